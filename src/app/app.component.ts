@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/standalone';
+
+import {
+  DeviceInfo,
+  FeedbackService,
+  ImmersiveModeService,
+  LocalStore,
+  NetworkInfo,
+  PlatformService,
+  PushService,
+  SplashScreenService,
+  StatusBarService,
+} from '../native/contracts';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { AppSettings } from '../providers/app-settings';
+import { HttpServiceProvider } from '../providers/http-service/http-service';
+
+/** Sub-title of the alert shown on every loss of connection. */
+export const CONNECTION_LOST = 'La connexion a été perdue ! Veuillez réessayer !';
+
+/**
+ * The root component. The tab screen is its template, so it stands at once (behind the splash
+ * screen) and the first tab starts loading while the start-up sequence runs.
+ */
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><app-tabs /></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, TabsPage],
+  providers: [HttpServiceProvider],
+})
+export class MyApp implements OnInit {
+  private readonly platform = inject(PlatformService);
+  private readonly network = inject(NetworkInfo);
+  private readonly feedback = inject(FeedbackService);
+  private readonly immersive = inject(ImmersiveModeService);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splash = inject(SplashScreenService);
+  private readonly device = inject(DeviceInfo);
+  private readonly push = inject(PushService);
+  private readonly store = inject(LocalStore);
+  private readonly settings = inject(AppSettings);
+  private readonly http = inject(HttpServiceProvider);
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  /** Runs once per launch, after the platform is ready. Nothing here waits for data. */
+  async startUp(): Promise<void> {
+    const type = await this.network.connectionType().catch(() => 'unknown');
+    if (type === 'none') void this.feedback.noConnection();
+
+    this.network.onDisconnect(() => {
+      void this.feedback.alert({ title: 'Aucune connexion !', subTitle: CONNECTION_LOST, buttons: ['Ok'] });
+    });
+
+    this.immersive
+      .isSupported()
+      .then((supported) => (supported ? this.immersive.enter() : undefined))
+      .catch(() => undefined);
+
+    void this.statusBar.styleDefault().catch(() => undefined);
+    void this.splash.hide().catch(() => undefined);
+
+    if (!this.platform.isPhone()) return;
+
+    this.push.getIds((ids) => void this.reportPushId(ids.userId));
+    this.push.init(this.settings.pushAppId, this.settings.pushSenderId, () => {
+      // Opening a notification only brings the app to the front.
+    });
+  }
+
+  private async reportPushId(pushId: string): Promise<void> {
+    void this.store.set('tokenpush', pushId);
+    const { osName, osVersion } = await this.device.describe();
+    void this.http.addTokens(pushId, `${osName} | ${osVersion}`);
+  }
+}

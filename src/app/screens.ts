@@ -1,0 +1,100 @@
+import type { Type } from '@angular/core';
+
+/**
+ * A screen of the app, opened by identity through `NavigationService`.
+ * `load` fetches the screen's own unit on demand and gives its component.
+ */
+export interface Screen {
+  readonly name: string;
+  /** Address-bar segment; absent for screens reached only from inside the app. */
+  readonly segment?: string;
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+function screen(name: string, segment: string | undefined, load: () => Promise<Type<unknown>>): Screen {
+  return Object.freeze({ name, segment, load });
+}
+
+/**
+ * The screen registry: every screen with a route segment and a lazily loaded `…PageModule` unit,
+ * in the registry's order, followed by the three screens that have no segment.
+ */
+export const Screens = {
+  AllCategoriesPage: screen('AllCategoriesPage', 'all-categories', () =>
+    import('../pages/all-categories/all-categories.module').then((m) => m.AllCategoriesPageModule.page),
+  ),
+  Account: screen('Account', 'account', () =>
+    import('../pages/account/account.module').then((m) => m.AccountModule.page),
+  ),
+  IntroPage: screen('IntroPage', 'intro', () =>
+    import('../pages/intro/intro.module').then((m) => m.IntroPageModule.page),
+  ),
+  MenuPage: screen('MenuPage', 'menu', () => import('../pages/menu/menu.module').then((m) => m.MenuPageModule.page)),
+  LoginPage: screen('LoginPage', 'login', () =>
+    import('../pages/login/login.module').then((m) => m.LoginPageModule.page),
+  ),
+  NewRatingPage: screen('NewRatingPage', 'new-rating', () =>
+    import('../pages/new-rating/new-rating.module').then((m) => m.NewRatingPageModule.page),
+  ),
+  MyRatingPage: screen('MyRatingPage', 'my-rating', () =>
+    import('../pages/my-rating/my-rating.module').then((m) => m.MyRatingPageModule.page),
+  ),
+  ProductRatingPage: screen('ProductRatingPage', 'product-rating', () =>
+    import('../pages/product-rating/product-rating.module').then((m) => m.ProductRatingPageModule.page),
+  ),
+  ProductListPage: screen('ProductListPage', 'product-list', () =>
+    import('../pages/product-list/product-list.module').then((m) => m.ProductListPageModule.page),
+  ),
+  ProfilPublicPage: screen('ProfilPublicPage', 'profil-public', () =>
+    import('../pages/profil-public/profil-public.module').then((m) => m.ProfilPublicPageModule.page),
+  ),
+  ProductPage: screen('ProductPage', 'product', () =>
+    import('../pages/product/product.module').then((m) => m.ProductPageModule.page),
+  ),
+  PublicRatingPage: screen('PublicRatingPage', 'public-rating', () =>
+    import('../pages/public-rating/public-rating.module').then((m) => m.PublicRatingPageModule.page),
+  ),
+  RatingPage: screen('RatingPage', 'rating', () =>
+    import('../pages/rating/rating.module').then((m) => m.RatingPageModule.page),
+  ),
+  RatingsOfUserPage: screen('RatingsOfUserPage', 'ratings-of-user', () =>
+    import('../pages/ratings-of-user/ratings-of-user.module').then((m) => m.RatingsOfUserPageModule.page),
+  ),
+  RegisterPage: screen('RegisterPage', 'register', () =>
+    import('../pages/register/register.module').then((m) => m.RegisterPageModule.page),
+  ),
+  ResetpassordPage: screen('ResetpassordPage', 'resetpassord', () =>
+    import('../pages/resetpassord/resetpassord.module').then((m) => m.ResetpassordPageModule.page),
+  ),
+  ResultsSearchPage: screen('ResultsSearchPage', 'results-search', () =>
+    import('../pages/results-search/results-search.module').then((m) => m.ResultsSearchPageModule.page),
+  ),
+  ScannerPage: screen('ScannerPage', 'scanner', () =>
+    import('../pages/scanner/scanner.module').then((m) => m.ScannerPageModule.page),
+  ),
+  SearchPage: screen('SearchPage', 'search', () =>
+    import('../pages/search/search.module').then((m) => m.SearchPageModule.page),
+  ),
+  SearchSettingPage: screen('SearchSettingPage', 'search-setting', () =>
+    import('../pages/search-setting/search-setting.module').then((m) => m.SearchSettingPageModule.page),
+  ),
+  SettingNotifPage: screen('SettingNotifPage', 'setting-notif', () =>
+    import('../pages/setting-notif/setting-notif.module').then((m) => m.SettingNotifPageModule.page),
+  ),
+  // Reached only from inside the app: no segment.
+  HomePage: screen('HomePage', undefined, () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  AboutPage: screen('AboutPage', undefined, () => import('../pages/about/about.page').then((m) => m.AboutPage)),
+} as const satisfies Record<string, Screen>;
+
+export type ScreenName = keyof typeof Screens;
+
+/** The registered screens (those with a segment), in registry order. */
+export const REGISTRY: readonly Screen[] = Object.values(Screens).filter((s) => s.segment !== undefined);
+
+/** The screen registered under an address-bar segment, if any. */
+export function screenForSegment(segment: string): Screen | undefined {
+  return REGISTRY.find((s) => s.segment === segment);
+}
+
+/** The tab roots, left to right. */
+export const TAB_ROOTS: readonly Screen[] = [Screens.HomePage, Screens.ScannerPage, Screens.NewRatingPage, Screens.MenuPage];

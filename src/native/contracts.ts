@@ -1,0 +1,253 @@
+/**
+ * The typed layer between the screens and the phone's facilities.
+ *
+ * Every facility is an abstract class used as its own injection token. Each has a web implementation
+ * (the desktop-browser build), a Capacitor implementation (Android/iOS) and a fake for tests; see
+ * `provide-native.ts` for which one the app gets. Screens inject these classes and nothing else:
+ * no `localStorage`, `fetch`, `navigator` or plugin is touched outside `src/native`.
+ */
+
+// ---------------------------------------------------------------- platform
+
+export type PlatformKind = 'desktop-browser' | 'mobile-web' | 'ios' | 'android';
+
+export abstract class PlatformService {
+  /** Resolves once the native facilities are ready. */
+  abstract ready(): Promise<void>;
+  /** Which build is running. */
+  abstract kind(): PlatformKind;
+  /** True on an Android/iOS build (push and the native plugins are available). */
+  abstract isPhone(): boolean;
+  /** The page's origin on the web build (for same-origin base URLs); '' on phones. */
+  abstract origin(): string;
+}
+
+// ---------------------------------------------------------------- local store
+
+/** Persistent key-value store. Values are JSON values; `get` of a missing key gives null. */
+export abstract class LocalStore {
+  abstract get<T = unknown>(key: string): Promise<T | null>;
+  abstract set(key: string, value: unknown): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- network
+
+export abstract class NetworkInfo {
+  /** Current connection type: 'none' when offline, else 'wifi', 'cellular', 'unknown'… */
+  abstract connectionType(): Promise<string>;
+  /** Calls `handler` on every loss of connection; returns the unsubscribe function. */
+  abstract onDisconnect(handler: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceDescription {
+  /** Operating-system name, e.g. "Android", "iOS", or the browser's OS on the web. */
+  osName: string;
+  osVersion: string;
+}
+
+export abstract class DeviceInfo {
+  abstract describe(): Promise<DeviceDescription>;
+  /** This installation's unique, stable identifier. */
+  abstract uuid(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushIds {
+  /** The push service's own identifier for this installation (the push identifier). */
+  userId: string;
+  /** The operating system's raw push token, when known. Not the push identifier. */
+  pushToken?: string | null;
+}
+
+export abstract class PushService {
+  /** Registers the callback that receives this installation's identifiers (later, once the service runs). */
+  abstract getIds(callback: (ids: PushIds) => void): void;
+  /**
+   * Starts the service with the application and sender identifiers and the notification-opened
+   * handler, and finishes the initialisation.
+   */
+  abstract init(appId: string, senderId: string, onOpened: (data: unknown) => void): void;
+}
+
+// ---------------------------------------------------------------- bar-code scanner
+
+export interface ScannerStatus {
+  authorized: boolean;
+  denied: boolean;
+  lightEnabled: boolean;
+  canEnableLight: boolean;
+}
+
+export type ScannerPermission = 'authorized' | 'denied' | 'other';
+
+export interface ScannerSubscription {
+  unsubscribe(): void;
+}
+
+export abstract class BarcodeScannerService {
+  /** Asks for the camera permission and prepares the camera. */
+  abstract prepare(): Promise<ScannerPermission>;
+  /** Starts reading codes; `onCode` is called for every code read (repeats included). */
+  abstract scan(onCode: (code: string) => void): ScannerSubscription;
+  /** Resumes reading after a pause. */
+  abstract resumePreview(): Promise<void>;
+  /** Shows the camera preview behind the (transparent) page. */
+  abstract show(): Promise<void>;
+  /** Hides the preview. */
+  abstract hide(): Promise<void>;
+  /** Stops everything and releases the camera completely. */
+  abstract destroy(): Promise<void>;
+  abstract getStatus(): Promise<ScannerStatus>;
+  abstract enableLight(): Promise<void>;
+  abstract disableLight(): Promise<void>;
+  /**
+   * Where the web build draws the camera: the scanner screen gives the element behind its page.
+   * Phones draw natively and ignore it.
+   */
+  abstract attachPreview(host: HTMLElement | null): void;
+}
+
+// ---------------------------------------------------------------- camera and image picker
+
+/** A picture chosen or taken on the phone, ready to be uploaded. */
+export interface LocalImage {
+  /** The local location: a file path/URI on phones, an object URL on the web. Also usable in <img src>. */
+  uri: string;
+  /** An address the web view can display (same as `uri` on the web). */
+  webPath: string;
+  /** File name for uploads (derived from the location). */
+  fileName: string;
+  mimeType: string;
+}
+
+export interface PickOptions {
+  /** At most this many pictures. */
+  maximumImagesCount: number;
+  width: number;
+  height: number;
+  /** JPEG quality 0–100. */
+  quality: number;
+}
+
+export interface CaptureOptions {
+  quality: number;
+  correctOrientation: boolean;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export abstract class CameraService {
+  /** Whether the photo library may be read. */
+  abstract hasReadPermission(): Promise<boolean>;
+  /** Asks for the photo-library authorisation; resolves with the answer. */
+  abstract requestReadPermission(): Promise<boolean>;
+  /** Opens the image picker; resolves with the chosen pictures ([] when cancelled). */
+  abstract pickImages(options: PickOptions): Promise<LocalImage[]>;
+  /** Takes a picture with the camera; null when cancelled. Rejects never: failures give null. */
+  abstract takePicture(options: CaptureOptions): Promise<LocalImage | null>;
+}
+
+// ---------------------------------------------------------------- file transfer
+
+export interface UploadOptions {
+  /** Name of the multipart file part. */
+  fileKey: string;
+  fileName: string;
+  mimeType?: string;
+  chunkedMode?: boolean;
+  headers?: Record<string, string>;
+}
+
+export interface UploadResult {
+  /** HTTP status; 0 when no answer arrived. */
+  status: number;
+  /** The response text ('' when none). */
+  body: string;
+}
+
+export abstract class FileTransferService {
+  /** Uploads one local file as a multipart/form-data POST. Never rejects. */
+  abstract upload(localUri: string, url: string, options: UploadOptions): Promise<UploadResult>;
+}
+
+// ---------------------------------------------------------------- in-app browser
+
+export abstract class InAppBrowserService {
+  /** Opens a website page in a browser view over the app (a new window on the web). */
+  abstract open(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- immersive mode, status bar, splash
+
+export abstract class ImmersiveModeService {
+  /** Resolves true when supported; false (never rejects) otherwise. */
+  abstract isSupported(): Promise<boolean>;
+  /** Enters immersive mode; rejects on failure. */
+  abstract enter(): Promise<void>;
+}
+
+export abstract class StatusBarService {
+  abstract styleDefault(): Promise<void>;
+}
+
+export abstract class SplashScreenService {
+  abstract hide(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- Facebook login
+
+export type FacebookLoginResult =
+  | { status: 'connected'; accessToken: string }
+  | { status: 'failed'; reason: string };
+
+export abstract class FacebookLoginService {
+  /** Signs in with the given permissions. Never rejects: failures (and no app id) answer 'failed'. */
+  abstract login(permissions: string[]): Promise<FacebookLoginResult>;
+}
+
+// ---------------------------------------------------------------- user feedback
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  subTitle?: string;
+  buttons: (AlertButton | string)[];
+}
+
+export type ToastPosition = 'top' | 'bottom' | 'middle';
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  icon?: string;
+  handler?: () => void;
+}
+
+export interface LoadingHandle {
+  /** Closes the indicator (safe to call more than once). */
+  dismiss(): Promise<void>;
+}
+
+export abstract class FeedbackService {
+  /** An alert with a title, a sub-title and buttons. Resolves once presented. */
+  abstract alert(options: AlertOptions): Promise<void>;
+  /** The No-connection alert: "Aucune connexion !" / "Veuillez réessayer plus tard !" / "Ok". */
+  abstract noConnection(): Promise<void>;
+  /** A text shown for `duration` ms at the given position. */
+  abstract toast(message: string, duration: number, position: ToastPosition): Promise<void>;
+  /** A blocking indicator with a spinner and a text; closes itself after 5000 ms at the latest. */
+  abstract loading(message: string): Promise<LoadingHandle>;
+  /** A bare text with one confirm button ("OK") and no title. Resolves once presented. */
+  abstract messageBox(message: string): Promise<void>;
+  /** An action sheet with a title and buttons. */
+  abstract actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
+}
