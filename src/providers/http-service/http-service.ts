@@ -1,0 +1,714 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+
+import { FeedbackService, NetworkInfo } from '../../native/contracts';
+import { AppSettings } from '../app-settings';
+import {
+  Category,
+  Brand,
+  Id,
+  JsonValue,
+  MemberOwn,
+  MemberPublic,
+  NotificationFlag,
+  ProductDetail,
+  ProductListItem,
+  ProductScanMatch,
+  ProductType,
+  ReviewListItem,
+  ReviewOwn,
+  ReviewSingle,
+  ScanSuggestion,
+  SignInBody,
+  ValidationMessage,
+  sameNumber,
+} from './records';
+
+// ================================================================ results
+
+/**
+ * The Empty result: what an operation stopped by the offline guard completes with (the No-connection alert
+ * has already been shown), and what a result made of nothing but an absent body member becomes. A caller
+ * that receives it does nothing further.
+ */
+export type Empty = undefined;
+
+/** True for the Empty result. */
+export function isEmpty(value: unknown): value is Empty {
+  return value === undefined;
+}
+
+/** The error record most operations complete with on an HTTP error or a transport failure. */
+export interface ErrorRecord {
+  code: 'error';
+}
+
+/** True for the record {code: "error"}. */
+export function isErrorRecord(value: unknown): value is ErrorRecord {
+  return typeof value === 'object' && value !== null && (value as { code?: unknown }).code === 'error';
+}
+
+/** Reads: the body's `success` on success, {code: "error"} on error, Empty offline (guarded reads) or when `success` is absent. */
+export type PayloadResult<T> = T | ErrorRecord | Empty;
+
+/** Sign-in answer (`connect`, `logfb`): the whole body on success, the body's `error` (e.g. "Unauthorised") on error. Read it with `signInOutcome`. */
+export type SignInResult = SignInBody | 'Unauthorised' | JsonValue | Empty;
+
+/** What a sign-in result means. */
+export type SignInOutcome =
+  | { kind: 'refused' }
+  | { kind: 'empty' }
+  | { kind: 'success'; token: string; userId: Id }
+  | { kind: 'error'; message: string };
+
+/**
+ * Tells a sign-in result apart: the text "Unauthorised" (refused), the Empty result (offline, or no answer
+ * carrying a body: do nothing), a record whose `success` holds a non-empty text `token` and a `user_id`
+ * (signed in), or anything else (not a success: an error text or record; `message` is its text, or '').
+ */
+export function signInOutcome(result: unknown): SignInOutcome {
+  if (result === 'Unauthorised') return { kind: 'refused' };
+  if (result === undefined) return { kind: 'empty' };
+  const success = member(result, 'success');
+  const token = member(success, 'token');
+  const userId = member(success, 'user_id');
+  if (typeof token === 'string' && token !== '' && (typeof userId === 'number' || (typeof userId === 'string' && userId !== ''))) {
+    return { kind: 'success', token, userId };
+  }
+  const text = typeof result === 'string' ? result : member(result, 'message');
+  return { kind: 'error', message: typeof text === 'string' ? text : '' };
+}
+
+/** `addTokens`, `addTokensid`, `disconnect`: {code: the body's `success`}, {code: "error"} on error. */
+export type OutcomeResult = { code: JsonValue } | ErrorRecord | Empty;
+
+/** `update`: {code: "done"} when saved; {code: "error", msg: the validation messages} when refused. */
+export type UpdateResult = { code: 'done' | JsonValue } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
+
+/** `updatepwd`: {code: "done"} when changed; {code: "error", msg: the message to show (a text or texts)}. */
+export type UpdatePasswordResult = { code: 'done' | JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;
+
+/** True for an `update` / `updatepwd` result saying "done". */
+export function isDone(result: unknown): boolean {
+  return member(result, 'code') === 'done';
+}
+
+/** `scanner`: {code: HTTP status, res: the body's `success`} on a 2xx answer, {code: "error"} otherwise. */
+export type ScanResult =
+  | { code: number; res?: ProductScanMatch | ScanSuggestion | JsonValue }
+  | ErrorRecord
+  | Empty;
+
+/** What a scan result means: a catalogue product (200), a suggestion for a new one (201), or not recognised. */
+export type ScanOutcome =
+  | { kind: 'product'; product: ProductScanMatch }
+  | { kind: 'suggestion'; suggestion: ScanSuggestion }
+  | { kind: 'unknown' }
+  | { kind: 'empty' };
+
+/** Tells a `scanner` result apart (code 200 with a record: product; 201 with a record: suggestion). */
+export function scanOutcome(result: ScanResult): ScanOutcome {
+  if (result === undefined) return { kind: 'empty' };
+  const res = member(result, 'res');
+  const hasRecord = typeof res === 'object' && res !== null && !Array.isArray(res);
+  if (hasRecord && sameNumber(result.code, 200)) return { kind: 'product', product: res as ProductScanMatch };
+  if (hasRecord && sameNumber(result.code, 201)) return { kind: 'suggestion', suggestion: res as ScanSuggestion };
+  return { kind: 'unknown' };
+}
+
+/** `deletePicture`: {code: HTTP status, res: the body's `success`} on a 2xx answer, {code: "error"} otherwise. */
+export type DeletePictureResult = { code: number; res?: JsonValue } | ErrorRecord | Empty;
+
+/** `addReview`: {code: HTTP status (0 without answer), info: the parsed body} on success and error alike. */
+export type AddReviewResult = { code: number; info?: JsonValue } | Empty;
+
+/** `likeReview`: {code: HTTP status (0 without answer)}; 400 = already voted. */
+export type LikeResult = { code: number } | Empty;
+
+/** `register`: {code: status, token} on success, {code: status, text: the validation messages} on error. */
+export type RegisterResult = { code: number; token?: string; text?: ValidationMessage[] } | Empty;
+
+/** `resetPassword`: the HTTP status (0 without answer); 401 = the address is not valid. */
+export type StatusResult = number | Empty;
+
+/** `getAbout`: the response text unparsed, {code: "error"} on error. */
+export type AboutResult = string | ErrorRecord | Empty;
+
+// ================================================================ arguments
+
+/** Login form: the user name and password as typed. */
+export interface LoginForm {
+  login: string;
+  mdp: string;
+}
+
+/** Registration form. */
+export interface RegisterForm {
+  login: string;
+  mdp: string;
+  email: string;
+}
+
+/** Password reset form. */
+export interface ResetPasswordForm {
+  email: string;
+}
+
+/** Profile update: the member token and the profile fields as edited. */
+export interface ProfileUpdate {
+  token: string;
+  email?: string | null;
+  username?: string | null;
+  ville?: string | null;
+  pays?: string | null;
+  sexe?: number | string | null;
+}
+
+/** Password update: the member token, the new password and its confirmation. */
+export interface PasswordUpdate {
+  token: string;
+  password: string;
+  password2: string;
+}
+
+/** Notification setting change: the member token and exactly one flag set to 1 or 0. */
+export type NotificationUpdate = { token: string } & Partial<Record<NotificationFlag, 0 | 1>>;
+
+/** Search by facets: one kind with its identifiers, or the three kinds together ("multi"). */
+export type SearchQuery =
+  | { type: 'category' | 'brand' | 'type'; ids: Id[] }
+  | { type: 'multi'; ids_c: Id[]; ids_m: Id[]; ids_t: Id[] };
+
+/**
+ * A review to publish. Fields left undefined are left out of the body; fields set to null are sent as null.
+ * With `product_id` the review is for that catalogue product; without it, for the product described.
+ */
+export interface ReviewDraft {
+  /** The catalogue product reviewed, when there is one (goes into the path). */
+  product_id?: Id | null;
+  /** The scanned bar code of a product not in the catalogue (only without `product_id`). */
+  codebar?: string | null;
+  titleAvis?: string | null;
+  nameProduct?: string | null;
+  /** The chosen category's identifier. */
+  category?: Id | null;
+  /** The chosen or typed brand name (sent as `brand`). */
+  brand_name?: string | null;
+  comments?: string | null;
+  /** 1: the member accepted the terms of use. */
+  cgu?: number | null;
+  noteglobal_result?: number | null;
+  gout_result?: number | null;
+  emballage_result?: number | null;
+  /** The composition identifier the photos were uploaded under. */
+  tokenadd?: number | string | null;
+  /** The member token (goes into the `Authorization` header). */
+  token: string;
+}
+
+// ================================================================ internals
+
+/** One answer of the server, or a transport failure (status 0, no text). */
+interface Answer {
+  ok: boolean;
+  status: number;
+  /** The response text; null when none arrived. */
+  text: string | null;
+  /** The parsed body; undefined when absent or not JSON. */
+  body: unknown;
+}
+
+type Form = 'plain' | 'typed' | 'member' | 'public' | 'none';
+
+interface RequestSpec {
+  method: 'GET' | 'POST';
+  path: string;
+  form: Form;
+  token?: string | null;
+  body?: Record<string, unknown>;
+}
+
+/** A member of a parsed body; undefined when the body is not an object or lacks it. */
+function member(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return (value as Record<string, unknown>)[key];
+}
+
+function parseJson(text: string | null): unknown {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A copy of `record` keeping its key order, without the keys whose value is undefined (null stays). */
+function present(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
+/** A record holding only the present members: {code, res} → {code} when res is absent. */
+function record<T>(fields: Record<string, unknown>): T {
+  return present(fields) as T;
+}
+
+/** One percent-encoded path segment. */
+function seg(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+const TRANSPORT_FAILURE: Answer = { ok: false, status: 0, text: null, body: undefined };
+const ERROR: ErrorRecord = { code: 'error' };
+
+/** Payload shape: `success` on success, {code: "error"} on error. */
+function payload<T>(a: Answer): PayloadResult<T> {
+  return a.ok ? (member(a.body, 'success') as T | undefined) : { ...ERROR };
+}
+
+/** Outcome shape: {code: `success`} on success (Empty when `success` is absent), {code: "error"} on error. */
+function outcome(a: Answer): OutcomeResult {
+  if (!a.ok) return { ...ERROR };
+  const code = member(a.body, 'success');
+  return code === undefined ? undefined : { code: code as JsonValue };
+}
+
+/** Status-and-payload shape. */
+function statusAndPayload<R>(a: Answer): { code: number; res?: R } | ErrorRecord {
+  return a.ok ? record({ code: a.status, res: member(a.body, 'success') }) : { ...ERROR };
+}
+
+// ================================================================ the client
+
+/**
+ * The one way screens talk to the API server. Every screen lists it in its component `providers` and gets
+ * its own instance; it keeps no state between operations.
+ *
+ * Every operation sends one request and completes exactly once with a value of its result shape: it never
+ * throws and its promise never rejects. "Guarded" operations first read the connection type: offline ('none')
+ * they show the No-connection alert, send nothing and complete with the Empty result (`undefined`).
+ * HTTP errors and transport failures complete through each operation's error shape; a body that is absent or
+ * not JSON has no members. No time limit, no retry.
+ */
+@Injectable()
+export class HttpServiceProvider {
+  private readonly http = inject(HttpClient);
+  private readonly network = inject(NetworkInfo);
+  private readonly feedback = inject(FeedbackService);
+  private readonly settings = inject(AppSettings);
+
+  // ---------------------------------------------------------------- push identifier
+
+  /**
+   * Reports this installation's push identifier at start-up.
+   * POST `/api/push/token`, `Content-Type: application/json`, body {token_push, plateform}. Not guarded.
+   * Result: {code: body.success} | {code: "error"}.
+   */
+  addTokens(pushtok: string | null, plateform: string): Promise<OutcomeResult> {
+    return this.run(false, () => ({
+      method: 'POST',
+      path: '/api/push/token',
+      form: 'public',
+      body: { token_push: pushtok, plateform },
+    }), outcome);
+  }
+
+  /**
+   * Ties the push identifier to the member who just signed in.
+   * POST `/api/push/token`, `Content-Type: application/json`, plus `Authorization: Bearer <token>` when the
+   * member token just stored is passed. Body {user_id, token_push, plateform}: `plateform` left out when
+   * not given; `token_push` null when nothing is stored. Not guarded.
+   * Result: {code: body.success} | {code: "error"}.
+   */
+  addTokensid(user_id: Id, tokenpush: string | null, plateform?: string, token?: string | null): Promise<OutcomeResult> {
+    return this.run(false, () => ({
+      method: 'POST',
+      path: '/api/push/token',
+      form: token ? 'member' : 'public',
+      token,
+      body: { user_id, token_push: tokenpush, plateform },
+    }), outcome);
+  }
+
+  // ---------------------------------------------------------------- catalogue
+
+  /** Latest reviewed products. GET `/api/products/list?typeaction=lastview&limit=<limit>`. Not guarded. Payload: ProductListItem[]. */
+  lastreview(limit: number): Promise<PayloadResult<ProductListItem[]>> {
+    return this.productList('lastview', limit);
+  }
+
+  /** Most viewed products. GET `/api/products/list?typeaction=plusreview&limit=<limit>`. Not guarded. Payload: ProductListItem[]. */
+  plusreview(limit: number): Promise<PayloadResult<ProductListItem[]>> {
+    return this.productList('plusreview', limit);
+  }
+
+  /** Products with the most useful reviews. GET `/api/products/list?typeaction=reviewsutil&limit=<limit>`. Not guarded. Payload: ProductListItem[]. */
+  reviewsutil(limit: number): Promise<PayloadResult<ProductListItem[]>> {
+    return this.productList('reviewsutil', limit);
+  }
+
+  /** The home screen's categories. GET `/api/categories/list/6`. Not guarded. Payload: Category[]. */
+  getTopCategories(): Promise<PayloadResult<Category[]>> {
+    return this.read(false, '/api/categories/list/6', 'plain');
+  }
+
+  /** Every category. GET `/api/categories/list/` (trailing slash). Not guarded. Payload: Category[]. */
+  getcategories(): Promise<PayloadResult<Category[]>> {
+    return this.read(false, '/api/categories/list/', 'plain');
+  }
+
+  /** Every brand. GET `/api/brands/list`. Not guarded. Payload: Brand[]. */
+  getBrands(): Promise<PayloadResult<Brand[]>> {
+    return this.read(false, '/api/brands/list', 'plain');
+  }
+
+  /** Every product type. GET `/api/types/list`. Not guarded. Payload: ProductType[]. */
+  getTypes(): Promise<PayloadResult<ProductType[]>> {
+    return this.read(false, '/api/types/list', 'plain');
+  }
+
+  /** One product with its reviews. GET `/api/products/<id>/10`. Guarded. Payload: ProductDetail. */
+  infoproduct(id: Id): Promise<PayloadResult<ProductDetail>> {
+    return this.read(true, () => '/api/products/' + seg(id) + '/10', 'plain');
+  }
+
+  /**
+   * Products by categories (`c`), brands (`m`) and types (`t`). POST `/api/products/list/30`,
+   * `Content-Type: application/json`, body {c: ids} | {m: ids} | {t: ids} | {c, m, t} for "multi". Guarded.
+   * Result: the body's `success` whatever the status (normally Empty on error).
+   */
+  search(query: SearchQuery): Promise<ProductListItem[] | Empty> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/products/list/30',
+      form: 'public',
+      body: searchBody(query),
+    }), (a) => member(a.body, 'success') as ProductListItem[] | undefined);
+  }
+
+  /** The about text. GET `/api/pbase/apropos`. Not guarded. Result: the response text unparsed | {code: "error"}. */
+  getAbout(): Promise<AboutResult> {
+    return this.run(false, () => ({ method: 'GET', path: '/api/pbase/apropos', form: 'plain' }), (a) =>
+      a.ok ? (a.text ?? '') : { ...ERROR },
+    );
+  }
+
+  // ---------------------------------------------------------------- reviews
+
+  /**
+   * Looks a scanned code up. GET `/api/products/searchcode/<ean>`. Guarded.
+   * Result: {code: 200, res: ProductScanMatch} | {code: 201, res: ScanSuggestion} | {code: other 2xx} | {code: "error"}.
+   * Read it with `scanOutcome`.
+   */
+  scanner(ean: string): Promise<ScanResult> {
+    return this.run(true, () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean), form: 'plain' }), (a) =>
+      statusAndPayload<ProductScanMatch | ScanSuggestion>(a),
+    );
+  }
+
+  /**
+   * Publishes a review. POST `/api/avis/create/<product_id>` (body: titleAvis, nameProduct, category, brand,
+   * comments, cgu, noteglobal_result, gout_result, emballage_result, tokenadd) or, without a product,
+   * POST `/api/avis/create` (body: codebar first, then the same keys). Member write. Guarded.
+   * Result: {code: HTTP status, info: parsed body} on success and error alike (code 0 without answer).
+   */
+  addReview(draft: ReviewDraft): Promise<AddReviewResult> {
+    return this.run(true, () => {
+      const product = draft.product_id;
+      const withProduct = product !== undefined && product !== null && product !== '';
+      const rest = {
+        titleAvis: draft.titleAvis,
+        nameProduct: draft.nameProduct,
+        category: draft.category,
+        brand: draft.brand_name,
+        comments: draft.comments,
+        cgu: draft.cgu,
+        noteglobal_result: draft.noteglobal_result,
+        gout_result: draft.gout_result,
+        emballage_result: draft.emballage_result,
+        tokenadd: draft.tokenadd,
+      };
+      return {
+        method: 'POST',
+        path: withProduct ? '/api/avis/create/' + seg(product) : '/api/avis/create',
+        form: 'member',
+        token: draft.token,
+        body: withProduct ? rest : { codebar: draft.codebar, ...rest },
+      };
+    }, (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }));
+  }
+
+  /**
+   * Removes a photo of the review being composed. POST `/api/avis/removeimg`, member write, body {url}. Guarded.
+   * Result: {code: HTTP status, res: body.success} on success; on failure the message box
+   * "Erreur suppression de l'image ! " is shown first, then {code: "error"}.
+   */
+  async deletePicture(url: string, token: string): Promise<DeletePictureResult> {
+    const result = await this.run(true, () => ({
+      method: 'POST',
+      path: '/api/avis/removeimg',
+      form: 'member',
+      token,
+      body: { url },
+    }), (a) => statusAndPayload<JsonValue>(a));
+    if (isErrorRecord(result)) {
+      try {
+        await this.feedback.messageBox("Erreur suppression de l'image ! ");
+      } catch {
+        // the message box could not be shown; the result stays the same
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Marks a review useful. POST `/api/likereview/<id>`, body {token: uuid} (the device identifier).
+   * With a member token: `Content-Type: application/json` and `Authorization`; without one ('' or null):
+   * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer); 400 = already voted.
+   */
+  likeReview(id: Id, uuid: string, token?: string | null): Promise<LikeResult> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/likereview/' + seg(id),
+      form: token ? 'member' : 'none',
+      token,
+      body: { token: uuid },
+    }), (a) => ({ code: a.status }));
+  }
+
+  /** One review. GET `/api/avis/<rating_id>`, typed read. Guarded. Payload: ReviewSingle. */
+  getRatingFromId(rating_id: Id): Promise<PayloadResult<ReviewSingle>> {
+    return this.read(true, () => '/api/avis/' + seg(rating_id), 'typed');
+  }
+
+  /** One of the member's own reviews. GET `/api/avis/<rating_id>`, member read. Guarded. Payload: ReviewOwn (with `status`). */
+  getRatingOfUser(rating_id: Id, token: string): Promise<PayloadResult<ReviewOwn>> {
+    return this.read(true, () => '/api/avis/' + seg(rating_id), 'member', token);
+  }
+
+  /** The member's reviews. GET `/api/avis/listpost`, member read. Guarded. Payload: ReviewListItem[] (with `status`). */
+  getRatingsOfUser(token: string): Promise<PayloadResult<ReviewListItem[]>> {
+    return this.read(true, '/api/avis/listpost', 'member', token);
+  }
+
+  /** The member menu's short list. GET `/api/avis/listpost/3`, member read. Guarded. Payload: ReviewListItem[] (with `status`). */
+  getRatingsOfUserMenu(token: string): Promise<PayloadResult<ReviewListItem[]>> {
+    return this.read(true, '/api/avis/listpost/3', 'member', token);
+  }
+
+  /**
+   * A member's public profile with one page of reviews. GET `/api/user/<user_id>?page=<page>` (page 1 when
+   * not given), typed read. Guarded. Payload: MemberPublic (its `avis.data` holds the page).
+   */
+  getPublicUserInformations(user_id: Id, page?: number | null): Promise<PayloadResult<MemberPublic>> {
+    return this.read(true, () => '/api/user/' + seg(user_id) + '?page=' + seg(page ?? 1), 'typed');
+  }
+
+  // ---------------------------------------------------------------- accounts
+
+  /**
+   * Signs in. POST `/api/login`, `Content-Type: application/json`, body {name: login, password: mdp}. Guarded.
+   * Result: the whole body on success; the body's `error` ("Unauthorised" when refused) on error; Empty
+   * without an answer or body. Read it with `signInOutcome`.
+   */
+  connect(form: LoginForm): Promise<SignInResult> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/login',
+      form: 'public',
+      body: { name: form.login, password: form.mdp },
+    }), signIn);
+  }
+
+  /** Signs in with a Facebook access token. POST `/api/facebook/callback`, body {tokens}. Guarded. Result as `connect`. */
+  logfb(accessToken: string): Promise<SignInResult> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/facebook/callback',
+      form: 'public',
+      body: { tokens: accessToken },
+    }), signIn);
+  }
+
+  /**
+   * Registers. POST `/api/register`, body {name, password, c_password (the password again), email}. Guarded.
+   * Result: {code: status, token: body.success.token} on success; {code: status, text: body.errors} on error
+   * (code 0 without answer).
+   */
+  register(form: RegisterForm): Promise<RegisterResult> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/register',
+      form: 'public',
+      body: { name: form.login, password: form.mdp, c_password: form.mdp, email: form.email },
+    }), (a) =>
+      a.ok
+        ? record({ code: a.status, token: member(member(a.body, 'success'), 'token') })
+        : record({ code: a.status, text: member(a.body, 'errors') }),
+    );
+  }
+
+  /** Asks for a password reset e-mail. POST `/api/password/email`, body {email}. Guarded. Result: the HTTP status (0 without answer). */
+  resetPassword(form: ResetPasswordForm): Promise<StatusResult> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/password/email',
+      form: 'public',
+      body: { email: form.email },
+    }), (a) => a.status);
+  }
+
+  /** Signs out on the server. POST `/api/disconnect`, member write, body {}. Guarded. Result: {code: body.success} | {code: "error"}. */
+  disconnect(token: string): Promise<OutcomeResult> {
+    return this.run(true, () => ({ method: 'POST', path: '/api/disconnect', form: 'member', token, body: {} }), outcome);
+  }
+
+  /** The signed-in member's profile. POST `/api/details`, member write, body {}. Guarded. Result: MemberOwn; Empty on error. */
+  profils(token: string): Promise<MemberOwn | Empty> {
+    return this.run(true, () => ({ method: 'POST', path: '/api/details', form: 'member', token, body: {} }), (a) =>
+      a.ok ? (member(a.body, 'success') as MemberOwn | undefined) : undefined,
+    );
+  }
+
+  /**
+   * Saves the profile. POST `/api/editprofil/perso`, member write, body {email, username, ville, pays, sexe}.
+   * Guarded. Result: {code: body.success} ("done") | {code: "error", msg: body.error (validation messages)}.
+   */
+  update(profile: ProfileUpdate): Promise<UpdateResult> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/editprofil/perso',
+      form: 'member',
+      token: profile.token,
+      body: { email: profile.email, username: profile.username, ville: profile.ville, pays: profile.pays, sexe: profile.sexe },
+    }), (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(a.body, 'error') })));
+  }
+
+  /**
+   * Changes the password. POST `/api/editprofil/passwd`, member write, body {password, password_confirmation}.
+   * Guarded. Result: {code: body.success} ("done") | {code: "error", msg: body.error.password}.
+   */
+  updatepwd(change: PasswordUpdate): Promise<UpdatePasswordResult> {
+    return this.run(true, () => ({
+      method: 'POST',
+      path: '/api/editprofil/passwd',
+      form: 'member',
+      token: change.token,
+      body: { password: change.password, password_confirmation: change.password2 },
+    }), (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(member(a.body, 'error'), 'password') })));
+  }
+
+  /**
+   * Changes one notification setting. POST `/api/editnotification`, member write; the body is the whole
+   * record {token, <flag>: 1 | 0}. Guarded. Delivers nothing: do not wait for it.
+   */
+  updatenotif(change: NotificationUpdate): void {
+    void this.run(true, () => ({
+      method: 'POST',
+      path: '/api/editnotification',
+      form: 'member',
+      token: change.token,
+      body: { ...change },
+    }), () => undefined);
+  }
+
+  // ---------------------------------------------------------------- plumbing
+
+  private productList(typeaction: string, limit: number): Promise<PayloadResult<ProductListItem[]>> {
+    return this.read(false, () => '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit), 'plain');
+  }
+
+  private read<T>(guarded: boolean, path: string | (() => string), form: Form, token?: string): Promise<PayloadResult<T>> {
+    return this.run(guarded, () => ({ method: 'GET', path: typeof path === 'string' ? path : path(), form, token }), (a) =>
+      payload<T>(a),
+    );
+  }
+
+  /**
+   * Runs one operation: the offline guard when `guarded`, the request built by `build`, then `shape` applied
+   * to the answer. Never rejects: a failure while building or sending counts as a transport failure.
+   */
+  private async run<R>(guarded: boolean, build: () => RequestSpec, shape: (answer: Answer) => R): Promise<R | Empty> {
+    if (guarded && (await this.offline())) return undefined;
+    let answer: Answer;
+    try {
+      answer = await this.send(build());
+    } catch {
+      answer = TRANSPORT_FAILURE;
+    }
+    try {
+      return shape(answer);
+    } catch {
+      return shape(TRANSPORT_FAILURE);
+    }
+  }
+
+  /** The offline guard: true (after showing the No-connection alert) when the connection type is 'none'. */
+  private async offline(): Promise<boolean> {
+    let type: string;
+    try {
+      type = await this.network.connectionType();
+    } catch {
+      return false;
+    }
+    if (type !== 'none') return false;
+    try {
+      void this.feedback.noConnection().catch(() => undefined);
+    } catch {
+      // the alert could not be shown; the operation still stops here
+    }
+    return true;
+  }
+
+  private send(spec: RequestSpec): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (spec.form === 'typed' || spec.form === 'member' || spec.form === 'public') headers['Content-Type'] = 'application/json';
+    if (spec.form === 'member') headers['Authorization'] = 'Bearer ' + (spec.token ?? '');
+    const body = spec.body === undefined ? null : present(spec.body);
+    return new Promise<Answer>((resolve) => {
+      this.http
+        .request(spec.method, this.settings.apiBaseUrl + spec.path, {
+          headers,
+          body,
+          observe: 'response',
+          responseType: 'text',
+        })
+        .subscribe({
+          next: (response) => {
+            const text = response.body ?? '';
+            resolve({ ok: true, status: response.status, text, body: parseJson(text) });
+          },
+          error: (error: unknown) => {
+            if (error instanceof HttpErrorResponse) {
+              const text = typeof error.error === 'string' ? error.error : null;
+              resolve({ ok: false, status: error.status, text, body: parseJson(text) });
+            } else {
+              resolve(TRANSPORT_FAILURE);
+            }
+          },
+        });
+    });
+  }
+}
+
+/** Sign-in shape: the whole body on success, the body's `error` on error. */
+function signIn(a: Answer): SignInResult {
+  return (a.ok ? a.body : member(a.body, 'error')) as SignInResult;
+}
+
+function searchBody(query: SearchQuery): Record<string, unknown> {
+  switch (query.type) {
+    case 'category':
+      return { c: query.ids };
+    case 'brand':
+      return { m: query.ids };
+    case 'type':
+      return { t: query.ids };
+    case 'multi':
+      return { c: query.ids_c, m: query.ids_m, t: query.ids_t };
+  }
+}

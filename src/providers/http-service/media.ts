@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AppSettings } from '../app-settings';
+
+/** The pages of the public website opened in the in-app browser. */
+export type WebsitePage = 'faq' | 'contact' | 'cgu';
+
+/** Media base + `/products/` + file name: product presentation pictures and photo files (`min`, `hd`). */
+export function productImageUrl(mediaBase: string, file: string): string {
+  return mediaBase + '/products/' + file;
+}
+
+/** Media base + `/` + path: `imgmin` / `img` of categories, brands, product types and badges. */
+export function mediaPathUrl(mediaBase: string, path: string): string {
+  return mediaBase + '/' + path;
+}
+
+/** Media base + `/nutriscores/` + lower-cased grade + `.svg`. A missing grade counts as ''. */
+export function nutriscoreImageUrl(mediaBase: string, grade: string | null | undefined): string {
+  return mediaBase + '/nutriscores/' + (grade ?? '').toLowerCase() + '.svg';
+}
+
+/** Website base + `/faq`, `/contact` or `/cgu`. */
+export function websitePageUrl(websiteBase: string, page: WebsitePage): string {
+  return websiteBase + '/' + page;
+}
+
+/**
+ * Every picture and website address the screens show, in one place. Inject it and call it from templates:
+ * `<img [src]="media.productImage(item.img_pres.min)">`. A member's `avatar_url` is already complete and
+ * does not go through here.
+ */
+@Injectable({ providedIn: 'root' })
+export class MediaUrls {
+  private readonly settings = inject(AppSettings);
+
+  /** Picture of a product or photo file name (`img_pres.min`, `filename.min`, `filename.hd`, the `photos` parameter). */
+  productImage(file: string): string {
+    return productImageUrl(this.settings.mediaBaseUrl, file);
+  }
+
+  /** Picture of a category, brand, product type or badge from its path (`imgmin`, `img`). */
+  mediaPath(path: string): string {
+    return mediaPathUrl(this.settings.mediaBaseUrl, path);
+  }
+
+  /** The Nutri-Score picture of a grade letter (lower-cased). */
+  nutriscoreImage(grade: string | null | undefined): string {
+    return nutriscoreImageUrl(this.settings.mediaBaseUrl, grade);
+  }
+
+  /** Address of a website page: help (`faq`), contact (`contact`) or terms of use (`cgu`). */
+  websitePage(page: WebsitePage): string {
+    return websitePageUrl(this.settings.websiteBaseUrl, page);
+  }
+}
