@@ -200,9 +200,7 @@ export abstract class SplashScreenService {
 
 // ---------------------------------------------------------------- Facebook login
 
-export type FacebookLoginResult =
-  | { status: 'connected'; accessToken: string }
-  | { status: 'failed'; reason: string };
+export type FacebookLoginResult = { status: 'connected'; accessToken: string } | { status: 'failed'; reason: string };
 
 export abstract class FacebookLoginService {
   /** Signs in with the given permissions. Never rejects: failures (and no app id) answer 'failed'. */

@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+import {
+  ActionSheetButton,
+  AlertButton,
+  AlertOptions,
+  FeedbackService,
+  LoadingHandle,
+  ToastPosition,
+} from '../contracts';
+import { NO_CONNECTION_ALERT } from './no-connection';
+
+/** How long a loading indicator may stay at the most, in ms. */
+export const LOADING_SAFETY_CLOSE_MS = 5000;
+
+/** Alerts, toasts, loading indicators, message boxes and action sheets on Ionic's overlay controllers. */
+@Injectable()
+export class IonicFeedbackService extends FeedbackService {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.title,
+      ...(options.subTitle !== undefined ? { subHeader: options.subTitle } : {}),
+      buttons: options.buttons.map(toIonicButton),
+    });
+    await alert.present();
+  }
+
+  noConnection(): Promise<void> {
+    return this.alert(NO_CONNECTION_ALERT);
+  }
+
+  async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, position });
+    await toast.present();
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const loading = await this.loadings.create({ message, duration: LOADING_SAFETY_CLOSE_MS });
+    const presented = loading.present();
+    presented.catch(() => undefined);
+    let dismissed: Promise<void> | null = null;
+    return {
+      dismiss: () =>
+        (dismissed ??= presented
+          .then(() => loading.dismiss())
+          .then(
+            () => undefined,
+            () => undefined,
+          )),
+    };
+  }
+
+  async messageBox(message: string): Promise<void> {
+    const box = await this.alerts.create({ message, buttons: ['OK'] });
+    await box.present();
+  }
+
+  async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: title,
+      buttons: buttons.map((button) => ({
+        text: button.text,
+        ...(button.role ? { role: button.role } : {}),
+        ...(button.icon ? { icon: button.icon } : {}),
+        ...(button.handler ? { handler: () => void button.handler!() } : {}),
+      })),
+    });
+    await sheet.present();
+  }
+}
+
+function toIonicButton(button: AlertButton | string) {
+  if (typeof button === 'string') return button;
+  return {
+    text: button.text,
+    ...(button.role ? { role: button.role } : {}),
+    ...(button.handler ? { handler: () => void button.handler!() } : {}),
+  };
+}
