@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { IonicFeedbackService } from './feedback.service';
+
+/** A stand-in for one of Ionic's overlay controllers: records create() options and the overlays' calls. */
+function fakeController() {
+  const overlays: {
+    options: Record<string, unknown>;
+    present: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn>;
+  }[] = [];
+  return {
+    overlays,
+    create: vi.fn(async (options: Record<string, unknown>) => {
+      const overlay = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      overlays.push(overlay);
+      return overlay;
+    }),
+  };
+}
+
+describe('IonicFeedbackService', () => {
+  let alerts: ReturnType<typeof fakeController>;
+  let toasts: ReturnType<typeof fakeController>;
+  let loadings: ReturnType<typeof fakeController>;
+  let sheets: ReturnType<typeof fakeController>;
+  let feedback: IonicFeedbackService;
+
+  beforeEach(() => {
+    [alerts, toasts, loadings, sheets] = [fakeController(), fakeController(), fakeController(), fakeController()];
+    TestBed.configureTestingModule({
+      providers: [
+        IonicFeedbackService,
+        { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loadings },
+        { provide: ActionSheetController, useValue: sheets },
+      ],
+    });
+    feedback = TestBed.inject(IonicFeedbackService);
+  });
+
+  it('shows a loading indicator that closes itself after 5000 ms and is dismissed once however often asked', async () => {
+    const handle = await feedback.loading('Téléchargement de la photo...');
+    const [loading] = loadings.overlays;
+    expect(loading.options).toEqual({ message: 'Téléchargement de la photo...', duration: 5000 });
+    expect(loading.present).toHaveBeenCalledTimes(1);
+
+    await Promise.all([handle.dismiss(), handle.dismiss()]);
+    await handle.dismiss();
+    expect(loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('survives a dismiss after the indicator already closed itself', async () => {
+    const handle = await feedback.loading("Ajout de l'avis...");
+    loadings.overlays[0].dismiss.mockRejectedValue(new Error('overlay does not exist'));
+    await expect(handle.dismiss()).resolves.toBeUndefined();
+  });
+
+  it('presents alerts, the no-connection alert and message boxes with their texts', async () => {
+    const handler = vi.fn();
+    await feedback.alert({ title: 'T', subTitle: 'S', buttons: ['Ok', { text: 'Go', role: 'cancel', handler }] });
+    await feedback.alert({ title: 'Only a title', buttons: ['Ok'] });
+    await feedback.noConnection();
+    await feedback.messageBox('Merci pour votre avis');
+
+    expect(
+      alerts.overlays.map((o) => ({
+        ...o.options,
+        buttons: (o.options['buttons'] as unknown[]).map((b) =>
+          typeof b === 'string' ? b : (b as { text: string }).text,
+        ),
+      })),
+    ).toEqual([
+      { header: 'T', subHeader: 'S', buttons: ['Ok', 'Go'] },
+      { header: 'Only a title', buttons: ['Ok'] },
+      { header: 'Aucune connexion !', subHeader: 'Veuillez réessayer plus tard !', buttons: ['Ok'] },
+      { message: 'Merci pour votre avis', buttons: ['OK'] },
+    ]);
+    (alerts.overlays[0].options['buttons'] as { handler: () => void }[])[1].handler();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(alerts.overlays.every((o) => o.present.mock.calls.length === 1)).toBe(true);
+  });
+
+  it('presents toasts and action sheets as asked', async () => {
+    const pick = vi.fn();
+    await feedback.toast('Avatar modifié avec succès !', 3000, 'top');
+    await feedback.actionSheet('Ajout photos', [
+      { text: 'Bibliothèque Photo', handler: pick },
+      { text: 'Annuler', role: 'cancel' },
+    ]);
+
+    expect(toasts.overlays[0].options).toEqual({
+      message: 'Avatar modifié avec succès !',
+      duration: 3000,
+      position: 'top',
+    });
+    const sheet = sheets.overlays[0].options as {
+      header: string;
+      buttons: { text: string; role?: string; handler?: () => void }[];
+    };
+    expect(sheet.header).toBe('Ajout photos');
+    expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Bibliothèque Photo', undefined],
+      ['Annuler', 'cancel'],
+    ]);
+    sheet.buttons[0].handler!();
+    expect(pick).toHaveBeenCalledTimes(1);
+  });
+});
