@@ -1,0 +1,23 @@
+// npm test: install what is missing, then run every test: app unit and component tests, server
+// tests, and the browser tests against the real server. Exits non-zero when any suite fails.
+import { buildAll, ensureDeps, npm, npx, run } from './ensure-deps.mjs';
+
+ensureDeps();
+
+const results = [];
+function suite(name, fn) {
+  console.log(`\n=== ${name} ===\n`);
+  const code = fn();
+  results.push({ name, ok: code === 0 });
+}
+
+suite('app unit and component tests', () => run(npx, ['ng', 'test', '--watch=false']));
+suite('server tests', () => run(npm, ['test', '--workspace', 'server']));
+suite('build (web app and server)', () => buildAll());
+if (results.at(-1)?.ok) suite('browser tests', () => run(npm, ['run', 'test:e2e']));
+
+console.log('\n=== summary ===');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}`);
+const failed = results.filter((r) => !r.ok).length;
+console.log(`suites: ${results.length - failed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

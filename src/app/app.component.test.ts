@@ -1,0 +1,156 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+
+import {
+  FakeDeviceInfo,
+  FakeFeedbackService,
+  FakeImmersiveModeService,
+  FakeLocalStore,
+  FakeNetworkInfo,
+  FakePlatformService,
+  FakePushService,
+  FakeSplashScreenService,
+  FakeStatusBarService,
+  provideNativeFakes,
+} from '../native/testing';
+import {
+  DeviceInfo,
+  FeedbackService,
+  ImmersiveModeService,
+  LocalStore,
+  NetworkInfo,
+  PlatformService,
+  PushService,
+  SplashScreenService,
+  StatusBarService,
+  type PlatformKind,
+} from '../native/contracts';
+import { AppSettings } from '../providers/app-settings';
+import { MyApp } from './app.component';
+
+function setUp(kind: PlatformKind = 'desktop-browser') {
+  TestBed.configureTestingModule({
+    providers: [provideNativeFakes(), provideHttpClient(), provideHttpClientTesting()],
+  });
+  const platform = TestBed.inject(PlatformService) as FakePlatformService;
+  platform.setKind(kind);
+  platform.setOrigin('http://app.test');
+  const fakes = {
+    platform,
+    network: TestBed.inject(NetworkInfo) as FakeNetworkInfo,
+    feedback: TestBed.inject(FeedbackService) as FakeFeedbackService,
+    immersive: TestBed.inject(ImmersiveModeService) as FakeImmersiveModeService,
+    statusBar: TestBed.inject(StatusBarService) as FakeStatusBarService,
+    splash: TestBed.inject(SplashScreenService) as FakeSplashScreenService,
+    device: TestBed.inject(DeviceInfo) as FakeDeviceInfo,
+    push: TestBed.inject(PushService) as FakePushService,
+    store: TestBed.inject(LocalStore) as FakeLocalStore,
+    http: TestBed.inject(HttpTestingController),
+    settings: TestBed.inject(AppSettings),
+  };
+  return fakes;
+}
+
+// The start-up sequence is what matters here, so MyApp is made without rendering its tab screen.
+const makeApp = () => TestBed.runInInjectionContext(() => new MyApp());
+
+async function start(): Promise<MyApp> {
+  const app = makeApp();
+  await app.startUp();
+  return app;
+}
+
+const alertsWith = (feedback: FakeFeedbackService, subTitle: string) =>
+  feedback.calls.filter((c) => (c.kind === 'alert' || c.kind === 'noConnection') && c.subTitle === subTitle);
+
+describe('MyApp start-up', () => {
+  it('waits for the platform before running the sequence', async () => {
+    const f = setUp();
+    f.platform.holdReady();
+    f.network.goOffline();
+    makeApp().ngOnInit();
+    await Promise.resolve();
+    expect(f.feedback.calls).toEqual([]);
+    f.platform.releaseReady();
+    await vi.waitFor(() => expect(alertsWith(f.feedback, 'Veuillez réessayer plus tard !')).toHaveLength(1));
+  });
+
+  it.each([
+    { online: true, expected: 0 },
+    { online: false, expected: 1 },
+  ])('offline at launch → one No-connection alert (online: $online)', async ({ online, expected }) => {
+    const f = setUp();
+    if (!online) f.network.goOffline();
+    await start();
+    const shown = alertsWith(f.feedback, 'Veuillez réessayer plus tard !');
+    expect(shown).toHaveLength(expected);
+    if (expected) expect(shown[0]).toMatchObject({ title: 'Aucune connexion !', buttons: [{ text: 'Ok' }] });
+  });
+
+  it('shows one Connection-lost alert per loss of connection, and nothing when it comes back', async () => {
+    const f = setUp();
+    await start();
+    f.network.disconnect();
+    f.network.goOnline();
+    f.network.disconnect();
+    f.network.goOnline();
+    const lost = alertsWith(f.feedback, 'La connexion a été perdue ! Veuillez réessayer !');
+    expect(lost).toHaveLength(2);
+    expect(lost[0]).toMatchObject({ title: 'Aucune connexion !', buttons: [{ text: 'Ok' }] });
+    expect(f.feedback.calls).toHaveLength(2);
+  });
+
+  it.each([
+    { supported: true, fails: false, entered: true },
+    { supported: false, fails: false, entered: false },
+    { supported: true, fails: true, entered: false },
+  ])('immersive mode (supported: $supported, enter fails: $fails) never shows anything', async ({ supported, fails, entered }) => {
+    const f = setUp();
+    f.immersive.supported = supported;
+    if (fails) f.immersive.enterError = new Error('refused');
+    await start();
+    await Promise.resolve();
+    expect(f.immersive.enterCalls).toBe(supported ? 1 : 0);
+    expect(f.immersive.entered).toBe(entered);
+    expect(f.feedback.calls).toEqual([]);
+    expect(f.statusBar.styleDefaultCalls).toBe(1);
+    expect(f.splash.hideCalls).toBe(1);
+  });
+
+  it.each<PlatformKind>(['desktop-browser', 'mobile-web'])('%s build: no push registration at all', async (kind) => {
+    const f = setUp(kind);
+    await start();
+    expect(f.push.initCalls).toEqual([]);
+    expect(f.push.callbacks).toEqual([]);
+    expect(await f.store.get('tokenpush')).toBeNull();
+    f.http.expectNone(() => true);
+  });
+
+  it('phone: initialises push, stores the identifier and reports it once with "OS | version"', async () => {
+    const f = setUp('android');
+    f.device.description = { osName: 'Android', osVersion: '14' };
+    await start();
+    expect(f.push.initCalls).toHaveLength(1);
+    expect(f.push.initCalls[0]).toMatchObject({ appId: f.settings.pushAppId, senderId: f.settings.pushSenderId });
+    f.http.expectNone(() => true);
+
+    f.push.deliverIds({ userId: 'push-42', pushToken: 'raw-os-token' });
+    let req: ReturnType<typeof f.http.match> = [];
+    await vi.waitFor(() => {
+      req = req.concat(f.http.match('/api/push/token'));
+      expect(req).toHaveLength(1);
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    f.http.expectNone('/api/push/token');
+    expect(req[0].request.method).toBe('POST');
+    expect(req[0].request.body).toEqual({ token_push: 'push-42', plateform: 'Android | 14' });
+    expect(req[0].request.headers.has('Authorization')).toBe(false);
+    expect(await f.store.get('tokenpush')).toBe('push-42');
+
+    // The answer, success or failure, changes nothing visible.
+    req[0].flush({ error: 'boom' }, { status: 500, statusText: 'Server Error' });
+    f.push.openNotification({ any: 'data' });
+    expect(f.feedback.calls).toEqual([]);
+  });
+});
