@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { serverRoot } from './config.js';
+
+export interface CategoryTable { id: Generated<number>; name: string; slug: string }
+export interface BrandTable { id: Generated<number>; name: string; slug: string; has_picto: Generated<number>; visible: Generated<number> }
+export interface PtypeTable { id: Generated<number>; name: string; slug: string }
+export interface ProductTable {
+  id: Generated<number>;
+  title: string;
+  ean: string | null;
+  category_id: number;
+  brand_id: number;
+  nutriscore: Generated<string>;
+  img_min: string | null;
+  views: Generated<number>;
+  visible: Generated<number>;
+  review_count: Generated<number>;
+  note_global: Generated<number>;
+  note_taste: Generated<number>;
+  note_view: Generated<number>;
+  util_count: Generated<number>;
+  last_review_at: string | null;
+  last_review_user_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+export interface ProductPtypeTable { product_id: number; ptype_id: number }
+export interface KnownCodeTable { ean: string; product_name: string; brands: string }
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+  avatar: string | null;
+  sexe: number | null;
+  ville: string | null;
+  pays: string | null;
+  profil_public: Generated<number>;
+  push_avismodere: Generated<number>;
+  email_avismodere: Generated<number>;
+  push_avisutil: Generated<number>;
+  email_avisutil: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+export interface AuthTokenTable { token_hash: string; user_id: number; created_at: string }
+export interface PasswordResetTable { token_hash: string; user_id: number; expires_at: string; used_at: string | null }
+export interface ReviewTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  title: string;
+  content: string;
+  note_global: number;
+  note_taste: number;
+  note_view: number;
+  status: Generated<number>;
+  tokenadd: string;
+  created_at: string;
+  updated_at: string;
+  published_at: string | null;
+}
+export interface PhotoTable {
+  id: Generated<number>;
+  user_id: number | null;
+  tokenadd: string | null;
+  review_id: number | null;
+  product_id: number | null;
+  file_min: string;
+  file_hd: string;
+  created_at: string;
+}
+export interface LikeTable { id: Generated<number>; review_id: number; voter: string; user_id: number | null; created_at: string }
+export interface PushTokenTable { token_push: string; plateform: string | null; user_id: number | null; updated_at: string }
+export interface SettingTable { key: string; value: string }
+
+export interface DB {
+  categories: CategoryTable;
+  brands: BrandTable;
+  ptypes: PtypeTable;
+  products: ProductTable;
+  product_ptypes: ProductPtypeTable;
+  known_codes: KnownCodeTable;
+  users: UserTable;
+  auth_tokens: AuthTokenTable;
+  password_resets: PasswordResetTable;
+  reviews: ReviewTable;
+  photos: PhotoTable;
+  likes: LikeTable;
+  push_tokens: PushTokenTable;
+  settings: SettingTable;
+}
+
+export const migrationsDir = path.join(serverRoot, 'migrations');
+
+export interface Database {
+  sqlite: BetterSqlite3.Database;
+  db: Kysely<DB>;
+  close(): Promise<void>;
+}
+
+/** Applies every migration file not applied yet, in name order, each in its own transaction. */
+export function migrate(sqlite: BetterSqlite3.Database): string[] {
+  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(
+    (sqlite.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+  );
+  const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort();
+  const applied: string[] = [];
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const body = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
+    sqlite.transaction(() => {
+      sqlite.exec(body);
+      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
+    })();
+    applied.push(file);
+  }
+  return applied;
+}
+
+export function openDatabase(file: string): Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  migrate(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    sqlite,
+    db,
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Date text as the app reads it: "YYYY-MM-DD HH:MM:SS", local time of the server. */
+export function dateText(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -1,0 +1,405 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db.js';
+import { dateText } from '../db.js';
+import { badgeGroups, badgeRecord, postCounts, standingOf } from './points.js';
+
+/** Where the pictures of the media server live for this request. */
+export interface Ctx {
+  db: Kysely<DB>;
+  /** Scheme and host, no trailing slash (the public address or the request's own). */
+  base: string;
+}
+
+export const NO_PICTURE = 'no-img.jpg';
+
+export function pictoPath(kind: 'categories' | 'brands' | 'types', slug: string): string {
+  return `pictos/${kind}/${slug}.svg`;
+}
+
+export function avatarUrl(ctx: Ctx, file: string | null): string | null {
+  return file ? `${ctx.base}/media/avatars/${file}` : null;
+}
+
+export function photoUrl(ctx: Ctx, file: string): string {
+  return `${ctx.base}/media/products/${file}`;
+}
+
+const round1 = (n: number | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
+
+/** Recomputes the summary columns of a product from its published reviews. */
+export async function refreshProduct(db: Kysely<DB>, productId: number): Promise<void> {
+  const agg = await db
+    .selectFrom('reviews')
+    .select([
+      sql<number>`count(*)`.as('n'),
+      sql<number | null>`avg(note_global)`.as('g'),
+      sql<number | null>`avg(note_taste)`.as('t'),
+      sql<number | null>`avg(note_view)`.as('v'),
+    ])
+    .where('product_id', '=', productId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow();
+  const last = await db
+    .selectFrom('reviews')
+    .select(['published_at', 'user_id'])
+    .where('product_id', '=', productId)
+    .where('status', '=', 1)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const util = await db
+    .selectFrom('likes')
+    .innerJoin('reviews', 'reviews.id', 'likes.review_id')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('reviews.product_id', '=', productId)
+    .where('reviews.status', '=', 1)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('products')
+    .set({
+      review_count: Number(agg.n),
+      note_global: round1(agg.g),
+      note_taste: round1(agg.t),
+      note_view: round1(agg.v),
+      util_count: Number(util.n),
+      last_review_at: last?.published_at ?? null,
+      last_review_user_id: last?.user_id ?? null,
+    })
+    .where('id', '=', productId)
+    .execute();
+}
+
+type ProductRow = {
+  id: number;
+  title: string;
+  ean: string | null;
+  nutriscore: string;
+  img_min: string | null;
+  review_count: number;
+  note_global: number;
+  note_taste: number;
+  note_view: number;
+  last_review_at: string | null;
+  updated_at: string;
+  category_id: number;
+  category_name: string;
+  category_slug: string;
+  brand_id: number;
+  brand_name: string;
+  brand_slug: string;
+  user_id: number | null;
+  user_name: string | null;
+  user_avatar: string | null;
+};
+
+/** Products with their category, brand and latest published review's author; the caller adds the conditions. */
+export function productQuery(db: Kysely<DB>) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .innerJoin('brands as b', 'b.id', 'p.brand_id')
+    .leftJoin('users as u', 'u.id', 'p.last_review_user_id')
+    .select([
+      'p.id',
+      'p.title',
+      'p.ean',
+      'p.nutriscore',
+      'p.img_min',
+      'p.review_count',
+      'p.note_global',
+      'p.note_taste',
+      'p.note_view',
+      'p.last_review_at',
+      'p.updated_at',
+      'p.category_id',
+      'c.name as category_name',
+      'c.slug as category_slug',
+      'p.brand_id',
+      'b.name as brand_name',
+      'b.slug as brand_slug',
+      'u.id as user_id',
+      'u.name as user_name',
+      'u.avatar as user_avatar',
+    ])
+    .where('p.visible', '=', 1);
+}
+
+/** The presentation picture: the product's own, else the first photo of a published review. */
+async function presentationPictures(db: Kysely<DB>, rows: ProductRow[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  const missing = rows.filter((r) => !r.img_min).map((r) => r.id);
+  for (const r of rows) if (r.img_min) out.set(r.id, r.img_min);
+  if (missing.length) {
+    const photos = await db
+      .selectFrom('photos')
+      .innerJoin('reviews', 'reviews.id', 'photos.review_id')
+      .select(['photos.product_id', 'photos.file_min'])
+      .where('photos.product_id', 'in', missing)
+      .where('reviews.status', '=', 1)
+      .orderBy('photos.id')
+      .execute();
+    for (const p of photos) if (p.product_id !== null && !out.has(p.product_id)) out.set(p.product_id, p.file_min);
+  }
+  return out;
+}
+
+export async function productListItems(ctx: Ctx, rows: ProductRow[]) {
+  const pics = await presentationPictures(ctx.db, rows);
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    img_pres: { min: pics.get(r.id) ?? NO_PICTURE },
+    note_global: r.note_global,
+    count_review: r.review_count,
+    updated_at: r.last_review_at ?? r.updated_at,
+    user: { id: r.user_id, name: r.user_name ?? '', avatar_url: avatarUrl(ctx, r.user_avatar) },
+    category_id: r.category_id,
+    brand_id: r.brand_id,
+    category: { id: r.category_id, name: r.category_name, img: pictoPath('categories', r.category_slug) },
+    brand: { id: r.brand_id, name: r.brand_name, img: pictoPath('brands', r.brand_slug) },
+    nutriscore: r.nutriscore,
+  }));
+}
+
+export async function scanMatch(ctx: Ctx, row: ProductRow) {
+  const [item] = await productListItems(ctx, [row]);
+  return {
+    id: item.id,
+    title: item.title,
+    brand: item.brand,
+    category_id: item.category_id,
+    category: item.category,
+    img_pres: item.img_pres,
+  };
+}
+
+export function suggestion(r: ProductRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    category: { id: r.category_id, name: r.category_name, img: pictoPath('categories', r.category_slug) },
+    brand: { id: r.brand_id, name: r.brand_name, img: pictoPath('brands', r.brand_slug) },
+  };
+}
+
+type ReviewRow = {
+  id: number;
+  user_id: number;
+  product_id: number;
+  title: string;
+  content: string;
+  note_global: number;
+  note_taste: number;
+  note_view: number;
+  status: number;
+  created_at: string;
+  updated_at: string;
+  published_at: string | null;
+};
+
+export function reviewQuery(db: Kysely<DB>) {
+  return db
+    .selectFrom('reviews as r')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.product_id',
+      'r.title',
+      'r.content',
+      'r.note_global',
+      'r.note_taste',
+      'r.note_view',
+      'r.status',
+      'r.created_at',
+      'r.updated_at',
+      'r.published_at',
+    ]);
+}
+
+async function likeCounts(db: Kysely<DB>, ids: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  if (!ids.length) return out;
+  const rows = await db
+    .selectFrom('likes')
+    .select(['review_id', sql<number>`count(*)`.as('n')])
+    .where('review_id', 'in', ids)
+    .groupBy('review_id')
+    .execute();
+  for (const r of rows) out.set(r.review_id, Number(r.n));
+  return out;
+}
+
+async function photosOf(ctx: Ctx, ids: number[]) {
+  const out = new Map<number, { id: number; filename: { min: string; hd: string } }[]>();
+  if (!ids.length) return out;
+  const rows = await ctx.db
+    .selectFrom('photos')
+    .select(['id', 'review_id', 'file_min', 'file_hd'])
+    .where('review_id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  for (const p of rows) {
+    const list = out.get(p.review_id!) ?? [];
+    list.push({ id: p.id, filename: { min: p.file_min, hd: p.file_hd } });
+    out.set(p.review_id!, list);
+  }
+  return out;
+}
+
+async function authors(ctx: Ctx, userIds: number[]) {
+  const ids = [...new Set(userIds)];
+  const out = new Map<number, Record<string, unknown>>();
+  if (!ids.length) return out;
+  const [rows, posts] = await Promise.all([
+    ctx.db.selectFrom('users').select(['id', 'name', 'avatar', 'sexe', 'ville', 'profil_public']).where('id', 'in', ids).execute(),
+    postCounts(ctx.db, ids),
+  ]);
+  for (const u of rows) {
+    out.set(u.id, {
+      id: u.id,
+      name: u.name,
+      avatar_url: avatarUrl(ctx, u.avatar),
+      sexe: u.sexe,
+      ville: u.ville,
+      profil_public: u.profil_public ? 1 : 0,
+      stats: { nbrePost: posts.get(u.id) ?? 0 },
+    });
+  }
+  return out;
+}
+
+/** Review records as product pages and the review detail show them (with author summary, photos when asked). */
+export async function fullReviews(ctx: Ctx, rows: ReviewRow[], opts: { photos: boolean; status: boolean }) {
+  const ids = rows.map((r) => r.id);
+  const [likes, photos, users] = await Promise.all([
+    likeCounts(ctx.db, ids),
+    opts.photos ? photosOf(ctx, ids) : Promise.resolve(new Map()),
+    authors(ctx, rows.map((r) => r.user_id)),
+  ]);
+  return rows.map((r) => {
+    const user = users.get(r.user_id) ?? null;
+    return {
+      id: r.id,
+      product_id: r.product_id,
+      title: r.title,
+      content: r.content,
+      note_global: r.note_global,
+      note_taste: r.note_taste,
+      note_view: r.note_view,
+      count_util: likes.get(r.id) ?? 0,
+      created_at: r.created_at,
+      updated_at: r.published_at ?? r.updated_at,
+      ...(opts.photos ? { photos: photos.get(r.id) ?? [] } : {}),
+      ...(opts.status ? { status: r.status } : {}),
+      user,
+      profil_public: user ? user.profil_public : 1,
+    };
+  });
+}
+
+/** Review records as lists of one member's reviews show them (with the product's picture, category and brand). */
+export async function reviewListItems(ctx: Ctx, rows: ReviewRow[], opts: { status: boolean }) {
+  const productIds = [...new Set(rows.map((r) => r.product_id))];
+  const products = productIds.length
+    ? await ctx.db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .innerJoin('brands as b', 'b.id', 'p.brand_id')
+        .leftJoin('users as u', 'u.id', 'p.last_review_user_id')
+        .select([
+          'p.id', 'p.title', 'p.ean', 'p.nutriscore', 'p.img_min', 'p.review_count', 'p.note_global', 'p.note_taste',
+          'p.note_view', 'p.last_review_at', 'p.updated_at', 'p.category_id', 'c.name as category_name',
+          'c.slug as category_slug', 'p.brand_id', 'b.name as brand_name', 'b.slug as brand_slug', 'u.id as user_id',
+          'u.name as user_name', 'u.avatar as user_avatar',
+        ])
+        .where('p.id', 'in', productIds)
+        .execute()
+    : [];
+  const pics = await presentationPictures(ctx.db, products);
+  // A review's own first photo is the best picture for a product without one.
+  const ownPhotos = await photosOf(ctx, rows.map((r) => r.id));
+  const byId = new Map(products.map((p) => [p.id, p]));
+  const userIds = [...new Set(rows.map((r) => r.user_id))];
+  const users = userIds.length ? await ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute() : [];
+  const names = new Map(users.map((u) => [u.id, u.name]));
+  const likes = await likeCounts(ctx.db, rows.map((r) => r.id));
+  return rows.map((r) => {
+    const p = byId.get(r.product_id);
+    const min = pics.get(r.product_id) ?? ownPhotos.get(r.id)?.[0]?.filename.min ?? NO_PICTURE;
+    return {
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      note_global: r.note_global,
+      note_taste: r.note_taste,
+      note_view: r.note_view,
+      count_util: likes.get(r.id) ?? 0,
+      created_at: r.created_at,
+      updated_at: r.published_at ?? r.updated_at,
+      ...(opts.status ? { status: r.status } : {}),
+      categoryName: p?.category_name ?? '',
+      brandName: p?.brand_name ?? '',
+      product: { id: r.product_id, title: p?.title ?? '', img_pres: { min } },
+      user: { id: r.user_id, name: names.get(r.user_id) ?? '' },
+    };
+  });
+}
+
+export const PAGE_SIZE = 10;
+
+export async function memberRecord(ctx: Ctx, userId: number, form: 'own' | 'public', page = 1) {
+  const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!u) return null;
+  const standing = await standingOf(ctx.db, userId);
+  const common = {
+    id: u.id,
+    name: u.name,
+    avatar_url: avatarUrl(ctx, u.avatar),
+    created_at: u.created_at,
+    score: standing.score,
+    niveau: standing.niveau,
+    stats: { nbrePost: standing.nbrePost, nbrePhoto: standing.nbrePhoto, nbreLike: standing.nbreLike },
+    badges: standing.earned.map(badgeRecord),
+    profil_public: u.profil_public ? 1 : 0,
+  };
+  if (form === 'own') {
+    return {
+      ...common,
+      mail: u.email,
+      sexe: u.sexe,
+      ville: u.ville,
+      pays: u.pays,
+      listbadge: badgeGroups(standing),
+      newsletter: {
+        push_avismodere: u.push_avismodere,
+        email_avismodere: u.email_avismodere,
+        email_avisutil: u.email_avisutil,
+        push_avisutil: u.push_avisutil,
+      },
+    };
+  }
+  const total = standing.nbrePost;
+  const rows = await reviewQuery(ctx.db)
+    .where('r.user_id', '=', userId)
+    .where('r.status', '=', 1)
+    .orderBy('r.published_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return {
+    ...common,
+    sexe: u.sexe,
+    ville: u.ville,
+    avis: {
+      current_page: page,
+      per_page: PAGE_SIZE,
+      total,
+      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+      data: await reviewListItems(ctx, rows, { status: false }),
+    },
+  };
+}
+
+export { dateText };

@@ -1,0 +1,20 @@
+import { buildApp } from './app.js';
+import { settingsFromEnv } from './config.js';
+
+const settings = settingsFromEnv();
+const app = await buildApp(settings);
+const address = await app.listen({ host: settings.host, port: settings.port });
+const port = new URL(address).port || String(settings.port);
+console.log(`Gustalo server listening at http://localhost:${port}/`);
+if (app.deps.seed) {
+  console.log(`Demo member: user "${app.deps.seed.demoUser}" password "${app.deps.seed.demoPassword}"`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
