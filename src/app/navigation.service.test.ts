@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+
+import { NavigationService, type NavParams, type NavStack } from './navigation.service';
+import { Screens, type Screen } from './screens';
+
+/** A stand-in for a tab's ion-nav: a plain stack of elements, each tagged with its component and params. */
+class StackStub implements NavStack {
+  readonly views: { component: unknown; params: NavParams; element: HTMLElement }[] = [];
+  readonly hooks: string[] = [];
+
+  private make(component: unknown, params: NavParams = {}) {
+    const element = document.createElement('div');
+    for (const hook of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave']) {
+      element.addEventListener(hook, () => this.hooks.push(`${(component as { name: string }).name}:${hook}`));
+    }
+    return { component, params, element };
+  }
+  async push(component: unknown, params?: NavParams) {
+    this.views.push(this.make(component, params));
+    return true;
+  }
+  async pop() {
+    this.views.pop();
+    return true;
+  }
+  async setRoot(component: unknown, params?: NavParams) {
+    this.views.splice(0, this.views.length, this.make(component, params));
+    return true;
+  }
+  async getLength() {
+    return this.views.length;
+  }
+  async getActive() {
+    return this.views.at(-1);
+  }
+  names() {
+    return this.views.map((v) => (v.component as { name: string }).name);
+  }
+}
+
+// Screens with stand-in components, so the test does not load the real screen units.
+const fake = (name: string): Screen => {
+  const component = { [name]: class {} }[name];
+  return { name, load: async () => component };
+};
+const A = fake('A');
+const B = fake('B');
+
+function setUp() {
+  TestBed.configureTestingModule({});
+  const nav = TestBed.inject(NavigationService);
+  const stacks = [0, 1, 2, 3].map(() => new StackStub());
+  stacks.forEach((s, i) => nav.registerStack(i, s));
+  const loads = vi.fn();
+  for (const root of [Screens.HomePage, Screens.ScannerPage, Screens.NewRatingPage, Screens.MenuPage]) {
+    vi.spyOn(root, 'load').mockImplementation(async () => {
+      loads(root.name);
+      return { [root.name]: class {} }[root.name];
+    });
+  }
+  return { nav, stacks, loads };
+}
+
+describe('NavigationService', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('creates a tab root only when the tab is first shown, and keeps each stack across tab switches', async () => {
+    const { nav, stacks, loads } = setUp();
+    await nav.tabShown(0);
+    expect(loads.mock.calls.flat()).toEqual(['HomePage']);
+    await nav.push(A, { id: 7 });
+    expect(stacks[0].names()).toEqual(['HomePage', 'A']);
+    expect(stacks[0].views[1].params).toEqual({ id: 7 });
+    expect(nav.tabBarHidden()).toBe(true);
+
+    await nav.tabShown(3);
+    expect(loads.mock.calls.flat()).toEqual(['HomePage', 'MenuPage']);
+    expect(nav.selectedTab()).toBe(3);
+    expect(nav.tabBarHidden()).toBe(false);
+
+    await nav.tabShown(0);
+    expect(stacks[0].names()).toEqual(['HomePage', 'A']);
+    expect(nav.tabBarHidden()).toBe(true);
+    expect(stacks[1].views).toEqual([]);
+  });
+
+  it('sends "about to be left" and "about to be shown" to the top screens on a tab switch', async () => {
+    const { nav, stacks } = setUp();
+    await nav.tabShown(0);
+    await nav.push(A);
+    await nav.tabShown(3);
+    await nav.tabShown(0);
+    expect(stacks[0].hooks).toEqual(['A:ionViewWillLeave', 'A:ionViewWillEnter', 'A:ionViewDidEnter']);
+    expect(stacks[3].hooks).toEqual(['MenuPage:ionViewWillLeave']);
+  });
+
+  it('push, pop and setRoot act on the selected tab only; pop never removes the root', async () => {
+    const { nav, stacks } = setUp();
+    await nav.tabShown(0);
+    await nav.tabShown(2);
+    await nav.push(A);
+    await nav.push(B);
+    expect(stacks[2].names()).toEqual(['NewRatingPage', 'A', 'B']);
+    await nav.close();
+    expect(stacks[2].names()).toEqual(['NewRatingPage', 'A']);
+    await nav.setRoot(B, { x: 1 });
+    expect(stacks[2].names()).toEqual(['B']);
+    expect(stacks[2].views[0].params).toEqual({ x: 1 });
+    await nav.pop();
+    expect(stacks[2].names()).toEqual(['B']);
+    expect(stacks[0].names()).toEqual(['HomePage']);
+    expect(nav.depth(2)).toBe(1);
+  });
+
+  it('opening the same screen twice gives two instances', async () => {
+    const { nav, stacks } = setUp();
+    await nav.tabShown(0);
+    await nav.push(A, { id: 1 });
+    await nav.push(A, { id: 2 });
+    expect(stacks[0].views.map((v) => v.params)).toEqual([{}, { id: 1 }, { id: 2 }]);
+    expect(stacks[0].views[1].element).not.toBe(stacks[0].views[2].element);
+  });
+
+  it('selectTab goes through the tab bar once it is in place, and ignores positions outside the four tabs', async () => {
+    const { nav } = setUp();
+    const shown: number[] = [];
+    nav.registerTabSelector((i) => shown.push(i));
+    nav.selectTab(0);
+    nav.selectTab(3);
+    nav.selectTab(4);
+    nav.selectTab(-1);
+    expect(shown).toEqual([0, 3]);
+  });
+});
