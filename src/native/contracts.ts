@@ -145,7 +145,10 @@ export abstract class CameraService {
   abstract hasReadPermission(): Promise<boolean>;
   /** Asks for the photo-library authorisation; resolves with the answer. */
   abstract requestReadPermission(): Promise<boolean>;
-  /** Opens the image picker; resolves with the chosen pictures ([] when cancelled). */
+  /**
+   * Opens the image picker; resolves with the chosen pictures ([] when cancelled). Rejects with the
+   * picker's error (an Error whose message says what went wrong) when the picker fails.
+   */
   abstract pickImages(options: PickOptions): Promise<LocalImage[]>;
   /** Takes a picture with the camera; null when cancelled. Rejects never: failures give null. */
   abstract takePicture(options: CaptureOptions): Promise<LocalImage | null>;
