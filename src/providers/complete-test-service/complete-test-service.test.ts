@@ -71,10 +71,17 @@ describe('CompleteTestServiceProvider', () => {
   });
 
   it.each([
-    ['an HTTP error', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(JSON.stringify([curry]), { status: 500, statusText: 'Error' })],
+    [
+      'an HTTP error',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush(JSON.stringify([curry]), { status: 500, statusText: 'Error' }),
+    ],
     ['no answer', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
     ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
-    ['an object instead of a list', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(JSON.stringify({ success: [curry] }))],
+    [
+      'an object instead of a list',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(JSON.stringify({ success: [curry] })),
+    ],
   ])('gives no suggestions on %s', async (_, answerWith) => {
     const result = source.getResults('curry');
     answerWith(http.expectOne('https://api.test/api/products/searchp/curry'));

@@ -41,7 +41,11 @@ interface Case {
 }
 
 const ok = (body: unknown, result: unknown, status = 200): Reply => ({ status, body: JSON.stringify(body), result });
-const fail = (status: number, body: unknown, result: unknown): Reply => ({ status, body: JSON.stringify(body), result });
+const fail = (status: number, body: unknown, result: unknown): Reply => ({
+  status,
+  body: JSON.stringify(body),
+  result,
+});
 const ERROR = { code: 'error' };
 
 /** A read answering with the `success` payload, {code:"error"} on error. */
@@ -87,9 +91,15 @@ const review = {
   tokenadd: 1734912345678,
   token: 'tok-1',
 };
-const { token: _token, ...reviewBody } = review;
+const reviewBody: Record<string, unknown> = { ...review };
+delete reviewBody['token'];
 
-function addReview(name: string, draft: Parameters<HttpServiceProvider['addReview']>[0], url: string, body: unknown): Case {
+function addReview(
+  name: string,
+  draft: Parameters<HttpServiceProvider['addReview']>[0],
+  url: string,
+  body: unknown,
+): Case {
   return {
     name,
     call: (api) => api.addReview(draft),
@@ -99,7 +109,11 @@ function addReview(name: string, draft: Parameters<HttpServiceProvider['addRevie
     headers: MEMBER,
     body,
     success: ok({ success: 'created' }, { code: 201, info: { success: 'created' } }, 201),
-    error: fail(422, { errors: [{ message: 'Le titre est requis' }] }, { code: 422, info: { errors: [{ message: 'Le titre est requis' }] } }),
+    error: fail(
+      422,
+      { errors: [{ message: 'Le titre est requis' }] },
+      { code: 422, info: { errors: [{ message: 'Le titre est requis' }] } },
+    ),
     transport: { code: 0 },
     nonJson: { code: 200 },
   };
@@ -156,13 +170,27 @@ const cases: Case[] = [
   read('getBrands', (api) => api.getBrands(), '/api/brands/list', {}, false),
   read('getTypes', (api) => api.getTypes(), '/api/types/list', {}, false),
   read('infoproduct', (api) => api.infoproduct(42), '/api/products/42/10', {}, true),
-  read('infoproduct with an identifier holding / and ?', (api) => api.infoproduct('a/b?c'), '/api/products/a%2Fb%3Fc/10', {}, true),
+  read(
+    'infoproduct with an identifier holding / and ?',
+    (api) => api.infoproduct('a/b?c'),
+    '/api/products/a%2Fb%3Fc/10',
+    {},
+    true,
+  ),
   search('search by category', { type: 'category', ids: [3] }, { c: [3] }),
   search('search by brand', { type: 'brand', ids: ['7'] }, { m: ['7'] }),
   search('search by type', { type: 'type', ids: [1, 2] }, { t: [1, 2] }),
-  search('search multi with nothing ticked', { type: 'multi', ids_c: [], ids_m: [], ids_t: [] }, { c: [], m: [], t: [] }),
+  search(
+    'search multi with nothing ticked',
+    { type: 'multi', ids_c: [], ids_m: [], ids_t: [] },
+    { c: [], m: [], t: [] },
+  ),
   {
-    ...search('search multi, error answer carrying a payload', { type: 'multi', ids_c: [1], ids_m: [2], ids_t: [3] }, { c: [1], m: [2], t: [3] }),
+    ...search(
+      'search multi, error answer carrying a payload',
+      { type: 'multi', ids_c: [1], ids_m: [2], ids_t: [3] },
+      { c: [1], m: [2], t: [3] },
+    ),
     error: fail(500, { success: [{ id: 9 }] }, [{ id: 9 }]),
   },
   {
@@ -201,7 +229,11 @@ const cases: Case[] = [
     url: '/api/products/searchcode/12%2F34%3Fx',
     headers: {},
     body: null,
-    success: ok({ success: { product_name: 'Taboulé', brands: 'Marque' } }, { code: 201, res: { product_name: 'Taboulé', brands: 'Marque' } }, 201),
+    success: ok(
+      { success: { product_name: 'Taboulé', brands: 'Marque' } },
+      { code: 201, res: { product_name: 'Taboulé', brands: 'Marque' } },
+      201,
+    ),
     error: fail(500, {}, ERROR),
     transport: ERROR,
     nonJson: { code: 200 },
@@ -209,15 +241,46 @@ const cases: Case[] = [
   addReview('addReview for a catalogue product', { ...review, product_id: 5 }, '/api/avis/create/5', reviewBody),
   addReview(
     'addReview after a scan of an unknown code, with a null field',
-    { ...review, product_id: null, codebar: '12345', nameProduct: 'Curry', category: 3, brand_name: 'Marque', comments: null },
+    {
+      ...review,
+      product_id: null,
+      codebar: '12345',
+      nameProduct: 'Curry',
+      category: 3,
+      brand_name: 'Marque',
+      comments: null,
+    },
     '/api/avis/create',
-    { codebar: '12345', titleAvis: 'Bon', nameProduct: 'Curry', category: 3, brand: 'Marque', comments: null, cgu: 1, noteglobal_result: 4, gout_result: 3.5, emballage_result: 5, tokenadd: 1734912345678 },
+    {
+      codebar: '12345',
+      titleAvis: 'Bon',
+      nameProduct: 'Curry',
+      category: 3,
+      brand: 'Marque',
+      comments: null,
+      cgu: 1,
+      noteglobal_result: 4,
+      gout_result: 3.5,
+      emballage_result: 5,
+      tokenadd: 1734912345678,
+    },
   ),
   addReview(
     'addReview for a product typed by hand',
     { ...review, nameProduct: 'Curry', category: '3', brand_name: 'Autre' },
     '/api/avis/create',
-    { titleAvis: 'Bon', nameProduct: 'Curry', category: '3', brand: 'Autre', comments: 'Très bon curry', cgu: 1, noteglobal_result: 4, gout_result: 3.5, emballage_result: 5, tokenadd: 1734912345678 },
+    {
+      titleAvis: 'Bon',
+      nameProduct: 'Curry',
+      category: '3',
+      brand: 'Autre',
+      comments: 'Très bon curry',
+      cgu: 1,
+      noteglobal_result: 4,
+      gout_result: 3.5,
+      emballage_result: 5,
+      tokenadd: 1734912345678,
+    },
   ),
   {
     name: 'deletePicture',
@@ -263,8 +326,20 @@ const cases: Case[] = [
   read('getRatingOfUser', (api) => api.getRatingOfUser('9', 'tok-1'), '/api/avis/9', MEMBER, true),
   read('getRatingsOfUser', (api) => api.getRatingsOfUser('tok-1'), '/api/avis/listpost', MEMBER, true),
   read('getRatingsOfUserMenu', (api) => api.getRatingsOfUserMenu('tok-1'), '/api/avis/listpost/3', MEMBER, true),
-  read('getPublicUserInformations without a page', (api) => api.getPublicUserInformations(4), '/api/user/4?page=1', JSON_ONLY, true),
-  read('getPublicUserInformations, page 3', (api) => api.getPublicUserInformations(4, 3), '/api/user/4?page=3', JSON_ONLY, true),
+  read(
+    'getPublicUserInformations without a page',
+    (api) => api.getPublicUserInformations(4),
+    '/api/user/4?page=1',
+    JSON_ONLY,
+    true,
+  ),
+  read(
+    'getPublicUserInformations, page 3',
+    (api) => api.getPublicUserInformations(4, 3),
+    '/api/user/4?page=3',
+    JSON_ONLY,
+    true,
+  ),
 
   // ------------------------------------------------------------ accounts (all guarded)
   {
@@ -354,7 +429,11 @@ const cases: Case[] = [
     headers: MEMBER,
     body: { email: 'bob@example.test', ville: null, pays: 'FR', sexe: 2 },
     success: ok({ success: 'done' }, { code: 'done' }),
-    error: fail(422, { error: [{ message: 'Email invalide' }] }, { code: 'error', msg: [{ message: 'Email invalide' }] }),
+    error: fail(
+      422,
+      { error: [{ message: 'Email invalide' }] },
+      { code: 'error', msg: [{ message: 'Email invalide' }] },
+    ),
     transport: ERROR,
     nonJson: undefined,
   },
@@ -367,7 +446,11 @@ const cases: Case[] = [
     headers: MEMBER,
     body: { password: 'neuf', password_confirmation: 'autre' },
     success: ok({ success: 'done' }, { code: 'done' }),
-    error: fail(422, { error: { password: 'Les mots de passe diffèrent' } }, { code: 'error', msg: 'Les mots de passe diffèrent' }),
+    error: fail(
+      422,
+      { error: { password: 'Les mots de passe diffèrent' } },
+      { code: 'error', msg: 'Les mots de passe diffèrent' },
+    ),
     transport: ERROR,
     nonJson: undefined,
   },
@@ -404,7 +487,10 @@ describe('HttpServiceProvider', () => {
         HttpServiceProvider,
         { provide: BUILD_SETTINGS, useValue: { ...environment, apiBaseUrl: API } },
         { provide: PlatformService, useValue: { origin: () => 'http://page.test' } },
-        { provide: NetworkInfo, useValue: { connectionType: () => Promise.resolve(connection), onDisconnect: () => () => undefined } },
+        {
+          provide: NetworkInfo,
+          useValue: { connectionType: () => Promise.resolve(connection), onDisconnect: () => () => undefined },
+        },
         { provide: FeedbackService, useValue: { noConnection, messageBox } },
       ],
     });
@@ -462,20 +548,25 @@ describe('HttpServiceProvider', () => {
       expect(await result).toEqual(c.nonJson);
     });
 
-    it(c.guarded ? 'offline: shows the No-connection alert, sends nothing, completes with Empty' : 'offline: still sends, without an alert', async () => {
-      connection = 'none';
-      const result = c.call(api);
-      await settle();
-      if (c.guarded) {
-        http.expectNone(() => true);
-        expect(await result).toBeUndefined();
-        expect(noConnection).toHaveBeenCalledTimes(1);
-      } else {
-        http.expectOne(API + c.url).error(new ProgressEvent('error'));
-        expect(await result).toEqual(c.transport);
-        expect(noConnection).not.toHaveBeenCalled();
-      }
-    });
+    it(
+      c.guarded
+        ? 'offline: shows the No-connection alert, sends nothing, completes with Empty'
+        : 'offline: still sends, without an alert',
+      async () => {
+        connection = 'none';
+        const result = c.call(api);
+        await settle();
+        if (c.guarded) {
+          http.expectNone(() => true);
+          expect(await result).toBeUndefined();
+          expect(noConnection).toHaveBeenCalledTimes(1);
+        } else {
+          http.expectOne(API + c.url).error(new ProgressEvent('error'));
+          expect(await result).toEqual(c.transport);
+          expect(noConnection).not.toHaveBeenCalled();
+        }
+      },
+    );
   });
 
   it('uses the page origin when the API base URL is empty', async () => {
@@ -506,7 +597,11 @@ describe('signInOutcome', () => {
     ['"Unauthorised"', 'Unauthorised', { kind: 'refused' }],
     ['the Empty result', undefined, { kind: 'empty' }],
     ['a success record', { success: { token: 'T', user_id: 4 } }, { kind: 'success', token: 'T', userId: 4 }],
-    ['a success record with a text user_id', { success: { token: 'T', user_id: '4' } }, { kind: 'success', token: 'T', userId: '4' }],
+    [
+      'a success record with a text user_id',
+      { success: { token: 'T', user_id: '4' } },
+      { kind: 'success', token: 'T', userId: '4' },
+    ],
     ['a success without user_id', { success: { token: 'T' } }, { kind: 'error', message: '' }],
     ['a success with an empty token', { success: { token: '', user_id: 4 } }, { kind: 'error', message: '' }],
     ['another error text', 'Compte désactivé', { kind: 'error', message: 'Compte désactivé' }],

@@ -72,7 +72,11 @@ export function signInOutcome(result: unknown): SignInOutcome {
   const success = member(result, 'success');
   const token = member(success, 'token');
   const userId = member(success, 'user_id');
-  if (typeof token === 'string' && token !== '' && (typeof userId === 'number' || (typeof userId === 'string' && userId !== ''))) {
+  if (
+    typeof token === 'string' &&
+    token !== '' &&
+    (typeof userId === 'number' || (typeof userId === 'string' && userId !== ''))
+  ) {
     return { kind: 'success', token, userId };
   }
   const text = typeof result === 'string' ? result : member(result, 'message');
@@ -94,10 +98,7 @@ export function isDone(result: unknown): boolean {
 }
 
 /** `scanner`: {code: HTTP status, res: the body's `success`} on a 2xx answer, {code: "error"} otherwise. */
-export type ScanResult =
-  | { code: number; res?: ProductScanMatch | ScanSuggestion | JsonValue }
-  | ErrorRecord
-  | Empty;
+export type ScanResult = { code: number; res?: ProductScanMatch | ScanSuggestion | JsonValue } | ErrorRecord | Empty;
 
 /** What a scan result means: a catalogue product (200), a suggestion for a new one (201), or not recognised. */
 export type ScanOutcome =
@@ -176,8 +177,7 @@ export type NotificationUpdate = { token: string } & Partial<Record<Notification
 
 /** Search by facets: one kind with its identifiers, or the three kinds together ("multi"). */
 export type SearchQuery =
-  | { type: 'category' | 'brand' | 'type'; ids: Id[] }
-  | { type: 'multi'; ids_c: Id[]; ids_m: Id[]; ids_t: Id[] };
+  { type: 'category' | 'brand' | 'type'; ids: Id[] } | { type: 'multi'; ids_c: Id[]; ids_m: Id[]; ids_t: Id[] };
 
 /**
  * A review to publish. Fields left undefined are left out of the body; fields set to null are sent as null.
@@ -309,12 +309,16 @@ export class HttpServiceProvider {
    * Result: {code: body.success} | {code: "error"}.
    */
   addTokens(pushtok: string | null, plateform: string): Promise<OutcomeResult> {
-    return this.run(false, () => ({
-      method: 'POST',
-      path: '/api/push/token',
-      form: 'public',
-      body: { token_push: pushtok, plateform },
-    }), outcome);
+    return this.run(
+      false,
+      () => ({
+        method: 'POST',
+        path: '/api/push/token',
+        form: 'public',
+        body: { token_push: pushtok, plateform },
+      }),
+      outcome,
+    );
   }
 
   /**
@@ -324,14 +328,23 @@ export class HttpServiceProvider {
    * not given; `token_push` null when nothing is stored. Not guarded.
    * Result: {code: body.success} | {code: "error"}.
    */
-  addTokensid(user_id: Id, tokenpush: string | null, plateform?: string, token?: string | null): Promise<OutcomeResult> {
-    return this.run(false, () => ({
-      method: 'POST',
-      path: '/api/push/token',
-      form: token ? 'member' : 'public',
-      token,
-      body: { user_id, token_push: tokenpush, plateform },
-    }), outcome);
+  addTokensid(
+    user_id: Id,
+    tokenpush: string | null,
+    plateform?: string,
+    token?: string | null,
+  ): Promise<OutcomeResult> {
+    return this.run(
+      false,
+      () => ({
+        method: 'POST',
+        path: '/api/push/token',
+        form: token ? 'member' : 'public',
+        token,
+        body: { user_id, token_push: tokenpush, plateform },
+      }),
+      outcome,
+    );
   }
 
   // ---------------------------------------------------------------- catalogue
@@ -382,18 +395,24 @@ export class HttpServiceProvider {
    * Result: the body's `success` whatever the status (normally Empty on error).
    */
   search(query: SearchQuery): Promise<ProductListItem[] | Empty> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/products/list/30',
-      form: 'public',
-      body: searchBody(query),
-    }), (a) => member(a.body, 'success') as ProductListItem[] | undefined);
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/products/list/30',
+        form: 'public',
+        body: searchBody(query),
+      }),
+      (a) => member(a.body, 'success') as ProductListItem[] | undefined,
+    );
   }
 
   /** The about text. GET `/api/pbase/apropos`. Not guarded. Result: the response text unparsed | {code: "error"}. */
   getAbout(): Promise<AboutResult> {
-    return this.run(false, () => ({ method: 'GET', path: '/api/pbase/apropos', form: 'plain' }), (a) =>
-      a.ok ? (a.text ?? '') : { ...ERROR },
+    return this.run(
+      false,
+      () => ({ method: 'GET', path: '/api/pbase/apropos', form: 'plain' }),
+      (a) => (a.ok ? (a.text ?? '') : { ...ERROR }),
     );
   }
 
@@ -405,8 +424,10 @@ export class HttpServiceProvider {
    * Read it with `scanOutcome`.
    */
   scanner(ean: string): Promise<ScanResult> {
-    return this.run(true, () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean), form: 'plain' }), (a) =>
-      statusAndPayload<ProductScanMatch | ScanSuggestion>(a),
+    return this.run(
+      true,
+      () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean), form: 'plain' }),
+      (a) => statusAndPayload<ProductScanMatch | ScanSuggestion>(a),
     );
   }
 
@@ -417,29 +438,33 @@ export class HttpServiceProvider {
    * Result: {code: HTTP status, info: parsed body} on success and error alike (code 0 without answer).
    */
   addReview(draft: ReviewDraft): Promise<AddReviewResult> {
-    return this.run(true, () => {
-      const product = draft.product_id;
-      const withProduct = product !== undefined && product !== null && product !== '';
-      const rest = {
-        titleAvis: draft.titleAvis,
-        nameProduct: draft.nameProduct,
-        category: draft.category,
-        brand: draft.brand_name,
-        comments: draft.comments,
-        cgu: draft.cgu,
-        noteglobal_result: draft.noteglobal_result,
-        gout_result: draft.gout_result,
-        emballage_result: draft.emballage_result,
-        tokenadd: draft.tokenadd,
-      };
-      return {
-        method: 'POST',
-        path: withProduct ? '/api/avis/create/' + seg(product) : '/api/avis/create',
-        form: 'member',
-        token: draft.token,
-        body: withProduct ? rest : { codebar: draft.codebar, ...rest },
-      };
-    }, (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }));
+    return this.run(
+      true,
+      () => {
+        const product = draft.product_id;
+        const withProduct = product !== undefined && product !== null && product !== '';
+        const rest = {
+          titleAvis: draft.titleAvis,
+          nameProduct: draft.nameProduct,
+          category: draft.category,
+          brand: draft.brand_name,
+          comments: draft.comments,
+          cgu: draft.cgu,
+          noteglobal_result: draft.noteglobal_result,
+          gout_result: draft.gout_result,
+          emballage_result: draft.emballage_result,
+          tokenadd: draft.tokenadd,
+        };
+        return {
+          method: 'POST',
+          path: withProduct ? '/api/avis/create/' + seg(product) : '/api/avis/create',
+          form: 'member',
+          token: draft.token,
+          body: withProduct ? rest : { codebar: draft.codebar, ...rest },
+        };
+      },
+      (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
+    );
   }
 
   /**
@@ -448,13 +473,17 @@ export class HttpServiceProvider {
    * "Erreur suppression de l'image ! " is shown first, then {code: "error"}.
    */
   async deletePicture(url: string, token: string): Promise<DeletePictureResult> {
-    const result = await this.run(true, () => ({
-      method: 'POST',
-      path: '/api/avis/removeimg',
-      form: 'member',
-      token,
-      body: { url },
-    }), (a) => statusAndPayload<JsonValue>(a));
+    const result = await this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/avis/removeimg',
+        form: 'member',
+        token,
+        body: { url },
+      }),
+      (a) => statusAndPayload<JsonValue>(a),
+    );
     if (isErrorRecord(result)) {
       try {
         await this.feedback.messageBox("Erreur suppression de l'image ! ");
@@ -471,13 +500,17 @@ export class HttpServiceProvider {
    * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer); 400 = already voted.
    */
   likeReview(id: Id, uuid: string, token?: string | null): Promise<LikeResult> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/likereview/' + seg(id),
-      form: token ? 'member' : 'none',
-      token,
-      body: { token: uuid },
-    }), (a) => ({ code: a.status }));
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/likereview/' + seg(id),
+        form: token ? 'member' : 'none',
+        token,
+        body: { token: uuid },
+      }),
+      (a) => ({ code: a.status }),
+    );
   }
 
   /** One review. GET `/api/avis/<rating_id>`, typed read. Guarded. Payload: ReviewSingle. */
@@ -516,22 +549,30 @@ export class HttpServiceProvider {
    * without an answer or body. Read it with `signInOutcome`.
    */
   connect(form: LoginForm): Promise<SignInResult> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/login',
-      form: 'public',
-      body: { name: form.login, password: form.mdp },
-    }), signIn);
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/login',
+        form: 'public',
+        body: { name: form.login, password: form.mdp },
+      }),
+      signIn,
+    );
   }
 
   /** Signs in with a Facebook access token. POST `/api/facebook/callback`, body {tokens}. Guarded. Result as `connect`. */
   logfb(accessToken: string): Promise<SignInResult> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/facebook/callback',
-      form: 'public',
-      body: { tokens: accessToken },
-    }), signIn);
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/facebook/callback',
+        form: 'public',
+        body: { tokens: accessToken },
+      }),
+      signIn,
+    );
   }
 
   /**
@@ -540,37 +581,50 @@ export class HttpServiceProvider {
    * (code 0 without answer).
    */
   register(form: RegisterForm): Promise<RegisterResult> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/register',
-      form: 'public',
-      body: { name: form.login, password: form.mdp, c_password: form.mdp, email: form.email },
-    }), (a) =>
-      a.ok
-        ? record({ code: a.status, token: member(member(a.body, 'success'), 'token') })
-        : record({ code: a.status, text: member(a.body, 'errors') }),
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/register',
+        form: 'public',
+        body: { name: form.login, password: form.mdp, c_password: form.mdp, email: form.email },
+      }),
+      (a) =>
+        a.ok
+          ? record({ code: a.status, token: member(member(a.body, 'success'), 'token') })
+          : record({ code: a.status, text: member(a.body, 'errors') }),
     );
   }
 
   /** Asks for a password reset e-mail. POST `/api/password/email`, body {email}. Guarded. Result: the HTTP status (0 without answer). */
   resetPassword(form: ResetPasswordForm): Promise<StatusResult> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/password/email',
-      form: 'public',
-      body: { email: form.email },
-    }), (a) => a.status);
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/password/email',
+        form: 'public',
+        body: { email: form.email },
+      }),
+      (a) => a.status,
+    );
   }
 
   /** Signs out on the server. POST `/api/disconnect`, member write, body {}. Guarded. Result: {code: body.success} | {code: "error"}. */
   disconnect(token: string): Promise<OutcomeResult> {
-    return this.run(true, () => ({ method: 'POST', path: '/api/disconnect', form: 'member', token, body: {} }), outcome);
+    return this.run(
+      true,
+      () => ({ method: 'POST', path: '/api/disconnect', form: 'member', token, body: {} }),
+      outcome,
+    );
   }
 
   /** The signed-in member's profile. POST `/api/details`, member write, body {}. Guarded. Result: MemberOwn; Empty on error. */
   profils(token: string): Promise<MemberOwn | Empty> {
-    return this.run(true, () => ({ method: 'POST', path: '/api/details', form: 'member', token, body: {} }), (a) =>
-      a.ok ? (member(a.body, 'success') as MemberOwn | undefined) : undefined,
+    return this.run(
+      true,
+      () => ({ method: 'POST', path: '/api/details', form: 'member', token, body: {} }),
+      (a) => (a.ok ? (member(a.body, 'success') as MemberOwn | undefined) : undefined),
     );
   }
 
@@ -579,13 +633,23 @@ export class HttpServiceProvider {
    * Guarded. Result: {code: body.success} ("done") | {code: "error", msg: body.error (validation messages)}.
    */
   update(profile: ProfileUpdate): Promise<UpdateResult> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/editprofil/perso',
-      form: 'member',
-      token: profile.token,
-      body: { email: profile.email, username: profile.username, ville: profile.ville, pays: profile.pays, sexe: profile.sexe },
-    }), (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(a.body, 'error') })));
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/editprofil/perso',
+        form: 'member',
+        token: profile.token,
+        body: {
+          email: profile.email,
+          username: profile.username,
+          ville: profile.ville,
+          pays: profile.pays,
+          sexe: profile.sexe,
+        },
+      }),
+      (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(a.body, 'error') })),
+    );
   }
 
   /**
@@ -593,13 +657,17 @@ export class HttpServiceProvider {
    * Guarded. Result: {code: body.success} ("done") | {code: "error", msg: body.error.password}.
    */
   updatepwd(change: PasswordUpdate): Promise<UpdatePasswordResult> {
-    return this.run(true, () => ({
-      method: 'POST',
-      path: '/api/editprofil/passwd',
-      form: 'member',
-      token: change.token,
-      body: { password: change.password, password_confirmation: change.password2 },
-    }), (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(member(a.body, 'error'), 'password') })));
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/editprofil/passwd',
+        form: 'member',
+        token: change.token,
+        body: { password: change.password, password_confirmation: change.password2 },
+      }),
+      (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(member(a.body, 'error'), 'password') })),
+    );
   }
 
   /**
@@ -607,13 +675,17 @@ export class HttpServiceProvider {
    * record {token, <flag>: 1 | 0}. Guarded. Delivers nothing: do not wait for it.
    */
   updatenotif(change: NotificationUpdate): void {
-    void this.run(true, () => ({
-      method: 'POST',
-      path: '/api/editnotification',
-      form: 'member',
-      token: change.token,
-      body: { ...change },
-    }), () => undefined);
+    void this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/editnotification',
+        form: 'member',
+        token: change.token,
+        body: { ...change },
+      }),
+      () => undefined,
+    );
   }
 
   // ---------------------------------------------------------------- plumbing
@@ -622,9 +694,16 @@ export class HttpServiceProvider {
     return this.read(false, () => '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit), 'plain');
   }
 
-  private read<T>(guarded: boolean, path: string | (() => string), form: Form, token?: string): Promise<PayloadResult<T>> {
-    return this.run(guarded, () => ({ method: 'GET', path: typeof path === 'string' ? path : path(), form, token }), (a) =>
-      payload<T>(a),
+  private read<T>(
+    guarded: boolean,
+    path: string | (() => string),
+    form: Form,
+    token?: string,
+  ): Promise<PayloadResult<T>> {
+    return this.run(
+      guarded,
+      () => ({ method: 'GET', path: typeof path === 'string' ? path : path(), form, token }),
+      (a) => payload<T>(a),
     );
   }
 
@@ -666,7 +745,8 @@ export class HttpServiceProvider {
 
   private send(spec: RequestSpec): Promise<Answer> {
     const headers: Record<string, string> = {};
-    if (spec.form === 'typed' || spec.form === 'member' || spec.form === 'public') headers['Content-Type'] = 'application/json';
+    if (spec.form === 'typed' || spec.form === 'member' || spec.form === 'public')
+      headers['Content-Type'] = 'application/json';
     if (spec.form === 'member') headers['Authorization'] = 'Bearer ' + (spec.token ?? '');
     const body = spec.body === undefined ? null : present(spec.body);
     return new Promise<Answer>((resolve) => {

@@ -28,20 +28,38 @@ function setUp(settings: Partial<BuildSettings>, origin: string) {
 
 describe('AppSettings', () => {
   it.each([
-    ['empty bases on the web', {}, 'http://localhost:8100', ['http://localhost:8100', 'http://localhost:8100/media', 'http://localhost:8100']],
+    [
+      'empty bases on the web',
+      {},
+      'http://localhost:8100',
+      ['http://localhost:8100', 'http://localhost:8100/media', 'http://localhost:8100'],
+    ],
     [
       'absolute bases on a phone',
-      { apiBaseUrl: 'https://api.example.test', mediaBaseUrl: 'https://cdn.example.test/img', websiteBaseUrl: 'https://www.example.test' },
+      {
+        apiBaseUrl: 'https://api.example.test',
+        mediaBaseUrl: 'https://cdn.example.test/img',
+        websiteBaseUrl: 'https://www.example.test',
+      },
       '',
       ['https://api.example.test', 'https://cdn.example.test/img', 'https://www.example.test'],
     ],
     [
       'trailing slashes',
-      { apiBaseUrl: 'https://api.example.test/', mediaBaseUrl: 'https://cdn.example.test//', websiteBaseUrl: 'https://www.example.test/' },
+      {
+        apiBaseUrl: 'https://api.example.test/',
+        mediaBaseUrl: 'https://cdn.example.test//',
+        websiteBaseUrl: 'https://www.example.test/',
+      },
       '',
       ['https://api.example.test', 'https://cdn.example.test', 'https://www.example.test'],
     ],
-    ['an origin with a trailing slash', {}, 'http://localhost:8100/', ['http://localhost:8100', 'http://localhost:8100/media', 'http://localhost:8100']],
+    [
+      'an origin with a trailing slash',
+      {},
+      'http://localhost:8100/',
+      ['http://localhost:8100', 'http://localhost:8100/media', 'http://localhost:8100'],
+    ],
   ])('%s', (_, settings, origin, [api, media, website]) => {
     const { settings: s } = setUp(settings, origin);
     expect([s.apiBaseUrl, s.mediaBaseUrl, s.websiteBaseUrl]).toEqual([api, media, website]);

@@ -16,7 +16,17 @@ import {
 } from './records';
 
 const photo = { filename: { min: 'a-min.jpg', hd: 'a-hd.jpg' } };
-const review = { id: 1, title: 't', content: 'c', note_global: 4, note_taste: 4, note_view: 4, count_util: 0, updated_at: '', user: { id: 1, name: 'n', avatar_url: null } };
+const review = {
+  id: 1,
+  title: 't',
+  content: 'c',
+  note_global: 4,
+  note_taste: 4,
+  note_view: 4,
+  count_util: 0,
+  updated_at: '',
+  user: { id: 1, name: 'n', avatar_url: null },
+};
 
 describe('sameId', () => {
   it.each([
@@ -110,7 +120,10 @@ describe('flags and grades', () => {
 
 describe('list and message helpers', () => {
   it.each([
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [{ code: 'error' }, []],
     [undefined, []],
     ['text', []],
