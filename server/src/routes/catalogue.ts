@@ -181,9 +181,10 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
   );
 
   const autocomplete = async (keyword: string) => {
-    const kw = keyword.trim();
+    // Matched as typed (blanks included), like the app filters the suggestions it receives.
+    const kw = keyword;
     // The trigram index needs three characters; shorter words would only match by a full scan.
-    if ([...kw].length < 3) return [];
+    if (kw.trim() === '' || [...kw].length < 3) return [];
     let q = productQuery(db);
     if (deps.settings.autocomplete === 'like') {
       const pattern = `%${kw.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { buildApp, type App, type AppOptions } from '../src/app.js';
+import { dateText } from '../src/db.js';
+import { refreshProduct } from '../src/lib/records.js';
+
+export interface TestApp {
+  app: App;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function makeApp(opts: AppOptions = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-test-'));
+  const app = await buildApp({
+    dataDir: dir,
+    webDir: path.join(dir, 'no-web-build'),
+    seed: false,
+    logger: false,
+    autoPublish: false,
+    publicUrl: null,
+    facebookAppId: null,
+    facebookAppSecret: null,
+    smtpUrl: null,
+    corsOrigins: [],
+    authRateLimit: 10_000,
+    ...opts,
+  });
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Fixture {
+  cat: { plats: number; desserts: number; vide: number };
+  brand: { alpha: number; beta: number; gamma: number };
+  type: { frais: number; bio: number };
+  product: { curry: number; lasagnes: number; tarte: number; soupe: number };
+}
+
+/** A small catalogue: four products over two categories, three brands and two types. */
+export async function fixture(app: App): Promise<Fixture> {
+  const db = app.deps.database.db;
+  const now = dateText();
+  const cat = async (name: string, slug: string) => (await db.insertInto('categories').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
+  const brand = async (name: string, slug: string) => (await db.insertInto('brands').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
+  const type = async (name: string, slug: string) => (await db.insertInto('ptypes').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
+  const c = { plats: await cat('Plats cuisinés', 'plats-cuisines'), desserts: await cat('Desserts', 'desserts'), vide: await cat('Soupes', 'soupes') };
+  const b = { alpha: await brand('Alpha Cuisine', 'alpha-cuisine'), beta: await brand('Bêta Saveurs', 'beta-saveurs'), gamma: await brand('Gamma', 'gamma') };
+  const t = { frais: await type('Frais', 'frais'), bio: await type('Bio', 'bio') };
+  const product = async (title: string, ean: string, category_id: number, brand_id: number, types: number[], nutriscore = 'B') => {
+    const id = (
+      await db
+        .insertInto('products')
+        .values({ title, ean, category_id, brand_id, nutriscore, img_min: null, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    for (const ptype_id of types) await db.insertInto('product_ptypes').values({ product_id: id, ptype_id }).execute();
+    return id;
+  };
+  const p = {
+    curry: await product('Curry de poulet', '3700000000017', c.plats, b.alpha, [t.frais]),
+    lasagnes: await product('Lasagnes à la bolognaise', '3700000000024', c.plats, b.beta, [t.frais, t.bio]),
+    tarte: await product('Tarte Tatin', '3700000000031', c.desserts, b.alpha, [t.bio], ''),
+    soupe: await product('Écrasé de pommes de terre', '3700000000048', c.plats, b.gamma, []),
+  };
+  await db.insertInto('known_codes').values({ ean: '3760000001019', product_name: 'Gratin de chou-fleur', brands: 'Vert Prairie' }).execute();
+  return { cat: c, brand: b, type: t, product: p };
+}
+
+export interface Member { id: number; token: string; name: string }
+
+let counter = 0;
+export async function member(app: App, name = `membre${++counter}`): Promise<Member> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/register',
+    payload: { name, password: 'motdepasse-1', c_password: 'motdepasse-1', email: `${name}@exemple.fr` },
+  });
+  if (res.statusCode !== 200) throw new Error(`register ${name}: ${res.statusCode} ${res.body}`);
+  const body = res.json();
+  return { id: body.success.user_id, token: body.success.token, name };
+}
+
+export const bearer = (m: Member | string) => ({ authorization: `Bearer ${typeof m === 'string' ? m : m.token}` });
+
+export const goodReview = (tokenadd: string | number = Date.now()) => ({
+  titleAvis: 'Très bon plat',
+  comments: 'Savoureux et bien assaisonné.',
+  cgu: 1,
+  noteglobal_result: 4,
+  gout_result: 5,
+  emballage_result: 3.5,
+  tokenadd,
+});
+
+/** Publishes a review straight into the database with the given status (1 by default). */
+export async function review(app: App, m: Member, productId: number, opts: { status?: number; note?: number; at?: string } = {}) {
+  const db = app.deps.database.db;
+  const at = opts.at ?? dateText();
+  const status = opts.status ?? 1;
+  const r = await db
+    .insertInto('reviews')
+    .values({
+      user_id: m.id,
+      product_id: productId,
+      title: 'Avis de test',
+      content: 'Contenu de test.',
+      note_global: opts.note ?? 4,
+      note_taste: 4,
+      note_view: 4,
+      status,
+      tokenadd: String(Math.random()).slice(2),
+      created_at: at,
+      updated_at: at,
+      published_at: status === 1 ? at : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await refreshProduct(db, productId);
+  return r.id;
+}
+
+export function multipart(field: string, filename: string, content: Buffer, contentType = 'image/jpeg') {
+  const boundary = `----gustalo${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A small JPEG carrying EXIF data with a GPS position. */
+export async function jpegWithGps(): Promise<Buffer> {
+  return sharp({ create: { width: 640, height: 480, channels: 3, background: '#c0392b' } })
+    .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Secret Model' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 0/1' } })
+    .jpeg()
+    .toBuffer();
+}
