@@ -1,11 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
+
+/** A bare screen under the scanner's title: its bar's magnifier opens the search; `closeModal` goes back. */
 @Component({
   selector: 'page-search-setting',
   templateUrl: './search-setting.page.html',
   styleUrl: './search-setting.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  providers: [HttpServiceProvider],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent],
 })
-export class SearchSettingPage {}
+export class SearchSettingPage {
+  private readonly nav = inject(NavigationService);
+
+  constructor() {
+    addIcons({ searchOutline });
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  closeModal(): void {
+    void this.nav.close();
+  }
+}

@@ -1,0 +1,3 @@
+export { AutocompleteComponent, type AutocompleteItemContext, type AutocompleteSource } from './autocomplete.component';
+export { HighlightComponent } from './highlight.component';
+export { highlightParts, type LabelPart } from './highlight';
