@@ -28,7 +28,10 @@ export interface Deps {
 
 export type App = FastifyInstance & { deps: Deps };
 
-export type AppOptions = Partial<Settings>;
+export type AppOptions = Partial<Settings> & {
+  /** Where the request log goes when logging is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+};
 
 const ALWAYS_ALLOWED_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
@@ -71,7 +74,8 @@ function frenchMessage(err: FastifyError): { status: number; message: string } {
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<App> {
-  const settings: Settings = { ...settingsFromEnv(), ...options };
+  const { logStream, ...overrides } = options;
+  const settings: Settings = { ...settingsFromEnv(), ...overrides };
   const media = path.join(settings.dataDir, 'media');
   const dirs = {
     media,
@@ -95,6 +99,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     logger: settings.logger
       ? {
           level: 'info',
+          ...(logStream ? { stream: logStream } : {}),
           redact: { paths: ['req.headers.authorization', 'req.body.password', 'req.body.token'], censor: '[masqué]' },
           serializers: {
             req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),

@@ -1,0 +1,160 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { bearer, fixture, goodReview, makeApp, member, type Fixture, type Member, type TestApp } from './helpers.js';
+
+describe('website pages, media and the web build', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  for (const [url, words] of [['/faq', /Comment écrire un avis/], ['/contact', /contact@/], ['/cgu', /Conditions générales/]] as const) {
+    it(`serves ${url} in French`, async () => {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /text\/html/);
+      assert.match(res.body, /<html lang="fr">/);
+      assert.match(res.body, words);
+    });
+  }
+
+  it('draws the five Nutri-Score pictures, badges and pictograms', async () => {
+    for (const g of ['a', 'b', 'c', 'd', 'e']) {
+      const res = await t.app.inject({ method: 'GET', url: `/media/nutriscores/${g}.svg` });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /image\/svg\+xml/);
+      assert.match(res.body, new RegExp(`>${g.toUpperCase()}<`));
+    }
+    const m = await member(t.app);
+    const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(m) })).json().success;
+    for (const group of me.listbadge) {
+      for (const b of group.badges) assert.equal((await t.app.inject({ method: 'GET', url: `/media/${b.img}` })).statusCode, 200, b.img);
+    }
+    assert.equal((await t.app.inject({ method: 'GET', url: '/media/pictos/brands/chef-leon.svg' })).statusCode, 200);
+    assert.equal((await t.app.inject({ method: 'GET', url: '/media/pictos/brands/..%2f..%2fgustalo.sqlite' })).statusCode, 400);
+    assert.equal((await t.app.inject({ method: 'GET', url: '/media/../gustalo.sqlite' })).statusCode, 404);
+    assert.equal((await t.app.inject({ method: 'GET', url: '/media/products/no-img.jpg' })).statusCode, 200);
+  });
+
+  it('says how to build the app when there is no web build', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /npm run build/);
+    const api = await t.app.inject({ method: 'GET', url: '/api/nothing' });
+    assert.equal(api.statusCode, 404);
+    assert.equal(api.json().error, 'Ressource introuvable.');
+  });
+
+  it('serves the web build with a fallback to index.html for app routes only', async () => {
+    const web = path.join(t.dir, 'www');
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(web, 'main.js'), 'console.log(1)');
+    const t2 = await makeApp({ webDir: web });
+    try {
+      const get = (url: string) => t2.app.inject({ method: 'GET', url });
+      assert.match((await get('/')).body, /<title>app/);
+      assert.match((await get('/tabs/home/product')).body, /<title>app/);
+      assert.match(String((await get('/main.js')).headers['content-type']), /javascript/);
+      assert.equal((await get('/api/unknown')).statusCode, 404);
+      assert.equal((await get('/media/products/missing.jpg')).statusCode, 404);
+      assert.match((await get('/faq')).body, /Aide/);
+    } finally {
+      await t2.close();
+    }
+  });
+});
+
+describe('security and bad input', () => {
+  let t: TestApp;
+  let f: Fixture;
+  let alice: Member;
+  let log = '';
+  before(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        log += chunk.toString();
+        cb();
+      },
+    });
+    t = await makeApp({ logger: true, logStream: stream, corsOrigins: ['https://app.gustalo.example'], authRateLimit: 3 });
+    f = await fixture(t.app);
+    alice = await member(t.app, 'alice');
+  });
+  after(() => t.close());
+
+  const corsCases: [string, boolean][] = [
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://app.gustalo.example', true],
+    ['https://evil.example', false],
+  ];
+  for (const [origin, allowed] of corsCases) {
+    it(`${allowed ? 'allows' : 'refuses'} cross-origin calls from ${origin}`, async () => {
+      const res = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/details',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined);
+    });
+  }
+
+  it('answers malformed requests with a French 4xx and stores nothing', async () => {
+    const db = t.app.deps.database.db;
+    const snapshot = async () =>
+      JSON.stringify(await Promise.all((['users', 'reviews', 'likes', 'push_tokens', 'products'] as const).map((tb) => db.selectFrom(tb).selectAll().execute())));
+    const before = await snapshot();
+    const cases: { method: 'GET' | 'POST'; url: string; payload?: string; type?: string; auth?: boolean }[] = [
+      { method: 'POST', url: '/api/register', payload: '{"name": "x",', type: 'application/json' },
+      { method: 'POST', url: '/api/register', payload: '[1,2,3]', type: 'application/json' },
+      { method: 'POST', url: `/api/avis/create/${f.product.curry}`, payload: '"texte"', type: 'application/json', auth: true },
+      { method: 'POST', url: `/api/avis/create/${f.product.curry}`, payload: JSON.stringify({ ...goodReview(), comments: 'x'.repeat(300_000) }), type: 'application/json', auth: true },
+      { method: 'POST', url: '/api/likereview/1', payload: 'pas du json', type: 'text/plain' },
+      { method: 'POST', url: '/api/push/token', payload: '<xml/>', type: 'application/xml' },
+      { method: 'POST', url: '/api/push/token', payload: JSON.stringify({ token_push: { a: 1 } }), type: 'application/json' },
+      { method: 'POST', url: '/api/editnotification', payload: JSON.stringify({ push_avismodere: 'oui' }), type: 'application/json', auth: true },
+      { method: 'GET', url: `/api/user/${'9'.repeat(40)}` },
+      { method: 'GET', url: '/api/products/list/30' },
+      { method: 'POST', url: '/api/avis/removeimg', payload: '{}', type: 'application/json', auth: true },
+      { method: 'POST', url: '/api/products/list/30', payload: JSON.stringify({ c: 'tout' }), type: 'application/json' },
+      { method: 'GET', url: `/api/products/searchp/${'a'.repeat(200)}` },
+    ];
+    for (const c of cases) {
+      const res = await t.app.inject({
+        method: c.method,
+        url: c.url,
+        payload: c.payload,
+        headers: { ...(c.type ? { 'content-type': c.type } : {}), ...(c.auth ? bearer(alice) : {}) },
+      });
+      assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${c.method} ${c.url}: ${res.statusCode} ${res.body}`);
+      const body = res.json();
+      const text = JSON.stringify(body.error ?? body.errors);
+      assert.match(text, /[a-zé]/i, `${c.url} has a message`);
+      assert.doesNotMatch(text, /must|should|Unexpected|body\//, `${c.url} answers in French: ${text}`);
+    }
+    assert.equal(await snapshot(), before);
+  });
+
+  it('limits sign-in attempts', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await t.app.inject({ method: 'POST', url: '/api/login', payload: { name: 'alice', password: 'faux-mot-de-passe' } })).statusCode);
+    assert.deepEqual(statuses.slice(0, 3), [401, 401, 401]);
+    assert.equal(statuses[4], 429);
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', payload: { name: 'alice', password: 'faux' } });
+    assert.match(res.json().error, /Trop de tentatives/);
+  });
+
+  it('never writes passwords, tokens or the Authorization header to the log', async () => {
+    await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(alice) });
+    assert.ok(log.includes('/api/details'), 'requests are logged');
+    assert.ok(!log.includes(alice.token));
+    assert.ok(!log.includes('motdepasse-1'));
+    assert.ok(!log.includes('faux-mot-de-passe'));
+    assert.ok(!/authorization/i.test(log));
+  });
+});
