@@ -1,0 +1,114 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injectable,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, expandOutline } from 'ionicons/icons';
+
+import type { SwiperOptions } from 'swiper/types';
+
+import { SwiperOptionsDirective } from '../photo-slides/swiper';
+
+/**
+ * The picture of `url` over the whole screen on black: pinch or double-tap to zoom (and the zoom button),
+ * the close cross (or the back action) to leave. Opened by `ImageViewerService`.
+ */
+@Component({
+  selector: 'app-image-viewer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, IonIcon, SwiperOptionsDirective],
+  template: `
+    <ion-content class="viewer" [fullscreen]="true">
+      <swiper-container #zoomer class="zoomer" init="false" [swiperOptions]="options">
+        <swiper-slide>
+          <div class="swiper-zoom-container">
+            <img [src]="url()" [alt]="alt()" />
+          </div>
+        </swiper-slide>
+      </swiper-container>
+      <div class="tools">
+        <ion-button fill="clear" color="light" aria-label="Zoomer" (click)="toggleZoom()">
+          <ion-icon slot="icon-only" name="expand-outline" aria-hidden="true" />
+        </ion-button>
+        <ion-button fill="clear" color="light" aria-label="Fermer" (click)="dismiss()">
+          <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .viewer {
+      --background: #000;
+    }
+    .zoomer {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+    .zoomer img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+    .tools {
+      position: absolute;
+      top: calc(env(safe-area-inset-top, 0px) + 8px);
+      right: 8px;
+      z-index: 10;
+      display: flex;
+      gap: 4px;
+    }
+  `,
+})
+export class ImageViewerComponent {
+  /** Address of the picture. */
+  readonly url = input.required<string>();
+  /** French alternative text of the picture. */
+  readonly alt = input('Photo en plein écran');
+
+  private readonly modals = inject(ModalController);
+  private readonly zoomer = viewChild<ElementRef<HTMLElement & { swiper?: { zoom?: { toggle(): void } } }>>('zoomer');
+
+  protected readonly options: SwiperOptions = { zoom: { maxRatio: 4, toggle: true } };
+
+  constructor() {
+    addIcons({ close, expandOutline });
+  }
+
+  protected toggleZoom(): void {
+    this.zoomer()?.nativeElement.swiper?.zoom?.toggle();
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+}
+
+/**
+ * Opens a picture in the full-screen image viewer over the current screen.
+ *
+ *   inject(ImageViewerService).open(media.productImage(photo.filename.hd), 'Photo de l’avis');
+ *
+ * Resolves once the viewer is shown. Tests provide a fake recording the addresses.
+ */
+@Injectable({ providedIn: 'root' })
+export class ImageViewerService {
+  private readonly modals = inject(ModalController);
+
+  async open(url: string, alt = 'Photo en plein écran'): Promise<void> {
+    const modal = await this.modals.create({
+      component: ImageViewerComponent,
+      componentProps: { url, alt },
+      cssClass: 'image-viewer-modal',
+    });
+    await modal.present();
+  }
+}

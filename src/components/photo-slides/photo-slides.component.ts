@@ -1,0 +1,88 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+import type { SwiperOptions } from 'swiper/types';
+
+import { SwiperOptionsDirective } from './swiper';
+
+/** One picture of a photo carousel: its address and its French alternative text. */
+export interface SlideImage {
+  src: string;
+  alt: string;
+}
+
+/**
+ * A photo carousel: one picture per view, no gap, each filling the slide (cropped to cover, centred),
+ * swiped sideways, with page dots at the bottom unless `dots` is false. The host's height is the
+ * carousel's height (set it from the parent, e.g. `app-photo-slides { height: 50vh; }`).
+ *
+ *   <app-photo-slides [images]="[{ src: url, alt: 'Photo du produit' }]" [dots]="true" />
+ *
+ * The carousel is rebuilt when the list of addresses changes, and kept as it is when a reload brings
+ * the same pictures.
+ */
+@Component({
+  selector: 'app-photo-slides',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [SwiperOptionsDirective],
+  template: `
+    @for (key of keys(); track key) {
+      <swiper-container class="slides" init="false" [swiperOptions]="options()" [attr.data-dots]="dots() ? 'true' : null">
+        @for (image of images(); track $index) {
+          <swiper-slide class="slide">
+            <img class="photo" [src]="image.src" [alt]="image.alt" />
+          </swiper-slide>
+        }
+      </swiper-container>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      position: relative;
+      height: 240px;
+      overflow: hidden;
+      background: #f1f1f1;
+      --swiper-pagination-color: var(--ion-color-primary, #8cc63f);
+      --swiper-pagination-bullet-inactive-color: #ffffff;
+      --swiper-pagination-bullet-inactive-opacity: 0.8;
+      --swiper-pagination-bottom: 28px;
+    }
+    .slides,
+    .slide {
+      display: block;
+      width: 100%;
+      height: 100%;
+    }
+    .photo {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      object-position: center;
+    }
+  `,
+})
+export class PhotoSlidesComponent {
+  /** The pictures, in order. */
+  readonly images = input.required<readonly SlideImage[]>();
+  /** Show page dots (one per picture). */
+  readonly dots = input(true);
+
+  /** One key per distinct list of addresses: the carousel is rebuilt only when the pictures change. */
+  protected readonly keys = computed(() => [this.images().map((i) => i.src).join('\n') + (this.dots() ? '|dots' : '')]);
+
+  protected readonly options = computed<SwiperOptions>(() => ({
+    slidesPerView: 1,
+    spaceBetween: 0,
+    pagination: this.dots() ? { clickable: true } : false,
+    a11y: {
+      enabled: true,
+      prevSlideMessage: 'Photo précédente',
+      nextSlideMessage: 'Photo suivante',
+      firstSlideMessage: 'Première photo',
+      lastSlideMessage: 'Dernière photo',
+      paginationBulletMessage: 'Aller à la photo {{index}}',
+    },
+  }));
+}

@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonIcon, IonItem } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
+
+import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { MediaUrls } from '../../providers/http-service/media';
+import type { ProductListItem } from '../../providers/http-service/records';
+import { StarDisplayComponent } from '../star-display/star-display.component';
+
+/**
+ * One product of a list (latest reviews, most viewed, a category, search results). The whole row is
+ * one button: `openProduct` fires with the product when it is tapped.
+ *
+ *   <app-product-row [product]="item" (openProduct)="openProduitPage($event.id)" />
+ *
+ * Shows the 80 × 80 picture (media `/products/` + `img_pres.min`), the clock and relative time of
+ * `updated_at` + " par " + `user.name`, the title, "category / brand" and the stars of `note_global`.
+ */
+@Component({
+  selector: 'app-product-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonIcon, StarDisplayComponent, TimeagogustaloPipe],
+  template: `
+    @let p = view();
+    <ion-item button [detail]="false" lines="full" class="row" (click)="openProduct.emit(product())">
+      <img
+        slot="start"
+        class="thumb"
+        [src]="p.thumb"
+        [alt]="'Photo du produit ' + p.title"
+        width="80"
+        height="80"
+        loading="lazy"
+      />
+      <div class="text">
+        <div class="meta">
+          <ion-icon name="time-outline" aria-hidden="true" />
+          <span>{{ p.updatedAt | timeagogustalo }} par {{ p.author }}</span>
+        </div>
+        <div class="title">{{ p.title }}</div>
+        <div class="facets">{{ p.category }} / {{ p.brand }}</div>
+        <app-star-display [value]="p.note" />
+      </div>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .row {
+      --padding-start: 12px;
+      --inner-padding-end: 12px;
+      --padding-top: 8px;
+      --padding-bottom: 8px;
+    }
+    .thumb {
+      width: 80px;
+      height: 80px;
+      object-fit: cover;
+      border-radius: 10px;
+      margin: 8px 12px 8px 0;
+      background: #f1f1f1;
+      flex: none;
+    }
+    .text {
+      display: flex;
+      flex-direction: column;
+      gap: 3px;
+      padding: 8px 0;
+      min-width: 0;
+    }
+    .meta {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      font-size: 12px;
+      color: #8a8a8a;
+    }
+    .title {
+      font-weight: 700;
+      font-size: 15px;
+      color: #222;
+      white-space: normal;
+    }
+    .facets {
+      font-size: 13px;
+      color: #555;
+    }
+  `,
+})
+export class ProductRowComponent {
+  /** The product list item to show. */
+  readonly product = input.required<ProductListItem>();
+  /** Fires with the product when the row is tapped. */
+  readonly openProduct = output<ProductListItem>();
+
+  private readonly media = inject(MediaUrls);
+
+  /** What the row shows, read tolerantly (a list item may lack a member). */
+  protected readonly view = computed(() => {
+    const p: Partial<ProductListItem> = this.product();
+    return {
+      thumb: this.media.productImage(p.img_pres?.min ?? ''),
+      title: p.title ?? '',
+      updatedAt: p.updated_at ?? '',
+      author: p.user?.name ?? '',
+      category: p.category?.name ?? '',
+      brand: p.brand?.name ?? '',
+      note: p.note_global ?? 0,
+    };
+  });
+
+  constructor() {
+    addIcons({ timeOutline });
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * Test helpers shared by the component and screen tests: build settings with a fixed media address,
+ * and a navigation double recording what the screen opened.
+ */
+import { Provider } from '@angular/core';
+
+import { NavigationService, type NavOptions, type NavParams } from '../app/navigation.service';
+import type { Screen } from '../app/screens';
+import { BUILD_SETTINGS, type BuildSettings } from '../providers/app-settings';
+import { PlatformService } from '../native/contracts';
+
+export const TEST_MEDIA = 'https://media.test';
+
+/** Build settings whose media base is `TEST_MEDIA` and whose API base is `https://api.test`. */
+export function provideTestSettings(): Provider[] {
+  const settings: BuildSettings = {
+    production: false,
+    apiBaseUrl: 'https://api.test',
+    mediaBaseUrl: TEST_MEDIA,
+    websiteBaseUrl: 'https://site.test',
+    pushAppId: 'app',
+    pushSenderId: 'sender',
+    facebookAppId: '',
+  };
+  return [
+    { provide: BUILD_SETTINGS, useValue: settings },
+    { provide: PlatformService, useValue: { origin: () => '' } },
+  ];
+}
+
+export interface NavCall {
+  op: 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab';
+  screen?: string;
+  params?: NavParams;
+  options?: NavOptions;
+  index?: number;
+}
+
+/** Records every navigation operation; `calls` lists them in order, screens by name. */
+export class FakeNavigation {
+  readonly calls: NavCall[] = [];
+
+  async push(screen: Screen, params: NavParams = {}, options?: NavOptions): Promise<void> {
+    this.calls.push({ op: 'push', screen: screen.name, params, options });
+  }
+  async pop(options?: NavOptions): Promise<void> {
+    this.calls.push({ op: 'pop', options });
+  }
+  async close(options?: NavOptions): Promise<void> {
+    this.calls.push({ op: 'close', options });
+  }
+  async setRoot(screen: Screen, params: NavParams = {}, options?: NavOptions): Promise<void> {
+    this.calls.push({ op: 'setRoot', screen: screen.name, params, options });
+  }
+  selectTab(index: number): void {
+    this.calls.push({ op: 'selectTab', index });
+  }
+}
+
+/** A FakeNavigation standing in for NavigationService; returns the provider and the fake. */
+export function provideFakeNavigation(): { provider: Provider; nav: FakeNavigation } {
+  const nav = new FakeNavigation();
+  return { provider: { provide: NavigationService, useValue: nav }, nav };
+}
+
+/** Lets every pending promise and timer of zero delay run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
