@@ -99,7 +99,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     logger: settings.logger
       ? {
           level: 'info',
-          ...(logStream ? { stream: logStream } : {}),
+          // Standard output is kept for the start-up lines that scripts read.
+          stream: logStream ?? process.stderr,
           redact: { paths: ['req.headers.authorization', 'req.body.password', 'req.body.token'], censor: '[masqué]' },
           serializers: {
             req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
