@@ -1,11 +1,116 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, lockClosedOutline, logoFacebook, personOutline } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { DeviceInfo, FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
+import {
+  HttpServiceProvider,
+  LoginForm,
+  SignInResult,
+  signInOutcome,
+} from '../../providers/http-service/http-service';
+import { FACEBOOK_PERMISSIONS, platformDescription, tiePushIdentifier } from './sign-in';
+
+/** Toast shown when the server refuses the user name and password (or the Facebook account). */
+export const LOGIN_REFUSED = 'Mot de passe invalide';
+
+/**
+ * Signs a visitor in, with a user name and password or through Facebook. On success the member token is
+ * stored under `token` before the screen is left, then the push identifier is tied to the member in the
+ * background. Opened from the review form (`parent_page` "new_rating": goes back to it) or from the member
+ * menu (a new member menu becomes the tab's root).
+ */
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [FormsModule, IonContent, IonButton, IonIcon, IonItem, IonInput],
+  providers: [HttpServiceProvider],
 })
-export class LoginPage {}
+export class LoginPage {
+  /** "new_rating" when opened from the review form. */
+  readonly parent_page = input<string>();
+
+  /** The user name and password as typed; they live only here. */
+  readonly form: LoginForm = { login: '', mdp: '' };
+
+  private parentPage: string | undefined;
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(FeedbackService);
+  private readonly device = inject(DeviceInfo);
+  private readonly facebook = inject(FacebookLoginService);
+
+  constructor() {
+    addIcons({ close, personOutline, lockClosedOutline, logoFacebook });
+  }
+
+  ngOnInit(): void {
+    this.parentPage = this.parent_page();
+  }
+
+  /** Sign-in with the user name and password; the empty fields are sent as they are. */
+  async connect(): Promise<void> {
+    const result = await this.http.connect({ login: this.form.login, mdp: this.form.mdp });
+    await this.signedIn(result, true);
+  }
+
+  /** Sign-in through Facebook; a cancelled or failed Facebook login shows nothing. */
+  async loginfb(): Promise<void> {
+    let accessToken: string;
+    try {
+      const answer = await this.facebook.login(FACEBOOK_PERMISSIONS);
+      if (answer.status !== 'connected') return;
+      accessToken = answer.accessToken;
+    } catch {
+      return;
+    }
+    const result = await this.http.logfb(accessToken);
+    await this.signedIn(result, false);
+  }
+
+  resetpass(): void {
+    void this.nav.push(Screens.ResetpassordPage);
+  }
+
+  /** Closes the login screen and opens the registration screen in its place. */
+  async openRegister(): Promise<void> {
+    await this.nav.close();
+    await this.nav.push(Screens.RegisterPage);
+  }
+
+  closeModal(): void {
+    void this.nav.close();
+  }
+
+  /**
+   * Handles a sign-in answer: "Unauthorised" gives the refusal toast; the Empty result does nothing; an
+   * error text from the server is shown as it is; only a record carrying a member token signs in.
+   */
+  private async signedIn(result: SignInResult, withPlatform: boolean): Promise<void> {
+    const outcome = signInOutcome(result);
+    switch (outcome.kind) {
+      case 'empty':
+        return;
+      case 'refused':
+        void this.feedback.toast(LOGIN_REFUSED, 3000, 'bottom');
+        return;
+      case 'error':
+        if (outcome.message) void this.feedback.toast(outcome.message, 3000, 'bottom');
+        return;
+    }
+    // The destination reads `token` as it is shown: the token is stored first.
+    await this.store.set('token', outcome.token);
+    const plateform = withPlatform ? platformDescription(this.device) : undefined;
+    void tiePushIdentifier(this.store, this.http, outcome.userId, outcome.token, plateform);
+    if (this.parentPage === 'new_rating') await this.nav.pop();
+    else await this.nav.setRoot(Screens.MenuPage);
+  }
+}

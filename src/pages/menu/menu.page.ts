@@ -1,11 +1,234 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  bulbOutline,
+  cameraOutline,
+  heartOutline,
+  informationCircleOutline,
+  mailOutline,
+  search,
+  settingsOutline,
+  thumbsUp,
+} from 'ionicons/icons';
 
+import { ReviewRowComponent } from '../../components/review-row/review-row.component';
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { InAppBrowserService, LocalStore } from '../../native/contracts';
+import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { MediaUrls, WebsitePage } from '../../providers/http-service/media';
+import {
+  Badge,
+  BadgeGroup,
+  Id,
+  MemberOwn,
+  Numeric,
+  ReviewListItem,
+  flagOn,
+  sameNumber,
+} from '../../providers/http-service/records';
+
+/** The application's own picture of a member without an avatar. */
+export const DEFAULT_AVATAR = 'assets/images/user.jpg';
+/** The visitor's picture in the header. */
+export const VISITOR_AVATAR = 'assets/images/invite.jpg';
+/** What a date field shows before its record has arrived. */
+export const INITIAL_DATE = '2018-08-14 15:40:42';
+
+export type MenuSegment = 'points' | 'badges' | 'avis';
+
+/** How a badge of a badge group shows: earned, not yet earned (greyed), or not at all. */
+export function badgeState(badge: Pick<Badge, 'badge_acquis'> | null | undefined): 'earned' | 'unearned' | null {
+  const value = badge?.badge_acquis;
+  if (flagOn(value)) return 'earned';
+  if (value === false || sameNumber(value, 0)) return 'unearned';
+  return null;
+}
+
+/** The text of a numeric field as the server sent it, '' when absent. */
+function shown(value: Numeric | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The member's hub, root of the fourth tab. A visitor sees an invitation to sign in or register; a member
+ * sees their avatar, name and seniority, and their points, badges and latest reviews in three segments.
+ * The face follows the stored member token each time the screen is about to be shown.
+ */
 @Component({
   selector: 'page-menu',
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    NgTemplateOutlet,
+    ReviewRowComponent,
+    TimeagogustaloPipe,
+  ],
+  providers: [HttpServiceProvider],
 })
-export class MenuPage {}
+export class MenuPage {
+  /** True when a member token is stored; undefined until the store has answered. */
+  readonly connect = signal<boolean | undefined>(undefined);
+  /** The selected segment; kept across displays. */
+  readonly menu = signal<MenuSegment>('points');
+  readonly username = signal('');
+  readonly avatar = signal(DEFAULT_AVATAR);
+  readonly created_at = signal(INITIAL_DATE);
+  readonly score = signal('');
+  readonly niveau = signal('');
+  readonly nbrePost = signal('');
+  readonly nbrePhoto = signal('');
+  readonly nbreLike = signal('');
+  readonly nb_badges = signal(0);
+  readonly list_badges = signal<BadgeGroup[]>([]);
+  /** The member's latest reviews; undefined until loaded (or when the load failed). */
+  readonly ratings = signal<ReviewListItem[] | undefined>(undefined);
+
+  protected readonly visitorAvatar = VISITOR_AVATAR;
+  protected readonly badgeState = badgeState;
+  protected readonly media = inject(MediaUrls);
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+  private readonly browser = inject(InAppBrowserService);
+
+  constructor() {
+    addIcons({
+      search,
+      settingsOutline,
+      mailOutline,
+      bulbOutline,
+      informationCircleOutline,
+      thumbsUp,
+      heartOutline,
+      cameraOutline,
+    });
+  }
+
+  /** Each display re-reads the member token and, for a member, reloads the profile and the reviews. */
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    let token: unknown = null;
+    try {
+      token = await this.store.get<string>('token');
+    } catch {
+      token = null;
+    }
+    if (typeof token !== 'string' || token === '') {
+      this.connect.set(false);
+      return;
+    }
+    this.connect.set(true);
+    void this.loadProfile(token);
+    void this.loadRatings(token);
+  }
+
+  private async loadProfile(token: string): Promise<void> {
+    const member = await this.http.profils(token);
+    if (!member || typeof member !== 'object') return;
+    this.copyProfile(member);
+  }
+
+  private async loadRatings(token: string): Promise<void> {
+    const list = await this.http.getRatingsOfUserMenu(token);
+    if (Array.isArray(list)) this.ratings.set(list);
+  }
+
+  private copyProfile(m: MemberOwn): void {
+    this.username.set(m.name ?? '');
+    this.avatar.set(m.avatar_url ? m.avatar_url : DEFAULT_AVATAR);
+    if (m.created_at) this.created_at.set(m.created_at);
+    this.score.set(shown(m.score));
+    this.niveau.set(m.niveau ?? '');
+    this.nbrePost.set(shown(m.stats?.nbrePost));
+    this.nbrePhoto.set(shown(m.stats?.nbrePhoto));
+    this.nbreLike.set(shown(m.stats?.nbreLike));
+    this.nb_badges.set(Array.isArray(m.badges) ? m.badges.length : 0);
+    this.list_badges.set(Array.isArray(m.listbadge) ? m.listbadge : []);
+  }
+
+  protected selectSegment(value: unknown): void {
+    if (value === 'points' || value === 'badges' || value === 'avis') this.menu.set(value);
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  openprofil(): void {
+    void this.nav.push(Screens.Account);
+  }
+
+  openModal(): void {
+    void this.nav.push(Screens.LoginPage);
+  }
+
+  openRegister(): void {
+    void this.nav.push(Screens.RegisterPage);
+  }
+
+  openSettingNotif(): void {
+    void this.nav.push(Screens.SettingNotifPage);
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  openLegalPage(): void {
+    void this.nav.push(Screens.AboutPage);
+  }
+
+  openNewRatingPages(): void {
+    void this.nav.push(Screens.NewRatingPage);
+  }
+
+  openmesavis(): void {
+    void this.nav.push(Screens.MyRatingPage);
+  }
+
+  openRating(id: Id): void {
+    void this.nav.push(Screens.RatingPage, { id_rating: id });
+  }
+
+  contactUs(): void {
+    this.openWebsite('contact');
+  }
+
+  openHelpPage(): void {
+    this.openWebsite('faq');
+  }
+
+  private openWebsite(page: WebsitePage): void {
+    void this.browser.open(this.media.websitePage(page)).catch(() => undefined);
+  }
+}

@@ -1,11 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, lockClosedOutline, logoFacebook, mailOutline, personOutline } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
+import { HttpServiceProvider, RegisterForm, signInOutcome } from '../../providers/http-service/http-service';
+import { sameNumber, validationText } from '../../providers/http-service/records';
+import { FACEBOOK_PERMISSIONS, tiePushIdentifier } from '../login/sign-in';
+
+/** Toast shown when the server refuses the Facebook account. */
+export const FACEBOOK_REFUSED = 'Merci de vérifier vos informations';
+
+/**
+ * Creates a member account from an e-mail address, a user name and a password, or through Facebook.
+ * A successful registration signs the new member in: the member token is stored under `token`, then a new
+ * member menu becomes the tab's root.
+ */
 @Component({
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [FormsModule, IonContent, IonButton, IonIcon, IonItem, IonInput],
+  providers: [HttpServiceProvider],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  /** The e-mail address, user name and password as typed; they live only here. */
+  readonly form: RegisterForm = { email: '', login: '', mdp: '' };
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(FeedbackService);
+  private readonly facebook = inject(FacebookLoginService);
+
+  constructor() {
+    addIcons({ close, mailOutline, personOutline, lockClosedOutline, logoFacebook });
+  }
+
+  /** Registration by e-mail: 422 shows the server's messages; 200 signs the new member in. */
+  async register(): Promise<void> {
+    const result = await this.http.register({ email: this.form.email, login: this.form.login, mdp: this.form.mdp });
+    if (result === undefined) return;
+    if (sameNumber(result.code, 422)) {
+      void this.feedback.toast(validationText(result.text), 3000, 'bottom');
+      return;
+    }
+    if (!sameNumber(result.code, 200) || typeof result.token !== 'string' || result.token === '') return;
+    // No push identifier is tied here: the answer names no member.
+    await this.store.set('token', result.token);
+    await this.nav.setRoot(Screens.MenuPage);
+  }
+
+  /** Registration or sign-in through Facebook; the server tells new accounts from known ones. */
+  async registerFB(): Promise<void> {
+    let accessToken: string;
+    try {
+      const answer = await this.facebook.login(FACEBOOK_PERMISSIONS);
+      if (answer.status !== 'connected') return;
+      accessToken = answer.accessToken;
+    } catch {
+      return;
+    }
+    const outcome = signInOutcome(await this.http.logfb(accessToken));
+    switch (outcome.kind) {
+      case 'empty':
+        return;
+      case 'refused':
+        void this.feedback.toast(FACEBOOK_REFUSED, 3000, 'bottom');
+        return;
+      case 'error':
+        if (outcome.message) void this.feedback.toast(outcome.message, 3000, 'bottom');
+        return;
+    }
+    await this.store.set('token', outcome.token);
+    void tiePushIdentifier(this.store, this.http, outcome.userId, outcome.token);
+    await this.nav.setRoot(Screens.MenuPage);
+  }
+
+  /** Closes the registration screen and opens the login screen in its place. */
+  async openLogin(): Promise<void> {
+    await this.nav.close();
+    await this.nav.push(Screens.LoginPage);
+  }
+
+  closeModal(): void {
+    void this.nav.close();
+  }
+}

@@ -1,11 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { exitOutline, search } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { LocalStore, NetworkInfo } from '../../native/contracts';
+import { HttpServiceProvider, NotificationUpdate } from '../../providers/http-service/http-service';
+import { MemberOwn, NotificationFlag, flagOn } from '../../providers/http-service/records';
+
+/**
+ * The member's public-profile choice, carried by `editnotification` like the notification flags and read
+ * back from the member record: 1 lets other members open the public profile, 0 hides it.
+ */
+export const PUBLIC_PROFILE_FLAG = 'profil_public';
+
+/** Every setting a toggle of this screen can change. */
+export type SettingFlag = NotificationFlag | typeof PUBLIC_PROFILE_FLAG;
+
+const NOTIFICATION_FLAGS: readonly NotificationFlag[] = ['push_avismodere', 'email_avismodere', 'email_avisutil', 'push_avisutil'];
+
+/**
+ * The member's notification settings and the way to sign out. Each toggle change sends that one setting
+ * at once; signing out removes the member token whatever the server answers (not when offline) and goes
+ * back to the member menu.
+ */
 @Component({
   selector: 'page-setting-notif',
   templateUrl: './setting-notif.page.html',
   styleUrl: './setting-notif.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonNote,
+    IonIcon,
+  ],
+  providers: [HttpServiceProvider],
 })
-export class SettingNotifPage {}
+export class SettingNotifPage {
+  readonly push_avismodere = signal(false);
+  readonly email_avismodere = signal(false);
+  readonly email_avisutil = signal(false);
+  readonly push_avisutil = signal(false);
+  readonly profil_public = signal(false);
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+  private readonly network = inject(NetworkInfo);
+
+  constructor() {
+    addIcons({ search, exitOutline });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** Reads the member's settings once; until they arrive the toggles show off. */
+  async load(): Promise<void> {
+    const token = await this.token();
+    const member = await this.http.profils(token);
+    if (!member || typeof member !== 'object') return;
+    const flags = member.newsletter ?? ({} as Partial<MemberOwn['newsletter']>);
+    for (const flag of NOTIFICATION_FLAGS) this.field(flag).set(flagOn(flags[flag]));
+    this.profil_public.set(flagOn((member as MemberOwn & { profil_public?: unknown }).profil_public));
+  }
+
+  /** A toggle has just changed: its new position is sent alone, 1 for on and 0 for off. Nothing is shown. */
+  async Change_Toggle(flag: SettingFlag, checked?: boolean): Promise<void> {
+    const field = this.field(flag);
+    if (checked !== undefined) field.set(checked);
+    const value = field() ? 1 : 0;
+    const token = await this.token();
+    this.http.updatenotif({ token, [flag]: value } as NotificationUpdate);
+  }
+
+  /** Signs out: the server is told, then the member token is removed and the member menu shows again. */
+  async deconnect(): Promise<void> {
+    const token = await this.token();
+    const result = await this.http.disconnect(token);
+    if (result === undefined && (await this.offline())) return;
+    await this.store.remove('token');
+    await this.nav.pop();
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  private field(flag: SettingFlag): WritableSignal<boolean> {
+    return this[flag];
+  }
+
+  private async token(): Promise<string> {
+    try {
+      const token = await this.store.get<string>('token');
+      return typeof token === 'string' ? token : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** True when the phone has no connection (the request was then stopped before leaving). */
+  private async offline(): Promise<boolean> {
+    try {
+      return (await this.network.connectionType()) === 'none';
+    } catch {
+      return false;
+    }
+  }
+}

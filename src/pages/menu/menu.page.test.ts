@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+
+import { MemberOwn, ReviewListItem } from '../../providers/http-service/records';
+import { answers, setUp } from './members.testing';
+import { MenuPage, badgeState } from './menu.page';
+
+export function member(overrides: Partial<MemberOwn> = {}): MemberOwn {
+  return {
+    id: 5,
+    name: 'alice',
+    mail: 'alice@example.fr',
+    avatar_url: null,
+    created_at: '2024-01-02 10:00:00',
+    sexe: 2,
+    ville: 'Lyon',
+    pays: 'FR',
+    score: 230,
+    niveau: 'Gourmet',
+    stats: { nbrePost: 2, nbrePhoto: 3, nbreLike: 4 },
+    badges: [{ name: 'Premier avis', img: 'badges/1.png' }],
+    listbadge: [
+      {
+        name: 'Avis',
+        badges: [
+          { name: 'Premier avis', description: 'Écrire un avis', img: 'badges/1.png', badge_acquis: true },
+          { name: 'Dix avis', description: 'Écrire dix avis', img: 'badges/10.png', badge_acquis: false },
+          { name: 'Mystère', description: 'Sans état', img: 'badges/x.png' },
+        ],
+      },
+    ],
+    newsletter: { push_avismodere: 1, email_avismodere: 0, email_avisutil: 0, push_avisutil: 0 },
+    ...overrides,
+  };
+}
+
+export function review(id: number, status: unknown): ReviewListItem {
+  return {
+    id,
+    title: 'Avis ' + id,
+    content: 'Très bon plat',
+    note_global: 4,
+    updated_at: '2024-03-01 12:00:00',
+    categoryName: 'Pizzas',
+    brandName: 'Marque',
+    product: { img_pres: { min: 'p' + id + '.jpg' } },
+    status: status as number,
+  };
+}
+
+function client(profile: unknown, ratings: unknown = []) {
+  return { profils: answers(profile), getRatingsOfUserMenu: answers(ratings) };
+}
+
+async function openMenu(http: ReturnType<typeof client>, stored: Record<string, unknown> = { token: 'tok' }) {
+  const h = await setUp(MenuPage, http, { stored });
+  h.page.ionViewWillEnter();
+  await h.settle();
+  return h;
+}
+
+function text(el: HTMLElement, selector: string): string[] {
+  return Array.from(el.querySelectorAll(selector)).map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+}
+
+describe('MenuPage faces', () => {
+  it('no token: the visitor face, no gear, no segments, nothing requested', async () => {
+    const http = client(member());
+    const h = await openMenu(http, {});
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(h.page.connect()).toBe(false);
+    expect(http.profils).not.toHaveBeenCalled();
+    expect(http.getRatingsOfUserMenu).not.toHaveBeenCalled();
+    expect(el.querySelector('ion-icon[name="settings-outline"]')).toBeNull();
+    expect(el.querySelector('ion-segment')).toBeNull();
+    expect(text(el, '.who-name')).toEqual(['Invité']);
+    expect(el.querySelector<HTMLImageElement>('.who-avatar')?.getAttribute('src')).toBe('assets/images/invite.jpg');
+    expect(text(el, '.info ion-label')).toEqual(['Contactez-nous', 'Aide', 'A propos de Gustalo']);
+  });
+
+  it('before the store answers, neither header button shows', async () => {
+    const h = await setUp(MenuPage, client(member()), { stored: { token: 'tok' } });
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(h.page.connect()).toBeUndefined();
+    expect(el.querySelector('.who')).toBeNull();
+    expect(el.querySelector('ion-icon[name="search"]')).toBeNull();
+  });
+
+  it('a member: both requests with the token, the fields from the record, the default avatar when none', async () => {
+    const http = client(member());
+    const h = await openMenu(http);
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(http.profils).toHaveBeenCalledWith('tok');
+    expect(http.getRatingsOfUserMenu).toHaveBeenCalledWith('tok');
+    expect(h.page.username()).toBe('alice');
+    expect(h.page.avatar()).toBe('assets/images/user.jpg');
+    expect(h.page.nb_badges()).toBe(1);
+    expect(el.querySelector('ion-icon[name="settings-outline"]')).not.toBeNull();
+    expect(text(el, 'ion-segment-button')).toEqual(['230points', '1badges', '2avis']);
+    expect(text(el, '.score-value')).toEqual(['230 points']);
+  });
+
+  it('after a sign-out the reload shows the visitor face, keeping the segment', async () => {
+    const h = await openMenu(client(member()));
+    h.page.menu.set('badges');
+    await h.store.remove('token');
+    h.page.ionViewWillEnter();
+    await h.settle();
+    expect(h.page.connect()).toBe(false);
+    expect(h.page.menu()).toBe('badges');
+  });
+
+  it('a failed profile keeps the previous values', async () => {
+    const h = await openMenu(client(undefined, { code: 'error' }));
+    expect(h.page.username()).toBe('');
+    expect(h.page.created_at()).toBe('2018-08-14 15:40:42');
+    expect(h.page.ratings()).toBeUndefined();
+  });
+});
+
+describe('MenuPage segment "avis"', () => {
+  it.each([
+    { state: 'absent (not loaded or failed)', ratings: { code: 'error' }, empty: false, all: true, rows: 0 },
+    { state: 'loaded and empty', ratings: [], empty: true, all: false, rows: 0 },
+    { state: 'loaded with entries', ratings: [review(1, 1), review(2, 0)], empty: false, all: true, rows: 2 },
+  ])('ratings $state', async ({ ratings, empty, all, rows }) => {
+    const h = await openMenu(client(member(), ratings));
+    h.page.menu.set('avis');
+    await h.settle();
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.empty') !== null).toBe(empty);
+    expect(text(el, 'ion-button').includes('Voir tous mes avis')).toBe(all);
+    expect(el.querySelectorAll('app-review-row').length).toBe(rows);
+    expect(text(el, '.summary span')).toEqual(['4 avis utiles', '3 photos']);
+  });
+
+  it('each row shows its moderation badge and opens its review', async () => {
+    const h = await openMenu(client(member(), [review(1, 1), review(2, 0), review(3, 9), review(4, 5)]));
+    h.page.menu.set('avis');
+    await h.settle();
+    const el = h.fixture.nativeElement as HTMLElement;
+    const rows = Array.from(el.querySelectorAll('app-review-row'));
+    expect(rows.map((r) => r.querySelector('.badge')?.textContent?.trim() ?? null)).toEqual([
+      'Publié',
+      'En attente',
+      'Refusé',
+      null,
+    ]);
+    (rows[2].querySelector('ion-item') as HTMLElement).click();
+    expect(h.nav.calls.at(-1)).toMatchObject({ op: 'push', screen: 'RatingPage', params: { id_rating: 3 } });
+  });
+});
+
+describe('MenuPage segment "badges"', () => {
+  it.each([
+    [true, 'earned'],
+    [1, 'earned'],
+    ['1', 'earned'],
+    [false, 'unearned'],
+    [0, 'unearned'],
+    ['0', 'unearned'],
+    [undefined, null],
+    [null, null],
+    ['oui', null],
+  ])('badge_acquis %j → %s', (value, state) => {
+    expect(badgeState({ badge_acquis: value as boolean })).toBe(state);
+  });
+
+  it('lists every group with its earned badges normal, the others greyed, those with neither value hidden', async () => {
+    const h = await openMenu(client(member()));
+    h.page.menu.set('badges');
+    await h.settle();
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(text(el, '.group-name')).toEqual(['Avis']);
+    const lines = Array.from(el.querySelectorAll<HTMLElement>('.badge-line'));
+    expect(lines.map((l) => [l.querySelector('.badge-name')?.textContent, l.classList.contains('unearned')])).toEqual([
+      ['Premier avis', false],
+      ['Dix avis', true],
+    ]);
+    expect(lines[0].querySelector('img')?.getAttribute('src')).toBe('https://media.test/badges/1.png');
+  });
+});
+
+describe('MenuPage links', () => {
+  it.each([
+    ['openprofil', 'push Account'],
+    ['openModal', 'push LoginPage'],
+    ['openRegister', 'push RegisterPage'],
+    ['openSettingNotif', 'push SettingNotifPage'],
+    ['openSearch', 'push SearchPage'],
+    ['openLegalPage', 'push AboutPage'],
+    ['openNewRatingPages', 'push NewRatingPage'],
+    ['openmesavis', 'push MyRatingPage'],
+  ] as const)('%s → %s', async (action, call) => {
+    const h = await setUp(MenuPage, client(member()), { detect: false });
+    h.page[action]();
+    await h.settle();
+    expect(h.nav.summary()).toEqual([call]);
+  });
+});

@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+
+import { NetworkInfo } from '../../native/contracts';
+import { FakeNetworkInfo } from '../../native/testing';
+import { answers, flush, setUp } from '../menu/members.testing';
+import { member } from '../menu/menu.page.test';
+import { SettingNotifPage } from './setting-notif.page';
+
+function client(profile: unknown, disconnect: unknown) {
+  return { profils: answers(profile), updatenotif: answers(undefined), disconnect: answers(disconnect) };
+}
+
+const STORED = { token: 'tok', tokenpush: 'push-1' };
+
+describe('SettingNotifPage toggles', () => {
+  it('loads the four flags and the public-profile choice once, from the member record', async () => {
+    const http = client({
+      ...member({ newsletter: { push_avismodere: 1, email_avismodere: false, email_avisutil: '1', push_avisutil: 0 } }),
+      profil_public: 1,
+    }, { code: true });
+    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    expect(http.profils).toHaveBeenCalledWith('tok');
+    expect([
+      h.page.push_avismodere(),
+      h.page.email_avismodere(),
+      h.page.email_avisutil(),
+      h.page.push_avisutil(),
+      h.page.profil_public(),
+    ]).toEqual([true, false, true, false, true]);
+  });
+
+  it('a failed profile leaves every toggle off', async () => {
+    const h = await setUp(SettingNotifPage, client(undefined, undefined), { stored: STORED });
+    expect([h.page.push_avismodere(), h.page.email_avismodere(), h.page.profil_public()]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    { flag: 'push_avismodere', checked: true, body: { token: 'tok', push_avismodere: 1 } },
+    { flag: 'push_avismodere', checked: false, body: { token: 'tok', push_avismodere: 0 } },
+    { flag: 'email_avismodere', checked: false, body: { token: 'tok', email_avismodere: 0 } },
+    { flag: 'email_avismodere', checked: true, body: { token: 'tok', email_avismodere: 1 } },
+    { flag: 'profil_public', checked: false, body: { token: 'tok', profil_public: 0 } },
+    { flag: 'profil_public', checked: true, body: { token: 'tok', profil_public: 1 } },
+  ] as const)('$flag switched to $checked sends $body alone', async ({ flag, checked, body }) => {
+    const http = client(member(), { code: true });
+    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    await h.page.Change_Toggle(flag, checked);
+    expect(http.updatenotif.mock.calls).toEqual([[body]]);
+    expect(h.page[flag]()).toBe(checked);
+  });
+
+  it('on then off quickly sends two requests, in that order', async () => {
+    const http = client(member(), { code: true });
+    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    void h.page.Change_Toggle('push_avismodere', true);
+    void h.page.Change_Toggle('push_avismodere', false);
+    await flush();
+    expect(http.updatenotif.mock.calls).toEqual([
+      [{ token: 'tok', push_avismodere: 1 }],
+      [{ token: 'tok', push_avismodere: 0 }],
+    ]);
+  });
+
+  it('a real toggle in the page sends its change', async () => {
+    const http = client(member(), { code: true });
+    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    const toggle = (h.fixture.nativeElement as HTMLElement).querySelectorAll('ion-toggle')[1];
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await flush();
+    expect(http.updatenotif.mock.calls).toEqual([[{ token: 'tok', email_avismodere: 1 }]]);
+  });
+});
+
+describe('SettingNotifPage sign-out', () => {
+  it.each([
+    { name: 'server accepts', answer: { code: true } },
+    { name: 'server fails', answer: { code: 'error' } },
+    { name: 'answer without a body member', answer: undefined },
+  ])('$name: the token is removed, then back to the menu; tokenpush stays', async ({ answer }) => {
+    const http = client(member(), answer);
+    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    await h.page.deconnect();
+    expect(http.disconnect).toHaveBeenCalledWith('tok');
+    expect(h.nav.calls).toEqual([{ op: 'pop', tokenAtCall: undefined }]);
+    expect(h.store.snapshot()).toEqual({ tokenpush: 'push-1' });
+  });
+
+  it('offline: stays signed in and on this screen', async () => {
+    const http = client(member(), undefined);
+    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    (TestBed.inject(NetworkInfo) as FakeNetworkInfo).goOffline();
+    await h.page.deconnect();
+    expect(h.nav.calls).toEqual([]);
+    expect(h.store.peek('token')).toBe('tok');
+  });
+});
