@@ -1,0 +1,232 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { answers, deferred, messageBoxes, setUp } from '../new-rating/review.testing';
+import { CAMERA_DENIED, CAMERA_REFUSED, CAMERA_VIEW, REPEAT_QUIET_MS, ScannerPage, UNKNOWN_PRODUCT } from './scanner.page';
+
+const PRODUCT = {
+  code: 200,
+  res: { id: 12, title: 'Hachis parmentier', brand: { name: 'Marie' }, category_id: 3, img_pres: { min: 'hachis-min.jpg' } },
+};
+const SUGGESTION = { code: 201, res: { product_name: 'Lasagnes bolognaise', brands: 'Fleury Michon' } };
+
+async function open(scanner: unknown = answers(PRODUCT), inputs: Record<string, unknown> = {}, setup?: (h: Awaited<ReturnType<typeof build>>) => void) {
+  const h = await build(scanner, inputs);
+  setup?.(h);
+  h.page.ionViewWillEnter();
+  await h.settle();
+  return h;
+}
+
+function build(scanner: unknown, inputs: Record<string, unknown>) {
+  return setUp(ScannerPage, { scanner }, { inputs });
+}
+
+describe('ScannerPage showing and leaving', () => {
+  it.each([
+    { name: 'authorised', permission: 'authorized', calls: ['attachPreview', 'prepare', 'scan', 'resumePreview', 'show'], boxes: [], scanning: true },
+    { name: 'denied for good', permission: 'denied', calls: ['attachPreview', 'prepare'], boxes: [CAMERA_DENIED], scanning: false },
+    { name: 'refused for now', permission: 'other', calls: ['attachPreview', 'prepare'], boxes: [CAMERA_REFUSED], scanning: false },
+  ] as const)('camera access $name', async ({ permission, calls, boxes, scanning }) => {
+    const h = await open(undefined, {}, (x) => (x.scanner.permission = permission));
+    expect(h.scanner.calls).toEqual(calls);
+    expect(messageBoxes(h.feedback)).toEqual(boxes);
+    expect(h.scanner.scanning).toBe(scanning);
+    expect(document.body.classList.contains(CAMERA_VIEW)).toBe(true);
+    h.page.ionViewWillLeave();
+  });
+
+  it('the permission texts are French sentences, not placeholders', () => {
+    for (const text of [CAMERA_DENIED, CAMERA_REFUSED]) {
+      expect(text).toMatch(/appareil photo/);
+      expect(text.length).toBeGreaterThan(40);
+    }
+    expect(CAMERA_DENIED).toMatch(/réglages/);
+  });
+
+  it('a failed preparation shows nothing and starts no scan', async () => {
+    const h = await open(undefined, {}, (x) => (x.scanner.prepareError = new Error('no camera')));
+    expect(h.feedback.calls).toEqual([]);
+    expect(h.scanner.scanning).toBe(false);
+    h.page.ionViewWillLeave();
+  });
+
+  it('a preview that cannot be shown gives the facility error, and the scan goes on', async () => {
+    const http = answers(PRODUCT);
+    const h = await open(http, {}, (x) => (x.scanner.showError = new Error('Aperçu indisponible')));
+    expect(messageBoxes(h.feedback)).toEqual(['Aperçu indisponible']);
+    h.scanner.emitCode('3017620422003');
+    await h.settle();
+    expect(http).toHaveBeenCalledWith('3017620422003');
+    h.page.ionViewWillLeave();
+  });
+
+  it('leaving releases the camera and the marker; the next showing prepares anew', async () => {
+    const h = await open();
+    h.page.ionViewWillLeave();
+    await h.settle();
+    expect(h.scanner.calls.slice(-2)).toEqual(['unsubscribe', 'destroy']);
+    expect(h.scanner.scanning).toBe(false);
+    expect(document.body.classList.contains(CAMERA_VIEW)).toBe(false);
+
+    h.page.ionViewWillEnter();
+    await h.settle();
+    expect(h.scanner.calls.filter((c) => c === 'prepare')).toHaveLength(2);
+    expect(h.scanner.scanning).toBe(true);
+    h.page.ngOnDestroy();
+    expect(h.scanner.calls.at(-1)).toBe('destroy');
+  });
+
+  it('left while the camera is being prepared: no scan starts afterwards', async () => {
+    const h = await build(answers(PRODUCT), {});
+    const gate = deferred<'authorized'>();
+    vi.spyOn(h.scanner, 'prepare').mockReturnValueOnce(gate.promise);
+    h.page.ionViewWillEnter();
+    h.page.ionViewWillLeave();
+    gate.resolve('authorized');
+    await h.settle();
+    expect(h.scanner.scanning).toBe(false);
+    expect(h.scanner.calls).not.toContain('show');
+  });
+
+  it('the torch button switches the light on, then off again', async () => {
+    const h = await open();
+    await h.page.light();
+    expect(h.scanner.light).toBe(true);
+    await h.page.light();
+    expect(h.scanner.light).toBe(false);
+    expect(h.scanner.calls.filter((c) => c === 'enableLight' || c === 'disableLight')).toEqual(['enableLight', 'disableLight']);
+    h.page.ionViewWillLeave();
+  });
+
+  it.each([
+    { parent: undefined, bar: false },
+    { parent: 'new_rating', bar: true },
+  ])('"Annuler" bar with parent_page $parent: $bar', async ({ parent, bar }) => {
+    const h = await open(undefined, parent ? { parent_page: parent } : {});
+    const footer = (h.fixture.nativeElement as HTMLElement).querySelector('.cancel-bar');
+    expect(!!footer).toBe(bar);
+    expect((h.fixture.nativeElement as HTMLElement).querySelector('img')?.getAttribute('src')).toBe('assets/images/qrscanner-big.png');
+    if (bar) {
+      (footer!.querySelector('ion-toolbar') as HTMLElement).click();
+      expect(h.nav.calls).toEqual([{ op: 'pop', options: { animated: false } }]);
+    }
+    h.page.ionViewWillLeave();
+  });
+});
+
+describe('ScannerPage answers', () => {
+  it.each([
+    {
+      name: '200 from the tab: the product on top',
+      answer: PRODUCT,
+      parent: undefined,
+      nav: [{ op: 'push', screen: 'ProductPage', params: { id: 12 }, options: {} }],
+      boxes: [],
+    },
+    {
+      name: '200 from the form: a pre-filled form as the tab root',
+      answer: PRODUCT,
+      parent: 'new_rating',
+      nav: [
+        {
+          op: 'setRoot',
+          screen: 'NewRatingPage',
+          params: { product_name: 'Hachis parmentier', brands: 'Marie', category_id: 3, product_id: 12, photos: 'hachis-min.jpg' },
+        },
+      ],
+      boxes: [],
+    },
+    ...[undefined, 'new_rating'].map((parent) => ({
+      name: `201 (parent ${parent}): the pre-filled form on top with the code`,
+      answer: SUGGESTION,
+      parent,
+      nav: [
+        {
+          op: 'push',
+          screen: 'NewRatingPage',
+          params: { product_name: 'Lasagnes bolognaise', brands: 'Fleury Michon', codebar: '3017620422003' },
+          options: {},
+        },
+      ],
+      boxes: [],
+    })),
+    { name: 'request failed', answer: { code: 'error' }, parent: undefined, nav: [], boxes: [UNKNOWN_PRODUCT] },
+    { name: 'another success status', answer: { code: 204 }, parent: 'new_rating', nav: [], boxes: [UNKNOWN_PRODUCT] },
+    { name: 'offline (Empty result)', answer: undefined, parent: undefined, nav: [], boxes: [] },
+  ])('$name', async ({ answer, parent, nav, boxes }) => {
+    const http = answers(answer);
+    const h = await open(http, parent ? { parent_page: parent } : {});
+    h.scanner.emitCode('3017620422003');
+    await h.settle();
+    expect(http).toHaveBeenCalledWith('3017620422003');
+    expect(h.nav.calls).toEqual(nav);
+    expect(messageBoxes(h.feedback)).toEqual(boxes);
+    expect(UNKNOWN_PRODUCT.endsWith(' ')).toBe(true);
+    h.page.ionViewWillLeave();
+  });
+
+  it('repeats of a code under look-up are ignored; another code is looked up too', async () => {
+    const gate = deferred<unknown>();
+    const http = vi.fn().mockReturnValue(gate.promise);
+    const h = await open(http);
+    for (let i = 0; i < 5; i++) h.scanner.emitCode('111');
+    h.scanner.emitCode('222');
+    h.scanner.emitCode('222');
+    expect(http.mock.calls).toEqual([['111'], ['222']]);
+    gate.resolve(PRODUCT);
+    await h.settle();
+    // The first answer opened the product; the second one, arriving after it, opens nothing more.
+    expect(h.nav.calls).toHaveLength(1);
+    h.page.ionViewWillLeave();
+  });
+
+  it.each([
+    { name: 'unknown code', answer: { code: 'error' } },
+    { name: 'offline', answer: undefined },
+  ])('after an answer that kept the scanner ($name), the same code waits 3 s', async ({ answer }) => {
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const http = answers(answer);
+    const h = await open(http);
+    h.scanner.emitCode('111');
+    await h.settle();
+    now += REPEAT_QUIET_MS - 1;
+    h.scanner.emitCode('111');
+    await h.settle();
+    expect(http).toHaveBeenCalledTimes(1);
+    h.scanner.emitCode('222');
+    await h.settle();
+    expect(http).toHaveBeenCalledTimes(2);
+    now += 1;
+    h.scanner.emitCode('111');
+    await h.settle();
+    expect(http).toHaveBeenCalledTimes(3);
+    clock.mockRestore();
+    h.page.ionViewWillLeave();
+  });
+
+  it('an answer arriving after the screen was left opens nothing', async () => {
+    const gate = deferred<unknown>();
+    const h = await open(vi.fn().mockReturnValue(gate.promise));
+    h.scanner.emitCode('111');
+    h.page.ionViewWillLeave();
+    gate.resolve(SUGGESTION);
+    await h.settle();
+    expect(h.nav.calls).toEqual([]);
+    expect(h.feedback.calls).toEqual([]);
+  });
+
+  it('after coming back from the product, the same code opens it again', async () => {
+    const http = answers(PRODUCT);
+    const h = await open(http);
+    h.scanner.emitCode('111');
+    await h.settle();
+    h.page.ionViewWillLeave();
+    h.page.ionViewWillEnter();
+    await h.settle();
+    h.scanner.emitCode('111');
+    await h.settle();
+    expect(h.nav.calls.map((c) => c.screen)).toEqual(['ProductPage', 'ProductPage']);
+    h.page.ionViewWillLeave();
+  });
+});
