@@ -116,7 +116,7 @@ try {
   const ftsBase = await listen(fts);
   const likeBase = await listen(like);
 
-  const keywords = ['poulet', 'gratin', 'lasagnes', 'curry', 'chocolat', 'légumes', 'tartiflette', 'saumon', 'risotto', 'Bœuf'];
+  const keywords = ['n°99999', 'introuvable', 'poulet', 'gratin', 'lasagnes', 'curry', 'chocolat', 'légumes', 'tartiflette', 'saumon', 'risotto', 'Bœuf'];
   const kwPaths = keywords.map((k) => `/api/products/searchp/${encodeURIComponent(k)}`);
   const productPaths = Array.from({ length: 500 }, (_, k) => `/api/products/${1 + ((k * 7919) % PRODUCTS)}/10`);
 

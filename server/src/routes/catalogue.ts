@@ -45,7 +45,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       let q = productQuery(db).where('p.review_count', '>', 0);
       if (typeaction === 'lastview') q = q.orderBy('p.last_review_at', 'desc');
       else if (typeaction === 'plusreview') q = q.orderBy('p.views', 'desc');
-      else q = q.where('p.util_count', '>', 0).orderBy('p.util_count', 'desc').orderBy('p.last_review_at', 'desc');
+      else q = q.where('p.util_count', '>', 0).orderBy('p.util_count', 'desc');
       const rows = await q.orderBy('p.id', 'desc').limit(limit).execute();
       return { success: await productListItems(deps.ctx(req), rows) };
     },
@@ -185,15 +185,21 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     const kw = keyword;
     // The trigram index needs three characters; shorter words would only match by a full scan.
     if (kw.trim() === '' || [...kw].length < 3) return [];
-    let q = productQuery(db);
+    // A bounded set of matching titles is read first, then ordered: the cost stays the same however common the word.
+    let matches;
     if (deps.settings.autocomplete === 'like') {
       const pattern = `%${kw.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-      q = q.where(sql<boolean>`p.title LIKE ${pattern} ESCAPE '\\'`);
+      matches = sql`SELECT id FROM products WHERE title LIKE ${pattern} ESCAPE '\\' LIMIT 200`;
     } else {
       const phrase = `"${kw.replace(/"/g, '""')}"`;
-      q = q.where(sql<boolean>`p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase})`);
+      matches = sql`SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase} LIMIT 200`;
     }
-    const rows = await q.orderBy('p.review_count', 'desc').orderBy('p.title').limit(20).execute();
+    const rows = await productQuery(db)
+      .where(sql<boolean>`p.id IN (${matches})`)
+      .orderBy('p.review_count', 'desc')
+      .orderBy('p.title')
+      .limit(20)
+      .execute();
     return rows.map(suggestion);
   };
 
