@@ -197,9 +197,10 @@ export interface ReviewDraft {
   comments?: string | null;
   /** 1: the member accepted the terms of use. */
   cgu?: number | null;
-  noteglobal_result?: number | null;
-  gout_result?: number | null;
-  emballage_result?: number | null;
+  /** Ratings as the star controls hold them: a number of stars, or '' when never touched. */
+  noteglobal_result?: number | string | null;
+  gout_result?: number | string | null;
+  emballage_result?: number | string | null;
   /** The composition identifier the photos were uploaded under. */
   tokenadd?: number | string | null;
   /** The member token (goes into the `Authorization` header). */

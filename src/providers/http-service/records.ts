@@ -37,26 +37,18 @@ export interface ValidationMessage {
 // ---------------------------------------------------------------- catalogue facets
 
 /**
- * Category, brand or product type, as the lists carry them (`getcategories`, `getTopCategories`, `getBrands`,
- * `getTypes`). Inside Product records they come as `FacetPicture` (`name` and `img`).
+ * Category, brand or product type: the three facets share one layout.
+ * Lists (`getcategories`, `getTopCategories`, `getBrands`, `getTypes`) carry `id`, `name`, `imgmin`;
+ * inside Product records (`category`, `brand`, `ptypes` elements) they carry `name` and `img`.
  */
 export interface Facet {
-  id: Id;
-  name: string;
-  /** Small pictogram (a media path). */
-  imgmin: MediaPath;
-  /** Picture (a media path), when the list carries it. */
-  img?: MediaPath;
-}
-
-/** A category, brand or product type inside a detail or suggestion Product record. */
-export interface FacetPicture {
   id?: Id;
   name: string;
-  /** Picture (a media path). */
-  img: MediaPath;
+  /** Small pictogram (a media path). Lists only. */
+  imgmin?: MediaPath;
+  /** Picture (a media path). Inside detail and suggestion Product records. */
+  img?: MediaPath;
 }
-
 export type Category = Facet;
 export type Brand = Facet;
 export type ProductType = Facet;
@@ -248,7 +240,7 @@ export interface ProductDetail {
   brand: { name: string; img: MediaPath };
   category_id: Id;
   brand_id: Id;
-  ptypes: FacetPicture[];
+  ptypes: ProductType[];
   /** The empty text and null both mean no photo: use `hasPhoto` / `photosOf`. */
   photos1: Photo[] | '' | null;
   /** null means none: use `hasReview` / `reviewsOf`. */
