@@ -1,11 +1,249 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, female, male, search } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { CameraService, FeedbackService, FileTransferService, LocalImage, LocalStore } from '../../native/contracts';
+import { AppSettings } from '../../providers/app-settings';
+import { HttpServiceProvider, isDone } from '../../providers/http-service/http-service';
+import {
+  MemberOwn,
+  Numeric,
+  SEXE_MAN,
+  SEXE_WOMAN,
+  passwordErrorText,
+  sameNumber,
+  validationText,
+} from '../../providers/http-service/records';
+
+export const DEFAULT_AVATAR = 'assets/images/user.jpg';
+
+export const PROFILE_SAVED = 'Modification profil enregistré';
+export const PASSWORD_CHANGED = 'Mot de passe modifié !';
+export const AVATAR_CHANGED = 'Avatar modifié avec succès !';
+export const PERMISSION_REFUSED = 'Vous avez refusé les permissions';
+export const UPLOAD_ERROR = 'Erreur ! ';
+
+/** The countries a member can choose, in the selector's order. */
+export const COUNTRIES = [
+  { code: 'FR', name: 'France' },
+  { code: 'CH', name: 'Suisse' },
+  { code: 'BE', name: 'Belgique' },
+] as const;
+
+/**
+ * The member's profile: user name, e-mail address, gender, town and country, a new password, and the
+ * avatar, taken with the camera or picked from the library and uploaded at once.
+ */
 @Component({
   selector: 'page-account',
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+  providers: [HttpServiceProvider],
 })
-export class Account {}
+export class Account {
+  readonly username = signal('');
+  readonly email = signal('');
+  /** "2" woman, "1" man (the server may send a number); anything else chooses neither. */
+  readonly sexe = signal<Numeric | null>(null);
+  readonly ville = signal('');
+  readonly pays = signal<string | null>(null);
+  readonly avatar = signal(DEFAULT_AVATAR);
+  readonly nbrePost = signal('');
+  /** The new password and its confirmation, as typed; never stored, and kept after a change. */
+  readonly password = signal('');
+  readonly password2 = signal('');
+
+  protected readonly countries = COUNTRIES;
+  protected readonly woman = String(SEXE_WOMAN);
+  protected readonly man = String(SEXE_MAN);
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(FeedbackService);
+  private readonly camera = inject(CameraService);
+  private readonly transfer = inject(FileTransferService);
+  private readonly settings = inject(AppSettings);
+
+  constructor() {
+    addIcons({ search, female, male, camera });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** Reads the profile; the stored values replace whatever was typed in those fields (not the passwords). */
+  async load(): Promise<void> {
+    const member = await this.http.profils(await this.token());
+    if (!member || typeof member !== 'object') return;
+    this.copyProfile(member);
+  }
+
+  protected isSexe(value: number): boolean {
+    return sameNumber(this.sexe(), value);
+  }
+
+  protected chooseSexe(value: string): void {
+    this.sexe.set(value);
+  }
+
+  /** Saves the profile and, when a new password was typed, the password: two requests, two answers. */
+  async update(): Promise<void> {
+    const token = await this.token();
+    void this.saveProfile(token);
+    if (this.password() !== '') void this.savePassword(token);
+  }
+
+  /** The avatar action sheet. */
+  nav(): void {
+    void this.feedback.actionSheet('Modifier avatar', [
+      { text: 'Bibliothèque Photo', icon: 'image', handler: () => void this.selectimg() },
+      { text: 'Appareil photo', icon: 'camera', handler: () => void this.upload() },
+      { text: 'Annuler', role: 'cancel' },
+    ]);
+  }
+
+  /** A picture from the photo library, after the user's authorisation. */
+  async selectimg(): Promise<void> {
+    let allowed = false;
+    try {
+      allowed = await this.camera.requestReadPermission();
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) {
+      void this.feedback.messageBox(PERMISSION_REFUSED);
+      return;
+    }
+    let pictures: LocalImage[];
+    try {
+      pictures = await this.camera.pickImages({ maximumImagesCount: 1, width: 300, height: 300, quality: 80 });
+    } catch {
+      void this.feedback.messageBox(UPLOAD_ERROR);
+      return;
+    }
+    for (const picture of pictures.slice(0, 1)) await this.sendAvatar(picture);
+  }
+
+  /** A picture from the camera; a cancelled capture does nothing. */
+  async upload(): Promise<void> {
+    let picture: LocalImage | null = null;
+    try {
+      picture = await this.camera.takePicture({ quality: 100, correctOrientation: true, targetWidth: 300, targetHeight: 300 });
+    } catch {
+      picture = null;
+    }
+    if (picture) await this.sendAvatar(picture);
+  }
+
+  openSearch(): void {
+    void this.navigation.push(Screens.SearchPage);
+  }
+
+  // ---------------------------------------------------------------- internals
+
+  private copyProfile(m: MemberOwn): void {
+    this.email.set(m.mail ?? '');
+    this.username.set(m.name ?? '');
+    this.avatar.set(m.avatar_url ? m.avatar_url : DEFAULT_AVATAR);
+    this.nbrePost.set(m.stats?.nbrePost === undefined || m.stats?.nbrePost === null ? '' : String(m.stats.nbrePost));
+    this.ville.set(m.ville ?? '');
+    this.pays.set(m.pays ?? null);
+    this.sexe.set(m.sexe ?? null);
+  }
+
+  private async saveProfile(token: string): Promise<void> {
+    const result = await this.http.update({
+      token,
+      email: this.email(),
+      username: this.username(),
+      ville: this.ville(),
+      pays: this.pays(),
+      sexe: this.sexe(),
+    });
+    if (isDone(result)) {
+      void this.feedback.toast(PROFILE_SAVED, 3000, 'bottom');
+    } else if (result && result.code === 'error') {
+      const text = validationText((result as { msg?: unknown }).msg);
+      if (text) void this.feedback.toast(text, 3000, 'top');
+    }
+  }
+
+  private async savePassword(token: string): Promise<void> {
+    const result = await this.http.updatepwd({ token, password: this.password(), password2: this.password2() });
+    if (isDone(result)) {
+      void this.feedback.toast(PASSWORD_CHANGED, 3000, 'bottom');
+    } else if (result && result.code === 'error') {
+      const text = passwordErrorText((result as { msg?: unknown }).msg);
+      if (text) void this.feedback.toast(text, 5000, 'top');
+    }
+  }
+
+  /** Uploads the avatar as the multipart field `avatar` with the member token; a success reloads the profile. */
+  private async sendAvatar(picture: LocalImage): Promise<void> {
+    const token = await this.token();
+    let ok = false;
+    try {
+      const answer = await this.transfer.upload(picture.uri, this.settings.apiBaseUrl + '/api/editprofil/perso', {
+        fileKey: 'avatar',
+        fileName: 'avatar.jpg',
+        mimeType: 'image/jpeg',
+        headers: { Authorization: 'Bearer ' + token },
+      });
+      ok = answer.status >= 200 && answer.status < 300;
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      void this.feedback.messageBox(UPLOAD_ERROR);
+      return;
+    }
+    void this.feedback.toast(AVATAR_CHANGED, 3000, 'bottom');
+    await this.load();
+  }
+
+  private async token(): Promise<string> {
+    try {
+      const token = await this.store.get<string>('token');
+      return typeof token === 'string' ? token : '';
+    } catch {
+      return '';
+    }
+  }
+}

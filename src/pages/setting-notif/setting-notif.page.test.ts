@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { NetworkInfo } from '../../native/contracts';
 import { FakeNetworkInfo } from '../../native/testing';
-import { answers, flush, setUp } from '../menu/members.testing';
-import { member } from '../menu/menu.page.test';
+import { answers, flush, setUp, member } from '../menu/members.testing';
 import { SettingNotifPage } from './setting-notif.page';
 
 function client(profile: unknown, disconnect: unknown) {
