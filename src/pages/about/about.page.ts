@@ -1,11 +1,26 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
+
+/** "A propos de Gustalo": the server's text about the app, shown as plain text (markup stays visible). */
 @Component({
   selector: 'page-about',
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [HttpServiceProvider],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class AboutPage {}
+export class AboutPage implements OnInit {
+  private readonly http = inject(HttpServiceProvider);
+
+  /** The text to show; empty until it arrives, and when the request fails. */
+  readonly about = signal('');
+
+  ngOnInit(): void {
+    void this.http.getAbout().then((answer) => {
+      if (typeof answer === 'string') this.about.set(answer);
+    });
+  }
+}

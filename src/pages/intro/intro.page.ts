@@ -1,11 +1,61 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import type { SwiperOptions } from 'swiper/types';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { SwiperOptionsDirective } from '../../components/photo-slides/swiper';
+
+/** The three slides of the introduction. */
+export const INTRO_SLIDES = [
+  {
+    img: 'assets/images/icons_intro1.png',
+    alt: 'Avis de la communauté',
+    title: 'Consultez les avis de la communauté Gustalo',
+    text: 'Accédez à des centaines d’avis des internautes.',
+  },
+  {
+    img: 'assets/images/icons_intro2.png',
+    alt: 'Scanner de code barre',
+    title: 'Scannez vos produits pour accéder facilement aux avis',
+    text: 'Le scanner permet de retrouver un produit via son code barre pour accéder directement aux avis le concernant.',
+  },
+  {
+    img: 'assets/images/icons_intro3.png',
+    alt: 'Recherche de produits',
+    title: 'La recherche par marque, catégorie et/ou type',
+    text: 'Recherchez des produits via différents critères afin de trouver les plats cuisinés qui vous intéressent plus facilement.',
+  },
+] as const;
+
+/**
+ * The first-run introduction: three slides swiped sideways with their page dots, and "Démarrer !", which
+ * puts a fresh home screen at the root of the tab whatever the slide shown.
+ */
 @Component({
   selector: 'page-intro',
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, SwiperOptionsDirective],
 })
-export class IntroPage {}
+export class IntroPage {
+  private readonly nav = inject(NavigationService);
+
+  protected readonly slides = INTRO_SLIDES;
+  protected readonly options: SwiperOptions = {
+    slidesPerView: 1,
+    pagination: { clickable: true },
+    a11y: {
+      enabled: true,
+      prevSlideMessage: 'Page précédente',
+      nextSlideMessage: 'Page suivante',
+      paginationBulletMessage: 'Aller à la page {{index}}',
+    },
+  };
+
+  navHome(): void {
+    void this.nav.setRoot(Screens.HomePage);
+  }
+}

@@ -1,11 +1,102 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { ProductRowComponent } from '../../components/product-row/product-row.component';
+import { HttpServiceProvider, type PayloadResult, type SearchQuery } from '../../providers/http-service/http-service';
+import { listOf, type Id, type ProductListItem } from '../../providers/http-service/records';
+
+/** The list kinds of `type_product`: title, client operation, limit 50. */
+export const LIST_KINDS = {
+  last_review: { title: 'Les derniers avis', load: 'loadLastReview' },
+  most_view: { title: 'Les avis les plus consultés', load: 'LoadPlusReview' },
+  most_utiles: { title: 'Les avis les plus utiles', load: 'LoadReviewsUtil' },
+} as const;
+
+export type ListKind = keyof typeof LIST_KINDS;
+
+/** How many entries a full list asks for. */
+export const FULL_LIST_LIMIT = 50;
+
+/**
+ * A vertical list of products: a long version of one of the home lists (`type_product`), or the products of
+ * the categories in `ids` (search mode, `type_search`). Asked for once; an empty answer invites the user to
+ * publish a review.
+ */
 @Component({
   selector: 'page-product-list',
   templateUrl: './product-list.page.html',
   styleUrl: './product-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  providers: [HttpServiceProvider],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, ProductRowComponent],
 })
-export class ProductListPage {}
+export class ProductListPage implements OnInit {
+  /** Navigation parameters: search mode (`ids`, `type_search`) or list mode (`type_product`). */
+  readonly ids = input<Id[]>();
+  readonly type_search = input<string>();
+  readonly type_product = input<string>();
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+
+  readonly title_page = signal('');
+  /** The last answer: a list of products, or an error record; null until an answer arrived. */
+  readonly reviews = signal<unknown>(null);
+  type_product_value: string | undefined;
+
+  protected readonly rows = computed(() => listOf<ProductListItem>(this.reviews()));
+  /** The invitation shows only once an answer that is an empty list has arrived. */
+  protected readonly empty = computed(() => {
+    const reviews = this.reviews();
+    return Array.isArray(reviews) && reviews.length === 0;
+  });
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  ngOnInit(): void {
+    const ids = this.ids();
+    if (ids !== undefined && ids !== null) {
+      void this.http.search({ type: this.type_search(), ids } as SearchQuery).then((result) => {
+        if (result === undefined) return;
+        this.reviews.set(result);
+        this.title_page.set('Recherche');
+      });
+      return;
+    }
+    this.type_product_value = this.type_product();
+    const kind = this.type_product_value as ListKind | undefined;
+    if (!kind || !Object.hasOwn(LIST_KINDS, kind)) return;
+    this.title_page.set(LIST_KINDS[kind].title);
+    void this[LIST_KINDS[kind].load]().then((result) => this.reviews.set(result ?? null));
+  }
+
+  loadLastReview(): Promise<PayloadResult<ProductListItem[]>> {
+    return this.http.lastreview(FULL_LIST_LIMIT);
+  }
+
+  LoadPlusReview(): Promise<PayloadResult<ProductListItem[]>> {
+    return this.http.plusreview(FULL_LIST_LIMIT);
+  }
+
+  LoadReviewsUtil(): Promise<PayloadResult<ProductListItem[]>> {
+    return this.http.reviewsutil(FULL_LIST_LIMIT);
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  openProduitPage(id: Id): void {
+    void this.nav.push(Screens.ProductPage, { id });
+  }
+
+  openNewRatingPages(): void {
+    void this.nav.push(Screens.NewRatingPage);
+  }
+}

@@ -1,11 +1,95 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search, thumbsUp, timeOutline } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { AuthorBlockComponent } from '../../components/author-block/author-block.component';
+import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { FeedbackService, type ToastPosition } from '../../native/contracts';
+import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { HttpServiceProvider, isErrorRecord, type LikeResult } from '../../providers/http-service/http-service';
+import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
+import { UsefulVote } from './useful-vote';
+
+/**
+ * All reviews of one product ("Tous les avis"), each with its three ratings, its whole text, its author
+ * and the useful vote. The list is the one the product carries; it is asked for once, and again after
+ * each recorded vote.
+ */
 @Component({
   selector: 'page-product-rating',
   templateUrl: './product-rating.page.html',
   styleUrl: './product-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  providers: [HttpServiceProvider],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    AuthorBlockComponent,
+    StarDisplayComponent,
+    TimeagogustaloPipe,
+  ],
 })
-export class ProductRatingPage {}
+export class ProductRatingPage implements OnInit {
+  /** Navigation parameter: the product's identifier. */
+  readonly id_produit = input<Id>();
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly votes = inject(UsefulVote);
+
+  private productId: Id | undefined;
+  readonly product_info = signal<ProductDetail | null>(null);
+  readonly coms = signal<ProductReview[]>([]);
+  /** The last answer of the useful vote. */
+  readonly vote = signal<LikeResult>(undefined);
+
+  constructor() {
+    addIcons({ search, thumbsUp, timeOutline });
+  }
+
+  ngOnInit(): void {
+    this.productId = this.id_produit();
+    void this.getInfosproduct();
+  }
+
+  /** Asks for the product and shows its reviews; a failure leaves the cards as they were. */
+  async getInfosproduct(): Promise<void> {
+    const product = await this.http.infoproduct(this.productId as Id);
+    if (product === undefined || product === null || typeof product !== 'object' || isErrorRecord(product)) return;
+    this.product_info.set(product);
+    this.coms.set(reviewsOf(product));
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  openRating(id: Id): void {
+    void this.nav.push(Screens.PublicRatingPage, { rating_id: id });
+  }
+
+  openProfilPublic(userId: Id): void {
+    void this.nav.push(Screens.ProfilPublicPage, { user_id: userId });
+  }
+
+  /** The useful button of a card: votes for the review; the tap never opens the review beneath. */
+  async like(event: Event, id: Id): Promise<void> {
+    event.stopPropagation();
+    const { result } = await this.votes.cast(this.http, id, () => void this.getInfosproduct());
+    if (result !== undefined) this.vote.set(result);
+  }
+
+  presentToast(message: string, duration = 3000, position: ToastPosition = 'bottom'): Promise<void> {
+    return this.feedback.toast(message, duration, position);
+  }
+}

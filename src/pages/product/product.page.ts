@@ -1,11 +1,190 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOutline, search, star, wineOutline } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { avatarOf, profileOpens, type Author } from '../../components/author-block/author-block.component';
+import { PhotoSlidesComponent, type SlideImage } from '../../components/photo-slides/photo-slides.component';
+import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { HttpServiceProvider, isErrorRecord } from '../../providers/http-service/http-service';
+import { MediaUrls } from '../../providers/http-service/media';
+import {
+  hasPhoto,
+  hasReview,
+  photosOf,
+  type Id,
+  type Numeric,
+  type Photo,
+  type ProductDetail,
+  type ProductReview,
+  type ProductType,
+} from '../../providers/http-service/records';
+
+/** `imgs` when the product has no photo. */
+export const NO_PICTURE = 'no_picture';
+/** `imgp` when the product has no photo: the app's own placeholder, handed to the review form. */
+export const NO_IMG = 'no-img.jpg';
+
+/**
+ * One product: photos, brand and category badges, title, the three community ratings, the number of
+ * reviews, the Nutri-Score picture, the product types and the latest reviews. The product is asked for
+ * each time the screen is about to be shown, so coming back shows the server's current state.
+ */
 @Component({
   selector: 'page-product',
   templateUrl: './product.page.html',
   styleUrl: './product.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  providers: [HttpServiceProvider],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    PhotoSlidesComponent,
+    StarDisplayComponent,
+    TimeagogustaloPipe,
+  ],
 })
-export class ProductPage {}
+export class ProductPage implements OnInit {
+  /** Navigation parameter: the product's identifier. */
+  readonly id = input<Id>();
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  protected readonly media = inject(MediaUrls);
+
+  id_produit: Id | undefined;
+  readonly product_info = signal<ProductDetail | null>(null);
+  readonly title = signal('');
+  readonly note_global = signal<Numeric>(0);
+  readonly note_taste = signal<Numeric>(0);
+  readonly note_view = signal<Numeric>(0);
+  readonly count_review = signal<Numeric>(0);
+  readonly category_id = signal<Id | undefined>(undefined);
+  readonly brand_id = signal<Id | undefined>(undefined);
+  readonly ptypes = signal<ProductType[]>([]);
+  readonly brand_name = signal('');
+  readonly brandimg = signal('');
+  readonly categoryimg = signal('');
+  /** The product's photos, or "no_picture". */
+  readonly imgs = signal<Photo[] | typeof NO_PICTURE>(NO_PICTURE);
+  /** File name of the first photo, or "no-img.jpg". */
+  readonly imgp = signal(NO_IMG);
+  /** The product's reviews, or '' when it has none. */
+  readonly coms = signal<ProductReview[] | ''>('');
+  /** The Nutri-Score grade, lower-cased ('' when none). */
+  readonly nutriscore = signal('');
+
+  /** True once a product arrived (the screen is blank before). */
+  protected readonly loaded = computed(() => this.product_info() !== null);
+  protected readonly hasReviews = computed(() => hasReview(this.product_info()));
+  protected readonly reviews = computed(() => {
+    const coms = this.coms();
+    return Array.isArray(coms) ? coms : [];
+  });
+  protected readonly slides = computed<SlideImage[]>(() => {
+    const imgs = this.imgs();
+    if (imgs === NO_PICTURE) return [{ src: 'assets/images/' + NO_IMG, alt: 'Pas encore de photo pour ce produit' }];
+    return imgs.map((photo, i) => ({
+      src: this.media.productImage(photo?.filename?.min ?? ''),
+      alt: 'Photo ' + (i + 1) + ' du produit ' + this.title(),
+    }));
+  });
+
+  constructor() {
+    addIcons({ search, star, wineOutline, eyeOutline });
+  }
+
+  ngOnInit(): void {
+    this.id_produit = this.id();
+  }
+
+  ionViewWillEnter(): void {
+    void this.load_information();
+  }
+
+  /** Asks for the product and fills every field from it; offline or on an error the screen keeps what it showed. */
+  async load_information(): Promise<void> {
+    const product = await this.http.infoproduct(this.id_produit as Id);
+    if (product === undefined || product === null || typeof product !== 'object' || isErrorRecord(product)) return;
+    this.product_info.set(product);
+    this.title.set(product.title ?? '');
+    this.note_taste.set(product.note_taste ?? 0);
+    this.note_view.set(product.note_view ?? 0);
+    this.count_review.set(product.count_review ?? 0);
+    this.note_global.set(product.note_global ?? 0);
+    this.category_id.set(product.category_id);
+    this.brand_id.set(product.brand_id);
+    this.ptypes.set(Array.isArray(product.ptypes) ? product.ptypes : []);
+    this.brand_name.set(product.brand?.name ?? '');
+    if (hasPhoto(product)) {
+      const photos = photosOf(product);
+      this.imgs.set(photos);
+      this.imgp.set(photos[0]?.filename?.min ?? NO_IMG);
+    } else {
+      this.imgs.set(NO_PICTURE);
+      this.imgp.set(NO_IMG);
+    }
+    this.coms.set(product.review === null || !Array.isArray(product.review) ? '' : product.review);
+    this.nutriscore.set(typeof product.nutriscore === 'string' ? product.nutriscore.toLowerCase() : '');
+    this.brandimg.set(product.brand?.img ?? '');
+    this.categoryimg.set(product.category?.img ?? '');
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  openResultsSearch(kind: 'brand' | 'category'): void {
+    const id = kind === 'brand' ? this.brand_id() : this.category_id();
+    void this.nav.push(Screens.ResultsSearchPage, { ids: [id], type_search: kind });
+  }
+
+  openNewRatingPages(): void {
+    void this.nav.push(Screens.NewRatingPage, {
+      product_id: this.id_produit,
+      product_name: this.title(),
+      brands: this.brand_name(),
+      category_id: this.category_id(),
+      photos: this.imgp(),
+    });
+  }
+
+  openProductRatingPages(): void {
+    void this.nav.push(Screens.ProductRatingPage, { id_produit: this.id_produit });
+  }
+
+  openRating(id: Id): void {
+    void this.nav.push(Screens.PublicRatingPage, { rating_id: id });
+  }
+
+  /** The avatar of a review card: opens its author's profile, never the review beneath. */
+  openProfilPublic(event: Event, author: Author | null | undefined): void {
+    event.stopPropagation();
+    if (!author || !profileOpens(author)) return;
+    void this.nav.push(Screens.ProfilPublicPage, { user_id: author.id });
+  }
+
+  protected authorName(review: ProductReview): string {
+    return (review as Partial<ProductReview>).user?.name ?? '';
+  }
+
+  protected avatar(author: Author | null | undefined): string {
+    return avatarOf(author?.avatar_url);
+  }
+
+  protected opens(author: Author | null | undefined): boolean {
+    return profileOpens(author);
+  }
+}

@@ -1,11 +1,146 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search, thumbsUp, timeOutline } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { AuthorBlockComponent, type Author } from '../../components/author-block/author-block.component';
+import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
+import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { FeedbackService, type ToastPosition } from '../../native/contracts';
+import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { HttpServiceProvider, isErrorRecord, type LikeResult } from '../../providers/http-service/http-service';
+import { MediaUrls } from '../../providers/http-service/media';
+import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
+import { UsefulVote } from '../product-rating/useful-vote';
+
+/** The date shown until the review has arrived. */
+export const INITIAL_DATE = '2018-08-14 15:40:42';
+
+/**
+ * One review on its own: title, the three ratings, the text, the author's photos (each opens full screen),
+ * the author and the useful vote. Asked for once, and again after each recorded vote.
+ */
 @Component({
   selector: 'page-public-rating',
   templateUrl: './public-rating.page.html',
   styleUrl: './public-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  providers: [HttpServiceProvider],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    AuthorBlockComponent,
+    StarDisplayComponent,
+    TimeagogustaloPipe,
+  ],
 })
-export class PublicRatingPage {}
+export class PublicRatingPage implements OnInit {
+  /** Navigation parameter: the review's identifier. */
+  readonly rating_id = input<Id>();
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly feedback = inject(FeedbackService);
+  private readonly votes = inject(UsefulVote);
+  private readonly viewer = inject(ImageViewerService);
+  protected readonly media = inject(MediaUrls);
+
+  private ratingId: Id | undefined;
+  readonly com = signal<ReviewSingle | null>(null);
+  readonly title = signal('');
+  readonly note_global = signal<Numeric>(0);
+  readonly note_taste = signal<Numeric>(0);
+  readonly note_view = signal<Numeric>(0);
+  readonly content = signal('');
+  readonly count_util = signal<Numeric>(0);
+  readonly photos = signal<Photo[]>([]);
+  readonly id = signal<Id | undefined>(undefined);
+  readonly updated_at = signal(INITIAL_DATE);
+  readonly avatar_url = signal<string | null>(null);
+  readonly sexe = signal<Numeric | null>(null);
+  readonly name = signal('');
+  readonly ville = signal<string | null>(null);
+  readonly user_id = signal<Id | undefined>(undefined);
+  /** The last answer of the useful vote. */
+  readonly vote = signal<LikeResult>(undefined);
+
+  /** The author as the author block shows it; null until the review has arrived. */
+  protected readonly author = computed<Author | null>(() => {
+    const review = this.com();
+    if (!review) return null;
+    return {
+      ...(review.user ?? {}),
+      id: this.user_id() as Id,
+      name: this.name(),
+      avatar_url: this.avatar_url(),
+      sexe: this.sexe(),
+      ville: this.ville(),
+    };
+  });
+
+  constructor() {
+    addIcons({ search, thumbsUp, timeOutline });
+  }
+
+  ngOnInit(): void {
+    this.ratingId = this.rating_id();
+    void this.load();
+  }
+
+  /** Asks for the review and copies its fields; a failure leaves the screen as it was. */
+  async load(): Promise<void> {
+    const review = await this.http.getRatingFromId(this.ratingId as Id);
+    if (review === undefined || review === null || typeof review !== 'object' || isErrorRecord(review)) return;
+    this.com.set(review);
+    this.title.set(review.title ?? '');
+    this.note_global.set(review.note_global ?? 0);
+    this.note_taste.set(review.note_taste ?? 0);
+    this.note_view.set(review.note_view ?? 0);
+    this.content.set(review.content ?? '');
+    this.count_util.set(review.count_util ?? 0);
+    this.photos.set(Array.isArray(review.photos) ? review.photos : []);
+    this.id.set(review.id);
+    this.updated_at.set(review.updated_at ?? INITIAL_DATE);
+    this.avatar_url.set(review.user?.avatar_url ?? null);
+    this.sexe.set(review.user?.sexe ?? null);
+    this.name.set(review.user?.name ?? '');
+    this.ville.set(review.user?.ville ?? null);
+    this.user_id.set(review.user?.id);
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  openProfilPublic(userId: Id): void {
+    void this.nav.push(Screens.ProfilPublicPage, { user_id: userId });
+  }
+
+  /** The useful button: does nothing until the review has arrived. */
+  async like(id: Id | undefined): Promise<void> {
+    if (id === undefined || id === null || id === '') return;
+    const { result } = await this.votes.cast(this.http, id, () => void this.load());
+    if (result !== undefined) this.vote.set(result);
+  }
+
+  protected thumb(photo: Photo): string {
+    return this.media.productImage((photo as Partial<Photo>)?.filename?.min ?? '');
+  }
+
+  /** Opens a photo's large version over the screen. */
+  openPhoto(photo: Photo): void {
+    void this.viewer.open(this.media.productImage(photo?.filename?.hd ?? ''), 'Photo de l’avis ' + this.title());
+  }
+
+  presentToast(message: string, duration = 3000, position: ToastPosition = 'bottom'): Promise<void> {
+    return this.feedback.toast(message, duration, position);
+  }
+}

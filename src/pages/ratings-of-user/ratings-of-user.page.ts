@@ -1,11 +1,81 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { ReviewRowComponent } from '../../components/review-row/review-row.component';
+import { HttpServiceProvider, isErrorRecord } from '../../providers/http-service/http-service';
+import { listOf, type Id, type MemberPublic, type ReviewListItem } from '../../providers/http-service/records';
+
+/** What the infinite scroll hands to `doInfinite`: its element, told when the fetch is over. */
+export interface InfiniteScrollEvent {
+  target: { complete(): void | Promise<void> };
+}
+
+/** True for a member record (not the Empty result, not an error record). */
+function isMember(value: unknown): value is MemberPublic {
+  return typeof value === 'object' && value !== null && !isErrorRecord(value);
+}
+
+/**
+ * All of a member's published reviews ("Avis de …"), page after page as the list's end comes into view.
+ * The page number rises only when a page arrived, so a page whose fetch failed is asked for again.
+ */
 @Component({
   selector: 'page-ratings-of-user',
   templateUrl: './ratings-of-user.page.html',
   styleUrl: './ratings-of-user.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  providers: [HttpServiceProvider],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ReviewRowComponent],
 })
-export class RatingsOfUserPage {}
+export class RatingsOfUserPage implements OnInit {
+  /** Navigation parameters: the member's name and identifier. */
+  readonly user_name = input<string>();
+  readonly user_id = input<Id>();
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+
+  private userId: Id | undefined;
+  readonly title = signal('');
+  /** The number of the last page that arrived. */
+  readonly page = signal(1);
+  readonly ratings = signal<ReviewListItem[]>([]);
+
+  ngOnInit(): void {
+    this.userId = this.user_id();
+    this.title.set(this.user_name() ?? '');
+    void this.http.getPublicUserInformations(this.userId as Id).then((member) => {
+      if (isMember(member)) this.ratings.set(listOf<ReviewListItem>(member.avis?.data));
+    });
+  }
+
+  /** The end of the list came into view: asks for the next page and appends it. */
+  async doInfinite(event: InfiniteScrollEvent): Promise<void> {
+    const next = this.page() + 1;
+    try {
+      const member = await this.http.getPublicUserInformations(this.userId as Id, next);
+      if (isMember(member)) {
+        this.page.set(next);
+        const entries = listOf<ReviewListItem>(member.avis?.data);
+        if (entries.length > 0) this.ratings.update((list) => [...list, ...entries]);
+      }
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  openRating(id: Id): void {
+    void this.nav.push(Screens.PublicRatingPage, { rating_id: id });
+  }
+}
