@@ -1,11 +1,371 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { barcodeOutline, camera, close, search } from 'ionicons/icons';
 
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { StarRatingComponent } from '../../components/star-display/star-display.component';
+import {
+  CameraService,
+  FeedbackService,
+  FileTransferService,
+  InAppBrowserService,
+  LocalImage,
+  LocalStore,
+  UploadOptions,
+} from '../../native/contracts';
+import { AppSettings } from '../../providers/app-settings';
+import { HttpServiceProvider, isEmpty, isErrorRecord } from '../../providers/http-service/http-service';
+import { MediaUrls } from '../../providers/http-service/media';
+import { Brand, Category, Id, listOf, sameId, sameNumber, validationText } from '../../providers/http-service/records';
+import { Formulaire, OTHER_BRAND, Rating, newCompositionId, reviewDraft, uploadedAddress } from './new-rating.logic';
+
+export const CGU_REQUIRED = "Merci d'accepter les CGU !";
+export const PUBLISHING = "Ajout de l'avis...";
+export const THANKS = 'Merci pour votre avis';
+export const UPLOADING = 'Téléchargement de la photo...';
+export const UPLOAD_FAILED = 'Erreur lors du téléchargement de votre photo ! ';
+export const DELETE_FAILED = "Erreur suppression de l'image ! ";
+export const LIBRARY_REFUSED = 'Vous avez refusé les permissions';
+
+/** Most photos picked from the library at once. */
+export const MAX_PICKED = 8;
+/** Photos are shrunk to this many pixels on their long side, and JPEG-encoded, before they are sent. */
+export const PHOTO_MAX_SIDE = 2048;
+export const PHOTO_QUALITY = 85;
+
+/**
+ * The review form: three steps (the product, the photos, the review), for a signed-in member; a visitor
+ * is invited to sign in. Photos are uploaded at once under the composition identifier kept in the local
+ * store under `new_rating_id`; the review is published with the same identifier, which ties them together.
+ *
+ * The identifier is renewed each time the form is shown, except while its grid holds uploaded photos: those
+ * were uploaded under the current identifier, and the review must be published with it.
+ */
 @Component({
   selector: 'page-new-rating',
   templateUrl: './new-rating.page.html',
   styleUrl: './new-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    StarRatingComponent,
+  ],
+  providers: [HttpServiceProvider],
 })
-export class NewRatingPage {}
+export class NewRatingPage implements OnInit {
+  readonly product_name = input<string>();
+  readonly brands = input<string>();
+  readonly category_id = input<Id>();
+  readonly product_id = input<Id>();
+  readonly photos = input<string>();
+  readonly codebar = input<string>();
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(FeedbackService);
+  private readonly nav = inject(NavigationService);
+  private readonly camera = inject(CameraService);
+  private readonly transfer = inject(FileTransferService);
+  private readonly browser = inject(InAppBrowserService);
+  private readonly settings = inject(AppSettings);
+  protected readonly media = inject(MediaUrls);
+
+  formulaire: Formulaire = { title_review: '', avismsg: '', note: '', gout: '', emballage: '' };
+  brand_name: string | null | undefined;
+  brand_name_custom: string | null | undefined;
+  categorie: Id | null | undefined;
+  product_id_value: Id | null | undefined;
+  codebar_value: string | null | undefined;
+  cgu = false;
+
+  readonly isEnabled = signal(false);
+  readonly photos_p = signal<string | null | undefined>(undefined);
+  readonly connect = signal<boolean | undefined>(undefined);
+  readonly categoriesList = signal<Category[]>([]);
+  readonly brandsList = signal<Brand[]>([]);
+  readonly pictures_arr = signal<string[]>([]);
+  /** The step shown: 0, 1 or 2. */
+  readonly step = signal(0);
+  /** Mirrors `brand_name` for the template ("Marque" field while "Autre" is chosen). */
+  readonly otherBrand = signal(false);
+
+  /** The composition identifier of this form, once it was shown. */
+  private compositionId: number | null = null;
+
+  protected readonly OTHER_BRAND = OTHER_BRAND;
+  protected readonly sameIdFn = (a: unknown, b: unknown) => sameId(a, b) || (a === b && a !== null && a !== undefined);
+
+  constructor() {
+    addIcons({ search, barcodeOutline, camera, close });
+  }
+
+  ngOnInit(): void {
+    const product = this.product_name();
+    if (product !== undefined) this.formulaire.product_name = product;
+    this.brand_name = this.brands();
+    this.categorie = this.category_id();
+    this.product_id_value = this.product_id();
+    this.photos_p.set(this.photos());
+    this.codebar_value = this.codebar();
+    this.isEnabled.set(this.category_id() !== undefined);
+    this.otherBrand.set(this.brand_name === OTHER_BRAND);
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    void this.readSignIn();
+    // Photos in the grid were uploaded under the current identifier: keep it while there are any.
+    if (this.compositionId === null || this.pictures_arr().length === 0) this.compositionId = newCompositionId();
+    void this.store.set('new_rating_id', this.compositionId);
+  }
+
+  // ---------------------------------------------------------------- navigation
+
+  openSearch(): Promise<void> {
+    return this.nav.push(Screens.SearchPage);
+  }
+
+  openLogin(): Promise<void> {
+    return this.nav.push(Screens.LoginPage, { parent_page: 'new_rating' });
+  }
+
+  openScanner(): Promise<void> {
+    return this.nav.push(Screens.ScannerPage, { parent_page: 'new_rating' }, { animated: false });
+  }
+
+  openCguPage(): Promise<void> {
+    return this.browser.open(this.media.websitePage('cgu'));
+  }
+
+  nextSlide(): void {
+    this.step.update((s) => Math.min(2, s + 1));
+  }
+
+  prevSlide(): void {
+    this.step.update((s) => Math.max(0, s - 1));
+  }
+
+  // ---------------------------------------------------------------- step 1
+
+  /** "Ce n'est pas mon produit !": the pre-filled product is emptied and step 1 becomes editable. */
+  reset(): void {
+    this.isEnabled.set(false);
+    this.brand_name = null;
+    this.photos_p.set(null);
+    this.formulaire.product_name = null;
+    this.product_id_value = null;
+    this.categorie = null;
+    this.codebar_value = null;
+    this.otherBrand.set(false);
+  }
+
+  onBrandChosen(value: string | null | undefined): void {
+    this.brand_name = value;
+    this.otherBrand.set(value === OTHER_BRAND);
+  }
+
+  // ---------------------------------------------------------------- step 3
+
+  rate(which: 'note' | 'gout' | 'emballage', stars: number): void {
+    this.formulaire[which] = stars;
+  }
+
+  protected stars(value: Rating): number | null {
+    return value === '' ? null : value;
+  }
+
+  /** `addReview` ("Publier mon avis"). */
+  async addReview(): Promise<void> {
+    if (!this.cgu) {
+      void this.feedback.messageBox(CGU_REQUIRED);
+      return;
+    }
+    // The indicator closes itself after 5000 ms at the latest.
+    const loading = await this.feedback.loading(PUBLISHING);
+    const token = (await this.store.get<string>('token')) ?? '';
+    const tokenadd = await this.store.get<number>('new_rating_id');
+    const result = await this.http.addReview(
+      reviewDraft(
+        {
+          formulaire: this.formulaire,
+          brand_name: this.brand_name,
+          brand_name_custom: this.brand_name_custom,
+          categorie: this.categorie,
+          product_id: this.product_id_value,
+          codebar: this.codebar_value,
+        },
+        token,
+        tokenadd,
+      ),
+    );
+    if (isEmpty(result)) return;
+    if (sameNumber(result.code, 200) || sameNumber(result.code, 201)) {
+      void loading.dismiss();
+      await this.nav.setRoot(Screens.HomePage);
+      this.nav.selectTab(0);
+      await this.store.remove('new_rating_id');
+      void this.feedback.messageBox(THANKS);
+    } else if (sameNumber(result.code, 422)) {
+      void loading.dismiss();
+      const errors = (result.info as { errors?: unknown } | null | undefined)?.errors;
+      void this.feedback.toast(validationText(errors), 3000, 'bottom');
+    }
+  }
+
+  // ---------------------------------------------------------------- photos (step 2)
+
+  /** `TakePictures` ("Ajouter une photo"): the photo source sheet. */
+  TakePictures(): Promise<void> {
+    return this.feedback.actionSheet('Ajout photos', [
+      { text: 'Bibliothèque Photo', handler: () => void this.OpenPicker() },
+      { text: 'Appareil photo', handler: () => void this.OpenCamera() },
+      { text: 'Annuler', role: 'cancel' },
+    ]);
+  }
+
+  /** `OpenPicker`: up to 8 photos from the library, each uploaded at once, side by side. */
+  async OpenPicker(): Promise<void> {
+    const allowed = (await this.camera.hasReadPermission()) || (await this.camera.requestReadPermission());
+    if (!allowed) {
+      void this.feedback.messageBox(LIBRARY_REFUSED);
+      return;
+    }
+    const [token, id] = await this.uploadCredentials();
+    let images: LocalImage[];
+    try {
+      images = await this.camera.pickImages({
+        maximumImagesCount: MAX_PICKED,
+        width: PHOTO_MAX_SIDE,
+        height: PHOTO_MAX_SIDE,
+        quality: PHOTO_QUALITY,
+      });
+    } catch (error) {
+      void this.feedback.messageBox(errorText(error));
+      return;
+    }
+    for (const image of images) void this.upload(image, token, id, true);
+  }
+
+  /** `OpenCamera`: one photo, uploaded at once. Cancelling does nothing. */
+  async OpenCamera(): Promise<void> {
+    const [token, id] = await this.uploadCredentials();
+    const image = await this.camera.takePicture({
+      quality: PHOTO_QUALITY,
+      correctOrientation: true,
+      targetWidth: PHOTO_MAX_SIDE,
+      targetHeight: PHOTO_MAX_SIDE,
+    });
+    if (!image) return;
+    await this.upload(image, token, id, false);
+  }
+
+  /** `deletePicture`: asks the server to remove the photo, then takes it out of the grid. */
+  async deletePicture(url: string): Promise<void> {
+    const token = (await this.store.get<string>('token')) ?? '';
+    const result = await this.http.deletePicture(url, token);
+    if (isEmpty(result)) return;
+    if (sameNumber(result.code, 200)) {
+      const index = this.removeUrlPictureromArray(url);
+      if (index >= 0) this.pictures_arr.update((list) => list.filter((_, i) => i !== index));
+    } else if (!isErrorRecord(result)) {
+      // A failed request already showed this message; a refusal shows it here.
+      void this.feedback.messageBox(DELETE_FAILED);
+    }
+  }
+
+  /** Position of the first grid entry equal to `url`; -1 when none. */
+  removeUrlPictureromArray(url: string): number {
+    return this.pictures_arr().indexOf(url);
+  }
+
+  // ---------------------------------------------------------------- internals
+
+  /** Creation-time loading: sign-in state, brand list and category list (side by side). */
+  private async load(): Promise<void> {
+    await Promise.all([
+      this.readSignIn(),
+      this.http.getBrands().then((brands) => this.brandsList.set(listOf<Brand>(brands))),
+      this.http.getcategories().then((categories) => this.categoriesList.set(listOf<Category>(categories))),
+    ]);
+  }
+
+  private async readSignIn(): Promise<void> {
+    const token = await this.store.get<string>('token');
+    this.connect.set(token !== null && token !== undefined && token !== '');
+  }
+
+  private async uploadCredentials(): Promise<[string, unknown]> {
+    return Promise.all([
+      this.store.get<string>('token').then((t) => t ?? ''),
+      this.store.get<unknown>('new_rating_id'),
+    ]);
+  }
+
+  /** One photo upload with its own indicator. */
+  private async upload(image: LocalImage, token: string, id: unknown, fromLibrary: boolean): Promise<void> {
+    const loading = await this.feedback.loading(UPLOADING);
+    const options: UploadOptions = {
+      fileKey: 'file',
+      fileName: image.fileName,
+      headers: { Authorization: 'Bearer ' + token },
+    };
+    if (fromLibrary) {
+      options.mimeType = 'multipart/form-data';
+      options.chunkedMode = false;
+    }
+    const address = this.settings.apiBaseUrl + '/api/avis/uploadimg/' + decimal(id);
+    const result = await this.transfer.upload(image.uri, address, options);
+    void loading.dismiss();
+    const url = uploadedAddress(result.status, result.body);
+    if (url === null) {
+      void this.feedback.messageBox(UPLOAD_FAILED);
+      return;
+    }
+    this.pictures_arr.update((list) => [...list, url]);
+    await this.store.set('pictures', JSON.stringify(this.pictures_arr()));
+    void this.load();
+  }
+}
+
+/** The composition identifier in decimal digits. */
+function decimal(id: unknown): string {
+  return typeof id === 'number' ? id.toFixed(0) : String(id);
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(error);
+}
