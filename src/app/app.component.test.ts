@@ -27,11 +27,12 @@ import {
   type PlatformKind,
 } from '../native/contracts';
 import { AppSettings } from '../providers/app-settings';
+import { HttpServiceProvider } from '../providers/http-service/http-service';
 import { MyApp } from './app.component';
 
 function setUp(kind: PlatformKind = 'desktop-browser') {
   TestBed.configureTestingModule({
-    providers: [provideNativeFakes(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideNativeFakes(), provideHttpClient(), provideHttpClientTesting(), HttpServiceProvider],
   });
   const platform = TestBed.inject(PlatformService) as FakePlatformService;
   platform.setKind(kind);

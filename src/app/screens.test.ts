@@ -1,5 +1,8 @@
 import { REGISTRY, Screens, screenForSegment } from './screens';
 
+// Decorated classes may carry a leading underscore once compiled.
+const nameOf = (component: { name: string }) => component.name.replace(/^_+/, '');
+
 describe('screen registry', () => {
   it('has the 21 registered screens in order with their segments', () => {
     expect(REGISTRY.map((s) => [s.name, s.segment])).toEqual([
@@ -37,11 +40,11 @@ describe('screen registry', () => {
 
   it.each(REGISTRY.map((s) => [s.segment!, s.name]))('segment %s loads the unit of %s', async (segment, name) => {
     const component = await screenForSegment(segment)!.load();
-    expect(component.name).toBe(name);
+    expect(nameOf(component)).toBe(name);
   });
 
   it('loads the two unregistered screens', async () => {
-    expect((await Screens.HomePage.load()).name).toBe('HomePage');
-    expect((await Screens.AboutPage.load()).name).toBe('AboutPage');
+    expect(nameOf(await Screens.HomePage.load())).toBe('HomePage');
+    expect(nameOf(await Screens.AboutPage.load())).toBe('AboutPage');
   });
 });

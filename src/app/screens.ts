@@ -12,7 +12,7 @@ export interface Screen {
 }
 
 function screen(name: string, segment: string | undefined, load: () => Promise<Type<unknown>>): Screen {
-  return Object.freeze({ name, segment, load });
+  return { name, segment, load };
 }
 
 /**
