@@ -1,11 +1,86 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search, timeOutline } from 'ionicons/icons';
 
+import { moderationBadge } from '../../components/review-row/review-row.component';
+import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { LocalStore } from '../../native/contracts';
+import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { MediaUrls } from '../../providers/http-service/media';
+import { Id, ReviewListItem } from '../../providers/http-service/records';
+
+/** Every review of the signed-in member with its moderation badge; loaded once, when the screen is created. */
 @Component({
   selector: 'page-my-rating',
   templateUrl: './my-rating.page.html',
   styleUrl: './my-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    StarDisplayComponent,
+    TimeagogustaloPipe,
+  ],
+  providers: [HttpServiceProvider],
 })
-export class MyRatingPage {}
+export class MyRatingPage {
+  /** The member's reviews, in the order received; undefined until they arrive. */
+  readonly ratings = signal<ReviewListItem[] | undefined>(undefined);
+
+  protected readonly media = inject(MediaUrls);
+  protected readonly badge = moderationBadge;
+
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+
+  constructor() {
+    addIcons({ search, timeOutline });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    let token: unknown = null;
+    try {
+      token = await this.store.get<string>('token');
+    } catch {
+      token = null;
+    }
+    const list = await this.http.getRatingsOfUser(typeof token === 'string' ? token : '');
+    if (Array.isArray(list)) this.ratings.set(list);
+  }
+
+  openRating(id: Id): void {
+    void this.nav.push(Screens.RatingPage, { id_rating: id });
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+}

@@ -1,11 +1,144 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { banOutline, checkmarkCircleOutline, search, timeOutline } from 'ionicons/icons';
 
+import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
+import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { NavigationService } from '../../app/navigation.service';
+import { Screens } from '../../app/screens';
+import { LocalStore } from '../../native/contracts';
+import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { MediaUrls } from '../../providers/http-service/media';
+import {
+  Id,
+  Numeric,
+  Photo,
+  REVIEW_PUBLISHED,
+  REVIEW_REFUSED,
+  REVIEW_WAITING,
+  ReviewOwn,
+  sameNumber,
+} from '../../providers/http-service/records';
+
+/** The card heading a member's own review: its colour, icon and sentences. */
+export interface ModerationCard {
+  kind: 'published' | 'waiting' | 'refused';
+  icon: string;
+  lines: string[];
+}
+
+/** 1 → green "published" card, 0 → orange "waiting", 9 → red "refused" with the fixed reason; else none. */
+export function moderationCard(status: unknown): ModerationCard | null {
+  if (sameNumber(status, REVIEW_PUBLISHED)) {
+    return { kind: 'published', icon: 'checkmark-circle-outline', lines: ['Votre avis a été publié.'] };
+  }
+  if (sameNumber(status, REVIEW_WAITING)) {
+    return { kind: 'waiting', icon: 'time-outline', lines: ['Votre avis est en attente de validation.'] };
+  }
+  if (sameNumber(status, REVIEW_REFUSED)) {
+    return {
+      kind: 'refused',
+      icon: 'ban-outline',
+      lines: [
+        'Votre avis a été refusé par Gustalo.',
+        'Raison : non conforme à nos Conditions Générales d’Utilisation.',
+      ],
+    };
+  }
+  return null;
+}
+
+/** One of the member's own reviews in full, headed by its moderation status; loaded once. */
 @Component({
   selector: 'page-rating',
   templateUrl: './rating.page.html',
   styleUrl: './rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    StarDisplayComponent,
+    TimeagogustaloPipe,
+  ],
+  providers: [HttpServiceProvider],
 })
-export class RatingPage {}
+export class RatingPage {
+  /** The review to show. */
+  readonly id_rating = input<Id>();
+
+  readonly status = signal<Numeric | undefined>(undefined);
+  readonly title = signal('');
+  readonly note_global = signal<Numeric>(0);
+  readonly note_taste = signal<Numeric>(0);
+  readonly note_view = signal<Numeric>(0);
+  readonly updated_at = signal('2018-08-14 15:40:42');
+  readonly content = signal('');
+  readonly imgs = signal<Photo[]>([]);
+
+  protected readonly card = computed(() => moderationCard(this.status()));
+  protected readonly media = inject(MediaUrls);
+
+  private idRating: Id | undefined;
+  private readonly http = inject(HttpServiceProvider);
+  private readonly nav = inject(NavigationService);
+  private readonly store = inject(LocalStore);
+  private readonly viewer = inject(ImageViewerService);
+
+  constructor() {
+    addIcons({ search, timeOutline, checkmarkCircleOutline, banOutline });
+  }
+
+  ngOnInit(): void {
+    this.idRating = this.id_rating();
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    if (this.idRating === undefined || this.idRating === null) return;
+    let token: unknown = null;
+    try {
+      token = await this.store.get<string>('token');
+    } catch {
+      token = null;
+    }
+    const review = await this.http.getRatingOfUser(this.idRating, typeof token === 'string' ? token : '');
+    if (!review || typeof review !== 'object' || Array.isArray(review) || 'code' in review) return;
+    this.copy(review);
+  }
+
+  openPhoto(photo: Photo): void {
+    void this.viewer.open(this.media.productImage(photo.filename.hd), 'Photo de mon avis').catch(() => undefined);
+  }
+
+  openSearch(): void {
+    void this.nav.push(Screens.SearchPage);
+  }
+
+  private copy(r: ReviewOwn): void {
+    this.title.set(r.title ?? '');
+    this.note_global.set(r.note_global ?? 0);
+    this.note_taste.set(r.note_taste ?? 0);
+    this.note_view.set(r.note_view ?? 0);
+    if (r.updated_at) this.updated_at.set(r.updated_at);
+    this.content.set(r.content ?? '');
+    this.imgs.set(Array.isArray(r.photos) ? r.photos.filter((p) => p?.filename) : []);
+    this.status.set(r.status);
+  }
+}

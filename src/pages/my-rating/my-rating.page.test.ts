@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+
+import { answers, review, setUp } from '../menu/members.testing';
+import { MyRatingPage } from './my-rating.page';
+
+function rows(el: HTMLElement) {
+  return Array.from(el.querySelectorAll('.row')).map((row) => ({
+    meta: row.querySelector('.meta')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    badge: row.querySelector('.badge')?.textContent?.trim() ?? null,
+    img: row.querySelector('img')?.getAttribute('src'),
+  }));
+}
+
+describe('MyRatingPage', () => {
+  it('loads once with the token and shows each row with its badge (none for an unknown status)', async () => {
+    const list = [review(1, 1), review(2, '0'), review(3, 9), review(4, 3)].map((r) => ({ ...r, user: { name: 'alice' } }));
+    const http = { getRatingsOfUser: answers(list) };
+    const h = await setUp(MyRatingPage, http, { stored: { token: 'tok' } });
+    expect(http.getRatingsOfUser).toHaveBeenCalledExactlyOnceWith('tok');
+    const shown = rows(h.fixture.nativeElement);
+    expect(shown.map((r) => r.badge)).toEqual(['Publié', 'En attente', 'Refusé', null]);
+    expect(shown[0].meta).toMatch(/ par alice$/);
+    expect(shown[0].img).toBe('https://media.test/products/p1.jpg');
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a failed request', { code: 'error' }],
+    ['offline', undefined],
+  ])('%s: no rows and no message', async (_name, answer) => {
+    const h = await setUp(MyRatingPage, { getRatingsOfUser: answers(answer) }, { stored: { token: 'tok' } });
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('.row').length).toBe(0);
+    expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
+  });
+
+  it('a row opens its review', async () => {
+    const h = await setUp(MyRatingPage, { getRatingsOfUser: answers([review(8, 1)]) }, { stored: { token: 'tok' } });
+    (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.row')!.click();
+    await h.settle();
+    expect(h.nav.calls).toMatchObject([{ op: 'push', screen: 'RatingPage', params: { id_rating: 8 } }]);
+  });
+});
