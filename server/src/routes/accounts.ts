@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Deps } from '../app.js';
+import * as S from '../schemas.js';
 import { dateText } from '../db.js';
 import {
   bearerOf,
@@ -61,7 +62,10 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     '/api/login',
     {
       config: limited,
-      schema: { body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 320 })), password: Type.Optional(Type.String({ maxLength: 1000 })) }) },
+      schema: {
+        body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 320 })), password: Type.Optional(Type.String({ maxLength: 1000 })) }),
+        response: { ...S.Refusals, 200: S.SignIn },
+      },
     },
     async (req, reply) => {
       const name = (req.body.name ?? '').trim();
@@ -73,7 +77,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     },
   );
 
-  app.post('/api/register', { config: limited, schema: { body: AnyBody } }, async (req, reply) => {
+  app.post('/api/register', { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.SignIn } } }, async (req, reply) => {
     const b = req.body as Record<string, unknown>;
     const name = str(b.name).trim();
     const email = str(b.email).trim();
@@ -115,7 +119,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
 
   app.post(
     '/api/facebook/callback',
-    { config: limited, schema: { body: Type.Object({ tokens: Type.Optional(Type.String({ maxLength: 4096 })) }) } },
+    { config: limited, schema: { body: Type.Object({ tokens: Type.Optional(Type.String({ maxLength: 4096 })) }), response: { ...S.Refusals, 200: S.SignIn } } },
     async (req, reply) => {
       const { facebookAppId: appId, facebookAppSecret: secret, facebookGraphUrl: graph } = deps.settings;
       const accessToken = req.body.tokens ?? '';
@@ -168,7 +172,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     },
   );
 
-  app.post('/api/password/email', { config: limited, schema: { body: AnyBody } }, async (req, reply) => {
+  app.post('/api/password/email', { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } }, async (req, reply) => {
     const email = str((req.body as Record<string, unknown>).email).trim();
     if (!isEmail(email)) return reply.status(401).send({ error: 'Email invalide' });
     const user = await db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst();
@@ -202,6 +206,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
           password: Type.String({ maxLength: 1000 }),
           password_confirmation: Type.String({ maxLength: 1000 }),
         }),
+        response: { ...S.Refusals, 200: S.Done },
       },
     },
     async (req, reply) => {
@@ -221,16 +226,18 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     },
   );
 
-  app.post('/api/disconnect', { schema: { body: Type.Optional(AnyBody) } }, async (req, reply) => {
+  app.post('/api/disconnect', { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Done } } }, async (req, reply) => {
     const token = bearerOf(req);
     if (!token || !(await revokeToken(db, token))) return unauthorised(reply);
     return { success: 'disconnected' };
   });
 
-  app.post('/api/details', { schema: { body: Type.Optional(AnyBody) } }, async (req, reply) => {
+  app.post('/api/details', { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Success(S.MemberOwn) } } }, async (req, reply) => {
     const userId = await memberOfRequest(db, req);
     if (!userId) return unauthorised(reply);
-    return { success: await memberRecord(deps.ctx(req), userId, 'own') };
+    const record = await memberRecord(deps.ctx(req), userId, 'own');
+    if (!record) return unauthorised(reply);
+    return { success: record };
   });
 
   const updateAvatar = async (req: FastifyRequest, reply: FastifyReply, userId: number) => {
@@ -249,11 +256,11 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     const old = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
     await db.updateTable('users').set({ avatar: name, updated_at: dateText() }).where('id', '=', userId).execute();
     if (old.avatar) await removeStored(deps.dirs.avatars, old.avatar);
-    return { success: 'done', avatar_url: avatarUrl(deps.ctx(req), name) };
+    return { success: 'done', avatar_url: avatarUrl(deps.ctx(req), name) ?? undefined };
   };
 
   // One address for both the JSON profile update and the multipart avatar upload; each is checked by hand.
-  app.post('/api/editprofil/perso', async (req, reply) => {
+  app.post('/api/editprofil/perso', { schema: { response: { ...S.Refusals, 200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }) } } }, async (req, reply) => {
     const userId = await memberOfRequest(db, req);
     if (!userId) return unauthorised(reply);
     if (req.isMultipart()) return updateAvatar(req, reply, userId);
@@ -302,7 +309,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     return { success: 'done' };
   });
 
-  app.post('/api/editprofil/passwd', { schema: { body: AnyBody } }, async (req, reply) => {
+  app.post('/api/editprofil/passwd', { schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } }, async (req, reply) => {
     const userId = await memberOfRequest(db, req);
     if (!userId) return unauthorised(reply);
     const b = req.body as Record<string, unknown>;
@@ -328,6 +335,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
           },
           { additionalProperties: true },
         ),
+        response: { ...S.Refusals, 200: S.Done },
       },
     },
     async (req, reply) => {
@@ -355,6 +363,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
           },
           { additionalProperties: true },
         ),
+        response: { ...S.Refusals, 200: S.Done },
       },
     },
     async (req) => {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sql } from 'kysely';
 import type { Deps } from '../app.js';
+import * as S from '../schemas.js';
 import {
   fullReviews,
   pictoPath,
@@ -37,6 +38,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
           typeaction: Type.Union([Type.Literal('lastview'), Type.Literal('plusreview'), Type.Literal('reviewsutil')]),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
         }),
+        response: { ...S.Refusals, 200: S.Success(Type.Array(S.ProductListItem)) },
       },
     },
     async (req) => {
@@ -72,21 +74,23 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     return rows.map((r) => ({ id: r.id, name: r.name, imgmin: pictoPath(picto, r.slug), img: pictoPath(picto, r.slug) }));
   };
 
-  app.get('/api/categories/list/', async () => ({ success: await facet('categories') }));
-  app.get('/api/categories/list', async () => ({ success: await facet('categories') }));
+  const facets = { schema: { response: { ...S.Refusals, 200: S.Success(Type.Array(S.Facet)) } } };
+  app.get('/api/categories/list/', facets, async () => ({ success: await facet('categories') }));
+  app.get('/api/categories/list', facets, async () => ({ success: await facet('categories') }));
   app.get(
     '/api/categories/list/:limit',
-    { schema: { params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }) } },
+    { schema: { params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }), response: facets.schema.response } },
     async (req) => ({ success: await facet('categories', req.params.limit) }),
   );
-  app.get('/api/brands/list', async () => ({ success: await facet('brands') }));
-  app.get('/api/types/list', async () => ({ success: await facet('ptypes') }));
+  app.get('/api/brands/list', facets, async () => ({ success: await facet('brands') }));
+  app.get('/api/types/list', facets, async () => ({ success: await facet('ptypes') }));
 
   app.get(
     '/api/products/:id/:limit',
     {
       schema: {
         params: Type.Object({ id: Type.Integer({ minimum: 1 }), limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
+        response: { ...S.Refusals, 200: S.Success(S.ProductDetail) },
       },
     },
     async (req, reply) => {
@@ -143,6 +147,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       schema: {
         params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
         body: Type.Object({ c: Type.Optional(IdList), m: Type.Optional(IdList), t: Type.Optional(IdList) }),
+        response: { ...S.Refusals, 200: S.Success(Type.Array(S.ProductListItem)) },
       },
     },
     async (req) => {
@@ -169,7 +174,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
 
   app.get(
     '/api/products/searchcode/:code',
-    { schema: { params: Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    {
+      schema: {
+        params: Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }),
+        response: { ...S.Refusals, 200: S.Success(S.ScanMatch), 201: S.Success(S.ScanSuggestion) },
+      },
+    },
     async (req, reply) => {
       const code = req.params.code.trim();
       const row = await productQuery(db).where('p.ean', '=', code).executeTakeFirst();
@@ -203,10 +213,11 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     return rows.map(suggestion);
   };
 
-  app.get('/api/products/searchp/', async () => []);
+  const suggestions = { ...S.Refusals, 200: Type.Array(S.Suggestion) };
+  app.get('/api/products/searchp/', { schema: { response: suggestions } }, async () => []);
   app.get(
     '/api/products/searchp/:keyword',
-    { schema: { params: Type.Object({ keyword: Type.String({ maxLength: 100 }) }) } },
+    { schema: { params: Type.Object({ keyword: Type.String({ maxLength: 100 }) }), response: suggestions } },
     async (req) => autocomplete(req.params.keyword),
   );
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { Deps } from '../app.js';
+import * as S from '../schemas.js';
 import { dateText } from '../db.js';
 import { memberOfRequest } from '../lib/auth.js';
 import { NotAnImageError, removeStored, storePhoto } from '../lib/media.js';
@@ -174,16 +175,17 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     return answerFor(reply, reviewId);
   };
 
-  app.post('/api/avis/create', { schema: { body: AnyBody } }, (req, reply) => createReview(req as never, reply, null));
+  const created = { ...S.Refusals, 201: S.ReviewCreated };
+  app.post('/api/avis/create', { schema: { body: AnyBody, response: created } }, (req, reply) => createReview(req as never, reply, null));
   app.post(
     '/api/avis/create/:id',
-    { schema: { body: AnyBody, params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { body: AnyBody, params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: created } },
     (req, reply) => createReview(req as never, reply, req.params.id),
   );
 
   app.post(
     '/api/avis/uploadimg/:tokenadd',
-    { schema: { params: Type.Object({ tokenadd: Type.String({ pattern: '^[0-9]{1,20}$' }) }) } },
+    { schema: { params: Type.Object({ tokenadd: Type.String({ pattern: '^[0-9]{1,20}$' }) }), response: { ...S.Refusals, 200: S.Success(Type.String()) } } },
     async (req, reply) => {
       const userId = await memberOfRequest(db, req);
       if (!userId) return unauthorised(reply);
@@ -219,7 +221,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
 
   app.post(
     '/api/avis/removeimg',
-    { schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2000 }) }) } },
+    { schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2000 }) }), response: { ...S.Refusals, 200: S.Done } } },
     async (req, reply) => {
       const userId = await memberOfRequest(db, req);
       if (!userId) return unauthorised(reply);
@@ -246,6 +248,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       schema: {
         params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
         body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }),
+        response: { ...S.Refusals, 200: S.Success(Type.Object({ count_util: Type.Integer() })) },
       },
     },
     async (req, reply) => {
@@ -271,16 +274,17 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     if (limit) q = q.limit(limit);
     return { success: await reviewListItems(deps.ctx(req), await q.execute(), { status: true }) };
   };
-  app.get('/api/avis/listpost', (req, reply) => ownList(req, reply, null));
+  const ownItems = { ...S.Refusals, 200: S.Success(Type.Array(S.ReviewListItem)) };
+  app.get('/api/avis/listpost', { schema: { response: ownItems } }, (req, reply) => ownList(req, reply, null));
   app.get(
     '/api/avis/listpost/:limit',
-    { schema: { params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }) } },
+    { schema: { params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }), response: ownItems } },
     (req, reply) => ownList(req, reply, req.params.limit),
   );
 
   app.get(
     '/api/avis/:id',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: { ...S.Refusals, 200: S.Success(S.FullReview) } } },
     async (req, reply) => {
       const row = await reviewQuery(db).where('r.id', '=', req.params.id).executeTakeFirst();
       const userId = row ? await memberOfRequest(db, req) : null;
@@ -297,6 +301,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       schema: {
         params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
         querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),
+        response: { ...S.Refusals, 200: S.Success(S.MemberPublic) },
       },
     },
     async (req, reply) => {

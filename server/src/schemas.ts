@@ -1,0 +1,138 @@
+/** Shapes of the answers, used as response schemas (they also keep anything unlisted out of the answers). */
+import { Type, type TSchema } from 'typebox';
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+const Id = Type.Integer();
+const DateText = Type.String();
+
+export const Success = <T extends TSchema>(t: T) => Type.Object({ success: t });
+
+export const Facet = Type.Object({ id: Id, name: Type.String(), imgmin: Type.String(), img: Type.String(), count_product: Type.Optional(Type.Integer()) });
+export const FacetRef = Type.Object({ id: Id, name: Type.String(), img: Type.String() });
+const TypeRef = Type.Object({ id: Id, name: Type.String(), img: Type.String(), imgmin: Type.String() });
+export const Photo = Type.Object({ id: Type.Optional(Id), filename: Type.Object({ min: Type.String(), hd: Type.String() }) });
+const Picture = Type.Object({ min: Type.String() });
+
+export const ProductListItem = Type.Object({
+  id: Id,
+  title: Type.String(),
+  img_pres: Picture,
+  note_global: Type.Number(),
+  count_review: Type.Integer(),
+  updated_at: DateText,
+  user: Type.Object({ id: Nullable(Id), name: Type.String(), avatar_url: Nullable(Type.String()) }),
+  category_id: Id,
+  brand_id: Id,
+  category: FacetRef,
+  brand: FacetRef,
+  nutriscore: Type.String(),
+});
+
+export const AuthorSummary = Type.Object({
+  id: Id,
+  name: Type.String(),
+  avatar_url: Nullable(Type.String()),
+  sexe: Nullable(Type.Integer()),
+  ville: Nullable(Type.String()),
+  profil_public: Type.Integer(),
+  stats: Type.Object({ nbrePost: Type.Integer() }),
+});
+
+export const FullReview = Type.Object({
+  id: Id,
+  product_id: Id,
+  title: Type.String(),
+  content: Type.String(),
+  note_global: Type.Number(),
+  note_taste: Type.Number(),
+  note_view: Type.Number(),
+  count_util: Type.Integer(),
+  created_at: DateText,
+  updated_at: DateText,
+  photos: Type.Optional(Type.Array(Photo)),
+  status: Type.Optional(Type.Integer()),
+  user: Nullable(AuthorSummary),
+  profil_public: Type.Integer(),
+});
+
+export const ReviewListItem = Type.Object({
+  id: Id,
+  title: Type.String(),
+  content: Type.String(),
+  note_global: Type.Number(),
+  note_taste: Type.Number(),
+  note_view: Type.Number(),
+  count_util: Type.Integer(),
+  created_at: DateText,
+  updated_at: DateText,
+  status: Type.Optional(Type.Integer()),
+  categoryName: Type.String(),
+  brandName: Type.String(),
+  product: Type.Object({ id: Id, title: Type.String(), img_pres: Picture }),
+  user: Type.Object({ id: Id, name: Type.String() }),
+});
+
+export const ProductDetail = Type.Object({
+  ...ProductListItem.properties,
+  ean: Nullable(Type.String()),
+  note_taste: Type.Number(),
+  note_view: Type.Number(),
+  ptypes: Type.Array(TypeRef),
+  photos1: Nullable(Type.Array(Photo)),
+  review: Nullable(Type.Array(FullReview)),
+});
+
+export const Suggestion = Type.Object({ id: Id, title: Type.String(), category: FacetRef, brand: FacetRef });
+export const ScanMatch = Type.Object({ id: Id, title: Type.String(), brand: FacetRef, category_id: Id, category: FacetRef, img_pres: Picture });
+export const ScanSuggestion = Type.Object({ product_name: Type.String(), brands: Type.String(), codebar: Type.String() });
+
+const Badge = Type.Object({ id: Type.String(), name: Type.String(), description: Type.String(), img: Type.String() });
+const BadgeGroup = Type.Object({
+  name: Type.String(),
+  badges: Type.Array(Type.Object({ ...Badge.properties, badge_acquis: Type.Boolean() })),
+});
+
+const MemberCommon = {
+  id: Id,
+  name: Type.String(),
+  avatar_url: Nullable(Type.String()),
+  created_at: DateText,
+  score: Type.Integer(),
+  niveau: Type.String(),
+  stats: Type.Object({ nbrePost: Type.Integer(), nbrePhoto: Type.Integer(), nbreLike: Type.Integer() }),
+  badges: Type.Array(Badge),
+  profil_public: Type.Integer(),
+  sexe: Nullable(Type.Integer()),
+  ville: Nullable(Type.String()),
+};
+
+export const MemberOwn = Type.Object({
+  ...MemberCommon,
+  mail: Type.String(),
+  pays: Nullable(Type.String()),
+  listbadge: Type.Array(BadgeGroup),
+  newsletter: Type.Object({
+    push_avismodere: Type.Integer(),
+    email_avismodere: Type.Integer(),
+    email_avisutil: Type.Integer(),
+    push_avisutil: Type.Integer(),
+  }),
+});
+
+export const MemberPublic = Type.Object({
+  ...MemberCommon,
+  avis: Type.Object({
+    current_page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+    last_page: Type.Integer(),
+    data: Type.Array(ReviewListItem),
+  }),
+});
+
+export const SignIn = Success(Type.Object({ token: Type.String(), user_id: Id, name: Type.Optional(Type.String()) }));
+export const Done = Success(Type.String());
+export const ReviewCreated = Success(Type.Object({ id: Id, status: Type.Integer(), product_id: Id }));
+
+/** Refusals keep their own shapes ({error}, {errors}), written as they are. */
+export const Refusals = { '4xx': Type.Object({}, { additionalProperties: true }) };
