@@ -44,12 +44,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
+  const publicUrl = text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null;
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be a scheme and host such as https://gustalo.example, got "${env.PUBLIC_URL}"`);
+  }
   return {
     host: text(env.HOST) ?? '0.0.0.0',
     port,
     dataDir: path.resolve(serverRoot, text(env.DATA_DIR) ?? 'data'),
     webDir: path.resolve(repoRoot, text(env.WEB_DIR) ?? 'www'),
-    publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
+    publicUrl,
     autoPublish: flag(env.AUTO_PUBLISH, false),
     seed: flag(env.SEED, true),
     demoUser: text(env.DEMO_USER) ?? 'demo',

@@ -123,6 +123,9 @@ describe('security and bad input', () => {
       { method: 'POST', url: '/api/avis/removeimg', payload: '{}', type: 'application/json', auth: true },
       { method: 'POST', url: '/api/products/list/30', payload: JSON.stringify({ c: 'tout' }), type: 'application/json' },
       { method: 'GET', url: `/api/products/searchp/${'a'.repeat(200)}` },
+      { method: 'POST', url: '/api/editprofil/perso', payload: '[1]', type: 'application/json', auth: true },
+      { method: 'POST', url: '/api/editprofil/perso', payload: JSON.stringify({ ville: { nom: 'Lyon' } }), type: 'application/json', auth: true },
+      { method: 'POST', url: '/api/editprofil/perso', payload: JSON.stringify({ ville: 'x'.repeat(101) }), type: 'application/json', auth: true },
     ];
     for (const c of cases) {
       const res = await t.app.inject({

@@ -260,13 +260,24 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
   };
 
   // One address for both the JSON profile update and the multipart avatar upload; each is checked by hand.
-  app.post('/api/editprofil/perso', { schema: { response: { ...S.Refusals, 200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }) } } }, async (req, reply) => {
+  const Field = Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Null()]));
+  app.post(
+    '/api/editprofil/perso',
+    {
+      // A multipart avatar upload has no JSON body to check; its file is checked by the handler.
+      preValidation: async (req) => {
+        if (req.isMultipart()) req.body = {};
+      },
+      schema: {
+        body: Type.Object({ email: Field, username: Field, ville: Field, pays: Field, sexe: Field }, { additionalProperties: true }),
+        response: { ...S.Refusals, 200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }) },
+      },
+    },
+    async (req, reply) => {
     const userId = await memberOfRequest(db, req);
     if (!userId) return unauthorised(reply);
     if (req.isMultipart()) return updateAvatar(req, reply, userId);
-    const b = req.body;
-    if (!b || typeof b !== 'object' || Array.isArray(b)) return reply.status(400).send({ error: [{ message: 'Requête invalide.' }] });
-    const body = b as Record<string, unknown>;
+    const body = req.body as Record<string, unknown>;
     const errors: string[] = [];
     const changes: { name?: string; email?: string; ville?: string | null; pays?: string | null; sexe?: number | null } = {};
     if ('username' in body) {
@@ -307,7 +318,8 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       }
     }
     return { success: 'done' };
-  });
+    },
+  );
 
   app.post('/api/editprofil/passwd', { schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } }, async (req, reply) => {
     const userId = await memberOfRequest(db, req);
