@@ -42,7 +42,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       for (const line of chunk.toString('utf8').split('\n')) {
         if (!line) continue;
         output.push(line);
-        const m = /listening at (http:\/\/\S+?)\/?$/.exec(line);
+        const m = /listening at (http:\/\/[^\s"/]+)/.exec(line);
         if (m) {
           clearTimeout(timer);
           resolve(m[1].replace('localhost', '127.0.0.1'));

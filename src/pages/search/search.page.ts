@@ -1,6 +1,8 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
@@ -33,6 +35,7 @@ export type TickKind = 'categ' | 'brand' | 'type';
     IonContent,
     IonCheckbox,
     IonButton,
+    IonIcon,
     NgTemplateOutlet,
     AutocompleteComponent,
     HighlightComponent,
@@ -59,6 +62,10 @@ export class SearchPage implements OnInit {
     brand: new Set<unknown>(this.brand_checked()),
     type: new Set<unknown>(this.type_checked()),
   }));
+
+  constructor() {
+    addIcons({ checkmark });
+  }
 
   ngOnInit(): void {
     void this.http.getcategories().then((r) => this.categories.set(listOf<Category>(r)));
