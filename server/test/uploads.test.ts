@@ -82,6 +82,13 @@ describe('photo and avatar uploads', () => {
     assert.equal(me.score, 100 + 2 * 15);
   });
 
+  it('ties a photo whose upload ends after the publication to the review all the same', async () => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/avis/create/${f.product.tarte}`, payload: goodReview('6666'), headers: bearer(bruno) });
+    const late = (await upload('6666', bruno, await jpegWithGps())).json().success;
+    const r = (await t.app.inject({ method: 'GET', url: `/api/avis/${res.json().success.id}`, headers: bearer(bruno) })).json().success;
+    assert.deepEqual(r.photos.map((p: { filename: { min: string } }) => p.filename.min), [late.split('/').pop()]);
+  });
+
   it("removes only the caller's own photo", async () => {
     const url = (await upload('5555', alice, await jpegWithGps())).json().success;
     const remove = (m: Member | null, u: string) =>
