@@ -68,10 +68,13 @@ describe('search screens in a phone-sized browser', () => {
     return results.locator('app-product-row .title').allInnerTexts();
   }
 
-  const searchPosts = (requests: Request[]) => requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/products/list/30'));
+  const searchPosts = (requests: Request[]) =>
+    requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/products/list/30'));
 
   test('typed text in capitals: only titles holding it whatever the case, bold; choosing one opens its product', async () => {
-    const expected = (await api<Suggestion[]>('/api/products/searchp/POUL')).filter((s) => s.title.toLowerCase().includes('poul'));
+    const expected = (await api<Suggestion[]>('/api/products/searchp/POUL')).filter((s) =>
+      s.title.toLowerCase().includes('poul'),
+    );
     assert.ok(expected.length >= 2, 'the demo data has products whose title holds "poul"');
 
     const context = await phoneContext(browser);
@@ -85,7 +88,10 @@ describe('search screens in a phone-sized browser', () => {
     const titles = await options.locator('.suggestion-title').allInnerTexts();
     assert.ok(titles.length > 0);
     for (const title of titles) assert.match(title, /poul/i);
-    assert.deepEqual(titles, expected.slice(0, titles.length).map((s) => s.title));
+    assert.deepEqual(
+      titles,
+      expected.slice(0, titles.length).map((s) => s.title),
+    );
     assert.match((await options.first().locator('.suggestion-title b').first().innerText()).toLowerCase(), /^poul$/);
     assert.match(await options.first().locator('.suggestion-facets').innerText(), /^.+ \/ .+$/);
 
@@ -118,7 +124,10 @@ describe('search screens in a phone-sized browser', () => {
     await shown(page, 'page-search').getByRole('button', { name: 'Rechercher' }).click();
 
     assert.deepEqual(await rowTitles(page), expected);
-    assert.deepEqual(searchPosts(requests).map((r) => r.postDataJSON()), [{ c: [category.id], m: [brand.id], t: [] }]);
+    assert.deepEqual(
+      searchPosts(requests).map((r) => r.postDataJSON()),
+      [{ c: [category.id], m: [brand.id], t: [] }],
+    );
 
     // A product, then back: the same rows, without a new search.
     await shown(page, 'page-results-search').locator('app-product-row').first().click();

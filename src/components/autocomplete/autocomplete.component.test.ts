@@ -105,7 +105,12 @@ describe('AutocompleteComponent', () => {
     ['answers in order', ['pou', 'poul'], ['pou', 'poul'], ['Curry de poulet']],
     ['the older answer arrives last and is dropped', ['pou', 'poul'], ['poul', 'pou'], ['Curry de poulet']],
     ['the newest of three arrives first', ['pou', 'poul', 'poule'], ['poule', 'pou', 'poul'], ['Poule au pot']],
-    ['a middle answer arriving first is shown until the newest comes', ['pou', 'poul', 'poule'], ['poul', 'pou', 'poule'], ['Poule au pot']],
+    [
+      'a middle answer arriving first is shown until the newest comes',
+      ['pou', 'poul', 'poule'],
+      ['poul', 'pou', 'poule'],
+      ['Poule au pot'],
+    ],
   ])('%s', async (_name, typed, arrival, expected) => {
     const titles: Record<string, string[]> = {
       pou: ['Poulet basquaise', 'Soupe de poulpe'],

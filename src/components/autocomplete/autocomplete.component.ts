@@ -95,7 +95,8 @@ export class AutocompleteComponent<T extends object> {
     // The list lives in the top layer while it has suggestions.
     effect(() => {
       const open = this.open();
-      const list = this.list()?.nativeElement as (HTMLElement & { showPopover?: () => void; hidePopover?: () => void }) | undefined;
+      const list = this.list()?.nativeElement as
+        (HTMLElement & { showPopover?: () => void; hidePopover?: () => void }) | undefined;
       if (!list) return;
       if (open) this.place();
       try {

@@ -7,7 +7,11 @@ import { highlightParts } from './highlight';
   selector: 'gus-highlight',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@for (part of parts(); track $index) {
-    @if (part.bold) {<b>{{ part.text }}</b>} @else {<span>{{ part.text }}</span>}
+    @if (part.bold) {
+      <b>{{ part.text }}</b>
+    } @else {
+      <span>{{ part.text }}</span>
+    }
   }`,
 })
 export class HighlightComponent {

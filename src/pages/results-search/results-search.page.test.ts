@@ -51,7 +51,9 @@ describe('ResultsSearchPage', () => {
         return new Promise((resolve) => (release = resolve));
       },
     };
-    TestBed.overrideComponent(ResultsSearchPage, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
+    TestBed.overrideComponent(ResultsSearchPage, {
+      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
+    });
     const fixture = TestBed.createComponent(ResultsSearchPage);
     for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
     fixture.detectChanges();
@@ -79,7 +81,11 @@ describe('ResultsSearchPage', () => {
       { type_search: 'multi', ids_c: [3, 5], ids_m: [7], ids_t: [] },
       { type: 'multi', ids_c: [3, 5], ids_m: [7], ids_t: [] },
     ],
-    ['nothing ticked: three empty lists', { type_search: 'multi', ids_c: [], ids_m: [], ids_t: [] }, { type: 'multi', ids_c: [], ids_m: [], ids_t: [] }],
+    [
+      'nothing ticked: three empty lists',
+      { type_search: 'multi', ids_c: [], ids_m: [], ids_t: [] },
+      { type: 'multi', ids_c: [], ids_m: [], ids_t: [] },
+    ],
     ['a product brand', { type_search: 'brand', ids: [7] }, { type: 'brand', ids: [7] }],
     ['a product category', { type_search: 'category', ids: [3] }, { type: 'category', ids: [3] }],
   ])('sends one search for %s', async (_name, params, expected) => {
@@ -94,7 +100,10 @@ describe('ResultsSearchPage', () => {
     ['when the answer is not a list', { code: 'error' }],
   ])('shows nothing %s', async (_name, value) => {
     const fixture = await open({ type_search: 'brand', ids: [7] });
-    const el = value === undefined ? (fixture.nativeElement as HTMLElement) : await answer(fixture, value === 'no answer' ? undefined : value);
+    const el =
+      value === undefined
+        ? (fixture.nativeElement as HTMLElement)
+        : await answer(fixture, value === 'no answer' ? undefined : value);
     expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
     expect(el.querySelectorAll('app-product-row').length).toBe(0);
   });
@@ -114,10 +123,16 @@ describe('ResultsSearchPage', () => {
   });
 
   it('lists the products in the order received; a row opens its product', async () => {
-    const el = await answer(await open({ type_search: 'category', ids: [3] }), [product(12, 'Curry de poulet'), product(4, 'Poulet basquaise')]);
+    const el = await answer(await open({ type_search: 'category', ids: [3] }), [
+      product(12, 'Curry de poulet'),
+      product(4, 'Poulet basquaise'),
+    ]);
     expect(el.textContent).not.toContain(EMPTY_BLOCK);
     const rows = [...el.querySelectorAll('app-product-row')];
-    expect(rows.map((r) => r.querySelector('.title')?.textContent?.trim())).toEqual(['Curry de poulet', 'Poulet basquaise']);
+    expect(rows.map((r) => r.querySelector('.title')?.textContent?.trim())).toEqual([
+      'Curry de poulet',
+      'Poulet basquaise',
+    ]);
     expect(rows[0].textContent).toContain(' par Camille');
     (rows[1].querySelector('ion-item') as HTMLElement).click();
     expect(pushed).toEqual([{ screen: Screens.ProductPage, params: { id: 4 } }]);

@@ -1,7 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { searchOutline } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
@@ -20,7 +29,7 @@ export class SearchSettingPage {
   private readonly nav = inject(NavigationService);
 
   constructor() {
-    addIcons({ searchOutline });
+    addIcons({ search });
   }
 
   openSearch(): void {

@@ -72,19 +72,84 @@ describe('SearchPage', () => {
   type Step = [checked: boolean, id: Id, kind: TickKind];
   it.each<[string, Step[], Id[], Id[], Id[]]>([
     ['nothing ticked', [], [], [], []],
-    ['category 3, brand 7, category 5', [[true, 3, 'categ'], [true, 7, 'brand'], [true, 5, 'categ']], [3, 5], [7], []],
-    ['tick, untick, tick again: once, at the end', [[true, 3, 'categ'], [true, 5, 'categ'], [false, 3, 'categ'], [true, 3, 'categ']], [5, 3], [], []],
+    [
+      'category 3, brand 7, category 5',
+      [
+        [true, 3, 'categ'],
+        [true, 7, 'brand'],
+        [true, 5, 'categ'],
+      ],
+      [3, 5],
+      [7],
+      [],
+    ],
+    [
+      'tick, untick, tick again: once, at the end',
+      [
+        [true, 3, 'categ'],
+        [true, 5, 'categ'],
+        [false, 3, 'categ'],
+        [true, 3, 'categ'],
+      ],
+      [5, 3],
+      [],
+      [],
+    ],
     [
       'unticking touches only its own list',
-      [[true, 3, 'categ'], [true, 3, 'brand'], [true, 3, 'type'], [false, 3, 'brand']],
+      [
+        [true, 3, 'categ'],
+        [true, 3, 'brand'],
+        [true, 3, 'type'],
+        [false, 3, 'brand'],
+      ],
       [3],
       [],
       [3],
     ],
-    ['unticking what is not ticked removes nothing', [[true, 7, 'brand'], [false, 8, 'brand']], [], [7], []],
-    ['an equal value of another type is another identifier', [[true, 3, 'categ'], [false, '3', 'categ']], [3], [], []],
-    ['a second tick of a ticked tile keeps one entry', [[true, 2, 'type'], [true, 4, 'type'], [true, 2, 'type']], [], [], [2, 4]],
-    ['the others keep their order', [[true, 1, 'categ'], [true, 2, 'categ'], [true, 3, 'categ'], [false, 2, 'categ']], [1, 3], [], []],
+    [
+      'unticking what is not ticked removes nothing',
+      [
+        [true, 7, 'brand'],
+        [false, 8, 'brand'],
+      ],
+      [],
+      [7],
+      [],
+    ],
+    [
+      'an equal value of another type is another identifier',
+      [
+        [true, 3, 'categ'],
+        [false, '3', 'categ'],
+      ],
+      [3],
+      [],
+      [],
+    ],
+    [
+      'a second tick of a ticked tile keeps one entry',
+      [
+        [true, 2, 'type'],
+        [true, 4, 'type'],
+        [true, 2, 'type'],
+      ],
+      [],
+      [],
+      [2, 4],
+    ],
+    [
+      'the others keep their order',
+      [
+        [true, 1, 'categ'],
+        [true, 2, 'categ'],
+        [true, 3, 'categ'],
+        [false, 2, 'categ'],
+      ],
+      [1, 3],
+      [],
+      [],
+    ],
   ])('%s: "Rechercher" passes the lists in ticking order', async (_name, steps, idsC, idsM, idsT) => {
     const page = (await create()).componentInstance;
     for (const [checked, id, kind] of steps) page.updateAnswer(checked, id, kind);
@@ -120,7 +185,11 @@ describe('SearchPage', () => {
     const fixture = await create(fakeHttp({ brands: { code: 'error' } }));
     const el: HTMLElement = fixture.nativeElement;
     const sections = [...el.querySelectorAll('section.facet')];
-    expect(sections.map((s) => s.querySelector('h2')?.textContent?.trim())).toEqual(['Les catégories', 'Les marques', 'Les types']);
+    expect(sections.map((s) => s.querySelector('h2')?.textContent?.trim())).toEqual([
+      'Les catégories',
+      'Les marques',
+      'Les types',
+    ]);
     expect(sections.map((s) => [...s.querySelectorAll('.tile-name')].map((n) => n.textContent?.trim()))).toEqual([
       ['Poulet', 'Pâtes'],
       [],
@@ -128,7 +197,9 @@ describe('SearchPage', () => {
     ]);
 
     const secondCategory = sections[0].querySelectorAll('.tile')[1];
-    secondCategory.querySelector('ion-checkbox')?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    secondCategory
+      .querySelector('ion-checkbox')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     fixture.detectChanges();
     const typeBox = sections[2].querySelector('ion-checkbox');
     typeBox?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
@@ -142,7 +213,12 @@ describe('SearchPage', () => {
 
   it('a chosen suggestion opens its product', async () => {
     const page = (await create()).componentInstance;
-    page.selectedItem({ id: 42, title: 'Curry de poulet', category: { name: 'Poulet', img: 'c.svg' }, brand: { name: 'X' } });
+    page.selectedItem({
+      id: 42,
+      title: 'Curry de poulet',
+      category: { name: 'Poulet', img: 'c.svg' },
+      brand: { name: 'X' },
+    });
     expect(pushed).toEqual([{ screen: Screens.ProductPage, params: { id: 42 } }]);
   });
 });

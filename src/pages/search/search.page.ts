@@ -1,6 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 
@@ -11,7 +20,14 @@ import { HighlightComponent } from '../../components/autocomplete/highlight.comp
 import { CompleteTestServiceProvider } from '../../providers/complete-test-service/complete-test-service';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
-import { listOf, type Brand, type Category, type Id, type ProductSuggestion, type ProductType } from '../../providers/http-service/records';
+import {
+  listOf,
+  type Brand,
+  type Category,
+  type Id,
+  type ProductSuggestion,
+  type ProductType,
+} from '../../providers/http-service/records';
 
 /** The kind of a tile: categories, brands or product types. */
 export type TickKind = 'categ' | 'brand' | 'type';
