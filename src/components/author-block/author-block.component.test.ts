@@ -39,7 +39,13 @@ describe('author helpers', () => {
 
 @Component({
   imports: [AuthorBlockComponent],
-  template: `<div class="card" role="button" tabindex="0" (click)="cardTaps = cardTaps + 1" (keydown.enter)="cardTaps = cardTaps + 1">
+  template: `<div
+    class="card"
+    role="button"
+    tabindex="0"
+    (click)="cardTaps = cardTaps + 1"
+    (keydown.enter)="cardTaps = cardTaps + 1"
+  >
     <app-author-block [author]="author()" [showPostCount]="count()" (openProfile)="opened.push($event)" />
   </div>`,
 })

@@ -15,7 +15,14 @@ class Host {
 
 describe('PhotoSlidesComponent', () => {
   it.each([
-    [[{ src: 'a.jpg', alt: 'Photo 1' }, { src: 'b.jpg', alt: 'Photo 2' }], true, 'true'],
+    [
+      [
+        { src: 'a.jpg', alt: 'Photo 1' },
+        { src: 'b.jpg', alt: 'Photo 2' },
+      ],
+      true,
+      'true',
+    ],
     [[{ src: 'no-img.jpg', alt: 'Pas de photo' }], false, null],
   ])('draws one slide per picture, page dots only when asked (%#)', async (images, dots, pagination) => {
     const fixture = TestBed.createComponent(Host);

@@ -27,7 +27,12 @@ export interface SlideImage {
   imports: [SwiperOptionsDirective],
   template: `
     @for (key of keys(); track key) {
-      <swiper-container class="slides" init="false" [swiperOptions]="options()" [attr.data-dots]="dots() ? 'true' : null">
+      <swiper-container
+        class="slides"
+        init="false"
+        [swiperOptions]="options()"
+        [attr.data-dots]="dots() ? 'true' : null"
+      >
         @for (image of images(); track $index) {
           <swiper-slide class="slide">
             <img class="photo" [src]="image.src" [alt]="image.alt" />
@@ -70,7 +75,11 @@ export class PhotoSlidesComponent {
   readonly dots = input(true);
 
   /** One key per distinct list of addresses: the carousel is rebuilt only when the pictures change. */
-  protected readonly keys = computed(() => [this.images().map((i) => i.src).join('\n') + (this.dots() ? '|dots' : '')]);
+  protected readonly keys = computed(() => [
+    this.images()
+      .map((i) => i.src)
+      .join('\n') + (this.dots() ? '|dots' : ''),
+  ]);
 
   protected readonly options = computed<SwiperOptions>(() => ({
     slidesPerView: 1,

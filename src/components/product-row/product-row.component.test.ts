@@ -50,7 +50,11 @@ describe('product and review rows', () => {
     fixture.componentInstance.status.set(status);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    return { host: fixture.componentInstance, product: el.querySelector('app-product-row')!, review: el.querySelector('app-review-row')! };
+    return {
+      host: fixture.componentInstance,
+      product: el.querySelector('app-product-row')!,
+      review: el.querySelector('app-review-row')!,
+    };
   }
 
   it('a product row shows the picture, author, facets and stars, and opens the product', () => {

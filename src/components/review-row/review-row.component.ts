@@ -5,7 +5,13 @@ import { timeOutline } from 'ionicons/icons';
 
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { MediaUrls } from '../../providers/http-service/media';
-import { REVIEW_PUBLISHED, REVIEW_REFUSED, REVIEW_WAITING, sameNumber, type ReviewListItem } from '../../providers/http-service/records';
+import {
+  REVIEW_PUBLISHED,
+  REVIEW_REFUSED,
+  REVIEW_WAITING,
+  sameNumber,
+  type ReviewListItem,
+} from '../../providers/http-service/records';
 import { StarDisplayComponent } from '../star-display/star-display.component';
 
 /** The moderation badge of a review's `status`: text and colour, or null for a value that shows none. */

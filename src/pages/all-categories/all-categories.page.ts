@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonThumbnail, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
@@ -14,7 +25,18 @@ import { listOf, type Category, type Id } from '../../providers/http-service/rec
   styleUrl: './all-categories.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonThumbnail, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+  ],
 })
 export class AllCategoriesPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);

@@ -32,7 +32,18 @@ export const HOME_LIST_LIMIT = 6;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, NgTemplateOutlet, CarouselComponent, StarDisplayComponent, TimeagogustaloPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    NgTemplateOutlet,
+    CarouselComponent,
+    StarDisplayComponent,
+    TimeagogustaloPipe,
+  ],
 })
 export class HomePage {
   private readonly http = inject(HttpServiceProvider);

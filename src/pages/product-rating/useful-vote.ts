@@ -32,7 +32,11 @@ export class UsefulVote {
   private readonly device = inject(DeviceInfo);
   private readonly feedback = inject(FeedbackService);
 
-  async cast(http: HttpServiceProvider, id: Id, reload: () => void): Promise<{ result: LikeResult; outcome: VoteOutcome }> {
+  async cast(
+    http: HttpServiceProvider,
+    id: Id,
+    reload: () => void,
+  ): Promise<{ result: LikeResult; outcome: VoteOutcome }> {
     const token = await this.store.get<string>('token').catch(() => null);
     const uuid = await this.device.uuid().catch(() => '');
     const result = await http.likeReview(id, uuid, typeof token === 'string' ? token : '');

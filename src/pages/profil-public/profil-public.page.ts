@@ -31,7 +31,17 @@ export function lastBadges(badges: unknown): Badge[] {
   styleUrl: './profil-public.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, ReviewRowComponent, TimeagogustaloPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    ReviewRowComponent,
+    TimeagogustaloPipe,
+  ],
 })
 export class ProfilPublicPage implements OnInit {
   /** Navigation parameter: the member's identifier. */

@@ -36,7 +36,17 @@ function isMember(value: unknown): value is MemberPublic {
   styleUrl: './ratings-of-user.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ReviewRowComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ReviewRowComponent,
+  ],
 })
 export class RatingsOfUserPage implements OnInit {
   /** Navigation parameters: the member's name and identifier. */

@@ -1,0 +1,34 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { provideFakeNavigation, type FakeNavigation } from '../../components/testing';
+import { IntroPage } from './intro.page';
+
+describe('IntroPage', () => {
+  let nav: FakeNavigation;
+
+  beforeEach(() => {
+    const fake = provideFakeNavigation();
+    nav = fake.nav;
+    TestBed.configureTestingModule({ providers: [fake.provider] });
+  });
+
+  it('shows the three slides and "Démarrer !" makes a fresh home the root, from the first slide already', () => {
+    const fixture = TestBed.createComponent(IntroPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('swiper-slide h2')].map((h) => h.textContent)).toEqual([
+      'Consultez les avis de la communauté Gustalo',
+      'Scannez vos produits pour accéder facilement aux avis',
+      'La recherche par marque, catégorie et/ou type',
+    ]);
+    expect([...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'))).toEqual([
+      'assets/images/icons_intro1.png',
+      'assets/images/icons_intro2.png',
+      'assets/images/icons_intro3.png',
+    ]);
+    expect(el.querySelector('ion-header')).toBeNull();
+    (el.querySelector('ion-button.start') as HTMLElement).click();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: {}, options: undefined }]);
+  });
+});

@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { provideFakeNavigation, provideTestSettings, settle, type FakeNavigation } from '../../components/testing';
+import { DeviceInfo, FeedbackService, LocalStore } from '../../native/contracts';
+import { FakeDeviceInfo, FakeFeedbackService, FakeLocalStore, provideNativeFakes } from '../../native/testing';
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import type { ProductDetail, ProductReview } from '../../providers/http-service/records';
+import { ProductRatingPage } from './product-rating.page';
+import { voteOutcome } from './useful-vote';
+
+const review = (id: number, count: number, sexe: number | null = 2): ProductReview => ({
+  id,
+  title: 'Bonne surprise',
+  content: 'Les saveurs sont bien équilibrées.',
+  note_global: 4,
+  note_taste: 3.5,
+  note_view: 4,
+  count_util: count,
+  updated_at: '2020-05-01 12:00:00',
+  user: { id: 40 + id, name: 'manon.l', avatar_url: null, sexe, ville: 'Bordeaux', stats: { nbrePost: 7 } },
+});
+const product = (reviews: ProductReview[] | null): ProductDetail =>
+  ({ title: 'Tiramisu', review: reviews }) as unknown as ProductDetail;
+
+describe('voteOutcome', () => {
+  it.each([
+    [{ code: 200 }, 'recorded'],
+    [{ code: 201 }, 'recorded'],
+    [{ code: 400 }, 'already'],
+    [{ code: 401 }, 'failed'],
+    [{ code: 500 }, 'failed'],
+    [{ code: 0 }, 'failed'],
+    [undefined, 'empty'],
+  ])('%j is %s', (result, outcome) => {
+    expect(voteOutcome(result)).toBe(outcome);
+  });
+});
+
+describe('ProductRatingPage', () => {
+  let nav: FakeNavigation;
+
+  beforeEach(() => {
+    const fake = provideFakeNavigation();
+    nav = fake.nav;
+    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+  });
+
+  async function show(products: unknown[], votes: unknown[] = [], token?: string) {
+    const http = {
+      infoproduct: vi.fn(async () => products.shift()),
+      likeReview: vi.fn(async () => votes.shift()),
+    };
+    TestBed.overrideComponent(ProductRatingPage, {
+      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
+    });
+    const store = TestBed.inject(LocalStore) as FakeLocalStore;
+    if (token) store.seed({ token });
+    (TestBed.inject(DeviceInfo) as FakeDeviceInfo).id = 'device-42';
+    const feedback = TestBed.inject(FeedbackService) as FakeFeedbackService;
+    const fixture = TestBed.createComponent(ProductRatingPage);
+    fixture.componentRef.setInput('id_produit', 9);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const refresh = async () => {
+      await settle();
+      fixture.detectChanges();
+    };
+    return { page: fixture.componentInstance, el, http, feedback, refresh };
+  }
+
+  it('lists every review of the product with its author, once', async () => {
+    const { el, http } = await show([product([review(1, 3), review(2, 0, 1), review(3, 1, 7)])]);
+    expect(http.infoproduct).toHaveBeenCalledExactlyOnceWith(9);
+    const cards = el.querySelectorAll('article.review');
+    expect(cards).toHaveLength(3);
+    expect(cards[0].textContent).toContain('Goût :');
+    expect(cards[0].textContent).toContain("Conformité à l'emballage :");
+    expect(cards[0].textContent).toContain('Avis publié par manon.l');
+    expect(cards[0].textContent).toContain('Femme, Bordeaux');
+    expect(cards[1].textContent).toContain('Homme, Bordeaux');
+    expect(cards[2].textContent).not.toContain('Bordeaux');
+    expect(cards[2].textContent).toContain('7 avis publiés');
+  });
+
+  it.each([
+    ['null', null],
+    ['an empty list', []],
+  ])('a product whose reviews are %s shows only the bar', async (_, reviews) => {
+    const { el } = await show([product(reviews as ProductReview[] | null)]);
+    expect(el.querySelectorAll('article')).toHaveLength(0);
+    expect(el.querySelector('ion-content')!.textContent!.trim()).toBe('');
+  });
+
+  it.each([
+    ['recorded (200)', { code: 200 }, 'Vote enregistré !', 2],
+    ['recorded (201)', { code: 201 }, 'Vote enregistré !', 2],
+    ['already cast (400)', { code: 400 }, 'Vous avez déjà voté !', 1],
+    ['refused by the server (500)', { code: 500 }, "Votre vote n'a pas pu être enregistré, réessayez plus tard.", 1],
+    ['without an answer (0)', { code: 0 }, "Votre vote n'a pas pu être enregistré, réessayez plus tard.", 1],
+    ['stopped offline', undefined, null, 1],
+  ])('a vote %s: the toast %j for 3000 ms at the bottom, %i loads in all', async (_, answer, toast, loads) => {
+    const { el, http, feedback, refresh } = await show([product([review(1, 3)]), product([review(1, 4)])], [answer]);
+    (el.querySelector('.useful ion-button') as HTMLElement).click();
+    await refresh();
+    expect(http.likeReview).toHaveBeenCalledExactlyOnceWith(1, 'device-42', '');
+    expect(feedback.ofKind('toast').map((t) => [t.message, t.duration, t.position])).toEqual(
+      toast ? [[toast, 3000, 'bottom']] : [],
+    );
+    expect(http.infoproduct).toHaveBeenCalledTimes(loads);
+    expect(el.querySelector('.useful ion-button')!.textContent!.trim()).toBe(loads === 2 ? '4' : '3');
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('a member votes with the device identifier and the stored token; the author block opens the profile only', async () => {
+    const { el, http, refresh } = await show([product([review(1, 3)])], [{ code: 400 }], 'member-token');
+    (el.querySelector('.useful ion-button') as HTMLElement).click();
+    await refresh();
+    expect(http.likeReview).toHaveBeenCalledWith(1, 'device-42', 'member-token');
+    (el.querySelector('app-author-block button') as HTMLElement).click();
+    (el.querySelector('article') as HTMLElement).click();
+    expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
+      ['ProfilPublicPage', { user_id: 41 }],
+      ['PublicRatingPage', { rating_id: 1 }],
+    ]);
+  });
+
+  it('a failed reload leaves the cards as they were', async () => {
+    const { el, refresh } = await show([product([review(1, 3)]), { code: 'error' }], [{ code: 200 }]);
+    (el.querySelector('.useful ion-button') as HTMLElement).click();
+    await refresh();
+    expect(el.querySelectorAll('article')).toHaveLength(1);
+  });
+});
