@@ -21,13 +21,20 @@ describe('app shell in a phone-sized browser', () => {
     const page = await openApp(context, server.url);
     const buttons = page.locator('ion-tab-bar ion-tab-button');
     await buttons.first().waitFor();
-    assert.deepEqual(await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), [
+    // Ionic hands the label to the tab button's inner link, which carries the tab role.
+    await page.waitForFunction(() => document.querySelector('ion-tab-button')?.shadowRoot?.querySelector('[role=tab]'));
+    const labels = () =>
+      buttons.evaluateAll((els) => els.map((e) => e.shadowRoot?.querySelector('[role=tab]')?.getAttribute('aria-label')));
+    assert.deepEqual(await labels(), [
       'Accueil',
       'Scanner un code bar',
       'Ajouter un avis',
       'Menu',
     ]);
-    assert.equal(await buttons.first().getAttribute('aria-selected'), 'true');
+    assert.deepEqual(
+      await buttons.evaluateAll((els) => els.map((e) => e.classList.contains('tab-selected'))),
+      [true, false, false, false],
+    );
     // Icons only: no visible text in the tab bar.
     assert.equal((await page.locator('ion-tab-bar').innerText()).trim(), '');
     await context.close();
@@ -51,14 +58,17 @@ describe('app shell in a phone-sized browser', () => {
     await context.setOffline(false);
     await page.waitForTimeout(300);
     assert.equal(await alerts.count(), 2);
-    await alerts.first().getByRole('button', { name: 'Ok' }).click();
+    // "Ok" only closes the alert on top.
+    await alerts.last().getByRole('button', { name: 'Ok' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 1);
     await context.close();
   });
 
   test('a launch while offline shows the No-connection alert once, and the web build never reports a push token', async () => {
     const context = await phoneContext(browser);
-    await context.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+    // Given as text: functions compiled for Node may carry helpers the page does not have.
+    await context.addInitScript({
+      content: "Object.defineProperty(Navigator.prototype, 'onLine', { get() { return false; }, configurable: true });",
     });
     const pushRequests: string[] = [];
     context.on('request', (r) => {
