@@ -12,6 +12,12 @@ function suite(name, fn) {
 }
 
 suite('app unit and component tests', () => run(npx, ['ng', 'test', '--watch=false']));
+// Dates are read as the phone's local time: the relative-time table runs again in other time zones.
+for (const tz of ['America/Los_Angeles', 'Australia/Lord_Howe']) {
+  suite(`relative-time formatter in ${tz}`, () =>
+    run(npx, ['ng', 'test', '--watch=false', '--include=src/pipes/**/*.test.ts'], { env: { ...process.env, TZ: tz } }),
+  );
+}
 suite('server tests', () => run(npm, ['test', '--workspace', 'server']));
 suite('build (web app and server)', () => buildAll());
 if (results.at(-1)?.ok) suite('browser tests', () => run(npm, ['run', 'test:e2e']));
