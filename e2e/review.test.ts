@@ -57,11 +57,15 @@ async function browserFilming(dir: string, code: string): Promise<Browser> {
 
 async function withCamera(browser: Browser, baseUrl: string): Promise<Page> {
   const context = await phoneContext(browser, { permissions: ['camera'] });
+  // The first-run introduction is someone else's road.
+  await context.addInitScript(() => localStorage.setItem('intro-done', 'true'));
   return openApp(context, baseUrl);
 }
 
-function tab(page: Page, name: 'home' | 'scanner' | 'new-rating' | 'menu') {
-  return page.locator(`ion-tab-bar ion-tab-button[tab="${name}"]`);
+const TABS = ['home', 'scanner', 'new-rating', 'menu'] as const;
+
+function tab(page: Page, name: (typeof TABS)[number]) {
+  return page.locator('ion-tab-bar ion-tab-button').nth(TABS.indexOf(name));
 }
 
 /** The screen on top of the selected tab. */
@@ -99,7 +103,7 @@ describe('scanning and reviewing', () => {
       const product = topScreen(page, 'page-product');
       await product.waitFor({ timeout: 20_000 });
       await product.getByText(codes.catalogue.title).first().waitFor();
-      assert.equal(await page.locator('ion-tab-bar').isVisible(), false, 'tab bar hidden above the root');
+      await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
       assert.equal(await livePreview(page), false, 'the camera is released once the scanner is left');
       assert.equal(await page.evaluate(() => document.body.classList.contains('cameraView')), false);
     } finally {
@@ -171,7 +175,13 @@ describe('scanning and reviewing', () => {
 
       const thanks = page.locator('ion-alert').filter({ hasText: 'Merci pour votre avis' });
       await thanks.waitFor({ timeout: 20_000 });
-      assert.equal(await tab(page, 'home').getAttribute('aria-selected'), 'true', 'the home tab is selected');
+      // The first tab is shown, and the scanner tab's stack now holds the home screen alone.
+      await page.waitForFunction(() => {
+        const tabs = document.querySelectorAll('ion-tab');
+        const scannerStack = Array.from(tabs[1]?.querySelectorAll('ion-nav > *') ?? []).map((e) => e.tagName);
+        return !tabs[0]?.classList.contains('tab-hidden') && scannerStack.join() === 'PAGE-HOME';
+      });
+      await topScreen(page, 'page-home').waitFor();
       assert.equal(await page.evaluate(() => localStorage.getItem('new_rating_id')), null);
       await thanks.getByRole('button', { name: 'OK' }).click();
 
@@ -187,7 +197,8 @@ describe('scanning and reviewing', () => {
       // "Publié" in the member menu.
       await tab(page, 'menu').click();
       const menu = topScreen(page, 'page-menu');
-      const row = menu.locator('ion-item, .review-row, button, [role="button"]').filter({ hasText: title }).first();
+      await menu.locator('ion-segment-button[value="avis"]').click();
+      const row = menu.locator('app-review-row').filter({ hasText: title }).first();
       await row.waitFor({ timeout: 20_000 });
       await row.getByText('Publié').waitFor();
 
