@@ -55,6 +55,7 @@ let nextListId = 0;
   templateUrl: './autocomplete.component.html',
   styleUrl: './autocomplete.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(window:resize)': 'reposition()' },
   imports: [IonSearchbar, NgTemplateOutlet, HighlightComponent],
 })
 export class AutocompleteComponent<T extends object> {
@@ -190,6 +191,11 @@ export class AutocompleteComponent<T extends object> {
   blurred(): void {
     clearTimeout(this.timer);
     this.discard(++this.asked);
+  }
+
+  /** The window changed size (a phone turned): the open list follows the field. */
+  reposition(): void {
+    if (this.open()) this.place();
   }
 
   private async ask(typed: string, ticket: number): Promise<void> {
