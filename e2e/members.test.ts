@@ -13,7 +13,7 @@ const stamp = Date.now().toString(36);
 const MEMBER = { name: `e2e_${stamp}`, email: `e2e.${stamp}@example.com`, password: 'Membre-e2e-2026' };
 
 function tab(page: Page, name: 'home' | 'scanner' | 'new-rating' | 'menu'): Locator {
-  return page.locator(`ion-tab-bar ion-tab-button[tab="${name}"]`);
+  return page.locator(`ion-tab-bar #tab-button-${name}`);
 }
 
 /** The screen on top of the selected tab. */
@@ -34,6 +34,18 @@ async function toast(page: Page, text: string): Promise<{ duration: number; posi
     { timeout: 15_000 },
   );
   return (await handle.jsonValue()) as { duration: number; position: string };
+}
+
+/** Waits until the selected tab's stack holds `selector` alone (the screens beneath are gone). */
+async function onlyScreen(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const screens = Array.from(document.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav > *'));
+      return screens.length === 1 && screens[0].matches(sel);
+    },
+    selector,
+    { timeout: 10_000 },
+  );
 }
 
 function outbox(server: RunningServer): string[] {
@@ -83,6 +95,8 @@ describe('member screens in a phone-sized browser', () => {
   before(async () => {
     [server, browser] = await Promise.all([startServer({ AUTH_RATE_LIMIT: '1000' }), launchBrowser()]);
     context = await phoneContext(browser);
+    // Past the first-run introduction.
+    await context.addInitScript(() => localStorage.setItem('intro-done', 'true'));
     page = await openApp(context, server.url);
   });
   after(async () => {
@@ -117,7 +131,7 @@ describe('member screens in a phone-sized browser', () => {
     await menu().locator('.who-name', { hasText: MEMBER.name }).waitFor();
     await menu().getByRole('button', { name: 'Paramètres' }).waitFor();
     await menu().locator('ion-segment').waitFor();
-    assert.equal(await page.locator('ion-tab:not(.tab-hidden) ion-nav > *').count(), 1, 'the new menu is the only screen');
+    await onlyScreen(page, 'page-menu');
     assert.equal(await page.evaluate(() => JSON.stringify(localStorage).includes('Membre-e2e-2026')), false);
   });
 
@@ -179,7 +193,7 @@ describe('member screens in a phone-sized browser', () => {
     await login().getByText('Connectez-vous et publiez vos avis').waitFor();
     // The toast still shows over the login screen once the reset screen has closed.
     await toast(page, 'Email envoyé');
-    assert.equal(await page.locator('page-resetpassord').count(), 0);
+    await page.waitForFunction(() => document.querySelectorAll('page-resetpassord').length === 0);
     const messages = outbox(server).slice(before);
     assert.equal(messages.length, 1);
     assert.match(messages[0], new RegExp(MEMBER.email.replace(/\./g, '\\.')));
@@ -191,7 +205,7 @@ describe('member screens in a phone-sized browser', () => {
     await login().locator('ion-input[name="mdp"] input').fill(MEMBER.password);
     await login().getByRole('button', { name: 'Se connecter' }).click();
     await menu().locator('.who-name', { hasText: MEMBER.name }).waitFor();
-    assert.equal(await page.locator('ion-tab:not(.tab-hidden) ion-nav > *').count(), 1);
+    await onlyScreen(page, 'page-menu');
   });
 
   test('the town edited on the account screen is saved and survives a reload', async () => {
@@ -254,8 +268,8 @@ describe('member screens in a phone-sized browser', () => {
     await topScreen(page, 'page-account').locator('ion-back-button').click();
     await menu().locator('ion-segment-button[value="avis"]').click();
     const row = (title: string) => menu().locator('app-review-row').filter({ hasText: title });
-    await row('Avis publié e2e').getByText('Publié').waitFor({ timeout: 15_000 });
-    await row('Avis refusé e2e').getByText('Refusé').waitFor();
+    await row('Avis publié e2e').getByText('Publié', { exact: true }).waitFor({ timeout: 15_000 });
+    await row('Avis refusé e2e').getByText('Refusé', { exact: true }).waitFor();
 
     await row('Avis refusé e2e').click();
     const rating = () => topScreen(page, 'page-rating');
@@ -265,8 +279,8 @@ describe('member screens in a phone-sized browser', () => {
 
     await menu().getByRole('button', { name: 'Voir tous mes avis' }).click();
     const mine = topScreen(page, 'page-my-rating');
-    await mine.locator('.row').filter({ hasText: 'Avis publié e2e' }).getByText('Publié').waitFor();
-    await mine.locator('.row').filter({ hasText: 'Avis refusé e2e' }).getByText('Refusé').waitFor();
+    await mine.locator('.row').filter({ hasText: 'Avis publié e2e' }).getByText('Publié', { exact: true }).waitFor();
+    await mine.locator('.row').filter({ hasText: 'Avis refusé e2e' }).getByText('Refusé', { exact: true }).waitFor();
     await mine.locator('.row').filter({ hasText: 'Avis publié e2e' }).click();
     await topScreen(page, 'page-rating').getByText('Votre avis a été publié.').waitFor();
   });
