@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { api, productWithProlificAuthor, skipIntro, top, type ListItem } from './discovery-support.ts';
+import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+
+describe('discovery screens against the demo catalogue', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function home(): Promise<Page> {
+    const context = await phoneContext(browser);
+    await skipIntro(context);
+    const page = await openApp(context, server.url);
+    await page.locator('page-home .tile').first().waitFor();
+    return page;
+  }
+
+  async function rows(page: Page, screen: string, row: string): Promise<number> {
+    return top(page, screen).locator(row).count();
+  }
+
+  test('home → product → all reviews → useful vote twice → review → author → all their reviews, page 2 on scroll', async () => {
+    const { product, author } = await productWithProlificAuthor(server.url);
+    const page = await home();
+
+    await page.locator('page-home .tile', { hasText: product.title }).first().click();
+    const productScreen = top(page, 'page-product');
+    await productScreen.locator('h1.title', { hasText: product.title }).waitFor();
+    assert.ok((await productScreen.locator('.card').count()) > 0);
+
+    await productScreen.getByText('Voir tous les avis').click();
+    const all = top(page, 'page-product-rating');
+    await all.locator('ion-title', { hasText: 'Tous les avis' }).waitFor();
+    const first = all.locator('article.review').first();
+    await first.waitFor();
+    const useful = first.locator('.useful ion-button');
+    const before = Number((await useful.innerText()).trim());
+
+    await useful.click();
+    await page.getByText('Vote enregistré !').first().waitFor();
+    await useful.filter({ hasText: String(before + 1) }).waitFor();
+    await useful.click();
+    await page.getByText('Vous avez déjà voté !').first().waitFor();
+    assert.equal(Number((await useful.innerText()).trim()), before + 1);
+    // Neither tap opened the review.
+    assert.equal(await page.locator('page-public-rating').count(), 0);
+
+    await first.locator('h2.title').click();
+    const detail = top(page, 'page-public-rating');
+    await detail.locator('ion-title', { hasText: 'Avis de ' + author.name }).waitFor();
+    assert.equal((await detail.locator('.useful ion-button').innerText()).trim(), String(before + 1));
+
+    await detail.locator('app-author-block button').click();
+    const profile = top(page, 'page-profil-public');
+    await profile.locator('.name', { hasText: author.name }).waitFor();
+    assert.equal(await profile.locator('app-review-row').count(), 2);
+
+    const page2 = page.waitForRequest((r) => r.url().includes(`/api/user/${author.id}?page=2`));
+    await profile.getByText('Voir tous les avis de ' + author.name).click();
+    const list = top(page, 'page-ratings-of-user');
+    await list.locator('ion-title', { hasText: 'Avis de ' + author.name }).waitFor();
+    await list.locator('app-review-row').nth(9).waitFor();
+    assert.equal(await rows(page, 'page-ratings-of-user', 'app-review-row'), 10);
+    await list
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    await page2;
+    await list.locator('app-review-row').nth(10).waitFor();
+    assert.equal(await rows(page, 'page-ratings-of-user', 'app-review-row'), Math.min(author.avis.total, 20));
+    await page.context().close();
+  });
+
+  test('home → a category → its products; "Voir plus" → all categories', async () => {
+    const page = await home();
+    const homeScreen = top(page, 'page-home');
+    const name = (await homeScreen.locator('.category-name').first().innerText()).trim();
+    await homeScreen.locator('.pictogram').first().click();
+    const list = top(page, 'page-product-list');
+    await list.locator('ion-title', { hasText: 'Recherche' }).waitFor();
+    await list.locator('app-product-row').first().waitFor();
+    const facets = await list.locator('app-product-row .facets').allInnerTexts();
+    assert.ok(facets.length > 0);
+    for (const f of facets) assert.ok(f.startsWith(name + ' / '), `${f} is not in ${name}`);
+    await list.locator('ion-back-button').click();
+    await list.waitFor({ state: 'detached' });
+
+    const all = await api<{ name: string }[]>(server.url, '/api/categories/list/');
+    await homeScreen.locator('.more-row ion-button').click();
+    const index = top(page, 'page-all-categories');
+    await index.locator('ion-title', { hasText: 'Toutes les catégories' }).waitFor();
+    await index
+      .locator('ion-item')
+      .nth(all.length - 1)
+      .waitFor();
+    assert.deepEqual(
+      (await index.locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim()),
+      all.map((c) => c.name),
+    );
+    await page.context().close();
+  });
+
+  test('"Voir plus" of the second carousel opens "Les avis les plus consultés" with the server\'s list', async () => {
+    const expected = await api<ListItem[]>(server.url, '/api/products/list?typeaction=plusreview&limit=50');
+    const page = await home();
+    await top(page, 'page-home')
+      .locator('.section-head', { hasText: 'Les produits les plus consultés' })
+      .locator('ion-button')
+      .click();
+    const list = top(page, 'page-product-list');
+    await list.locator('ion-title', { hasText: 'Les avis les plus consultés' }).waitFor();
+    await list
+      .locator('app-product-row')
+      .nth(expected.length - 1)
+      .waitFor();
+    assert.deepEqual(
+      await list.locator('app-product-row .title').allInnerTexts(),
+      expected.map((p) => p.title),
+    );
+    await page.context().close();
+  });
+
+  test('the first launch opens the introduction once; "Démarrer !" gives a fresh home', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, server.url);
+    await page.getByText('Démarrer !').click();
+    await page.locator('page-intro').waitFor({ state: 'detached' });
+    await page.locator('page-home .tile').first().waitFor();
+    assert.equal(await page.locator('page-home').count(), 1);
+    await page.reload();
+    await page.locator('page-home .tile').first().waitFor();
+    await page.waitForTimeout(800);
+    assert.equal(await page.locator('page-intro').count(), 0);
+    await context.close();
+  });
+
+  test('offline, the product screen shows the No-connection alert on its next display and keeps what it showed', async () => {
+    const page = await home();
+    await top(page, 'page-home').locator('.tile').first().click();
+    const productScreen = top(page, 'page-product');
+    await productScreen.locator('h1.title').waitFor();
+    const title = await productScreen.locator('h1.title').innerText();
+    const photos = await productScreen.locator('app-photo-slides img').count();
+    // Once online, so the reviews screen's code is in the browser (the web build has no offline cache).
+    await productScreen.getByText('Voir tous les avis').click();
+    await top(page, 'page-product-rating').locator('article').first().waitFor();
+    await top(page, 'page-product-rating').locator('ion-back-button').click();
+    await page.locator('page-product-rating').waitFor({ state: 'detached' });
+
+    await page.context().setOffline(true);
+    await page
+      .locator('ion-alert', { hasText: 'La connexion a été perdue' })
+      .getByRole('button', { name: 'Ok' })
+      .click();
+    await productScreen.getByText('Voir tous les avis').click();
+    const noConnection = page.locator('ion-alert', { hasText: 'Veuillez réessayer plus tard !' });
+    await noConnection.first().waitFor();
+    assert.equal(await top(page, 'page-product-rating').locator('article').count(), 0);
+    await noConnection.first().getByRole('button', { name: 'Ok' }).click();
+    await noConnection.first().waitFor({ state: 'detached' });
+
+    await top(page, 'page-product-rating').locator('ion-back-button').click();
+    await page.locator('page-product-rating').waitFor({ state: 'detached' });
+    // Shown again, the product screen asks for the product: the guard's alert, and the screen as it was.
+    await noConnection.first().waitFor();
+    assert.equal(await productScreen.locator('h1.title').innerText(), title);
+    assert.equal(await productScreen.locator('app-photo-slides img').count(), photos);
+    await page.context().close();
+  });
+});
