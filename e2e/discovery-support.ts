@@ -42,6 +42,22 @@ export async function productWithProlificAuthor(baseUrl: string): Promise<{ prod
   throw new Error('the demo data has no latest product whose first author has two pages of reviews');
 }
 
+export interface ReviewWithPhotos {
+  id: number;
+  photos: { filename: { min: string; hd: string } }[];
+}
+
+/** A published review of the demo data that carries photos. */
+export async function reviewWithPhotos(baseUrl: string): Promise<ReviewWithPhotos> {
+  for (let id = 1; id <= 250; id++) {
+    const res = await fetch(`${baseUrl}/api/avis/${id}`);
+    if (!res.ok) continue;
+    const review = ((await res.json()) as { success: ReviewWithPhotos }).success;
+    if (review.photos?.length > 0) return review;
+  }
+  throw new Error('the demo data has no review with photos');
+}
+
 /** Marks the introduction as already seen, as after a first launch. */
 export async function skipIntro(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => window.localStorage.setItem('intro-done', 'true'));

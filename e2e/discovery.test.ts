@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { api, productWithProlificAuthor, skipIntro, top, type ListItem } from './discovery-support.ts';
+import {
+  api,
+  productWithProlificAuthor,
+  reviewWithPhotos,
+  skipIntro,
+  top,
+  type ListItem,
+} from './discovery-support.ts';
 import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
 
 describe('discovery screens against the demo catalogue', () => {
@@ -78,6 +85,26 @@ describe('discovery screens against the demo catalogue', () => {
     await list.locator('app-review-row').nth(10).waitFor();
     assert.equal(await rows(page, 'page-ratings-of-user', 'app-review-row'), Math.min(author.avis.total, 20));
     await page.context().close();
+  });
+
+  test("a review's photo opens full screen on its large version, zooms and closes", async () => {
+    const review = await reviewWithPhotos(server.url);
+    const context = await phoneContext(browser);
+    await skipIntro(context);
+    const page = await openApp(context, server.url, `/public-rating?rating_id=${review.id}`);
+    const detail = top(page, 'page-public-rating');
+    await detail.locator('.photos .thumb').first().waitFor();
+    assert.equal(await detail.locator('.photos .thumb').count(), review.photos.length);
+    await detail.locator('.photos .thumb').first().click();
+    const viewer = page.locator('app-image-viewer');
+    const picture = viewer.locator('img');
+    await picture.waitFor();
+    assert.ok((await picture.getAttribute('src'))!.endsWith('/products/' + review.photos[0].filename.hd));
+    await page.getByRole('button', { name: 'Zoomer' }).click();
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    assert.equal(await detail.locator('.photos .thumb').count(), review.photos.length);
+    await context.close();
   });
 
   test('home → a category → its products; "Voir plus" → all categories', async () => {

@@ -34,7 +34,7 @@ import { SwiperOptionsDirective } from '../photo-slides/swiper';
           </div>
         </swiper-slide>
       </swiper-container>
-      <div class="tools">
+      <div class="tools" slot="fixed">
         <ion-button fill="clear" color="light" aria-label="Zoomer" (click)="toggleZoom()">
           <ion-icon slot="icon-only" name="expand-outline" aria-hidden="true" />
         </ion-button>
@@ -62,7 +62,7 @@ import { SwiperOptionsDirective } from '../photo-slides/swiper';
       position: absolute;
       top: calc(env(safe-area-inset-top, 0px) + 8px);
       right: 8px;
-      z-index: 10;
+      z-index: 100;
       display: flex;
       gap: 4px;
     }

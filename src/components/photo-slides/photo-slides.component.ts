@@ -85,6 +85,8 @@ export class PhotoSlidesComponent {
     slidesPerView: 1,
     spaceBetween: 0,
     pagination: this.dots() ? { clickable: true } : false,
+    // Page dots even for a single photo.
+    watchOverflow: !this.dots(),
     a11y: {
       enabled: true,
       prevSlideMessage: 'Photo précédente',
