@@ -208,7 +208,7 @@ describe('member screens in a phone-sized browser', () => {
     await onlyScreen(page, 'page-menu');
   });
 
-  test('the town edited on the account screen is saved and survives a reload', async () => {
+  test('a new avatar is uploaded; the town edited on the account screen is saved and survives a reload', async () => {
     await menu().getByRole('button', { name: 'Mon profil' }).click();
     const account = () => topScreen(page, 'page-account');
     await account().getByText('avis publiés').waitFor();
@@ -216,6 +216,18 @@ describe('member screens in a phone-sized browser', () => {
       const input = document.querySelector('page-account ion-input[name="username"] input') as HTMLInputElement | null;
       return !!input && input.value !== '';
     });
+    // A new avatar from the library: on the web build, a file chooser.
+    const chooser = page.waitForEvent('filechooser');
+    await account().getByRole('button', { name: 'Modifier avatar' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Bibliothèque Photo' }).click();
+    await (await chooser).setFiles(join(repoRoot, 'src', 'assets', 'images', 'background-login.jpg'));
+    assert.deepEqual(await toast(page, 'Avatar modifié avec succès !'), { duration: 3000, position: 'bottom' });
+    await page.waitForFunction(
+      (origin) => (document.querySelector('page-account img.avatar') as HTMLImageElement | null)?.src.startsWith(origin + '/') === true &&
+        !(document.querySelector('page-account img.avatar') as HTMLImageElement).src.endsWith('/assets/images/user.jpg'),
+      server.url,
+    );
+
     await account().locator('ion-input[name="ville"] input').fill('Annecy');
     await account().getByRole('button', { name: 'Enregistrer les modifications' }).click();
     assert.deepEqual(await toast(page, 'Modification profil enregistré'), { duration: 3000, position: 'bottom' });
