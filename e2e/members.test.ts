@@ -56,7 +56,12 @@ function outbox(server: RunningServer): string[] {
     .map((f) => readFileSync(join(dir, f), 'utf8'));
 }
 
-async function api<T>(server: RunningServer, path: string, body?: unknown, token?: string): Promise<{ status: number; json: T }> {
+async function api<T>(
+  server: RunningServer,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: T }> {
   const response = await fetch(server.url + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
@@ -146,7 +151,11 @@ describe('member screens in a phone-sized browser', () => {
     await menu().getByRole('button', { name: 'Paramètres' }).click();
     const settings = topScreen(page, 'page-setting-notif');
     const publicToggle = settings.locator('ion-toggle').filter({ hasText: 'Autoriser les autres utilisateurs' });
-    await page.waitForFunction(() => (document.querySelectorAll('page-setting-notif ion-toggle')[2] as HTMLInputElement | undefined)?.checked === true);
+    await page.waitForFunction(
+      () =>
+        (document.querySelectorAll('page-setting-notif ion-toggle')[2] as HTMLInputElement | undefined)?.checked ===
+        true,
+    );
     const profileStatus = async () => (await api(server, `/api/user/${userId}?page=1`)).status;
     await publicToggle.click();
     await eventually(profileStatus, (s) => s === 404, 'hidden profile answers 404');
@@ -223,8 +232,12 @@ describe('member screens in a phone-sized browser', () => {
     await (await chooser).setFiles(join(repoRoot, 'src', 'assets', 'images', 'background-login.jpg'));
     assert.deepEqual(await toast(page, 'Avatar modifié avec succès !'), { duration: 3000, position: 'bottom' });
     await page.waitForFunction(
-      (origin) => (document.querySelector('page-account img.avatar') as HTMLImageElement | null)?.src.startsWith(origin + '/') === true &&
-        !(document.querySelector('page-account img.avatar') as HTMLImageElement).src.endsWith('/assets/images/user.jpg'),
+      (origin) =>
+        (document.querySelector('page-account img.avatar') as HTMLImageElement | null)?.src.startsWith(origin + '/') ===
+          true &&
+        !(document.querySelector('page-account img.avatar') as HTMLImageElement).src.endsWith(
+          '/assets/images/user.jpg',
+        ),
       server.url,
     );
 
@@ -238,7 +251,9 @@ describe('member screens in a phone-sized browser', () => {
     await menu().locator('.who-name', { hasText: MEMBER.name }).waitFor();
     await menu().getByRole('button', { name: 'Mon profil' }).click();
     await page.waitForFunction(
-      () => (document.querySelector('page-account ion-input[name="ville"] input') as HTMLInputElement | null)?.value === 'Annecy',
+      () =>
+        (document.querySelector('page-account ion-input[name="ville"] input') as HTMLInputElement | null)?.value ===
+        'Annecy',
       undefined,
       { timeout: 15_000 },
     );
@@ -252,7 +267,10 @@ describe('member screens in a phone-sized browser', () => {
       password: MEMBER.password,
     });
     const token = signedIn.success.token;
-    const { json: products } = await api<{ success: { id: number }[] }>(server, '/api/products/list?typeaction=lastview&limit=2');
+    const { json: products } = await api<{ success: { id: number }[] }>(
+      server,
+      '/api/products/list?typeaction=lastview&limit=2',
+    );
     const ids: number[] = [];
     for (const [i, title] of ['Avis publié e2e', 'Avis refusé e2e'].entries()) {
       const created = await api<{ success: { id: number } }>(

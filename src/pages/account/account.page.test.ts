@@ -42,14 +42,18 @@ describe('Account loading', () => {
     expect(chosen).toEqual(['true', 'false']);
   });
 
-  it.each([[1, ['false', 'true']], ['2', ['true', 'false']], [null, ['false', 'false']], [3, ['false', 'false']]])(
-    'sexe %j chooses %j (Femme, Homme)',
-    async (sexe, expected) => {
-      const h = await openAccount(client({ profils: answers(member({ sexe: sexe as number })) }));
-      const el = h.fixture.nativeElement as HTMLElement;
-      expect(Array.from(el.querySelectorAll('.gender-option')).map((b) => b.getAttribute('aria-checked'))).toEqual(expected);
-    },
-  );
+  it.each([
+    [1, ['false', 'true']],
+    ['2', ['true', 'false']],
+    [null, ['false', 'false']],
+    [3, ['false', 'false']],
+  ])('sexe %j chooses %j (Femme, Homme)', async (sexe, expected) => {
+    const h = await openAccount(client({ profils: answers(member({ sexe: sexe as number })) }));
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(Array.from(el.querySelectorAll('.gender-option')).map((b) => b.getAttribute('aria-checked'))).toEqual(
+      expected,
+    );
+  });
 });
 
 describe('Account saving', () => {
@@ -169,12 +173,18 @@ describe('Account avatar', () => {
     h.camera.nextPicture = fakeImage('cam.jpg');
     await h.page.upload();
     await flush();
-    expect(h.camera.captureCalls).toEqual([{ quality: 100, correctOrientation: true, targetWidth: 300, targetHeight: 300 }]);
+    expect(h.camera.captureCalls).toEqual([
+      { quality: 100, correctOrientation: true, targetWidth: 300, targetHeight: 300 },
+    ]);
     expect(h.transfer.uploads.map((u) => u.localUri)).toEqual(['file:///fake/photos/cam.jpg']);
   });
 
   it.each([
-    { name: 'authorisation refused', arrange: (c: FakeCameraService) => (c.grantOnRequest = false), box: ['Vous avez refusé les permissions'] },
+    {
+      name: 'authorisation refused',
+      arrange: (c: FakeCameraService) => (c.grantOnRequest = false),
+      box: ['Vous avez refusé les permissions'],
+    },
     { name: 'picker failure', arrange: (c: FakeCameraService) => (c.nextPick = new Error('boom')), box: ['Erreur ! '] },
     { name: 'nothing picked', arrange: (c: FakeCameraService) => (c.nextPick = []), box: [] },
   ])('library, $name', async ({ arrange, box }) => {

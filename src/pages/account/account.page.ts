@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -75,7 +75,7 @@ export const COUNTRIES = [
   ],
   providers: [HttpServiceProvider],
 })
-export class Account {
+export class Account implements OnInit {
   readonly username = signal('');
   readonly email = signal('');
   /** "2" woman, "1" man (the server may send a number); anything else chooses neither. */
@@ -165,7 +165,12 @@ export class Account {
   async upload(): Promise<void> {
     let picture: LocalImage | null = null;
     try {
-      picture = await this.camera.takePicture({ quality: 100, correctOrientation: true, targetWidth: 300, targetHeight: 300 });
+      picture = await this.camera.takePicture({
+        quality: 100,
+        correctOrientation: true,
+        targetWidth: 300,
+        targetHeight: 300,
+      });
     } catch {
       picture = null;
     }

@@ -26,7 +26,11 @@ describe('LoginPage sign-in with user name and password', () => {
   it.each([
     { name: 'refused ("Unauthorised")', answer: 'Unauthorised', toasts: [['Mot de passe invalide', 3000, 'bottom']] },
     { name: 'Empty result (offline, or no answer)', answer: undefined, toasts: [] },
-    { name: 'another error text from the server', answer: 'Trop de tentatives', toasts: [['Trop de tentatives', 3000, 'bottom']] },
+    {
+      name: 'another error text from the server',
+      answer: 'Trop de tentatives',
+      toasts: [['Trop de tentatives', 3000, 'bottom']],
+    },
     { name: 'a body without a member token', answer: { success: { user_id: 3 } }, toasts: [] },
   ])('$name: stays, stores nothing, ties nothing', async ({ answer, toasts: expected }) => {
     const http = client(answer);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -7,12 +7,7 @@ import { close, lockClosedOutline, logoFacebook, personOutline } from 'ionicons/
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { DeviceInfo, FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
-import {
-  HttpServiceProvider,
-  LoginForm,
-  SignInResult,
-  signInOutcome,
-} from '../../providers/http-service/http-service';
+import { HttpServiceProvider, LoginForm, SignInResult, signInOutcome } from '../../providers/http-service/http-service';
 import { FACEBOOK_PERMISSIONS, platformDescription, tiePushIdentifier } from './sign-in';
 
 /** Toast shown when the server refuses the user name and password (or the Facebook account). */
@@ -32,7 +27,7 @@ export const LOGIN_REFUSED = 'Mot de passe invalide';
   imports: [FormsModule, IonContent, IonButton, IonIcon, IonItem, IonInput],
   providers: [HttpServiceProvider],
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   /** "new_rating" when opened from the review form. */
   readonly parent_page = input<string>();
 

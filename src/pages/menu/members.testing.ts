@@ -12,7 +12,13 @@ import { Screen } from '../../app/screens';
 import { BUILD_SETTINGS } from '../../providers/app-settings';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MemberOwn, ReviewListItem } from '../../providers/http-service/records';
-import { FakeFeedbackService, FakeLocalStore, FeedbackService, LocalStore, provideNativeFakes } from '../../native/testing';
+import {
+  FakeFeedbackService,
+  FakeLocalStore,
+  FeedbackService,
+  LocalStore,
+  provideNativeFakes,
+} from '../../native/testing';
 
 export interface NavCall {
   op: 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab';

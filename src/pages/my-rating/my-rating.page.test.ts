@@ -13,7 +13,10 @@ function rows(el: HTMLElement) {
 
 describe('MyRatingPage', () => {
   it('loads once with the token and shows each row with its badge (none for an unknown status)', async () => {
-    const list = [review(1, 1), review(2, '0'), review(3, 9), review(4, 3)].map((r) => ({ ...r, user: { name: 'alice' } }));
+    const list = [review(1, 1), review(2, '0'), review(3, 9), review(4, 3)].map((r) => ({
+      ...r,
+      user: { name: 'alice' },
+    }));
     const http = { getRatingsOfUser: answers(list) };
     const h = await setUp(MyRatingPage, http, { stored: { token: 'tok' } });
     expect(http.getRatingsOfUser).toHaveBeenCalledExactlyOnceWith('tok');

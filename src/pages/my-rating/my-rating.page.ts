@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -46,7 +46,7 @@ import { Id, ReviewListItem } from '../../providers/http-service/records';
   ],
   providers: [HttpServiceProvider],
 })
-export class MyRatingPage {
+export class MyRatingPage implements OnInit {
   /** The member's reviews, in the order received; undefined until they arrive. */
   readonly ratings = signal<ReviewListItem[] | undefined>(undefined);
 

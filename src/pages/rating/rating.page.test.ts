@@ -23,7 +23,11 @@ describe('moderationCard', () => {
     [1, 'published', ['Votre avis a été publié.']],
     ['1', 'published', ['Votre avis a été publié.']],
     [0, 'waiting', ['Votre avis est en attente de validation.']],
-    [9, 'refused', ['Votre avis a été refusé par Gustalo.', 'Raison : non conforme à nos Conditions Générales d’Utilisation.']],
+    [
+      9,
+      'refused',
+      ['Votre avis a été refusé par Gustalo.', 'Raison : non conforme à nos Conditions Générales d’Utilisation.'],
+    ],
     [2, null, null],
     [undefined, null, null],
   ])('status %j → %s', (status, kind, lines) => {

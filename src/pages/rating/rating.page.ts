@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -79,7 +79,7 @@ export function moderationCard(status: unknown): ModerationCard | null {
   ],
   providers: [HttpServiceProvider],
 })
-export class RatingPage {
+export class RatingPage implements OnInit {
   /** The review to show. */
   readonly id_rating = input<Id>();
 

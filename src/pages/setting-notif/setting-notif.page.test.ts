@@ -14,10 +14,15 @@ const STORED = { token: 'tok', tokenpush: 'push-1' };
 
 describe('SettingNotifPage toggles', () => {
   it('loads the four flags and the public-profile choice once, from the member record', async () => {
-    const http = client({
-      ...member({ newsletter: { push_avismodere: 1, email_avismodere: false, email_avisutil: '1', push_avisutil: 0 } }),
-      profil_public: 1,
-    }, { code: true });
+    const http = client(
+      {
+        ...member({
+          newsletter: { push_avismodere: 1, email_avismodere: false, email_avisutil: '1', push_avisutil: 0 },
+        }),
+        profil_public: 1,
+      },
+      { code: true },
+    );
     const h = await setUp(SettingNotifPage, http, { stored: STORED });
     expect(http.profils).toHaveBeenCalledWith('tok');
     expect([
@@ -31,7 +36,11 @@ describe('SettingNotifPage toggles', () => {
 
   it('a failed profile leaves every toggle off', async () => {
     const h = await setUp(SettingNotifPage, client(undefined, undefined), { stored: STORED });
-    expect([h.page.push_avismodere(), h.page.email_avismodere(), h.page.profil_public()]).toEqual([false, false, false]);
+    expect([h.page.push_avismodere(), h.page.email_avismodere(), h.page.profil_public()]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, type WritableSignal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -33,7 +33,12 @@ export const PUBLIC_PROFILE_FLAG = 'profil_public';
 /** Every setting a toggle of this screen can change. */
 export type SettingFlag = NotificationFlag | typeof PUBLIC_PROFILE_FLAG;
 
-const NOTIFICATION_FLAGS: readonly NotificationFlag[] = ['push_avismodere', 'email_avismodere', 'email_avisutil', 'push_avisutil'];
+const NOTIFICATION_FLAGS: readonly NotificationFlag[] = [
+  'push_avismodere',
+  'email_avismodere',
+  'email_avisutil',
+  'push_avisutil',
+];
 
 /**
  * The member's notification settings and the way to sign out. Each toggle change sends that one setting
@@ -63,7 +68,7 @@ const NOTIFICATION_FLAGS: readonly NotificationFlag[] = ['push_avismodere', 'ema
   ],
   providers: [HttpServiceProvider],
 })
-export class SettingNotifPage {
+export class SettingNotifPage implements OnInit {
   readonly push_avismodere = signal(false);
   readonly email_avismodere = signal(false);
   readonly email_avisutil = signal(false);
