@@ -75,6 +75,7 @@ describe('AuthorBlockComponent', () => {
     expect(el.textContent).toContain('4 avis publiés');
     expect(el.querySelector('img')!.getAttribute('src')).toBe('assets/images/user.jpg');
     button.click();
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(host.opened).toEqual([12]);
     expect(host.cardTaps).toBe(0);
   });

@@ -50,6 +50,7 @@ export type Author = MemberSummary & { profil_public?: number | string | boolean
       [class.inert]="!opens()"
       [attr.aria-disabled]="opens() ? null : 'true'"
       (click)="onTap($event)"
+      (keydown.enter)="$event.stopPropagation()"
     >
       <img class="avatar" [src]="avatar()" [alt]="'Avatar de ' + (a?.name ?? 'l’auteur')" width="40" height="40" />
       <span class="lines">
