@@ -16,7 +16,14 @@ export interface GreyImage {
 
 /** The PNG picture of an EAN-13 code, with its digits under the bars. */
 export function ean13Png(code: string): Promise<Buffer> {
-  return bwipjs.toBuffer({ bcid: 'ean13', text: code, scale: 3, height: 22, includetext: true, backgroundcolor: 'FFFFFF' });
+  return bwipjs.toBuffer({
+    bcid: 'ean13',
+    text: code,
+    scale: 3,
+    height: 22,
+    includetext: true,
+    backgroundcolor: 'FFFFFF',
+  });
 }
 
 /** Decodes a non-interlaced 8-bit PNG (grey, grey+alpha, RGB, RGBA or palette) into grey levels on white. */
@@ -77,7 +84,10 @@ export function decodePng(png: Buffer): GreyImage {
   const grey = new Uint8Array(width * height);
   for (let i = 0; i < width * height; i++) {
     const p = pixels.subarray(i * channels, (i + 1) * channels);
-    let r: number, g: number, b: number, alpha = 255;
+    let r: number,
+      g: number,
+      b: number,
+      alpha = 255;
     if (colour === 3) {
       [r, g, b] = palette ? [palette[p[0] * 3], palette[p[0] * 3 + 1], palette[p[0] * 3 + 2]] : [p[0], p[0], p[0]];
     } else if (channels <= 2) {

@@ -23,7 +23,9 @@ function codesOf(dataDir: string): Codes {
   const db = new Database(join(dataDir, 'gustalo.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const catalogue = db
-      .prepare("SELECT ean, title FROM products WHERE visible = 1 AND ean IS NOT NULL AND length(ean) = 13 ORDER BY id LIMIT 1")
+      .prepare(
+        'SELECT ean, title FROM products WHERE visible = 1 AND ean IS NOT NULL AND length(ean) = 13 ORDER BY id LIMIT 1',
+      )
       .get() as Codes['catalogue'] | undefined;
     const suggested = db
       .prepare(
@@ -131,7 +133,10 @@ describe('scanning and reviewing', () => {
       await tab(page, 'scanner').click();
       const form = topScreen(page, 'page-new-rating');
       await form.locator('ion-input[name="product_name"] input').waitFor({ timeout: 20_000 });
-      assert.equal(await form.locator('ion-input[name="product_name"] input').inputValue(), codes.suggested.product_name);
+      assert.equal(
+        await form.locator('ion-input[name="product_name"] input').inputValue(),
+        codes.suggested.product_name,
+      );
       assert.equal(await livePreview(page), false, 'the camera is released once the scanner is left');
 
       // Step 1: the category is still to choose.
@@ -155,9 +160,13 @@ describe('scanning and reviewing', () => {
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Bibliothèque Photo' }).click();
       await (await chooserOpened).setFiles(photos);
       const grid = form.locator('.photo-grid img[alt="ma-photo"]');
-      await page.waitForFunction(() => document.querySelectorAll('.photo-grid img[alt="ma-photo"]').length === 2, null, {
-        timeout: 20_000,
-      });
+      await page.waitForFunction(
+        () => document.querySelectorAll('.photo-grid img[alt="ma-photo"]').length === 2,
+        null,
+        {
+          timeout: 20_000,
+        },
+      );
       const uploaded = (await grid.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).map((src) =>
         src.split('/').pop(),
       );
@@ -167,9 +176,14 @@ describe('scanning and reviewing', () => {
       const title = `Étonnant et savoureux ${Date.now()}`;
       await form.getByRole('radiogroup', { name: 'Note globale' }).getByRole('radio', { name: '4 étoiles' }).click();
       await form.getByRole('radiogroup', { name: 'Goût' }).getByRole('radio', { name: '5 étoiles' }).click();
-      await form.getByRole('radiogroup', { name: "Conformité à l'emballage" }).getByRole('radio', { name: '3 étoiles' }).click();
+      await form
+        .getByRole('radiogroup', { name: "Conformité à l'emballage" })
+        .getByRole('radio', { name: '3 étoiles' })
+        .click();
       await form.locator('ion-input[name="title_review"] input').fill(title);
-      await form.locator('ion-textarea[name="avismsg"] textarea').fill('Une purée fondante, bien assaisonnée, conforme à la photo.');
+      await form
+        .locator('ion-textarea[name="avismsg"] textarea')
+        .fill('Une purée fondante, bien assaisonnée, conforme à la photo.');
       await form.locator('ion-checkbox[name="cgu"]').click();
       await form.getByRole('button', { name: 'Publier mon avis' }).click();
 
@@ -209,7 +223,9 @@ describe('scanning and reviewing', () => {
       await shown.getByText(title).first().waitFor({ timeout: 20_000 });
       await publicPage.waitForFunction(
         (names) => {
-          const srcs = Array.from(document.querySelectorAll('page-public-rating img')).map((i) => (i as HTMLImageElement).src);
+          const srcs = Array.from(document.querySelectorAll('page-public-rating img')).map(
+            (i) => (i as HTMLImageElement).src,
+          );
           return names.every((n) => srcs.some((s) => s.endsWith('/' + n)));
         },
         uploaded,

@@ -5,7 +5,13 @@ import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barc
 import { BarcodeScannerService, ScannerPermission, ScannerStatus, ScannerSubscription } from '../contracts';
 
 /** The codes printed on food packaging. */
-const FORMATS = [BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE, BarcodeFormat.Code128];
+const FORMATS = [
+  BarcodeFormat.Ean13,
+  BarcodeFormat.Ean8,
+  BarcodeFormat.UpcA,
+  BarcodeFormat.UpcE,
+  BarcodeFormat.Code128,
+];
 
 /**
  * Phones: @capacitor-mlkit/barcode-scanning. The plugin draws the camera natively behind the web view once

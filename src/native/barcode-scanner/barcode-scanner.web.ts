@@ -233,7 +233,8 @@ function createVideo(stream: MediaStream): HTMLVideoElement {
   video.setAttribute('playsinline', '');
   video.setAttribute('aria-hidden', 'true');
   video.className = 'barcode-scanner-preview';
-  video.style.cssText = 'inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;pointer-events:none;background:#000;';
+  video.style.cssText =
+    'inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;pointer-events:none;background:#000;';
   video.srcObject = stream;
   return video;
 }

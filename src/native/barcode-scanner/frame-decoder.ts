@@ -38,7 +38,11 @@ export function createFrameDecoder(): FrameDecoder {
   ]);
   reader.setHints(hints);
   return (frame) => {
-    const source = new RGBLuminanceSource(luminanceOf(frame.data, frame.width, frame.height), frame.width, frame.height);
+    const source = new RGBLuminanceSource(
+      luminanceOf(frame.data, frame.width, frame.height),
+      frame.width,
+      frame.height,
+    );
     try {
       return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(source))).getText() || null;
     } catch {

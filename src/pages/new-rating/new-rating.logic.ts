@@ -38,7 +38,10 @@ export function newCompositionId(now: number = Date.now(), random: number = Math
  * The brand sent: the one typed under "Autre" while "Autre" is the choice, otherwise the chosen (or
  * pre-filled) one. A brand typed earlier and left behind by choosing a listed brand is not sent.
  */
-export function brandToSend(brandName: string | null | undefined, custom: string | null | undefined): string | null | undefined {
+export function brandToSend(
+  brandName: string | null | undefined,
+  custom: string | null | undefined,
+): string | null | undefined {
   if (brandName === OTHER_BRAND && typeof custom === 'string' && custom.trim() !== '') return custom;
   return brandName;
 }

@@ -22,7 +22,13 @@ const CATEGORIES = [
   { id: 4, name: 'Salades' },
 ];
 const MEMBER = { token: 'member-token' };
-const PREFILLED = { product_id: 12, product_name: 'Hachis parmentier', brands: 'Marie', category_id: 3, photos: 'hachis-min.jpg' };
+const PREFILLED = {
+  product_id: 12,
+  product_name: 'Hachis parmentier',
+  brands: 'Marie',
+  category_id: 3,
+  photos: 'hachis-min.jpg',
+};
 const SCANNED = { product_name: 'Lasagnes bolognaise', brands: 'Fleury Michon', codebar: '3017620422003' };
 
 function client(given: { addReview?: unknown; deletePicture?: unknown } = {}) {
@@ -35,7 +41,13 @@ function client(given: { addReview?: unknown; deletePicture?: unknown } = {}) {
   };
 }
 
-async function open(options: { inputs?: Record<string, unknown>; stored?: Record<string, unknown>; http?: ReturnType<typeof client> } = {}) {
+async function open(
+  options: {
+    inputs?: Record<string, unknown>;
+    stored?: Record<string, unknown>;
+    http?: ReturnType<typeof client>;
+  } = {},
+) {
   const http = options.http ?? client();
   const h = await setUp(NewRatingPage, http, { inputs: options.inputs, stored: options.stored ?? MEMBER });
   h.page.ionViewWillEnter();
@@ -53,7 +65,9 @@ describe('NewRatingPage visitor and member', () => {
     expect(text(h)).toContain('Connectez-vous pour créer un avis !');
     expect(text(h)).not.toContain('Le produit (1/3)');
     await h.page.openLogin();
-    expect(h.nav.calls).toEqual([{ op: 'push', screen: 'LoginPage', params: { parent_page: 'new_rating' }, options: {} }]);
+    expect(h.nav.calls).toEqual([
+      { op: 'push', screen: 'LoginPage', params: { parent_page: 'new_rating' }, options: {} },
+    ]);
   });
 
   it('signing in elsewhere shows the three steps on the next showing', async () => {
@@ -67,7 +81,12 @@ describe('NewRatingPage visitor and member', () => {
 
   it.each([
     { name: 'empty form', inputs: {}, scan: true, picture: null },
-    { name: 'catalogue product', inputs: PREFILLED, scan: false, picture: 'https://media.test/products/hachis-min.jpg' },
+    {
+      name: 'catalogue product',
+      inputs: PREFILLED,
+      scan: false,
+      picture: 'https://media.test/products/hachis-min.jpg',
+    },
     { name: 'scanned unknown code', inputs: SCANNED, scan: true, picture: null },
   ])('step 1 for the $name', async ({ inputs, scan, picture }) => {
     const h = await open({ inputs });
@@ -119,13 +138,27 @@ describe('NewRatingPage publication', () => {
         p.categorie = '4';
         p.onBrandChosen('Marie');
       },
-      draft: { codebar: undefined, nameProduct: 'Gratin dauphinois', category: '4', brand_name: 'Marie', ...texts, ...ratings },
+      draft: {
+        codebar: undefined,
+        nameProduct: 'Gratin dauphinois',
+        category: '4',
+        brand_name: 'Marie',
+        ...texts,
+        ...ratings,
+      },
     },
     {
       name: 'scanned unknown code: the code, the suggested name and brand',
       inputs: SCANNED,
       edit: (p: NewRatingPage) => filled(p),
-      draft: { codebar: '3017620422003', nameProduct: 'Lasagnes bolognaise', category: undefined, brand_name: 'Fleury Michon', ...texts, ...ratings },
+      draft: {
+        codebar: '3017620422003',
+        nameProduct: 'Lasagnes bolognaise',
+        category: undefined,
+        brand_name: 'Fleury Michon',
+        ...texts,
+        ...ratings,
+      },
     },
     {
       name: '"Ce n\'est pas mon produit !" left unfilled: no identifier, null code, name, category and brand',
@@ -142,7 +175,16 @@ describe('NewRatingPage publication', () => {
       edit: (p: NewRatingPage) => {
         p.cgu = true;
       },
-      draft: { product_id: 12, titleAvis: '', comments: '', cgu: 1, token: 'member-token', noteglobal_result: '', gout_result: '', emballage_result: '' },
+      draft: {
+        product_id: 12,
+        titleAvis: '',
+        comments: '',
+        cgu: 1,
+        token: 'member-token',
+        noteglobal_result: '',
+        gout_result: '',
+        emballage_result: '',
+      },
     },
     {
       name: 'a brand typed under "Autre" is sent while "Autre" is chosen',
@@ -152,7 +194,14 @@ describe('NewRatingPage publication', () => {
         p.onBrandChosen('other');
         p.brand_name_custom = 'Maison Dupont';
       },
-      draft: { codebar: undefined, nameProduct: undefined, category: undefined, brand_name: 'Maison Dupont', ...texts, ...ratings },
+      draft: {
+        codebar: undefined,
+        nameProduct: undefined,
+        category: undefined,
+        brand_name: 'Maison Dupont',
+        ...texts,
+        ...ratings,
+      },
     },
     {
       name: 'a brand typed under "Autre", then a listed brand chosen: the listed brand is sent',
@@ -163,7 +212,14 @@ describe('NewRatingPage publication', () => {
         p.brand_name_custom = 'Maison Dupont';
         p.onBrandChosen('Fleury Michon');
       },
-      draft: { codebar: undefined, nameProduct: undefined, category: undefined, brand_name: 'Fleury Michon', ...texts, ...ratings },
+      draft: {
+        codebar: undefined,
+        nameProduct: undefined,
+        category: undefined,
+        brand_name: 'Fleury Michon',
+        ...texts,
+        ...ratings,
+      },
     },
   ])('$name', async ({ inputs, edit, draft }) => {
     const h = await open({ inputs });
@@ -186,19 +242,22 @@ describe('NewRatingPage publication', () => {
     expect(h.feedback.ofKind('loading')).toEqual([]);
   });
 
-  it.each([{ code: 200 }, { code: 201 }])('status $code: home as root, first tab, identifier removed, thanks', async ({ code }) => {
-    const h = await open({ inputs: PREFILLED, http: client({ addReview: { code, info: { success: { id: 9 } } } }) });
-    h.page.cgu = true;
-    await h.page.addReview();
-    await h.settle();
-    expect(h.nav.calls).toEqual([
-      { op: 'setRoot', screen: 'HomePage', params: {} },
-      { op: 'selectTab', params: { index: 0 } },
-    ]);
-    expect(h.store.peek('new_rating_id')).toBeUndefined();
-    expect(messageBoxes(h.feedback)).toEqual([THANKS]);
-    expect(h.feedback.ofKind('loading').map((c) => [c.message, c.open])).toEqual([[PUBLISHING, false]]);
-  });
+  it.each([{ code: 200 }, { code: 201 }])(
+    'status $code: home as root, first tab, identifier removed, thanks',
+    async ({ code }) => {
+      const h = await open({ inputs: PREFILLED, http: client({ addReview: { code, info: { success: { id: 9 } } } }) });
+      h.page.cgu = true;
+      await h.page.addReview();
+      await h.settle();
+      expect(h.nav.calls).toEqual([
+        { op: 'setRoot', screen: 'HomePage', params: {} },
+        { op: 'selectTab', params: { index: 0 } },
+      ]);
+      expect(h.store.peek('new_rating_id')).toBeUndefined();
+      expect(messageBoxes(h.feedback)).toEqual([THANKS]);
+      expect(h.feedback.ofKind('loading').map((c) => [c.message, c.open])).toEqual([[PUBLISHING, false]]);
+    },
+  );
 
   it.each([
     {
@@ -207,7 +266,12 @@ describe('NewRatingPage publication', () => {
       toasts: [[' a  b ', 3000, 'bottom']],
       closed: true,
     },
-    { name: 'another status: nothing, the indicator closes by itself', answer: { code: 500, info: {} }, toasts: [], closed: false },
+    {
+      name: 'another status: nothing, the indicator closes by itself',
+      answer: { code: 500, info: {} },
+      toasts: [],
+      closed: false,
+    },
     { name: 'offline: nothing more', answer: undefined, toasts: [], closed: false },
   ])('$name', async ({ answer, toasts, closed }) => {
     const h = await open({ inputs: PREFILLED, http: client({ addReview: answer }) });
@@ -259,7 +323,10 @@ describe('NewRatingPage composition identifier', () => {
 });
 
 describe('NewRatingPage photos', () => {
-  const ok = (name: string) => ({ status: 200, body: JSON.stringify({ success: `https://media.test/products/${name}` }) });
+  const ok = (name: string) => ({
+    status: 200,
+    body: JSON.stringify({ success: `https://media.test/products/${name}` }),
+  });
 
   it('the source sheet offers the library, the camera and a cancel button', async () => {
     const h = await open();
@@ -305,13 +372,16 @@ describe('NewRatingPage photos', () => {
     const grid = ['2.jpg', '3.jpg', '1.jpg'].map((n) => `https://media.test/products/${n}`);
     expect(h.page.pictures_arr()).toEqual(grid);
     expect(h.feedback.openLoadings()).toEqual([]);
-    expect(h.store.callsOf('set').filter((c) => c.key === 'pictures').map((c) => JSON.parse(c.value as string))).toEqual([
-      grid.slice(0, 1),
-      grid.slice(0, 2),
-      grid,
-    ]);
+    expect(
+      h.store
+        .callsOf('set')
+        .filter((c) => c.key === 'pictures')
+        .map((c) => JSON.parse(c.value as string)),
+    ).toEqual([grid.slice(0, 1), grid.slice(0, 2), grid]);
     const cells = (h.fixture.nativeElement as HTMLElement).querySelectorAll('.photo-grid img');
-    expect(Array.from(cells).map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual(grid.map((g) => [g, 'ma-photo']));
+    expect(Array.from(cells).map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual(
+      grid.map((g) => [g, 'ma-photo']),
+    );
   });
 
   it('a camera photo carries the facility defaults for its part, and is asked upright and shrunk', async () => {
@@ -319,8 +389,14 @@ describe('NewRatingPage photos', () => {
     h.camera.nextPicture = fakeImage('cam.jpg');
     await h.page.OpenCamera();
     await h.settle();
-    expect(h.camera.captureCalls).toEqual([{ quality: 85, correctOrientation: true, targetWidth: 2048, targetHeight: 2048 }]);
-    expect(h.transfer.uploads[0].options).toEqual({ fileKey: 'file', fileName: 'cam.jpg', headers: { Authorization: 'Bearer member-token' } });
+    expect(h.camera.captureCalls).toEqual([
+      { quality: 85, correctOrientation: true, targetWidth: 2048, targetHeight: 2048 },
+    ]);
+    expect(h.transfer.uploads[0].options).toEqual({
+      fileKey: 'file',
+      fileName: 'cam.jpg',
+      headers: { Authorization: 'Bearer member-token' },
+    });
   });
 
   it('a cancelled camera shows nothing and uploads nothing', async () => {
@@ -348,8 +424,19 @@ describe('NewRatingPage photos', () => {
   });
 
   it.each([
-    { name: 'library refused', setup: (c: { grantOnRequest: boolean; readPermission: boolean }) => ((c.readPermission = false), (c.grantOnRequest = false)), box: LIBRARY_REFUSED },
-    { name: 'the picker fails', setup: (c: { nextPick: unknown }) => (c.nextPick = new Error('Sélection impossible')), box: 'Sélection impossible' },
+    {
+      name: 'library refused',
+      setup: (c: { grantOnRequest: boolean; readPermission: boolean }) => (
+        (c.readPermission = false),
+        (c.grantOnRequest = false)
+      ),
+      box: LIBRARY_REFUSED,
+    },
+    {
+      name: 'the picker fails',
+      setup: (c: { nextPick: unknown }) => (c.nextPick = new Error('Sélection impossible')),
+      box: 'Sélection impossible',
+    },
   ])('$name: a message box, nothing uploaded', async ({ setup, box }) => {
     const h = await open();
     setup(h.camera as never);
@@ -360,7 +447,12 @@ describe('NewRatingPage photos', () => {
   });
 
   it.each([
-    { name: 'accepted: the first entry of that address leaves', answer: { code: 200, res: 'deleted' }, left: ['b', 'a'], boxes: [] },
+    {
+      name: 'accepted: the first entry of that address leaves',
+      answer: { code: 200, res: 'deleted' },
+      left: ['b', 'a'],
+      boxes: [],
+    },
     { name: 'refused', answer: { code: 404 }, left: ['a', 'b', 'a'], boxes: [DELETE_FAILED] },
     { name: 'failed (the client showed the message)', answer: { code: 'error' }, left: ['a', 'b', 'a'], boxes: [] },
     { name: 'offline', answer: undefined, left: ['a', 'b', 'a'], boxes: [] },

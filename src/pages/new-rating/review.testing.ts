@@ -37,7 +37,11 @@ export interface NavCall {
 export class RecordingNavigation {
   readonly calls: NavCall[] = [];
 
-  async push(screen: Screen, params: Record<string, unknown> = {}, options: Record<string, unknown> = {}): Promise<void> {
+  async push(
+    screen: Screen,
+    params: Record<string, unknown> = {},
+    options: Record<string, unknown> = {},
+  ): Promise<void> {
     this.calls.push({ op: 'push', screen: screen.name, params, options });
   }
   async pop(options: Record<string, unknown> = {}): Promise<void> {

@@ -1,15 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { answers, deferred, messageBoxes, setUp } from '../new-rating/review.testing';
-import { CAMERA_DENIED, CAMERA_REFUSED, CAMERA_VIEW, REPEAT_QUIET_MS, ScannerPage, UNKNOWN_PRODUCT } from './scanner.page';
+import {
+  CAMERA_DENIED,
+  CAMERA_REFUSED,
+  CAMERA_VIEW,
+  REPEAT_QUIET_MS,
+  ScannerPage,
+  UNKNOWN_PRODUCT,
+} from './scanner.page';
 
 const PRODUCT = {
   code: 200,
-  res: { id: 12, title: 'Hachis parmentier', brand: { name: 'Marie' }, category_id: 3, img_pres: { min: 'hachis-min.jpg' } },
+  res: {
+    id: 12,
+    title: 'Hachis parmentier',
+    brand: { name: 'Marie' },
+    category_id: 3,
+    img_pres: { min: 'hachis-min.jpg' },
+  },
 };
 const SUGGESTION = { code: 201, res: { product_name: 'Lasagnes bolognaise', brands: 'Fleury Michon' } };
 
-async function open(scanner: unknown = answers(PRODUCT), inputs: Record<string, unknown> = {}, setup?: (h: Awaited<ReturnType<typeof build>>) => void) {
+async function open(
+  scanner: unknown = answers(PRODUCT),
+  inputs: Record<string, unknown> = {},
+  setup?: (h: Awaited<ReturnType<typeof build>>) => void,
+) {
   const h = await build(scanner, inputs);
   setup?.(h);
   h.page.ionViewWillEnter();
@@ -23,9 +40,27 @@ function build(scanner: unknown, inputs: Record<string, unknown>) {
 
 describe('ScannerPage showing and leaving', () => {
   it.each([
-    { name: 'authorised', permission: 'authorized', calls: ['attachPreview', 'prepare', 'scan', 'resumePreview', 'show'], boxes: [], scanning: true },
-    { name: 'denied for good', permission: 'denied', calls: ['attachPreview', 'prepare'], boxes: [CAMERA_DENIED], scanning: false },
-    { name: 'refused for now', permission: 'other', calls: ['attachPreview', 'prepare'], boxes: [CAMERA_REFUSED], scanning: false },
+    {
+      name: 'authorised',
+      permission: 'authorized',
+      calls: ['attachPreview', 'prepare', 'scan', 'resumePreview', 'show'],
+      boxes: [],
+      scanning: true,
+    },
+    {
+      name: 'denied for good',
+      permission: 'denied',
+      calls: ['attachPreview', 'prepare'],
+      boxes: [CAMERA_DENIED],
+      scanning: false,
+    },
+    {
+      name: 'refused for now',
+      permission: 'other',
+      calls: ['attachPreview', 'prepare'],
+      boxes: [CAMERA_REFUSED],
+      scanning: false,
+    },
   ] as const)('camera access $name', async ({ permission, calls, boxes, scanning }) => {
     const h = await open(undefined, {}, (x) => (x.scanner.permission = permission));
     expect(h.scanner.calls).toEqual(calls);
@@ -94,7 +129,10 @@ describe('ScannerPage showing and leaving', () => {
     expect(h.scanner.light).toBe(true);
     await h.page.light();
     expect(h.scanner.light).toBe(false);
-    expect(h.scanner.calls.filter((c) => c === 'enableLight' || c === 'disableLight')).toEqual(['enableLight', 'disableLight']);
+    expect(h.scanner.calls.filter((c) => c === 'enableLight' || c === 'disableLight')).toEqual([
+      'enableLight',
+      'disableLight',
+    ]);
     h.page.ionViewWillLeave();
   });
 
@@ -105,7 +143,9 @@ describe('ScannerPage showing and leaving', () => {
     const h = await open(undefined, parent ? { parent_page: parent } : {});
     const footer = (h.fixture.nativeElement as HTMLElement).querySelector('.cancel-bar');
     expect(!!footer).toBe(bar);
-    expect((h.fixture.nativeElement as HTMLElement).querySelector('img')?.getAttribute('src')).toBe('assets/images/qrscanner-big.png');
+    expect((h.fixture.nativeElement as HTMLElement).querySelector('img')?.getAttribute('src')).toBe(
+      'assets/images/qrscanner-big.png',
+    );
     if (bar) {
       (footer!.querySelector('ion-toolbar') as HTMLElement).click();
       expect(h.nav.calls).toEqual([{ op: 'pop', options: { animated: false } }]);
@@ -131,7 +171,13 @@ describe('ScannerPage answers', () => {
         {
           op: 'setRoot',
           screen: 'NewRatingPage',
-          params: { product_name: 'Hachis parmentier', brands: 'Marie', category_id: 3, product_id: 12, photos: 'hachis-min.jpg' },
+          params: {
+            product_name: 'Hachis parmentier',
+            brands: 'Marie',
+            category_id: 3,
+            product_id: 12,
+            photos: 'hachis-min.jpg',
+          },
         },
       ],
       boxes: [],
