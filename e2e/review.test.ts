@@ -57,14 +57,29 @@ async function browserFilming(dir: string, code: string): Promise<Browser> {
   return launchBrowser({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`] });
 }
 
-async function withCamera(browser: Browser, baseUrl: string): Promise<Page> {
+async function withCamera(browser: Browser, baseUrl: string, token?: string): Promise<Page> {
   const context = await phoneContext(browser, { permissions: ['camera'] });
   // The first-run introduction is someone else's road.
-  await context.addInitScript(() => localStorage.setItem('intro-done', 'true'));
+  await context.addInitScript((stored) => {
+    localStorage.setItem('intro-done', 'true');
+    if (stored) localStorage.setItem('token', JSON.stringify(stored));
+  }, token ?? '');
   return openApp(context, baseUrl);
 }
 
 const TABS = ['home', 'scanner', 'new-rating', 'menu'] as const;
+
+/** The member token, asked of the server directly (for tests whose road does not pass through the login screen). */
+async function memberToken(baseUrl: string): Promise<string> {
+  const res = await fetch(baseUrl + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: MEMBER.name, password: MEMBER.password }),
+  });
+  const body = (await res.json()) as { success?: { token?: string } };
+  assert.ok(body.success?.token, 'the demo member signs in');
+  return body.success.token;
+}
 
 function tab(page: Page, name: (typeof TABS)[number]) {
   return page.locator('ion-tab-bar ion-tab-button').nth(TABS.indexOf(name));
@@ -75,11 +90,11 @@ function topScreen(page: Page, selector: string) {
   return page.locator(`ion-tab:not(.tab-hidden) ion-nav > ${selector}:not(.ion-page-hidden)`).last();
 }
 
-const livePreview = (page: Page) =>
-  page.evaluate(() => {
+/** Waits until no camera track is live and the preview is gone: the scanner released the camera. */
+const cameraReleased = (page: Page) =>
+  page.waitForFunction(() => {
     const video = document.querySelector('video.barcode-scanner-preview') as HTMLVideoElement | null;
-    const stream = video?.srcObject as MediaStream | null | undefined;
-    return !!stream && stream.getVideoTracks().some((t) => t.readyState === 'live');
+    return !video && !document.body.classList.contains('cameraView');
   });
 
 describe('scanning and reviewing', () => {
@@ -106,8 +121,48 @@ describe('scanning and reviewing', () => {
       await product.waitFor({ timeout: 20_000 });
       await product.getByText(codes.catalogue.title).first().waitFor();
       await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
-      assert.equal(await livePreview(page), false, 'the camera is released once the scanner is left');
-      assert.equal(await page.evaluate(() => document.body.classList.contains('cameraView')), false);
+      await cameraReleased(page);
+
+      // Back on the scanner, the camera is prepared again and the code read anew.
+      await product.evaluate((el) => el.setAttribute('data-first-visit', ''));
+      await product.locator('ion-back-button').click();
+      await page.waitForFunction(
+        () => {
+          const stack = Array.from(document.querySelectorAll('ion-tab')[1]?.querySelectorAll('ion-nav > *') ?? []);
+          const top = stack[1];
+          return stack.length === 2 && top.tagName === 'PAGE-PRODUCT' && !top.hasAttribute('data-first-visit');
+        },
+        null,
+        { timeout: 20_000 },
+      );
+      await cameraReleased(page);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('from the form, scanning a catalogue product leaves a pre-filled form alone on that tab', async () => {
+    const browser = await browserFilming(dir, codes.catalogue.ean);
+    try {
+      const token = await memberToken(server.url);
+      const page = await withCamera(browser, server.url, token);
+      await tab(page, 'new-rating').click();
+      await topScreen(page, 'page-new-rating').getByRole('button', { name: 'Scanner le code-barre' }).click();
+      await topScreen(page, 'page-scanner').waitFor();
+      await page.waitForFunction(
+        () => {
+          const tabs = document.querySelectorAll('ion-tab');
+          const stack = Array.from(tabs[2]?.querySelectorAll('ion-nav > *') ?? []).map((e) => e.tagName);
+          return stack.join() === 'PAGE-NEW-RATING' && !!tabs[2]?.querySelector('img.product-picture');
+        },
+        null,
+        { timeout: 20_000 },
+      );
+      const form = topScreen(page, 'page-new-rating');
+      await form.getByText("Vérifiez qu'il s'agit bien de votre produit :").waitFor();
+      assert.equal(await form.locator('ion-input[name="product_name"] input').inputValue(), codes.catalogue.title);
+      assert.equal(await form.locator('ion-back-button').isVisible(), false, 'no back button on the tab root');
+      await cameraReleased(page);
     } finally {
       await browser.close();
     }
@@ -137,7 +192,7 @@ describe('scanning and reviewing', () => {
         await form.locator('ion-input[name="product_name"] input').inputValue(),
         codes.suggested.product_name,
       );
-      assert.equal(await livePreview(page), false, 'the camera is released once the scanner is left');
+      await cameraReleased(page);
 
       // Step 1: the category is still to choose.
       await form.locator('ion-select[name="categorie"]').click();
