@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeFormat, BarcodeScanner, BarcodeScannerPlugin, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 
 import { BarcodeScannerService, ScannerPermission, ScannerStatus, ScannerSubscription } from '../contracts';
 
@@ -13,6 +13,25 @@ const FORMATS = [
   BarcodeFormat.Code128,
 ];
 
+/** What the phones' scanner uses of the plugin (tests give their own). */
+export type ScannerPlugin = Pick<
+  BarcodeScannerPlugin,
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'addListener'
+  | 'startScan'
+  | 'stopScan'
+  | 'enableTorch'
+  | 'disableTorch'
+  | 'isTorchEnabled'
+  | 'isTorchAvailable'
+>;
+
+export const SCANNER_PLUGIN = new InjectionToken<ScannerPlugin>('SCANNER_PLUGIN', {
+  providedIn: 'root',
+  factory: () => BarcodeScanner,
+});
+
 /**
  * Phones: @capacitor-mlkit/barcode-scanning. The plugin draws the camera natively behind the web view once
  * `startScan` runs, and reports codes through its `barcodesScanned` event. `scan` listens to that event;
@@ -24,15 +43,16 @@ const FORMATS = [
  */
 @Injectable()
 export class CapacitorBarcodeScanner extends BarcodeScannerService {
+  private readonly plugin = inject(SCANNER_PLUGIN);
   private running = false;
   private starting: Promise<void> | null = null;
   private light = false;
   private readonly listeners = new Set<Promise<PluginListenerHandle>>();
 
   async prepare(): Promise<ScannerPermission> {
-    let state = (await BarcodeScanner.checkPermissions()).camera;
+    let state = (await this.plugin.checkPermissions()).camera;
     if (state !== 'granted' && state !== 'limited' && state !== 'denied') {
-      state = (await BarcodeScanner.requestPermissions()).camera;
+      state = (await this.plugin.requestPermissions()).camera;
     }
     if (state === 'granted' || state === 'limited') return 'authorized';
     return state === 'denied' ? 'denied' : 'other';
@@ -40,7 +60,7 @@ export class CapacitorBarcodeScanner extends BarcodeScannerService {
 
   scan(onCode: (code: string) => void): ScannerSubscription {
     let active = true;
-    const handle = BarcodeScanner.addListener('barcodesScanned', (event) => {
+    const handle = this.plugin.addListener('barcodesScanned', (event) => {
       if (!active) return;
       for (const barcode of event.barcodes ?? []) {
         const code = barcode.rawValue || barcode.displayValue;
@@ -74,16 +94,16 @@ export class CapacitorBarcodeScanner extends BarcodeScannerService {
     const handles = [...this.listeners];
     this.listeners.clear();
     await Promise.all(handles.map((h) => h.then((l) => l.remove()).catch(() => undefined)));
-    if (this.light) await BarcodeScanner.disableTorch().catch(() => undefined);
+    if (this.light) await this.plugin.disableTorch().catch(() => undefined);
     this.light = false;
     await this.stop();
   }
 
   async getStatus(): Promise<ScannerStatus> {
     const [permission, torch, available] = await Promise.all([
-      BarcodeScanner.checkPermissions().catch(() => ({ camera: 'prompt' as const })),
-      BarcodeScanner.isTorchEnabled().catch(() => ({ enabled: this.light })),
-      BarcodeScanner.isTorchAvailable().catch(() => ({ available: false })),
+      this.plugin.checkPermissions().catch(() => ({ camera: 'prompt' as const })),
+      this.plugin.isTorchEnabled().catch(() => ({ enabled: this.light })),
+      this.plugin.isTorchAvailable().catch(() => ({ available: false })),
     ]);
     return {
       authorized: permission.camera === 'granted' || permission.camera === 'limited',
@@ -94,12 +114,12 @@ export class CapacitorBarcodeScanner extends BarcodeScannerService {
   }
 
   async enableLight(): Promise<void> {
-    await BarcodeScanner.enableTorch();
+    await this.plugin.enableTorch();
     this.light = true;
   }
 
   async disableLight(): Promise<void> {
-    await BarcodeScanner.disableTorch();
+    await this.plugin.disableTorch();
     this.light = false;
   }
 
@@ -109,7 +129,8 @@ export class CapacitorBarcodeScanner extends BarcodeScannerService {
 
   private start(): Promise<void> {
     if (this.running) return Promise.resolve();
-    this.starting ??= BarcodeScanner.startScan({ formats: FORMATS, lensFacing: LensFacing.Back })
+    this.starting ??= this.plugin
+      .startScan({ formats: FORMATS, lensFacing: LensFacing.Back })
       .then(() => {
         this.running = true;
       })
@@ -123,6 +144,6 @@ export class CapacitorBarcodeScanner extends BarcodeScannerService {
     if (this.starting) await this.starting.catch(() => undefined);
     if (!this.running) return;
     this.running = false;
-    await BarcodeScanner.stopScan().catch(() => undefined);
+    await this.plugin.stopScan().catch(() => undefined);
   }
 }
