@@ -322,6 +322,23 @@ describe('NewRatingPage composition identifier', () => {
   });
 });
 
+describe('NewRatingPage composition identifier during an upload', () => {
+  it('a photo still uploading when the form is shown again keeps the identifier it goes under', async () => {
+    const h = await open();
+    const before = h.store.peek<number>('new_rating_id');
+    h.camera.nextPicture = fakeImage('slow.jpg');
+    const answer = h.transfer.deferNext();
+    void h.page.OpenCamera();
+    await h.settle();
+    h.page.ionViewWillEnter();
+    await h.settle();
+    expect(h.store.peek('new_rating_id')).toBe(before);
+    answer({ status: 200, body: JSON.stringify({ success: 'https://media.test/products/slow.jpg' }) });
+    await h.settle();
+    expect(h.page.pictures_arr()).toEqual(['https://media.test/products/slow.jpg']);
+  });
+});
+
 describe('NewRatingPage photos', () => {
   const ok = (name: string) => ({
     status: 200,

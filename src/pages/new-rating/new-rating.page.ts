@@ -125,6 +125,8 @@ export class NewRatingPage implements OnInit {
 
   /** The composition identifier of this form, once it was shown. */
   private compositionId: number | null = null;
+  /** Photo uploads started and not yet answered. */
+  private uploadsUnderWay = 0;
 
   protected readonly OTHER_BRAND = OTHER_BRAND;
   protected readonly sameIdFn = (a: unknown, b: unknown) => sameId(a, b) || (a === b && a !== null && a !== undefined);
@@ -148,8 +150,10 @@ export class NewRatingPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.readSignIn();
-    // Photos in the grid were uploaded under the current identifier: keep it while there are any.
-    if (this.compositionId === null || this.pictures_arr().length === 0) this.compositionId = newCompositionId();
+    // Photos in the grid (or on their way to it) were uploaded under the current identifier: keep it while
+    // there are any, so that the review is published with them.
+    const photosHeld = this.pictures_arr().length > 0 || this.uploadsUnderWay > 0;
+    if (this.compositionId === null || !photosHeld) this.compositionId = newCompositionId();
     void this.store.set('new_rating_id', this.compositionId);
   }
 
@@ -348,7 +352,13 @@ export class NewRatingPage implements OnInit {
       options.chunkedMode = false;
     }
     const address = this.settings.apiBaseUrl + '/api/avis/uploadimg/' + decimal(id);
-    const result = await this.transfer.upload(image.uri, address, options);
+    this.uploadsUnderWay++;
+    let result;
+    try {
+      result = await this.transfer.upload(image.uri, address, options);
+    } finally {
+      this.uploadsUnderWay--;
+    }
     void loading.dismiss();
     const url = uploadedAddress(result.status, result.body);
     if (url === null) {
