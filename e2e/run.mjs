@@ -21,8 +21,8 @@ if (!chromium) {
 function testFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name);
-    if (statSync(p).isDirectory()) return name === 'node_modules' || name === '.tmp' ? [] : testFiles(p);
-    return name.endsWith('.test.ts') ? [p] : [];
+    if (statSync(p).isDirectory()) return name === 'node_modules' || name.startsWith('.') ? [] : testFiles(p);
+    return name.endsWith('.test.ts') && !name.startsWith('.') ? [p] : [];
   });
 }
 
