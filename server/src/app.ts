@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -96,6 +96,10 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // An address with a broken percent-encoding never reaches a route.
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      reply.status(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'Adresse de requête invalide.' : 'Requête invalide.' });
+    },
     logger: settings.logger
       ? {
           level: 'info',

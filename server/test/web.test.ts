@@ -109,6 +109,9 @@ describe('security and bad input', () => {
     const snapshot = async () =>
       JSON.stringify(await Promise.all((['users', 'reviews', 'likes', 'push_tokens', 'products'] as const).map((tb) => db.selectFrom(tb).selectAll().execute())));
     const before = await snapshot();
+    const files = () => fs.readdirSync(path.join(t.dir, 'media'), { recursive: true }).sort().join();
+    const filesBefore = files();
+    const cutShort = '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff';
     const cases: { method: 'GET' | 'POST'; url: string; payload?: string; type?: string; auth?: boolean }[] = [
       { method: 'POST', url: '/api/register', payload: '{"name": "x",', type: 'application/json' },
       { method: 'POST', url: '/api/register', payload: '[1,2,3]', type: 'application/json' },
@@ -126,6 +129,14 @@ describe('security and bad input', () => {
       { method: 'POST', url: '/api/editprofil/perso', payload: '[1]', type: 'application/json', auth: true },
       { method: 'POST', url: '/api/editprofil/perso', payload: JSON.stringify({ ville: { nom: 'Lyon' } }), type: 'application/json', auth: true },
       { method: 'POST', url: '/api/editprofil/perso', payload: JSON.stringify({ ville: 'x'.repeat(101) }), type: 'application/json', auth: true },
+      { method: 'GET', url: '/api/products/searchp/%ZZ' },
+      { method: 'GET', url: '/api/products/searchcode/50%' },
+      // Multipart bodies the reader cannot parse: no boundary, cut short, no part headers.
+      { method: 'POST', url: '/api/avis/uploadimg/5555', payload: 'garbage', type: 'multipart/form-data', auth: true },
+      { method: 'POST', url: '/api/avis/uploadimg/5555', payload: cutShort, type: 'multipart/form-data; boundary=xx', auth: true },
+      { method: 'POST', url: '/api/avis/uploadimg/5555', payload: 'garbage', type: 'multipart/form-data; boundary=xx', auth: true },
+      { method: 'POST', url: '/api/editprofil/perso', payload: 'garbage', type: 'multipart/form-data', auth: true },
+      { method: 'POST', url: '/api/editprofil/perso', payload: cutShort, type: 'multipart/form-data; boundary=xx', auth: true },
     ];
     for (const c of cases) {
       const res = await t.app.inject({
@@ -141,6 +152,7 @@ describe('security and bad input', () => {
       assert.doesNotMatch(text, /must|should|Unexpected|body\//, `${c.url} answers in French: ${text}`);
     }
     assert.equal(await snapshot(), before);
+    assert.equal(files(), filesBefore);
   });
 
   it('limits sign-in attempts', async () => {

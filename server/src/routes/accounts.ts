@@ -17,6 +17,7 @@ import {
   sha256,
 } from '../lib/auth.js';
 import { NotAnImageError, removeStored, storeAvatar } from '../lib/media.js';
+import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import { avatarUrl, memberRecord } from '../lib/records.js';
 
 const AnyBody = Type.Object({}, { additionalProperties: true });
@@ -241,11 +242,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
   });
 
   const updateAvatar = async (req: FastifyRequest, reply: FastifyReply, userId: number) => {
-    const part = await req.file();
-    if (!part || part.type !== 'file' || part.fieldname !== 'avatar') {
+    const received = await receiveFile(req);
+    if (!received.ok && received.reason === 'malformed') return reply.status(400).send({ error: [{ message: MALFORMED_UPLOAD }] });
+    if (!received.ok || received.field !== 'avatar') {
       return reply.status(400).send({ error: [{ message: 'Aucune image reçue : le fichier est attendu dans le champ « avatar ».' }] });
     }
-    const buffer = await part.toBuffer();
+    const { buffer } = received;
     let name: string;
     try {
       name = await storeAvatar(buffer, deps.dirs.avatars);

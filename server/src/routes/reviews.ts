@@ -6,6 +6,7 @@ import * as S from '../schemas.js';
 import { dateText } from '../db.js';
 import { memberOfRequest } from '../lib/auth.js';
 import { NotAnImageError, removeStored, storePhoto } from '../lib/media.js';
+import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import { revealProduct, STATUS } from '../lib/moderation.js';
 import { fullReviews, memberRecord, photoUrl, refreshProduct, reviewListItems, reviewQuery } from '../lib/records.js';
 import { slugify } from '../lib/text.js';
@@ -189,11 +190,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     async (req, reply) => {
       const userId = await memberOfRequest(db, req);
       if (!userId) return unauthorised(reply);
-      const part = await req.file();
-      if (!part || part.type !== 'file' || part.fieldname !== 'file') {
+      const received = await receiveFile(req);
+      if (!received.ok && received.reason === 'malformed') return reply.status(400).send({ error: MALFORMED_UPLOAD });
+      if (!received.ok || received.field !== 'file') {
         return reply.status(400).send({ error: 'Aucune photo reçue : le fichier est attendu dans le champ « file ».' });
       }
-      const buffer = await part.toBuffer();
+      const { buffer } = received;
       let stored;
       try {
         stored = await storePhoto(buffer, deps.dirs.products, 'photo');
