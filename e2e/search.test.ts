@@ -69,6 +69,13 @@ describe('search screens in a phone-sized browser', () => {
     return results.locator('app-product-row .title').allInnerTexts();
   }
 
+  /** Waits until exactly `count` tiles of the search screen show as ticked (a tick is drawn a frame after the tap). */
+  async function tickedTiles(page: Page, count: number): Promise<number> {
+    const ticked = shown(page, 'page-search').locator('.tile.ticked');
+    if (count > 0) await ticked.nth(count - 1).waitFor();
+    return ticked.count();
+  }
+
   const searchPosts = (requests: Request[]) =>
     requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/products/list/30'));
 
@@ -121,7 +128,7 @@ describe('search screens in a phone-sized browser', () => {
     page.on('request', (r) => requests.push(r));
     await tile(page, 'Les catégories', category.name).click();
     await tile(page, 'Les marques', brand.name).click();
-    assert.equal(await shown(page, 'page-search').locator('.tile.ticked').count(), 2);
+    assert.equal(await tickedTiles(page, 2), 2);
     await shown(page, 'page-search').getByRole('button', { name: 'Rechercher' }).click();
 
     assert.deepEqual(await rowTitles(page), expected);
@@ -143,7 +150,7 @@ describe('search screens in a phone-sized browser', () => {
     await shown(page, 'page-search').waitFor();
     assert.equal(await tile(page, 'Les catégories', category.name).getAttribute('aria-checked'), 'true');
     assert.equal(await tile(page, 'Les marques', brand.name).getAttribute('aria-checked'), 'true');
-    assert.equal(await shown(page, 'page-search').locator('.tile.ticked').count(), 2);
+    assert.equal(await tickedTiles(page, 2), 2);
     await shown(page, 'page-search').getByRole('button', { name: 'Rechercher' }).click();
     assert.deepEqual(await rowTitles(page), expected);
     assert.deepEqual(searchPosts(requests).map((r) => r.postDataJSON())[1], { c: [category.id], m: [brand.id], t: [] });
@@ -179,7 +186,10 @@ describe('search screens in a phone-sized browser', () => {
     ]) {
       assert.ok(text.includes(line), `the block reads "${line}"`);
     }
-    await block.getByRole('button', { name: 'Publiez un avis maintenant !' }).click();
+    const publish = block.getByRole('button', { name: 'Publiez un avis maintenant !' });
+    // Shown as written, not set in capitals.
+    assert.equal(await publish.evaluate((el) => getComputedStyle(el).textTransform), 'none');
+    await publish.click();
     await shown(page, 'page-new-rating').waitFor();
     await context.close();
   });
