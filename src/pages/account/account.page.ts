@@ -16,12 +16,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { camera, female, male, search } from 'ionicons/icons';
+import { camera, female, image, male, search } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { CameraService, FeedbackService, FileTransferService, LocalImage, LocalStore } from '../../native/contracts';
 import { AppSettings } from '../../providers/app-settings';
+import { storedToken } from '../login/sign-in';
 import { HttpServiceProvider, isDone } from '../../providers/http-service/http-service';
 import {
   MemberOwn,
@@ -101,7 +102,7 @@ export class Account implements OnInit {
   private readonly settings = inject(AppSettings);
 
   constructor() {
-    addIcons({ search, female, male, camera });
+    addIcons({ search, female, male, camera, image });
   }
 
   ngOnInit(): void {
@@ -110,7 +111,7 @@ export class Account implements OnInit {
 
   /** Reads the profile; the stored values replace whatever was typed in those fields (not the passwords). */
   async load(): Promise<void> {
-    const member = await this.http.profils(await this.token());
+    const member = await this.http.profils(await storedToken(this.store));
     if (!member || typeof member !== 'object') return;
     this.copyProfile(member);
   }
@@ -125,7 +126,7 @@ export class Account implements OnInit {
 
   /** Saves the profile and, when a new password was typed, the password: two requests, two answers. */
   async update(): Promise<void> {
-    const token = await this.token();
+    const token = await storedToken(this.store);
     void this.saveProfile(token);
     if (this.password() !== '') void this.savePassword(token);
   }
@@ -222,7 +223,7 @@ export class Account implements OnInit {
 
   /** Uploads the avatar as the multipart field `avatar` with the member token; a success reloads the profile. */
   private async sendAvatar(picture: LocalImage): Promise<void> {
-    const token = await this.token();
+    const token = await storedToken(this.store);
     let ok = false;
     try {
       const answer = await this.transfer.upload(picture.uri, this.settings.apiBaseUrl + '/api/editprofil/perso', {
@@ -241,14 +242,5 @@ export class Account implements OnInit {
     }
     void this.feedback.toast(AVATAR_CHANGED, 3000, 'bottom');
     await this.load();
-  }
-
-  private async token(): Promise<string> {
-    try {
-      const token = await this.store.get<string>('token');
-      return typeof token === 'string' ? token : '';
-    } catch {
-      return '';
-    }
   }
 }

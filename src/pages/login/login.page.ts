@@ -7,8 +7,8 @@ import { close, lockClosedOutline, logoFacebook, personOutline } from 'ionicons/
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { DeviceInfo, FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
-import { HttpServiceProvider, LoginForm, SignInResult, signInOutcome } from '../../providers/http-service/http-service';
-import { FACEBOOK_PERMISSIONS, platformDescription, tiePushIdentifier } from './sign-in';
+import { HttpServiceProvider, LoginForm } from '../../providers/http-service/http-service';
+import { SignInSteps, facebookAccessToken, finishSignIn } from './sign-in';
 
 /** Toast shown when the server refuses the user name and password (or the Facebook account). */
 export const LOGIN_REFUSED = 'Mot de passe invalide';
@@ -54,21 +54,14 @@ export class LoginPage implements OnInit {
   /** Sign-in with the user name and password; the empty fields are sent as they are. */
   async connect(): Promise<void> {
     const result = await this.http.connect({ login: this.form.login, mdp: this.form.mdp });
-    await this.signedIn(result, true);
+    await finishSignIn(result, { ...this.signInSteps(), device: this.device });
   }
 
   /** Sign-in through Facebook; a cancelled or failed Facebook login shows nothing. */
   async loginfb(): Promise<void> {
-    let accessToken: string;
-    try {
-      const answer = await this.facebook.login(FACEBOOK_PERMISSIONS);
-      if (answer.status !== 'connected') return;
-      accessToken = answer.accessToken;
-    } catch {
-      return;
-    }
-    const result = await this.http.logfb(accessToken);
-    await this.signedIn(result, false);
+    const accessToken = await facebookAccessToken(this.facebook);
+    if (accessToken === undefined) return;
+    await finishSignIn(await this.http.logfb(accessToken), this.signInSteps());
   }
 
   resetpass(): void {
@@ -85,27 +78,14 @@ export class LoginPage implements OnInit {
     void this.nav.close();
   }
 
-  /**
-   * Handles a sign-in answer: "Unauthorised" gives the refusal toast; the Empty result does nothing; an
-   * error text from the server is shown as it is; only a record carrying a member token signs in.
-   */
-  private async signedIn(result: SignInResult, withPlatform: boolean): Promise<void> {
-    const outcome = signInOutcome(result);
-    switch (outcome.kind) {
-      case 'empty':
-        return;
-      case 'refused':
-        void this.feedback.toast(LOGIN_REFUSED, 3000, 'bottom');
-        return;
-      case 'error':
-        if (outcome.message) void this.feedback.toast(outcome.message, 3000, 'bottom');
-        return;
-    }
-    // The destination reads `token` as it is shown: the token is stored first.
-    await this.store.set('token', outcome.token);
-    const plateform = withPlatform ? platformDescription(this.device) : undefined;
-    void tiePushIdentifier(this.store, this.http, outcome.userId, outcome.token, plateform);
-    if (this.parentPage === 'new_rating') await this.nav.pop();
-    else await this.nav.setRoot(Screens.MenuPage);
+  /** A successful sign-in goes back to the review form it came from, or makes a new member menu the root. */
+  private signInSteps(): SignInSteps {
+    return {
+      store: this.store,
+      http: this.http,
+      feedback: this.feedback,
+      refused: LOGIN_REFUSED,
+      leave: () => (this.parentPage === 'new_rating' ? this.nav.pop() : this.nav.setRoot(Screens.MenuPage)),
+    };
   }
 }

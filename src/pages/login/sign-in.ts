@@ -1,9 +1,19 @@
-import { DeviceInfo, LocalStore } from '../../native/contracts';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { DeviceInfo, FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
+import { HttpServiceProvider, SignInResult, signInOutcome } from '../../providers/http-service/http-service';
 import { Id } from '../../providers/http-service/records';
 
 /** Permissions asked of Facebook login by the sign-in and registration screens. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+
+/** The member token in the local store, '' when none is stored (or the store fails). */
+export async function storedToken(store: LocalStore): Promise<string> {
+  try {
+    const token = await store.get<string>('token');
+    return typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
+}
 
 /** The platform description sent with an e-mail sign-in: "<system name> | <system version>". */
 export async function platformDescription(device: DeviceInfo): Promise<string> {
@@ -13,6 +23,53 @@ export async function platformDescription(device: DeviceInfo): Promise<string> {
   } catch {
     return '';
   }
+}
+
+/** Signs the user in to Facebook; the access token, or undefined when they cancelled or it failed. */
+export async function facebookAccessToken(facebook: FacebookLoginService): Promise<string | undefined> {
+  try {
+    const answer = await facebook.login(FACEBOOK_PERMISSIONS);
+    return answer.status === 'connected' ? answer.accessToken : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What a screen that signs members in hands to `finishSignIn`. */
+export interface SignInSteps {
+  store: LocalStore;
+  http: HttpServiceProvider;
+  feedback: FeedbackService;
+  /** The toast text when the server refuses the credentials ("Unauthorised"). */
+  refused: string;
+  /** Given on the e-mail path: the push tie then carries the platform description. */
+  device?: DeviceInfo;
+  /** Leaves the screen for the one the member signed in for. */
+  leave(): Promise<void>;
+}
+
+/**
+ * Handles a sign-in answer (`connect`, `logfb`): "Unauthorised" gives the refusal toast; the Empty result
+ * does nothing; an error text from the server is shown as it is; only a record carrying a member token
+ * signs in. The token is stored before the screen is left (the destination reads it as it is shown), and
+ * the push identifier is tied to the member in the background.
+ */
+export async function finishSignIn(result: SignInResult, steps: SignInSteps): Promise<void> {
+  const outcome = signInOutcome(result);
+  switch (outcome.kind) {
+    case 'empty':
+      return;
+    case 'refused':
+      void steps.feedback.toast(steps.refused, 3000, 'bottom');
+      return;
+    case 'error':
+      if (outcome.message) void steps.feedback.toast(outcome.message, 3000, 'bottom');
+      return;
+  }
+  await steps.store.set('token', outcome.token);
+  const plateform = steps.device ? platformDescription(steps.device) : undefined;
+  void tiePushIdentifier(steps.store, steps.http, outcome.userId, outcome.token, plateform);
+  await steps.leave();
 }
 
 /**

@@ -30,6 +30,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { InAppBrowserService, LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { storedToken } from '../login/sign-in';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls, WebsitePage } from '../../providers/http-service/media';
 import {
@@ -139,13 +140,8 @@ export class MenuPage {
   }
 
   async load(): Promise<void> {
-    let token: unknown = null;
-    try {
-      token = await this.store.get<string>('token');
-    } catch {
-      token = null;
-    }
-    if (typeof token !== 'string' || token === '') {
+    const token = await storedToken(this.store);
+    if (token === '') {
       this.connect.set(false);
       return;
     }

@@ -20,6 +20,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { storedToken } from '../login/sign-in';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { Id, ReviewListItem } from '../../providers/http-service/records';
@@ -66,13 +67,7 @@ export class MyRatingPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    let token: unknown = null;
-    try {
-      token = await this.store.get<string>('token');
-    } catch {
-      token = null;
-    }
-    const list = await this.http.getRatingsOfUser(typeof token === 'string' ? token : '');
+    const list = await this.http.getRatingsOfUser(await storedToken(this.store));
     if (Array.isArray(list)) this.ratings.set(list);
   }
 

@@ -18,6 +18,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
+import { storedToken } from '../login/sign-in';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import {
@@ -112,13 +113,7 @@ export class RatingPage implements OnInit {
 
   async load(): Promise<void> {
     if (this.idRating === undefined || this.idRating === null) return;
-    let token: unknown = null;
-    try {
-      token = await this.store.get<string>('token');
-    } catch {
-      token = null;
-    }
-    const review = await this.http.getRatingOfUser(this.idRating, typeof token === 'string' ? token : '');
+    const review = await this.http.getRatingOfUser(this.idRating, await storedToken(this.store));
     if (!review || typeof review !== 'object' || Array.isArray(review) || 'code' in review) return;
     this.copy(review);
   }

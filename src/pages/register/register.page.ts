@@ -7,9 +7,9 @@ import { close, lockClosedOutline, logoFacebook, mailOutline, personOutline } fr
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
-import { HttpServiceProvider, RegisterForm, signInOutcome } from '../../providers/http-service/http-service';
+import { HttpServiceProvider, RegisterForm } from '../../providers/http-service/http-service';
 import { sameNumber, validationText } from '../../providers/http-service/records';
-import { FACEBOOK_PERMISSIONS, tiePushIdentifier } from '../login/sign-in';
+import { facebookAccessToken, finishSignIn } from '../login/sign-in';
 
 /** Toast shown when the server refuses the Facebook account. */
 export const FACEBOOK_REFUSED = 'Merci de vérifier vos informations';
@@ -57,28 +57,15 @@ export class RegisterPage {
 
   /** Registration or sign-in through Facebook; the server tells new accounts from known ones. */
   async registerFB(): Promise<void> {
-    let accessToken: string;
-    try {
-      const answer = await this.facebook.login(FACEBOOK_PERMISSIONS);
-      if (answer.status !== 'connected') return;
-      accessToken = answer.accessToken;
-    } catch {
-      return;
-    }
-    const outcome = signInOutcome(await this.http.logfb(accessToken));
-    switch (outcome.kind) {
-      case 'empty':
-        return;
-      case 'refused':
-        void this.feedback.toast(FACEBOOK_REFUSED, 3000, 'bottom');
-        return;
-      case 'error':
-        if (outcome.message) void this.feedback.toast(outcome.message, 3000, 'bottom');
-        return;
-    }
-    await this.store.set('token', outcome.token);
-    void tiePushIdentifier(this.store, this.http, outcome.userId, outcome.token);
-    await this.nav.setRoot(Screens.MenuPage);
+    const accessToken = await facebookAccessToken(this.facebook);
+    if (accessToken === undefined) return;
+    await finishSignIn(await this.http.logfb(accessToken), {
+      store: this.store,
+      http: this.http,
+      feedback: this.feedback,
+      refused: FACEBOOK_REFUSED,
+      leave: () => this.nav.setRoot(Screens.MenuPage),
+    });
   }
 
   /** Closes the registration screen and opens the login screen in its place. */

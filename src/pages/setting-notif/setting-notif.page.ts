@@ -21,6 +21,7 @@ import { exitOutline, search } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { LocalStore, NetworkInfo } from '../../native/contracts';
+import { storedToken } from '../login/sign-in';
 import { HttpServiceProvider, NotificationUpdate } from '../../providers/http-service/http-service';
 import { MemberOwn, NotificationFlag, flagOn } from '../../providers/http-service/records';
 
@@ -90,12 +91,12 @@ export class SettingNotifPage implements OnInit {
 
   /** Reads the member's settings once; until they arrive the toggles show off. */
   async load(): Promise<void> {
-    const token = await this.token();
+    const token = await storedToken(this.store);
     const member = await this.http.profils(token);
     if (!member || typeof member !== 'object') return;
     const flags = member.newsletter ?? ({} as Partial<MemberOwn['newsletter']>);
     for (const flag of NOTIFICATION_FLAGS) this.field(flag).set(flagOn(flags[flag]));
-    this.profil_public.set(flagOn((member as MemberOwn & { profil_public?: unknown }).profil_public));
+    this.profil_public.set(flagOn(member.profil_public));
   }
 
   /** A toggle has just changed: its new position is sent alone, 1 for on and 0 for off. Nothing is shown. */
@@ -103,13 +104,14 @@ export class SettingNotifPage implements OnInit {
     const field = this.field(flag);
     if (checked !== undefined) field.set(checked);
     const value = field() ? 1 : 0;
-    const token = await this.token();
-    this.http.updatenotif({ token, [flag]: value } as NotificationUpdate);
+    const change: NotificationUpdate = { token: await storedToken(this.store) };
+    change[flag] = value;
+    this.http.updatenotif(change);
   }
 
   /** Signs out: the server is told, then the member token is removed and the member menu shows again. */
   async deconnect(): Promise<void> {
-    const token = await this.token();
+    const token = await storedToken(this.store);
     const result = await this.http.disconnect(token);
     if (result === undefined && (await this.offline())) return;
     await this.store.remove('token');
@@ -122,15 +124,6 @@ export class SettingNotifPage implements OnInit {
 
   private field(flag: SettingFlag): WritableSignal<boolean> {
     return this[flag];
-  }
-
-  private async token(): Promise<string> {
-    try {
-      const token = await this.store.get<string>('token');
-      return typeof token === 'string' ? token : '';
-    } catch {
-      return '';
-    }
   }
 
   /** True when the phone has no connection (the request was then stopped before leaving). */

@@ -172,8 +172,8 @@ export interface PasswordUpdate {
   password2: string;
 }
 
-/** Notification setting change: the member token and exactly one flag set to 1 or 0. */
-export type NotificationUpdate = { token: string } & Partial<Record<NotificationFlag, 0 | 1>>;
+/** Setting change: the member token and exactly one flag (a notification or `profil_public`) set to 1 or 0. */
+export type NotificationUpdate = { token: string } & Partial<Record<NotificationFlag | 'profil_public', 0 | 1>>;
 
 /** Search by facets: one kind with its identifiers, or the three kinds together ("multi"). */
 export type SearchQuery =

@@ -137,6 +137,8 @@ export interface MemberOwn {
   /** Every badge, grouped, each marked earned or not. */
   listbadge: BadgeGroup[];
   newsletter: NewsletterFlags;
+  /** 1: other members may open the public profile; 0: it is hidden. Changed with `updatenotif`. */
+  profil_public?: boolean | Numeric;
 }
 
 /** One page of a member's published reviews. */
