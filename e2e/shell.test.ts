@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
 
@@ -24,19 +24,83 @@ describe('app shell in a phone-sized browser', () => {
     // Ionic hands the label to the tab button's inner link, which carries the tab role.
     await page.waitForFunction(() => document.querySelector('ion-tab-button')?.shadowRoot?.querySelector('[role=tab]'));
     const labels = () =>
-      buttons.evaluateAll((els) => els.map((e) => e.shadowRoot?.querySelector('[role=tab]')?.getAttribute('aria-label')));
-    assert.deepEqual(await labels(), [
-      'Accueil',
-      'Scanner un code bar',
-      'Ajouter un avis',
-      'Menu',
+      buttons.evaluateAll((els) =>
+        els.map((e) => e.shadowRoot?.querySelector('[role=tab]')?.getAttribute('aria-label')),
+      );
+    assert.deepEqual(await labels(), ['Accueil', 'Scanner un code bar', 'Ajouter un avis', 'Menu']);
+    assert.deepEqual(await buttons.evaluateAll((els) => els.map((e) => e.classList.contains('tab-selected'))), [
+      true,
+      false,
+      false,
+      false,
     ]);
-    assert.deepEqual(
-      await buttons.evaluateAll((els) => els.map((e) => e.classList.contains('tab-selected'))),
-      [true, false, false, false],
-    );
     // Icons only: no visible text in the tab bar.
     assert.equal((await page.locator('ion-tab-bar').innerText()).trim(), '');
+    await context.close();
+  });
+
+  /** A context whose app has already shown its introduction once. */
+  async function returningVisitor() {
+    const context = await phoneContext(browser);
+    await context.addInitScript({ content: "localStorage.setItem('intro-done', 'true');" });
+    return context;
+  }
+
+  /** A product of the demo catalogue, as the home screen's latest reviews list it. */
+  async function someProduct(): Promise<{ id: number; title: string }> {
+    const answer = await fetch(`${server.url}/api/products/list?typeaction=lastview&limit=1`);
+    const { success } = (await answer.json()) as { success: { id: number; title: string }[] };
+    return success[0];
+  }
+
+  /** The tag names of the screens on each tab's stack, bottom first. */
+  const stacks = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('ion-nav')).map((nav) =>
+        Array.from(nav.children).map((c) => c.tagName.toLowerCase()),
+      ),
+    );
+
+  test('a screen above a tab root hides the tab bar and shows a back arrow only; back on the root it returns', async () => {
+    const product = await someProduct();
+    const context = await returningVisitor();
+    const page = await openApp(context, server.url);
+    const bar = page.locator('ion-tab-bar');
+    await bar.waitFor();
+    // The selected tab's icon is drawn in the brand's green, the others are not.
+    const iconColors = () =>
+      page.locator('ion-tab-button ion-icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    const green = 'rgb(140, 198, 63)';
+    assert.deepEqual(
+      (await iconColors()).map((c) => c === green),
+      [true, false, false, false],
+    );
+
+    await page.locator('page-home').getByText(product.title).first().click();
+    await page.locator('page-product').waitFor();
+    await bar.waitFor({ state: 'hidden' });
+    const back = page.locator('page-product ion-back-button');
+    await back.waitFor();
+    assert.equal(await back.evaluate((b) => b.shadowRoot?.querySelector('.button-text')?.textContent ?? null), ' ');
+    await back.click();
+    await page.locator('page-product').waitFor({ state: 'detached' });
+    await bar.waitFor({ state: 'visible' });
+    assert.deepEqual(await stacks(page), [['page-home'], [], [], []]);
+    await context.close();
+  });
+
+  test('a registered segment in the address bar opens that screen alone, with its parameters from the query', async () => {
+    const product = await someProduct();
+    const context = await returningVisitor();
+    const page = await openApp(context, server.url, `/product?id=${product.id}`);
+    await page.locator('page-product').getByText(product.title).first().waitFor();
+    assert.deepEqual(await stacks(page), [['page-product'], [], [], []]);
+    assert.equal(await page.locator('page-product ion-back-button:visible').count(), 0);
+
+    // A path that is no registered segment gives the usual home screen.
+    await page.goto(`${server.url}/about`);
+    await page.locator('page-home').waitFor();
+    assert.deepEqual(await stacks(page), [['page-home'], [], [], []]);
     await context.close();
   });
 

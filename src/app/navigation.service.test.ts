@@ -121,6 +121,30 @@ describe('NavigationService', () => {
     expect(stacks[0].views[1].element).not.toBe(stacks[0].views[2].element);
   });
 
+  describe('a segment typed in the address bar', () => {
+    afterEach(() => window.history.replaceState(null, '', '/'));
+
+    it.each([
+      ['/product?id=48&photos=p.jpg', 'ProductPage', { id: '48', photos: 'p.jpg' }],
+      ['/login/', 'LoginPage', {}],
+      ['/about', 'HomePage', {}],
+      ['/nowhere?id=1', 'HomePage', {}],
+    ])('%s opens %s alone at the root of the first tab', async (address, name, params) => {
+      window.history.replaceState(null, '', address);
+      for (const s of [Screens.ProductPage, Screens.LoginPage]) {
+        vi.spyOn(s, 'load').mockImplementation(async () => ({ [s.name]: class {} })[s.name]);
+      }
+      const { nav, stacks } = setUp();
+      await nav.tabShown(0);
+      expect(stacks[0].names()).toEqual([name]);
+      expect(stacks[0].views[0].params).toEqual(params);
+      expect(nav.tabBarHidden()).toBe(false);
+      // Only the first root is replaced: the other tabs and a later root of the first tab are the usual ones.
+      await nav.tabShown(3);
+      expect(stacks[3].names()).toEqual(['MenuPage']);
+    });
+  });
+
   it('selectTab goes through the tab bar once it is in place, and ignores positions outside the four tabs', async () => {
     const { nav } = setUp();
     const shown: number[] = [];
