@@ -251,6 +251,31 @@ describe('ScannerPage answers', () => {
     h.page.ionViewWillLeave();
   });
 
+  it('a code held before the camera: one message box per showing, not one per look-up', async () => {
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const http = answers({ code: 'error' });
+    const h = await open(http);
+    for (let i = 0; i < 3; i++) {
+      h.scanner.emitCode('111');
+      await h.settle();
+      now += REPEAT_QUIET_MS;
+    }
+    h.scanner.emitCode('222');
+    await h.settle();
+    expect(http).toHaveBeenCalledTimes(4);
+    expect(messageBoxes(h.feedback)).toEqual([UNKNOWN_PRODUCT, UNKNOWN_PRODUCT]);
+
+    h.page.ionViewWillLeave();
+    h.page.ionViewWillEnter();
+    await h.settle();
+    h.scanner.emitCode('111');
+    await h.settle();
+    expect(messageBoxes(h.feedback)).toHaveLength(3);
+    clock.mockRestore();
+    h.page.ionViewWillLeave();
+  });
+
   it('an answer arriving after the screen was left opens nothing', async () => {
     const gate = deferred<unknown>();
     const h = await open(vi.fn().mockReturnValue(gate.promise));

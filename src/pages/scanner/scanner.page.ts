@@ -38,7 +38,8 @@ export const REPEAT_QUIET_MS = 3000;
  * scan; every leaving releases the camera.
  *
  * The decoder reports a code on every frame it sees it in, so each code is looked up once: its repeats are
- * ignored while its look-up runs, and for a short while after an answer that kept the scanner shown.
+ * ignored while its look-up runs, and for a short while after an answer that kept the scanner shown. An
+ * unknown code gets its message box once per showing, however often it is looked up again.
  * Answers that arrive once the scanner was left, or once a first answer led to another screen, open nothing.
  */
 @Component({
@@ -74,6 +75,8 @@ export class ScannerPage implements OnInit, OnDestroy {
   private readonly lookingUp = new Set<string>();
   /** Codes to ignore until the given time (ms since the epoch). */
   private readonly quietUntil = new Map<string, number>();
+  /** Codes already answered as unknown during this showing: their message box is not shown again. */
+  private readonly toldUnknown = new Set<string>();
 
   constructor() {
     addIcons({ flash });
@@ -191,6 +194,9 @@ export class ScannerPage implements OnInit, OnDestroy {
         return;
       default:
         this.quietUntil.set(code, Date.now() + REPEAT_QUIET_MS);
+        // A code held before the camera is looked up again every few seconds: one box for it, not a pile.
+        if (this.toldUnknown.has(code)) return;
+        this.toldUnknown.add(code);
         void this.feedback.messageBox(UNKNOWN_PRODUCT);
     }
   }
@@ -207,6 +213,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     this.scan?.unsubscribe();
     this.scan = null;
     this.lookingUp.clear();
+    this.toldUnknown.clear();
     this.document.body.classList.remove(CAMERA_VIEW);
     void this.scanner.destroy().catch(() => undefined);
   }
