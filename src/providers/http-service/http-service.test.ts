@@ -240,6 +240,12 @@ const cases: Case[] = [
   },
   addReview('addReview for a catalogue product', { ...review, product_id: 5 }, '/api/avis/create/5', reviewBody),
   addReview(
+    'addReview for a catalogue product leaves a scanned code out',
+    { ...review, product_id: 5, codebar: '3017620422003' },
+    '/api/avis/create/5',
+    reviewBody,
+  ),
+  addReview(
     'addReview after a scan of an unknown code, with a null field',
     {
       ...review,
