@@ -30,6 +30,7 @@ import {
   InAppBrowserService,
   LocalImage,
   LocalStore,
+  ToastPosition,
   UploadOptions,
 } from '../../native/contracts';
 import { AppSettings } from '../../providers/app-settings';
@@ -246,8 +247,13 @@ export class NewRatingPage implements OnInit {
     } else if (sameNumber(result.code, 422)) {
       void loading.dismiss();
       const errors = (result.info as { errors?: unknown } | null | undefined)?.errors;
-      void this.feedback.toast(validationText(errors), 3000, 'bottom');
+      void this.presentToast(validationText(errors), 3000, 'bottom');
     }
+  }
+
+  /** A toast with the given text, duration (ms) and position. */
+  presentToast(message: string, duration: number, position: ToastPosition): Promise<void> {
+    return this.feedback.toast(message, duration, position);
   }
 
   // ---------------------------------------------------------------- photos (step 2)
