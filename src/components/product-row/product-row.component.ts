@@ -44,48 +44,14 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
       </div>
     </ion-item>
   `,
+  styleUrl: '../list-row/list-row.scss',
   styles: `
     :host {
       display: block;
     }
     .row {
-      --padding-start: 12px;
-      --inner-padding-end: 12px;
       --padding-top: 8px;
       --padding-bottom: 8px;
-    }
-    .thumb {
-      width: 80px;
-      height: 80px;
-      object-fit: cover;
-      border-radius: 10px;
-      margin: 8px 12px 8px 0;
-      background: #f1f1f1;
-      flex: none;
-    }
-    .text {
-      display: flex;
-      flex-direction: column;
-      gap: 3px;
-      padding: 8px 0;
-      min-width: 0;
-    }
-    .meta {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      font-size: 12px;
-      color: #8a8a8a;
-    }
-    .title {
-      font-weight: 700;
-      font-size: 15px;
-      color: #222;
-      white-space: normal;
-    }
-    .facets {
-      font-size: 13px;
-      color: #555;
     }
   `,
 })

@@ -74,37 +74,10 @@ export function moderationBadge(status: unknown): ModerationBadge | null {
       </div>
     </ion-item>
   `,
+  styleUrl: '../list-row/list-row.scss',
   styles: `
     :host {
       display: block;
-    }
-    .row {
-      --padding-start: 12px;
-      --inner-padding-end: 12px;
-    }
-    .thumb {
-      width: 80px;
-      height: 80px;
-      object-fit: cover;
-      border-radius: 10px;
-      margin: 8px 12px 8px 0;
-      background: #f1f1f1;
-      flex: none;
-    }
-    .text {
-      display: flex;
-      flex-direction: column;
-      gap: 3px;
-      padding: 8px 0;
-      min-width: 0;
-      flex: 1;
-    }
-    .meta {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      font-size: 12px;
-      color: #8a8a8a;
     }
     .status {
       margin-left: auto;
@@ -126,23 +99,6 @@ export function moderationBadge(status: unknown): ModerationBadge | null {
     }
     .badge-danger {
       background: var(--ion-color-danger, #eb445a);
-    }
-    .title {
-      font-weight: 700;
-      font-size: 15px;
-      color: #222;
-      white-space: normal;
-    }
-    .facets {
-      font-size: 13px;
-      color: #555;
-    }
-    .excerpt {
-      font-size: 13px;
-      color: #666;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
     }
   `,
 })

@@ -10,14 +10,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { search, thumbsUp, timeOutline } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { AuthorBlockComponent } from '../../components/author-block/author-block.component';
-import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/review-parts/review-parts.component';
 import { FeedbackService, type ToastPosition } from '../../native/contracts';
-import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { HttpServiceProvider, isErrorRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
 import { UsefulVote } from './useful-vote';
@@ -42,9 +40,8 @@ import { UsefulVote } from './useful-vote';
     IonIcon,
     IonTitle,
     IonContent,
-    AuthorBlockComponent,
-    StarDisplayComponent,
-    TimeagogustaloPipe,
+    ReviewRatingsComponent,
+    ReviewFootComponent,
   ],
 })
 export class ProductRatingPage implements OnInit {
@@ -63,7 +60,7 @@ export class ProductRatingPage implements OnInit {
   readonly vote = signal<LikeResult>(undefined);
 
   constructor() {
-    addIcons({ search, thumbsUp, timeOutline });
+    addIcons({ search });
   }
 
   ngOnInit(): void {

@@ -10,15 +10,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { search, thumbsUp, timeOutline } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { AuthorBlockComponent, type Author } from '../../components/author-block/author-block.component';
+import type { Author } from '../../components/author-block/author-block.component';
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
-import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/review-parts/review-parts.component';
 import { FeedbackService, type ToastPosition } from '../../native/contracts';
-import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { HttpServiceProvider, isErrorRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
@@ -46,9 +45,8 @@ export const INITIAL_DATE = '2018-08-14 15:40:42';
     IonIcon,
     IonTitle,
     IonContent,
-    AuthorBlockComponent,
-    StarDisplayComponent,
-    TimeagogustaloPipe,
+    ReviewRatingsComponent,
+    ReviewFootComponent,
   ],
 })
 export class PublicRatingPage implements OnInit {
@@ -96,7 +94,7 @@ export class PublicRatingPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ search, thumbsUp, timeOutline });
+    addIcons({ search });
   }
 
   ngOnInit(): void {
