@@ -16,7 +16,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/review-parts/review-parts.component';
 import { FeedbackService, type ToastPosition } from '../../native/contracts';
-import { HttpServiceProvider, isErrorRecord, type LikeResult } from '../../providers/http-service/http-service';
+import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
 import { UsefulVote } from './useful-vote';
 
@@ -71,7 +71,7 @@ export class ProductRatingPage implements OnInit {
   /** Asks for the product and shows its reviews; a failure leaves the cards as they were. */
   async getInfosproduct(): Promise<void> {
     const product = await this.http.infoproduct(this.productId as Id);
-    if (product === undefined || product === null || typeof product !== 'object' || isErrorRecord(product)) return;
+    if (!isRecord(product)) return;
     this.product_info.set(product);
     this.coms.set(reviewsOf(product));
   }

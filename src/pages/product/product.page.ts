@@ -21,7 +21,7 @@ import { avatarOf, profileOpens, type Author } from '../../components/author-blo
 import { PhotoSlidesComponent, type SlideImage } from '../../components/photo-slides/photo-slides.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { HttpServiceProvider, isErrorRecord } from '../../providers/http-service/http-service';
+import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import {
   hasPhoto,
@@ -129,7 +129,7 @@ export class ProductPage implements OnInit {
   /** Asks for the product and fills every field from it; offline or on an error the screen keeps what it showed. */
   async load_information(): Promise<void> {
     const product = await this.http.infoproduct(this.id_produit as Id);
-    if (product === undefined || product === null || typeof product !== 'object' || isErrorRecord(product)) return;
+    if (!isRecord(product)) return;
     this.product_info.set(product);
     this.title.set(product.title ?? '');
     this.note_taste.set(product.note_taste ?? 0);

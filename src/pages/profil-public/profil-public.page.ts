@@ -8,7 +8,7 @@ import { Screens } from '../../app/screens';
 import { DEFAULT_AVATAR } from '../../components/author-block/author-block.component';
 import { ReviewRowComponent } from '../../components/review-row/review-row.component';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { HttpServiceProvider, isErrorRecord } from '../../providers/http-service/http-service';
+import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Badge, Id, MemberPublic, Numeric, ReviewListItem } from '../../providers/http-service/records';
 
@@ -75,7 +75,7 @@ export class ProfilPublicPage implements OnInit {
 
   async load(): Promise<void> {
     const member = await this.http.getPublicUserInformations(this.userId as Id);
-    if (member === undefined || member === null || typeof member !== 'object' || isErrorRecord(member)) return;
+    if (!isRecord(member)) return;
     this.user.set(member);
     this.username.set(member.name ?? '');
     this.avatar.set(member.avatar_url ? member.avatar_url : DEFAULT_AVATAR);

@@ -18,7 +18,7 @@ import type { Author } from '../../components/author-block/author-block.componen
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
 import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/review-parts/review-parts.component';
 import { FeedbackService, type ToastPosition } from '../../native/contracts';
-import { HttpServiceProvider, isErrorRecord, type LikeResult } from '../../providers/http-service/http-service';
+import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
 import { UsefulVote } from '../product-rating/useful-vote';
@@ -105,7 +105,7 @@ export class PublicRatingPage implements OnInit {
   /** Asks for the review and copies its fields; a failure leaves the screen as it was. */
   async load(): Promise<void> {
     const review = await this.http.getRatingFromId(this.ratingId as Id);
-    if (review === undefined || review === null || typeof review !== 'object' || isErrorRecord(review)) return;
+    if (!isRecord(review)) return;
     this.com.set(review);
     this.title.set(review.title ?? '');
     this.note_global.set(review.note_global ?? 0);

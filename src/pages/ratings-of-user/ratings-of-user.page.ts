@@ -13,17 +13,12 @@ import {
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ReviewRowComponent } from '../../components/review-row/review-row.component';
-import { HttpServiceProvider, isErrorRecord } from '../../providers/http-service/http-service';
-import { listOf, type Id, type MemberPublic, type ReviewListItem } from '../../providers/http-service/records';
+import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
+import { listOf, type Id, type ReviewListItem } from '../../providers/http-service/records';
 
 /** What the infinite scroll hands to `doInfinite`: its element, told when the fetch is over. */
 export interface InfiniteScrollEvent {
   target: { complete(): void | Promise<void> };
-}
-
-/** True for a member record (not the Empty result, not an error record). */
-function isMember(value: unknown): value is MemberPublic {
-  return typeof value === 'object' && value !== null && !isErrorRecord(value);
 }
 
 /**
@@ -66,7 +61,7 @@ export class RatingsOfUserPage implements OnInit {
     this.userId = this.user_id();
     this.title.set(this.user_name() ?? '');
     void this.http.getPublicUserInformations(this.userId as Id).then((member) => {
-      if (isMember(member)) this.ratings.set(listOf<ReviewListItem>(member.avis?.data));
+      if (isRecord(member)) this.ratings.set(listOf<ReviewListItem>(member.avis?.data));
     });
   }
 
@@ -75,7 +70,7 @@ export class RatingsOfUserPage implements OnInit {
     const next = this.page() + 1;
     try {
       const member = await this.http.getPublicUserInformations(this.userId as Id, next);
-      if (isMember(member)) {
+      if (isRecord(member)) {
         this.page.set(next);
         const entries = listOf<ReviewListItem>(member.avis?.data);
         if (entries.length > 0) this.ratings.update((list) => [...list, ...entries]);

@@ -51,6 +51,11 @@ export function isErrorRecord(value: unknown): value is ErrorRecord {
 /** Reads: the body's `success` on success, {code: "error"} on error, Empty offline (guarded reads) or when `success` is absent. */
 export type PayloadResult<T> = T | ErrorRecord | Empty;
 
+/** True for a record that arrived: neither the Empty result, nor the error record, nor anything but an object. */
+export function isRecord<T extends object>(value: PayloadResult<T>): value is T {
+  return typeof value === 'object' && value !== null && !isErrorRecord(value);
+}
+
 /** Sign-in answer (`connect`, `logfb`): the whole body on success, the body's `error` (e.g. "Unauthorised") on error. Read it with `signInOutcome`. */
 export type SignInResult = SignInBody | 'Unauthorised' | JsonValue | Empty;
 
