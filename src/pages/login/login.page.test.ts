@@ -88,6 +88,24 @@ describe('LoginPage sign-in with user name and password', () => {
   });
 });
 
+describe('LoginPage fields', () => {
+  it('what is typed in the page is what is sent; the password field is masked', async () => {
+    const http = client('Unauthorised');
+    const h = await open(http);
+    const root = h.fixture.nativeElement as HTMLElement;
+    const type = (name: string, value: string) =>
+      root
+        .querySelector(`ion-input[name="${name}"]`)!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    type('login', 'alice');
+    type('mdp', 'typed-pass');
+    await h.settle();
+    expect((root.querySelector('ion-input[name="mdp"]') as HTMLElement & { type?: string }).type).toBe('password');
+    await h.page.connect();
+    expect(http.connect).toHaveBeenCalledWith({ login: 'alice', mdp: 'typed-pass' });
+  });
+});
+
 describe('LoginPage sign-in through Facebook', () => {
   it('sends the access token and ties the push identifier without a platform', async () => {
     const http = client(undefined, SIGNED_IN);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, lockClosedOutline, logoFacebook, personOutline } from 'ionicons/icons';
 
@@ -9,6 +9,7 @@ import { Screens } from '../../app/screens';
 import { DeviceInfo, FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
 import { HttpServiceProvider, LoginForm } from '../../providers/http-service/http-service';
 import { SignInSteps, facebookAccessToken, finishSignIn } from './sign-in';
+import { LoginFieldComponent } from './login-field.component';
 
 /** Toast shown when the server refuses the user name and password (or the Facebook account). */
 export const LOGIN_REFUSED = 'Mot de passe invalide';
@@ -24,7 +25,7 @@ export const LOGIN_REFUSED = 'Mot de passe invalide';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonButton, IonIcon, IonItem, IonInput],
+  imports: [FormsModule, IonContent, IonButton, IonIcon, LoginFieldComponent],
   providers: [HttpServiceProvider],
 })
 export class LoginPage implements OnInit {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, lockClosedOutline, logoFacebook, mailOutline, personOutline } from 'ionicons/icons';
 
@@ -10,6 +10,7 @@ import { FacebookLoginService, FeedbackService, LocalStore } from '../../native/
 import { HttpServiceProvider, RegisterForm } from '../../providers/http-service/http-service';
 import { sameNumber, validationText } from '../../providers/http-service/records';
 import { facebookAccessToken, finishSignIn } from '../login/sign-in';
+import { LoginFieldComponent } from '../login/login-field.component';
 
 /** Toast shown when the server refuses the Facebook account. */
 export const FACEBOOK_REFUSED = 'Merci de vérifier vos informations';
@@ -24,7 +25,7 @@ export const FACEBOOK_REFUSED = 'Merci de vérifier vos informations';
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonButton, IonIcon, IonItem, IonInput],
+  imports: [FormsModule, IonContent, IonButton, IonIcon, LoginFieldComponent],
   providers: [HttpServiceProvider],
 })
 export class RegisterPage {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, mailOutline } from 'ionicons/icons';
 
@@ -8,6 +8,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { FeedbackService } from '../../native/contracts';
 import { HttpServiceProvider, ResetPasswordForm } from '../../providers/http-service/http-service';
+import { LoginFieldComponent } from '../login/login-field.component';
 
 export const RESET_SENT = 'Email envoyé';
 export const RESET_REFUSED = 'Email invalide';
@@ -24,7 +25,7 @@ export const RESET_FAILED = "L'email n'a pas pu être envoyé, veuillez réessay
   templateUrl: './resetpassord.page.html',
   styleUrl: './resetpassord.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonButton, IonIcon, IonItem, IonInput],
+  imports: [FormsModule, IonContent, IonButton, IonIcon, LoginFieldComponent],
   providers: [HttpServiceProvider],
 })
 export class ResetpassordPage {
