@@ -125,6 +125,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
+    await deps.mailer.idle();
     await database.close();
   });
 

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { bearer, makeApp, member, type Member, type TestApp } from './helpers.js';
 
@@ -159,6 +160,7 @@ describe('account endpoints', () => {
     const known = await post('/api/password/email', { email: 'alice@exemple.fr' });
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(unknown.json(), known.json());
+    await t.app.deps.mailer.idle();
     assert.equal(count(), before + 1);
     const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox).sort().at(-1)!), 'utf8');
     assert.match(mail, /alice@exemple\.fr/);
@@ -178,6 +180,34 @@ describe('account endpoints', () => {
     const login = await post('/api/login', { name: 'alice', password: 'motdepasse-neuf' });
     assert.equal(login.statusCode, 200);
     alice = { ...alice, token: login.json().success.token };
+  });
+
+  it('answers a reset for a member without waiting for the mail server', { timeout: 20_000 }, async () => {
+    // A mail server that takes connections and never says a word: waiting for it would hold the answer.
+    const sockets = new Set<net.Socket>();
+    let called: () => void = () => undefined;
+    const connected = new Promise<void>((r) => (called = r));
+    const silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      called();
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as net.AddressInfo).port;
+    const t2 = await makeApp({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      await member(t2.app, 'berthe');
+      const known = await t2.app.inject({ method: 'POST', url: '/api/password/email', payload: { email: 'berthe@exemple.fr' } });
+      const unknown = await t2.app.inject({ method: 'POST', url: '/api/password/email', payload: { email: 'personne@exemple.fr' } });
+      assert.equal(known.statusCode, 200);
+      assert.deepEqual(known.json(), unknown.json());
+      await connected; // the member's message does go out
+    } finally {
+      await connected;
+      for (const s of sockets) s.destroy();
+      await t2.close();
+      silent.close();
+    }
   });
 
   it('refuses Facebook sign-in when it is not configured', async () => {

@@ -186,13 +186,14 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         .execute();
       // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
       const link = `${deps.baseUrl(req)}/password/reset#${token}`;
-      await deps.mailer
-        .send({
+      deps.mailer.sendLater(
+        {
           to: user.email,
           subject: 'Gustalo : réinitialisation de votre mot de passe',
           text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
-        })
-        .catch((err) => req.log.error({ err }, 'reset mail not sent'));
+        },
+        (err) => req.log.error({ err }, 'reset mail not sent'),
+      );
     }
     return { success: 'Un e-mail de réinitialisation vous a été envoyé.' };
   });
