@@ -30,6 +30,16 @@ describe('moderation command', () => {
       assert.match(list.text, /Second avis à modérer/);
       assert.equal((await run('approve', String(a))).code, 0);
       assert.equal((await run('refuse', String(b))).code, 0);
+      const publishedAt = async (set?: string) => {
+        const database = openDatabase(path.join(t.dir, 'gustalo.sqlite'));
+        if (set) await database.db.updateTable('reviews').set({ published_at: set }).where('id', '=', a).execute();
+        const row = await database.db.selectFrom('reviews').select('published_at').where('id', '=', a).executeTakeFirstOrThrow();
+        await database.close();
+        return row.published_at;
+      };
+      await publishedAt('2025-03-01 12:00:00');
+      assert.equal((await run('approve', String(a))).code, 0);
+      assert.equal(await publishedAt(), '2025-03-01 12:00:00', 'approving again keeps the publication date');
       assert.equal((await run('approve', '999')).code, 1);
       assert.equal((await run('publish', '1')).code, 2);
       assert.equal((await run('approve', 'abc')).code, 2);

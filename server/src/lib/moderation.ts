@@ -25,6 +25,7 @@ export async function moderate(db: Kysely<DB>, reviewId: number, status: Status,
       'reviews.id',
       'reviews.product_id',
       'reviews.status',
+      'reviews.published_at',
       'reviews.title',
       'users.email',
       'users.name',
@@ -35,9 +36,11 @@ export async function moderate(db: Kysely<DB>, reviewId: number, status: Status,
     .executeTakeFirst();
   if (!review) return false;
   const now = dateText();
+  // Approving a review that is already published keeps its date (and its place in the lists).
+  const publishedAt = status !== STATUS.published ? null : review.status === STATUS.published ? review.published_at ?? now : now;
   await db
     .updateTable('reviews')
-    .set({ status, updated_at: now, published_at: status === STATUS.published ? now : null })
+    .set({ status, updated_at: now, published_at: publishedAt })
     .where('id', '=', reviewId)
     .execute();
   if (status === STATUS.published) await revealProduct(db, review.product_id);
