@@ -143,6 +143,20 @@ describe('NavigationService', () => {
       await nav.tabShown(3);
       expect(stacks[3].names()).toEqual(['MenuPage']);
     });
+
+    it.each([
+      ['/scanner', 1, 'ScannerPage'],
+      ['/new-rating', 2, 'NewRatingPage'],
+      ['/menu?x=1', 3, 'MenuPage'],
+    ])('%s, a tab root, opens in its own tab, once', async (address, tab, name) => {
+      window.history.replaceState(null, '', address);
+      const { nav, stacks } = setUp();
+      expect(nav.initialTab).toBe(tab);
+      await nav.tabShown(tab);
+      expect(stacks[tab].names()).toEqual([name]);
+      await nav.tabShown(0);
+      expect(stacks[0].names()).toEqual(['HomePage']);
+    });
   });
 
   it('selectTab goes through the tab bar once it is in place, and ignores positions outside the four tabs', async () => {

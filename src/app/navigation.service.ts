@@ -33,8 +33,10 @@ export const TAB_COUNT = 4;
 export class NavigationService {
   private readonly stacks: (NavStack | null)[] = Array<NavStack | null>(TAB_COUNT).fill(null);
   private readonly rootCreated: (Promise<void> | null)[] = Array<Promise<void> | null>(TAB_COUNT).fill(null);
-  /** Screen to put at the root of the first tab instead of its usual root (address-bar segment). */
-  private firstRootOverride: { screen: Screen; params: NavParams } | null = null;
+  /** Screen to put at the root of a tab instead of its usual root (address-bar segment). */
+  private rootOverride: { tab: number; screen: Screen; params: NavParams } | null = null;
+  /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
+  readonly initialTab: number = 0;
 
   private readonly selected = signal(0);
   private readonly depths: WritableSignal<number>[] = Array.from({ length: TAB_COUNT }, () => signal(0));
@@ -53,7 +55,10 @@ export class NavigationService {
     const segment = location?.pathname.replace(/^\/+|\/+$/g, '') ?? '';
     const target = segment ? screenForSegment(segment) : undefined;
     if (target && location) {
-      this.firstRootOverride = { screen: target, params: Object.fromEntries(new URLSearchParams(location.search)) };
+      // A tab's own root opens in its tab; any other screen at the root of the first tab.
+      const tab = Math.max(0, TAB_ROOTS.indexOf(target));
+      this.initialTab = tab;
+      this.rootOverride = { tab, screen: target, params: Object.fromEntries(new URLSearchParams(location.search)) };
     }
   }
 
@@ -160,9 +165,9 @@ export class NavigationService {
     if (!stack) throw new Error(`tab ${tab} has no navigation stack`);
     let root: Screen = TAB_ROOTS[tab];
     let params: NavParams = {};
-    if (tab === 0 && this.firstRootOverride) {
-      ({ screen: root, params } = this.firstRootOverride);
-      this.firstRootOverride = null;
+    if (this.rootOverride?.tab === tab) {
+      ({ screen: root, params } = this.rootOverride);
+      this.rootOverride = null;
     }
     const component = await root.load();
     await stack.setRoot(component, params, { animated: false });

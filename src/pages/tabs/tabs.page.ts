@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { barcode, create, home, person } from 'ionicons/icons';
@@ -29,7 +29,9 @@ export class TabsPage {
   protected readonly nav = inject(NavigationService);
   protected readonly tabs = TABS;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly ionTabs = viewChild.required(IonTabs);
   private registered = false;
+  private firstShown = true;
 
   constructor() {
     addIcons({ home, barcode, create, person });
@@ -38,6 +40,14 @@ export class TabsPage {
   protected onTabWillChange(event: { tab: string }): void {
     this.registerStacks();
     const index = TABS.findIndex((t) => t.tab === event.tab);
+    if (this.firstShown) {
+      this.firstShown = false;
+      // A tab root named in the address bar: show its own tab rather than the first one.
+      if (this.nav.initialTab !== index) {
+        queueMicrotask(() => this.nav.selectTab(this.nav.initialTab));
+        return;
+      }
+    }
     if (index >= 0) void this.nav.tabShown(index);
   }
 
@@ -51,14 +61,7 @@ export class TabsPage {
     const root = this.host.nativeElement;
     const navs = Array.from(root.querySelectorAll('ion-nav')) as unknown as NavStack[];
     navs.forEach((stack, i) => this.nav.registerStack(i, stack));
-    const tabsEl = root.querySelector('ion-tabs') as (HTMLElement & { select(tab: string): Promise<boolean> }) | null;
-    const tabBar = root.querySelector('ion-tab-bar') as (HTMLElement & { selectedTab?: string }) | null;
-    this.nav.registerTabSelector((index) => {
-      // Same path as a tap on the tab button, so IonTabs keeps its own state in step.
-      const button = root.querySelectorAll('ion-tab-button')[index] as HTMLElement | undefined;
-      if (button) button.click();
-      else if (tabsEl) void tabsEl.select(TABS[index].tab);
-      if (tabBar) tabBar.selectedTab = TABS[index].tab;
-    });
+    // The same path as a tap on a tab button: IonTabs switches and reports the change.
+    this.nav.registerTabSelector((index) => void this.ionTabs().select(TABS[index].tab));
   }
 }
