@@ -1,13 +1,16 @@
 /**
  * Test helpers shared by the component and screen tests: build settings with a fixed media address,
- * and a navigation double recording what the screen opened.
+ * a navigation double recording what the screen opened, and the set-up of a screen with a fake API client.
  */
-import { Provider } from '@angular/core';
+import { Provider, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
 import { NavigationService, type NavOptions, type NavParams } from '../app/navigation.service';
 import type { Screen } from '../app/screens';
 import { BUILD_SETTINGS, type BuildSettings } from '../providers/app-settings';
 import { PlatformService } from '../native/contracts';
+import { provideNativeFakes } from '../native/testing';
+import { HttpServiceProvider } from '../providers/http-service/http-service';
 
 export const TEST_MEDIA = 'https://media.test';
 
@@ -61,6 +64,24 @@ export class FakeNavigation {
 export function provideFakeNavigation(): { provider: Provider; nav: FakeNavigation } {
   const nav = new FakeNavigation();
   return { provider: { provide: NavigationService, useValue: nav }, nav };
+}
+
+/**
+ * The testing module of a screen test: the native fakes, the test settings, a navigation double (returned)
+ * and any `extra` providers.
+ */
+export function configureScreenTest(extra: Provider[] = []): FakeNavigation {
+  const { provider, nav } = provideFakeNavigation();
+  TestBed.configureTestingModule({
+    providers: [...provideNativeFakes(), ...provideTestSettings(), provider, ...extra],
+  });
+  return nav;
+}
+
+/** Creates `screen` with the fake `http` as its own API client (call it before any `TestBed.inject`). */
+export function createScreen<T>(screen: Type<T>, http: object): ComponentFixture<T> {
+  TestBed.overrideComponent(screen, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
+  return TestBed.createComponent(screen);
 }
 
 /** Lets every pending promise and timer of zero delay run. */

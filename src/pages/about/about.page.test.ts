@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
-import { settle } from '../../components/testing';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { createScreen, settle } from '../../components/testing';
 import { AboutPage } from './about.page';
 
 describe('AboutPage', () => {
@@ -15,8 +13,7 @@ describe('AboutPage', () => {
     ['a failed request shows nothing', { code: 'error' }, ''],
   ])('%s', async (_, answer, shown) => {
     const http = { getAbout: vi.fn(async () => answer) };
-    TestBed.overrideComponent(AboutPage, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
-    const fixture = TestBed.createComponent(AboutPage);
+    const fixture = createScreen(AboutPage, http);
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();

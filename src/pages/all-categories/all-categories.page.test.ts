@@ -1,32 +1,18 @@
-import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  TEST_MEDIA,
-  provideFakeNavigation,
-  provideTestSettings,
-  settle,
-  type FakeNavigation,
-} from '../../components/testing';
-import { provideNativeFakes } from '../../native/testing';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import { AllCategoriesPage } from './all-categories.page';
 
 describe('AllCategoriesPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+    nav = configureScreenTest();
   });
 
   async function show(answer: unknown) {
     const http = { getcategories: vi.fn(async () => answer) };
-    TestBed.overrideComponent(AllCategoriesPage, {
-      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
-    });
-    const fixture = TestBed.createComponent(AllCategoriesPage);
+    const fixture = createScreen(AllCategoriesPage, http);
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();

@@ -1,16 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  TEST_MEDIA,
-  provideFakeNavigation,
-  provideTestSettings,
-  settle,
-  type FakeNavigation,
-} from '../../components/testing';
+import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import { LocalStore } from '../../native/contracts';
-import { FakeLocalStore, provideNativeFakes } from '../../native/testing';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { FakeLocalStore } from '../../native/testing';
 import type { Category, ProductListItem } from '../../providers/http-service/records';
 import { HomePage } from './home.page';
 
@@ -42,16 +35,13 @@ describe('HomePage', () => {
   let store: FakeLocalStore;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+    nav = configureScreenTest();
   });
 
   async function show(http = fakeHttp(), introDone: unknown = true) {
-    TestBed.overrideComponent(HomePage, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
+    const fixture = createScreen(HomePage, http);
     store = TestBed.inject(LocalStore) as FakeLocalStore;
     if (introDone !== null) store.seed({ 'intro-done': introDone });
-    const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await settle();

@@ -1,15 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  deferred,
-  provideFakeNavigation,
-  provideTestSettings,
-  settle,
-  type FakeNavigation,
-} from '../../components/testing';
-import { provideNativeFakes } from '../../native/testing';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { configureScreenTest, createScreen, deferred, settle, type FakeNavigation } from '../../components/testing';
 import type { ProductListItem } from '../../providers/http-service/records';
 import { ProductListPage } from './product-list.page';
 
@@ -30,9 +21,7 @@ describe('ProductListPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+    nav = configureScreenTest();
   });
 
   async function show(params: Record<string, unknown>, answer: unknown) {
@@ -42,10 +31,7 @@ describe('ProductListPage', () => {
       plusreview: vi.fn(async () => answer),
       reviewsutil: vi.fn(async () => answer),
     };
-    TestBed.overrideComponent(ProductListPage, {
-      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
-    });
-    const fixture = TestBed.createComponent(ProductListPage);
+    const fixture = createScreen(ProductListPage, http);
     for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
     fixture.detectChanges();
     await settle();

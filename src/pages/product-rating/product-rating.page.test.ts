@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { provideFakeNavigation, provideTestSettings, settle, type FakeNavigation } from '../../components/testing';
+import { configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import { DeviceInfo, FeedbackService, LocalStore } from '../../native/contracts';
-import { FakeDeviceInfo, FakeFeedbackService, FakeLocalStore, provideNativeFakes } from '../../native/testing';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { FakeDeviceInfo, FakeFeedbackService, FakeLocalStore } from '../../native/testing';
 import type { ProductDetail, ProductReview } from '../../providers/http-service/records';
 import { ProductRatingPage } from './product-rating.page';
 import { voteOutcome } from './useful-vote';
@@ -41,9 +40,7 @@ describe('ProductRatingPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+    nav = configureScreenTest();
   });
 
   async function show(products: unknown[], votes: unknown[] = [], token?: string) {
@@ -51,14 +48,11 @@ describe('ProductRatingPage', () => {
       infoproduct: vi.fn(async () => products.shift()),
       likeReview: vi.fn(async () => votes.shift()),
     };
-    TestBed.overrideComponent(ProductRatingPage, {
-      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
-    });
+    const fixture = createScreen(ProductRatingPage, http);
     const store = TestBed.inject(LocalStore) as FakeLocalStore;
     if (token) store.seed({ token });
     (TestBed.inject(DeviceInfo) as FakeDeviceInfo).id = 'device-42';
     const feedback = TestBed.inject(FeedbackService) as FakeFeedbackService;
-    const fixture = TestBed.createComponent(ProductRatingPage);
     fixture.componentRef.setInput('id_produit', 9);
     fixture.detectChanges();
     await settle();

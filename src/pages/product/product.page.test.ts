@@ -1,15 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  TEST_MEDIA,
-  provideFakeNavigation,
-  provideTestSettings,
-  settle,
-  type FakeNavigation,
-} from '../../components/testing';
-import { provideNativeFakes } from '../../native/testing';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import type { ProductDetail, ProductReview } from '../../providers/http-service/records';
 import { ProductPage } from './product.page';
 
@@ -52,15 +43,12 @@ describe('ProductPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+    nav = configureScreenTest();
   });
 
   async function show(...answers: unknown[]) {
     const http = { infoproduct: vi.fn(async () => answers.shift()) };
-    TestBed.overrideComponent(ProductPage, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
-    const fixture = TestBed.createComponent(ProductPage);
+    const fixture = createScreen(ProductPage, http);
     fixture.componentRef.setInput('id', 9);
     fixture.detectChanges();
     const page = fixture.componentInstance;

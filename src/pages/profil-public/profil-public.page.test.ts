@@ -1,10 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { provideFakeNavigation, provideTestSettings, settle, type FakeNavigation } from '../../components/testing';
-import { provideNativeFakes } from '../../native/testing';
+import { configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import { timeAgo } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import type { Badge, MemberPublic, ReviewListItem } from '../../providers/http-service/records';
 import { ProfilPublicPage, lastBadges } from './profil-public.page';
 
@@ -51,17 +48,12 @@ describe('ProfilPublicPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+    nav = configureScreenTest();
   });
 
   async function show(answer: unknown) {
     const http = { getPublicUserInformations: vi.fn(async () => answer) };
-    TestBed.overrideComponent(ProfilPublicPage, {
-      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
-    });
-    const fixture = TestBed.createComponent(ProfilPublicPage);
+    const fixture = createScreen(ProfilPublicPage, http);
     fixture.componentRef.setInput('user_id', 14);
     fixture.detectChanges();
     await settle();

@@ -2,17 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
-import {
-  TEST_MEDIA,
-  provideFakeNavigation,
-  provideTestSettings,
-  settle,
-  type FakeNavigation,
-} from '../../components/testing';
+import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import { FeedbackService } from '../../native/contracts';
-import { FakeFeedbackService, provideNativeFakes } from '../../native/testing';
+import { FakeFeedbackService } from '../../native/testing';
 import { timeAgo } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import type { Photo, ReviewSingle } from '../../providers/http-service/records';
 import { PublicRatingPage } from './public-rating.page';
 
@@ -36,17 +29,10 @@ describe('PublicRatingPage', () => {
   let opened: string[];
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
     opened = [];
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideNativeFakes(),
-        ...provideTestSettings(),
-        fake.provider,
-        { provide: ImageViewerService, useValue: { open: async (url: string) => void opened.push(url) } },
-      ],
-    });
+    nav = configureScreenTest([
+      { provide: ImageViewerService, useValue: { open: async (url: string) => void opened.push(url) } },
+    ]);
   });
 
   async function show(reviews: unknown[], votes: unknown[] = []) {
@@ -54,11 +40,8 @@ describe('PublicRatingPage', () => {
       getRatingFromId: vi.fn(async () => reviews.shift()),
       likeReview: vi.fn(async () => votes.shift()),
     };
-    TestBed.overrideComponent(PublicRatingPage, {
-      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
-    });
+    const fixture = createScreen(PublicRatingPage, http);
     const feedback = TestBed.inject(FeedbackService) as FakeFeedbackService;
-    const fixture = TestBed.createComponent(PublicRatingPage);
     fixture.componentRef.setInput('rating_id', 31);
     fixture.detectChanges();
     const refresh = async () => {

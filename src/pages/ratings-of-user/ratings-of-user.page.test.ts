@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { provideFakeNavigation, provideTestSettings, settle, type FakeNavigation } from '../../components/testing';
-import { provideNativeFakes } from '../../native/testing';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import type { ReviewListItem } from '../../providers/http-service/records';
 import { RatingsOfUserPage } from './ratings-of-user.page';
 
@@ -23,17 +20,12 @@ describe('RatingsOfUserPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [...provideNativeFakes(), ...provideTestSettings(), fake.provider] });
+    nav = configureScreenTest();
   });
 
   async function show(answers: unknown[]) {
     const http = { getPublicUserInformations: vi.fn(async () => answers.shift()) };
-    TestBed.overrideComponent(RatingsOfUserPage, {
-      set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },
-    });
-    const fixture = TestBed.createComponent(RatingsOfUserPage);
+    const fixture = createScreen(RatingsOfUserPage, http);
     fixture.componentRef.setInput('user_name', 'lea_veggie');
     fixture.componentRef.setInput('user_id', 14);
     fixture.detectChanges();
