@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
+
+import { FakeNetworkInfo, NetworkInfo } from '../../native/testing';
 
 import { answers, deferred, messageBoxes, setUp } from '../new-rating/review.testing';
 import {
@@ -272,6 +275,32 @@ describe('ScannerPage answers', () => {
     h.scanner.emitCode('111');
     await h.settle();
     expect(messageBoxes(h.feedback)).toHaveLength(3);
+    clock.mockRestore();
+    h.page.ionViewWillLeave();
+  });
+
+  it('a code read while offline is looked up again only once the connection is back', async () => {
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const http = answers(undefined, PRODUCT);
+    const h = await open(http);
+    const network = TestBed.inject(NetworkInfo) as FakeNetworkInfo;
+    network.goOffline();
+    h.scanner.emitCode('111');
+    await h.settle();
+    for (let i = 0; i < 3; i++) {
+      now += REPEAT_QUIET_MS;
+      h.scanner.emitCode('111');
+      await h.settle();
+    }
+    expect(http).toHaveBeenCalledTimes(1);
+
+    network.goOnline();
+    now += REPEAT_QUIET_MS;
+    h.scanner.emitCode('111');
+    await h.settle();
+    expect(http).toHaveBeenCalledTimes(2);
+    expect(h.nav.calls.map((c) => c.screen)).toEqual(['ProductPage']);
     clock.mockRestore();
     h.page.ionViewWillLeave();
   });

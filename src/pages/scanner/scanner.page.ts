@@ -15,7 +15,7 @@ import { flash } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { BarcodeScannerService, FeedbackService, ScannerSubscription } from '../../native/contracts';
+import { BarcodeScannerService, FeedbackService, NetworkInfo, ScannerSubscription } from '../../native/contracts';
 import { HttpServiceProvider, scanOutcome } from '../../providers/http-service/http-service';
 
 /** Class put on the application's root view while the scanner is shown: everything above the camera turns see-through. */
@@ -39,7 +39,8 @@ export const REPEAT_QUIET_MS = 3000;
  *
  * The decoder reports a code on every frame it sees it in, so each code is looked up once: its repeats are
  * ignored while its look-up runs, and for a short while after an answer that kept the scanner shown. An
- * unknown code gets its message box once per showing, however often it is looked up again.
+ * unknown code gets its message box once per showing, however often it is looked up again; a code read
+ * while offline is looked up again once the connection is back.
  * Answers that arrive once the scanner was left, or once a first answer led to another screen, open nothing.
  */
 @Component({
@@ -57,6 +58,7 @@ export class ScannerPage implements OnInit, OnDestroy {
   private readonly http = inject(HttpServiceProvider);
   private readonly scanner = inject(BarcodeScannerService);
   private readonly feedback = inject(FeedbackService);
+  private readonly network = inject(NetworkInfo);
   private readonly nav = inject(NavigationService);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -77,6 +79,11 @@ export class ScannerPage implements OnInit, OnDestroy {
   private readonly quietUntil = new Map<string, number>();
   /** Codes already answered as unknown during this showing: their message box is not shown again. */
   private readonly toldUnknown = new Set<string>();
+  /**
+   * Codes whose look-up was stopped for want of a connection during this showing: they are looked up again
+   * only once the phone is back online, so that the no-connection alert does not pile up.
+   */
+  private readonly heldOffline = new Set<string>();
 
   constructor() {
     addIcons({ flash });
@@ -157,6 +164,15 @@ export class ScannerPage implements OnInit, OnDestroy {
   private async lookUp(code: string, showing: number): Promise<void> {
     let result;
     try {
+      if (this.heldOffline.has(code)) {
+        const offline = await this.stillOffline();
+        if (!this.isShowing(showing)) return;
+        if (offline) {
+          this.quietUntil.set(code, Date.now() + REPEAT_QUIET_MS);
+          return;
+        }
+        this.heldOffline.delete(code);
+      }
       result = await this.http.scanner(code);
     } finally {
       if (this.isShowing(showing)) this.lookingUp.delete(code);
@@ -191,6 +207,7 @@ export class ScannerPage implements OnInit, OnDestroy {
       case 'empty':
         // Offline: the no-connection alert is already shown.
         this.quietUntil.set(code, Date.now() + REPEAT_QUIET_MS);
+        this.heldOffline.add(code);
         return;
       default:
         this.quietUntil.set(code, Date.now() + REPEAT_QUIET_MS);
@@ -198,6 +215,14 @@ export class ScannerPage implements OnInit, OnDestroy {
         if (this.toldUnknown.has(code)) return;
         this.toldUnknown.add(code);
         void this.feedback.messageBox(UNKNOWN_PRODUCT);
+    }
+  }
+
+  private async stillOffline(): Promise<boolean> {
+    try {
+      return (await this.network.connectionType()) === 'none';
+    } catch {
+      return false;
     }
   }
 
@@ -214,6 +239,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     this.scan = null;
     this.lookingUp.clear();
     this.toldUnknown.clear();
+    this.heldOffline.clear();
     this.document.body.classList.remove(CAMERA_VIEW);
     void this.scanner.destroy().catch(() => undefined);
   }
