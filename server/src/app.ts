@@ -23,6 +23,11 @@ export interface Deps {
   /** Database handle and picture base address for one request. */
   ctx(req: FastifyRequest): Ctx;
   baseUrl(req: FastifyRequest): string;
+  /**
+   * Base of the links sent by e-mail. Never taken from the request (a forged Host header would send
+   * members to another site): PUBLIC_URL, or else the local address the server listens on.
+   */
+  linkBaseUrl(): string;
   seed: SeedResult | null;
 }
 
@@ -120,6 +125,12 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     mailer: createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outbox: dirs.outbox }),
     dirs,
     baseUrl,
+    linkBaseUrl: () => {
+      if (settings.publicUrl) return settings.publicUrl;
+      const address = app.server.address();
+      const port = address && typeof address === 'object' ? address.port : settings.port;
+      return `http://localhost:${port}`;
+    },
     ctx: (req) => ({ db: database.db, base: baseUrl(req) }),
     seed,
   };

@@ -157,7 +157,13 @@ describe('account endpoints', () => {
     const before = count();
     assert.equal((await post('/api/password/email', { email: 'pas une adresse' })).statusCode, 401);
     const unknown = await post('/api/password/email', { email: 'inconnu@exemple.fr' });
-    const known = await post('/api/password/email', { email: 'alice@exemple.fr' });
+    // The caller names the host; the link must not follow it.
+    const known = await t.app.inject({
+      method: 'POST',
+      url: '/api/password/email',
+      headers: { host: 'piege.example' },
+      payload: { email: 'alice@exemple.fr' },
+    });
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(unknown.json(), known.json());
     await t.app.deps.mailer.idle();
@@ -166,6 +172,7 @@ describe('account endpoints', () => {
     assert.match(mail, /alice@exemple\.fr/);
     const token = /\/password\/reset#([A-Za-z0-9_-]{43})/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
     assert.ok(token, 'the message holds the link');
+    assert.doesNotMatch(mail, /piege\.example/);
     const page = await t.app.inject({ method: 'GET', url: '/password/reset' });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /Nouveau mot de passe/);

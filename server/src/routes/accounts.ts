@@ -185,7 +185,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         .values({ token_hash: sha256(token), user_id: user.id, expires_at: new Date(Date.now() + 3600_000).toISOString(), used_at: null })
         .execute();
       // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
-      const link = `${deps.baseUrl(req)}/password/reset#${token}`;
+      const link = `${deps.linkBaseUrl()}/password/reset#${token}`;
       deps.mailer.sendLater(
         {
           to: user.email,
