@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { IonicFeedbackService } from './feedback.service';
+import { IonicFeedbackService, TAB_BAR_ID } from './feedback.service';
 
 /** A stand-in for one of Ionic's overlay controllers: records create() options and the overlays' calls. */
 function fakeController() {
@@ -108,5 +108,22 @@ describe('IonicFeedbackService', () => {
     ]);
     sheet.buttons[0].handler!();
     expect(pick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { position: 'bottom' as const, barHidden: false, anchored: true },
+    { position: 'bottom' as const, barHidden: true, anchored: false },
+    { position: 'top' as const, barHidden: false, anchored: false },
+  ])('a $position toast with the tab bar hidden: $barHidden → above the bar: $anchored', async ({ position, barHidden, anchored }) => {
+    const bar = document.createElement('ion-tab-bar');
+    bar.id = TAB_BAR_ID;
+    if (barHidden) bar.classList.add('tab-bar-hidden');
+    document.body.append(bar);
+    try {
+      await feedback.toast('Vote enregistré !', 3000, position);
+      expect((toasts.overlays[0].options as { positionAnchor?: string }).positionAnchor).toBe(anchored ? TAB_BAR_ID : undefined);
+    } finally {
+      bar.remove();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
 
 import {
@@ -14,6 +14,9 @@ import { NO_CONNECTION_ALERT } from './no-connection';
 /** How long a loading indicator may stay at the most, in ms. */
 export const LOADING_SAFETY_CLOSE_MS = 5000;
 
+/** Element id of the app's tab bar. */
+export const TAB_BAR_ID = 'gustalo-tab-bar';
+
 /** Alerts, toasts, loading indicators, message boxes and action sheets on Ionic's overlay controllers. */
 @Injectable()
 export class IonicFeedbackService extends FeedbackService {
@@ -21,6 +24,7 @@ export class IonicFeedbackService extends FeedbackService {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly document = inject(DOCUMENT);
 
   async alert(options: AlertOptions): Promise<void> {
     const alert = await this.alerts.create({
@@ -36,7 +40,10 @@ export class IonicFeedbackService extends FeedbackService {
   }
 
   async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position });
+    // A bottom toast sits above the tab bar while the bar is shown, rather than over it.
+    const tabBar = position === 'bottom' ? this.document.getElementById(TAB_BAR_ID) : null;
+    const anchored = tabBar && !tabBar.classList.contains('tab-bar-hidden') ? { positionAnchor: TAB_BAR_ID } : {};
+    const toast = await this.toasts.create({ message, duration, position, ...anchored });
     await toast.present();
   }
 
