@@ -135,7 +135,8 @@ describe('discovery screens against the demo catalogue', () => {
     const facets = await list.locator('app-product-row .facets').allInnerTexts();
     assert.ok(facets.length > 0);
     for (const f of facets) assert.ok(f.startsWith(name + ' / '), `${f} is not in ${name}`);
-    await list.locator('ion-back-button').click();
+    // The back button is named for screen readers.
+    await list.getByRole('button', { name: 'Retour' }).click();
     await list.waitFor({ state: 'detached' });
 
     const all = await api<{ name: string }[]>(server.url, '/api/categories/list/');
