@@ -4,12 +4,27 @@
  */
 import { Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { vi } from 'vitest';
 
 import { NavigationService, type NavOptions, type NavParams } from '../app/navigation.service';
 import type { Screen } from '../app/screens';
 import { BUILD_SETTINGS, type BuildSettings } from '../providers/app-settings';
 import { PlatformService } from '../native/contracts';
-import { provideNativeFakes } from '../native/testing';
+import {
+  BarcodeScannerService,
+  CameraService,
+  FakeBarcodeScanner,
+  FakeCameraService,
+  FakeFeedbackService,
+  FakeFileTransferService,
+  FakeInAppBrowserService,
+  FakeLocalStore,
+  FeedbackService,
+  FileTransferService,
+  InAppBrowserService,
+  LocalStore,
+  provideNativeFakes,
+} from '../native/testing';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
 
 export const TEST_MEDIA = 'https://media.test';
@@ -99,4 +114,98 @@ export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/** A fake API client operation answering `value` (or the values in turn, then the last one). */
+export function answers(...values: unknown[]) {
+  const fn = vi.fn();
+  for (const v of values) fn.mockResolvedValueOnce(v);
+  if (values.length) fn.mockResolvedValue(values[values.length - 1]);
+  return fn;
+}
+
+/** Build settings of the screen harness below. */
+export const TEST_SETTINGS = {
+  apiBaseUrl: 'https://api.test',
+  mediaBaseUrl: 'https://media.test',
+  websiteBaseUrl: 'https://www.test',
+  pushAppId: '',
+  pushSenderId: '',
+  facebookAppId: '',
+};
+
+/** Lets every queued continuation run (several rounds, for chains of awaits). */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** A screen built by `setUpScreen`, with the fakes it received. */
+export interface ScreenHarness<T, N> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  store: FakeLocalStore;
+  feedback: FakeFeedbackService;
+  nav: N;
+  scanner: FakeBarcodeScanner;
+  camera: FakeCameraService;
+  transfer: FakeFileTransferService;
+  browser: FakeInAppBrowserService;
+  /** Lets pending continuations run, then updates the view. */
+  settle(): Promise<void>;
+}
+
+export interface ScreenSetUpOptions {
+  /** What the local store holds before the screen is built. */
+  stored?: Record<string, unknown>;
+  /** Navigation parameters, set before the first display. */
+  inputs?: Record<string, unknown>;
+  /** false: the test runs the first change detection itself. */
+  detect?: boolean;
+}
+
+/**
+ * Builds `component` with `http` as its own API client, the native fakes, the local store seeded with
+ * `stored`, and the navigation double that `makeNav` returns (it may look at the store).
+ */
+export async function setUpScreen<T, N>(
+  component: Type<T>,
+  http: Partial<Record<keyof HttpServiceProvider, unknown>>,
+  makeNav: (store: FakeLocalStore) => N,
+  options: ScreenSetUpOptions = {},
+): Promise<ScreenHarness<T, N>> {
+  const store = new FakeLocalStore();
+  store.seed(options.stored ?? {});
+  const nav = makeNav(store);
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideNativeFakes(),
+      { provide: LocalStore, useValue: store },
+      { provide: NavigationService, useValue: nav },
+      { provide: BUILD_SETTINGS, useValue: TEST_SETTINGS },
+    ],
+  });
+  TestBed.overrideComponent(component, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
+  const fixture = TestBed.createComponent(component);
+  for (const [key, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(key, value);
+  if (options.detect !== false) fixture.detectChanges();
+  const settle = async () => {
+    await flush();
+    fixture.detectChanges();
+    await flush();
+  };
+  await settle();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    store,
+    nav,
+    feedback: TestBed.inject(FeedbackService) as FakeFeedbackService,
+    scanner: TestBed.inject(BarcodeScannerService) as FakeBarcodeScanner,
+    camera: TestBed.inject(CameraService) as FakeCameraService,
+    transfer: TestBed.inject(FileTransferService) as FakeFileTransferService,
+    browser: TestBed.inject(InAppBrowserService) as FakeInAppBrowserService,
+    settle,
+  };
 }

@@ -4,21 +4,14 @@
  * fake API client and the fake facilities.
  */
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { vi } from 'vitest';
 
-import { NavigationService } from '../../app/navigation.service';
 import { Screen } from '../../app/screens';
-import { BUILD_SETTINGS } from '../../providers/app-settings';
+import { setUpScreen, type ScreenHarness, type ScreenSetUpOptions } from '../../components/testing';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MemberOwn, ReviewListItem } from '../../providers/http-service/records';
-import {
-  FakeFeedbackService,
-  FakeLocalStore,
-  FeedbackService,
-  LocalStore,
-  provideNativeFakes,
-} from '../../native/testing';
+import { FakeFeedbackService, FakeLocalStore } from '../../native/testing';
+
+export { answers, flush } from '../../components/testing';
 
 export interface NavCall {
   op: 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab';
@@ -54,76 +47,23 @@ export class FakeNavigation {
   }
 }
 
-export interface Harness<T> {
-  fixture: ComponentFixture<T>;
-  page: T;
-  store: FakeLocalStore;
-  feedback: FakeFeedbackService;
-  nav: FakeNavigation;
-  /** Lets pending promise continuations run, then updates the view. */
-  settle(): Promise<void>;
-}
-
-export const TEST_SETTINGS = {
-  apiBaseUrl: 'https://api.test',
-  mediaBaseUrl: 'https://media.test',
-  websiteBaseUrl: 'https://www.test',
-  pushAppId: '',
-  pushSenderId: '',
-  facebookAppId: '',
-};
-
-/** Lets every queued continuation run (several rounds, for chains of awaits). */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
+export type Harness<T> = ScreenHarness<T, FakeNavigation>;
 
 /**
  * Builds `component` with `http` as its own API client, the native fakes, the recording navigation, and the
  * local store seeded with `stored`. `inputs` are set as navigation parameters before the first display.
  */
-export async function setUp<T>(
+export function setUp<T>(
   component: Type<T>,
   http: Partial<Record<keyof HttpServiceProvider, unknown>>,
-  options: { stored?: Record<string, unknown>; inputs?: Record<string, unknown>; detect?: boolean } = {},
+  options: ScreenSetUpOptions = {},
 ): Promise<Harness<T>> {
-  const store = new FakeLocalStore();
-  store.seed(options.stored ?? {});
-  const nav = new FakeNavigation(store);
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideNativeFakes(),
-      { provide: LocalStore, useValue: store },
-      { provide: NavigationService, useValue: nav },
-      { provide: BUILD_SETTINGS, useValue: TEST_SETTINGS },
-    ],
-  });
-  TestBed.overrideComponent(component, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
-  const fixture = TestBed.createComponent(component);
-  for (const [key, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(key, value);
-  if (options.detect !== false) fixture.detectChanges();
-  const feedback = TestBed.inject(FeedbackService) as FakeFeedbackService;
-  const settle = async () => {
-    await flush();
-    fixture.detectChanges();
-    await flush();
-  };
-  await settle();
-  return { fixture, page: fixture.componentInstance, store, feedback, nav, settle };
+  return setUpScreen(component, http, (store) => new FakeNavigation(store), options);
 }
 
 /** The toasts shown, as [text, duration, position]. */
 export function toasts(feedback: FakeFeedbackService): [string | undefined, number | undefined, string | undefined][] {
   return feedback.ofKind('toast').map((c) => [c.message, c.duration, c.position]);
-}
-
-/** A fake API client operation answering `value` (or the values in turn). */
-export function answers(...values: unknown[]) {
-  const fn = vi.fn();
-  for (const v of values) fn.mockResolvedValueOnce(v);
-  if (values.length) fn.mockResolvedValue(values[values.length - 1]);
-  return fn;
 }
 
 /** A member record as `profils` answers, with one earned badge, one not earned and one without a state. */

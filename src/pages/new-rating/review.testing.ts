@@ -4,28 +4,13 @@
  * facilities.
  */
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { vi } from 'vitest';
 
-import { NavigationService } from '../../app/navigation.service';
 import { Screen } from '../../app/screens';
-import { BUILD_SETTINGS } from '../../providers/app-settings';
+import { setUpScreen, type ScreenHarness, type ScreenSetUpOptions } from '../../components/testing';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
-import {
-  BarcodeScannerService,
-  CameraService,
-  FakeBarcodeScanner,
-  FakeCameraService,
-  FakeFeedbackService,
-  FakeFileTransferService,
-  FakeInAppBrowserService,
-  FakeLocalStore,
-  FeedbackService,
-  FileTransferService,
-  InAppBrowserService,
-  LocalStore,
-  provideNativeFakes,
-} from '../../native/testing';
+import { FakeFeedbackService } from '../../native/testing';
+
+export { answers, deferred } from '../../components/testing';
 
 export interface NavCall {
   op: 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab';
@@ -58,96 +43,21 @@ export class RecordingNavigation {
   }
 }
 
-export const TEST_SETTINGS = {
-  apiBaseUrl: 'https://api.test',
-  mediaBaseUrl: 'https://media.test',
-  websiteBaseUrl: 'https://www.test',
-  pushAppId: '',
-  pushSenderId: '',
-  facebookAppId: '',
-};
-
-/** Lets every queued continuation run (several rounds, for chains of awaits). */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-export interface Harness<T> {
-  fixture: ComponentFixture<T>;
-  page: T;
-  store: FakeLocalStore;
-  feedback: FakeFeedbackService;
-  nav: RecordingNavigation;
-  scanner: FakeBarcodeScanner;
-  camera: FakeCameraService;
-  transfer: FakeFileTransferService;
-  browser: FakeInAppBrowserService;
-  /** Lets pending continuations run, then updates the view. */
-  settle(): Promise<void>;
-}
+export type Harness<T> = ScreenHarness<T, RecordingNavigation>;
 
 /**
  * Builds `component` with `http` as its own API client, the native fakes, the recording navigation and the
  * local store seeded with `stored`; `inputs` are the navigation parameters, set before the first display.
  */
-export async function setUp<T>(
+export function setUp<T>(
   component: Type<T>,
   http: Partial<Record<keyof HttpServiceProvider, unknown>>,
-  options: { stored?: Record<string, unknown>; inputs?: Record<string, unknown> } = {},
+  options: Pick<ScreenSetUpOptions, 'stored' | 'inputs'> = {},
 ): Promise<Harness<T>> {
-  const store = new FakeLocalStore();
-  store.seed(options.stored ?? {});
-  const nav = new RecordingNavigation();
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideNativeFakes(),
-      { provide: LocalStore, useValue: store },
-      { provide: NavigationService, useValue: nav },
-      { provide: BUILD_SETTINGS, useValue: TEST_SETTINGS },
-    ],
-  });
-  TestBed.overrideComponent(component, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
-  const fixture = TestBed.createComponent(component);
-  for (const [key, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(key, value);
-  fixture.detectChanges();
-  const settle = async () => {
-    await flush();
-    fixture.detectChanges();
-    await flush();
-  };
-  await settle();
-  return {
-    fixture,
-    page: fixture.componentInstance,
-    store,
-    nav,
-    feedback: TestBed.inject(FeedbackService) as FakeFeedbackService,
-    scanner: TestBed.inject(BarcodeScannerService) as FakeBarcodeScanner,
-    camera: TestBed.inject(CameraService) as FakeCameraService,
-    transfer: TestBed.inject(FileTransferService) as FakeFileTransferService,
-    browser: TestBed.inject(InAppBrowserService) as FakeInAppBrowserService,
-    settle,
-  };
+  return setUpScreen(component, http, () => new RecordingNavigation(), options);
 }
 
 /** The message boxes shown, in order. */
 export function messageBoxes(feedback: FakeFeedbackService): (string | undefined)[] {
   return feedback.ofKind('messageBox').map((c) => c.message);
-}
-
-/** A fake API client operation answering `value` (or the values in turn, then the last one). */
-export function answers(...values: unknown[]) {
-  const fn = vi.fn();
-  for (const v of values) fn.mockResolvedValueOnce(v);
-  if (values.length) fn.mockResolvedValue(values[values.length - 1]);
-  return fn;
-}
-
-/** A promise with its resolve function, to decide in a test when an answer arrives. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
