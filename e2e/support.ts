@@ -93,7 +93,10 @@ export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser>
 }
 
 /** A phone-sized browser context (the app is made for phones). */
-export async function phoneContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -11,6 +11,13 @@ function suite(name, fn) {
   results.push({ name, ok: code === 0 });
 }
 
+// Style first: an unformatted file or a lint finding fails the run.
+suite('formatting (prettier --check)', () => run(npx, ['prettier', '--check', '.']));
+suite('lint (eslint)', () => run(npx, ['eslint', '.']));
+suite(
+  'type-check (server tests, browser tests)',
+  () => run(npx, ['tsc', '-p', 'server/tsconfig.test.json']) || run(npx, ['tsc', '-p', 'e2e/tsconfig.json']),
+);
 suite('app unit and component tests', () => run(npx, ['ng', 'test', '--watch=false']));
 // Dates are read as the phone's local time: the relative-time table runs again in other time zones.
 for (const tz of ['America/Los_Angeles', 'Australia/Lord_Howe']) {

@@ -21,8 +21,32 @@ const DURATION = arg('duration', 5);
 const CONNECTIONS = arg('connections', 10);
 
 const DISHES = CATEGORIES.flatMap(([, d]) => d);
-const STYLES = ['maison', 'à l’ancienne', 'express', 'du chef', 'gourmand', 'léger', 'familial', 'bio', 'fermier', 'du marché', 'au four', 'minute'];
-const EXTRAS = ['aux herbes', 'aux épices douces', 'au fromage', 'sauce tomate', 'aux champignons', 'au citron', 'à la crème', 'au pesto', 'aux légumes', 'au poivre'];
+const STYLES = [
+  'maison',
+  'à l’ancienne',
+  'express',
+  'du chef',
+  'gourmand',
+  'léger',
+  'familial',
+  'bio',
+  'fermier',
+  'du marché',
+  'au four',
+  'minute',
+];
+const EXTRAS = [
+  'aux herbes',
+  'aux épices douces',
+  'au fromage',
+  'sauce tomate',
+  'aux champignons',
+  'au citron',
+  'à la crème',
+  'au pesto',
+  'aux légumes',
+  'au poivre',
+];
 
 function generate(dir: string) {
   const started = Date.now();
@@ -31,7 +55,9 @@ function generate(dir: string) {
   const rng = prng(42);
   const now = dateText();
   s.transaction(() => {
-    CATEGORIES.forEach(([name]) => s.prepare('INSERT INTO categories (name, slug) VALUES (?, ?)').run(name, slugify(name)));
+    CATEGORIES.forEach(([name]) =>
+      s.prepare('INSERT INTO categories (name, slug) VALUES (?, ?)').run(name, slugify(name)),
+    );
     const brandNames = [...BRANDS, ...Array.from({ length: 180 }, (_, i) => `${rng.pick(BRANDS)} ${i + 1}`)];
     brandNames.forEach((b) => s.prepare('INSERT INTO brands (name, slug) VALUES (?, ?)').run(b, slugify(b)));
     TYPES.forEach((t) => s.prepare('INSERT INTO ptypes (name, slug) VALUES (?, ?)').run(t, slugify(t)));
@@ -50,8 +76,16 @@ function generate(dir: string) {
       const dish = rng.pick(DISHES);
       const title = `${dish} ${rng.pick(STYLES)} ${rng.pick(EXTRAS)} n°${i + 1}`;
       const id = Number(
-        ins.run(title, ean13(`2${String(i).padStart(11, '0')}`), rng.int(1, CATEGORIES.length), rng.int(1, brandNames.length), rng.pick(['A', 'B', 'C', 'D', 'E']), rng.int(0, 5000), now, now)
-          .lastInsertRowid,
+        ins.run(
+          title,
+          ean13(`2${String(i).padStart(11, '0')}`),
+          rng.int(1, CATEGORIES.length),
+          rng.int(1, brandNames.length),
+          rng.pick(['A', 'B', 'C', 'D', 'E']),
+          rng.int(0, 5000),
+          now,
+          now,
+        ).lastInsertRowid,
       );
       types.run(id, rng.int(1, TYPES.length));
       const n = rng.chance(0.6) ? rng.int(1, 4) : 0;
@@ -69,14 +103,20 @@ function generate(dir: string) {
       note_view = coalesce((SELECT round(avg(note_view), 1) FROM reviews r WHERE r.product_id = products.id AND r.status = 1), 0),
       last_review_at = (SELECT max(published_at) FROM reviews r WHERE r.product_id = products.id AND r.status = 1),
       last_review_user_id = (SELECT user_id FROM reviews r WHERE r.product_id = products.id AND r.status = 1 ORDER BY published_at DESC LIMIT 1)`);
-  s.exec("UPDATE products SET util_count = abs(random() % 20) WHERE review_count > 0");
+  s.exec('UPDATE products SET util_count = abs(random() % 20) WHERE review_count > 0');
   s.exec('ANALYZE');
   const reviews = (s.prepare('SELECT count(*) AS n FROM reviews').get() as { n: number }).n;
   database.sqlite.close();
   return { seconds: (Date.now() - started) / 1000, reviews };
 }
 
-interface Row { name: string; rps: number; p50: number; p99: number; errors: number }
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
 
 async function measure(name: string, base: string, paths: string[]): Promise<Row> {
   let i = 0;
@@ -116,27 +156,54 @@ try {
   const ftsBase = await listen(fts);
   const likeBase = await listen(like);
 
-  const keywords = ['n°99999', 'introuvable', 'poulet', 'gratin', 'lasagnes', 'curry', 'chocolat', 'légumes', 'tartiflette', 'saumon', 'risotto', 'Bœuf'];
+  const keywords = [
+    'n°99999',
+    'introuvable',
+    'poulet',
+    'gratin',
+    'lasagnes',
+    'curry',
+    'chocolat',
+    'légumes',
+    'tartiflette',
+    'saumon',
+    'risotto',
+    'Bœuf',
+  ];
   const kwPaths = keywords.map((k) => `/api/products/searchp/${encodeURIComponent(k)}`);
   const productPaths = Array.from({ length: 500 }, (_, k) => `/api/products/${1 + ((k * 7919) % PRODUCTS)}/10`);
 
   const rows: Row[] = [];
   rows.push(await measure('list lastview (limit 50)', ftsBase, ['/api/products/list?typeaction=lastview&limit=50']));
-  rows.push(await measure('list plusreview (limit 50)', ftsBase, ['/api/products/list?typeaction=plusreview&limit=50']));
-  rows.push(await measure('list reviewsutil (limit 50)', ftsBase, ['/api/products/list?typeaction=reviewsutil&limit=50']));
+  rows.push(
+    await measure('list plusreview (limit 50)', ftsBase, ['/api/products/list?typeaction=plusreview&limit=50']),
+  );
+  rows.push(
+    await measure('list reviewsutil (limit 50)', ftsBase, ['/api/products/list?typeaction=reviewsutil&limit=50']),
+  );
   rows.push(await measure('product detail', ftsBase, productPaths));
   const ftsRow = await measure('autocomplete, trigram index', ftsBase, kwPaths);
   const likeRow = await measure('autocomplete, LIKE scan', likeBase, kwPaths);
   rows.push(ftsRow, likeRow);
 
   console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION} s per endpoint, loopback\n`);
-  console.log('endpoint'.padEnd(32) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'errors'.padStart(9));
+  console.log(
+    'endpoint'.padEnd(32) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'errors'.padStart(9),
+  );
   for (const r of rows) {
-    console.log(r.name.padEnd(32) + String(r.rps).padStart(9) + String(r.p50).padStart(9) + String(r.p99).padStart(9) + String(r.errors).padStart(9));
+    console.log(
+      r.name.padEnd(32) +
+        String(r.rps).padStart(9) +
+        String(r.p50).padStart(9) +
+        String(r.p99).padStart(9) +
+        String(r.errors).padStart(9),
+    );
   }
   const ratio = likeRow.rps > 0 ? ftsRow.rps / likeRow.rps : Infinity;
   console.log(`\nautocomplete throughput, trigram index vs LIKE scan: ×${ratio.toFixed(1)}`);
-  console.log(`autocomplete median latency, LIKE scan vs trigram index: ×${(likeRow.p50 / Math.max(ftsRow.p50, 0.01)).toFixed(1)}`);
+  console.log(
+    `autocomplete median latency, LIKE scan vs trigram index: ×${(likeRow.p50 / Math.max(ftsRow.p50, 0.01)).toFixed(1)}`,
+  );
   await fts.close();
   await like.close();
 } finally {

@@ -43,12 +43,16 @@ const ALWAYS_ALLOWED_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'h
 function frenchMessage(err: FastifyError): { status: number; message: string } {
   if (err.validation) {
     const first = err.validation[0];
-    const where = err.validationContext === 'querystring' ? 'paramètre' : err.validationContext === 'params' ? 'chemin' : 'champ';
+    const where =
+      err.validationContext === 'querystring' ? 'paramètre' : err.validationContext === 'params' ? 'chemin' : 'champ';
     const field =
       (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') ||
       (first?.params as { missingProperty?: string } | undefined)?.missingProperty ||
       '';
-    return { status: 400, message: field ? `Requête invalide : ${where} « ${field} » incorrect.` : 'Requête invalide.' };
+    return {
+      status: 400,
+      message: field ? `Requête invalide : ${where} « ${field} » incorrect.` : 'Requête invalide.',
+    };
   }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -103,7 +107,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     bodyLimit: 256 * 1024,
     // An address with a broken percent-encoding never reaches a route.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
-      reply.status(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'Adresse de requête invalide.' : 'Requête invalide.' });
+      reply
+        .status(400)
+        .send({ error: err.code === 'FST_ERR_BAD_URL' ? 'Adresse de requête invalide.' : 'Requête invalide.' });
     },
     logger: settings.logger
       ? {

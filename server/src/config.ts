@@ -63,7 +63,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     facebookGraphUrl: (text(env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? 'Gustalo <no-reply@gustalo.local>',
-    corsOrigins: (text(env.CORS_ORIGINS) ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (text(env.CORS_ORIGINS) ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     logger: flag(env.LOG, true),
     authRateLimit: Number(text(env.AUTH_RATE_LIMIT) ?? 20) || 20,
     uploadLimit: 10 * 1024 * 1024,

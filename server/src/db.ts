@@ -4,9 +4,23 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
 import { serverRoot } from './config.js';
 
-export interface CategoryTable { id: Generated<number>; name: string; slug: string }
-export interface BrandTable { id: Generated<number>; name: string; slug: string; has_picto: Generated<number>; visible: Generated<number> }
-export interface PtypeTable { id: Generated<number>; name: string; slug: string }
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  slug: string;
+}
+export interface BrandTable {
+  id: Generated<number>;
+  name: string;
+  slug: string;
+  has_picto: Generated<number>;
+  visible: Generated<number>;
+}
+export interface PtypeTable {
+  id: Generated<number>;
+  name: string;
+  slug: string;
+}
 export interface ProductTable {
   id: Generated<number>;
   title: string;
@@ -27,8 +41,15 @@ export interface ProductTable {
   created_at: string;
   updated_at: string;
 }
-export interface ProductPtypeTable { product_id: number; ptype_id: number }
-export interface KnownCodeTable { ean: string; product_name: string; brands: string }
+export interface ProductPtypeTable {
+  product_id: number;
+  ptype_id: number;
+}
+export interface KnownCodeTable {
+  ean: string;
+  product_name: string;
+  brands: string;
+}
 export interface UserTable {
   id: Generated<number>;
   name: string;
@@ -47,8 +68,17 @@ export interface UserTable {
   created_at: string;
   updated_at: string;
 }
-export interface AuthTokenTable { token_hash: string; user_id: number; created_at: string }
-export interface PasswordResetTable { token_hash: string; user_id: number; expires_at: string; used_at: string | null }
+export interface AuthTokenTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  used_at: string | null;
+}
 export interface ReviewTable {
   id: Generated<number>;
   user_id: number;
@@ -74,9 +104,23 @@ export interface PhotoTable {
   file_hd: string;
   created_at: string;
 }
-export interface LikeTable { id: Generated<number>; review_id: number; voter: string; user_id: number | null; created_at: string }
-export interface PushTokenTable { token_push: string; plateform: string | null; user_id: number | null; updated_at: string }
-export interface SettingTable { key: string; value: string }
+export interface LikeTable {
+  id: Generated<number>;
+  review_id: number;
+  voter: string;
+  user_id: number | null;
+  created_at: string;
+}
+export interface PushTokenTable {
+  token_push: string;
+  plateform: string | null;
+  user_id: number | null;
+  updated_at: string;
+}
+export interface SettingTable {
+  key: string;
+  value: string;
+}
 
 export interface DB {
   categories: CategoryTable;
@@ -109,14 +153,19 @@ export function migrate(sqlite: BetterSqlite3.Database): string[] {
   const done = new Set(
     (sqlite.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   );
-  const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort();
+  const files = fs
+    .readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
   const applied: string[] = [];
   for (const file of files) {
     if (done.has(file)) continue;
     const body = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
     sqlite.transaction(() => {
       sqlite.exec(body);
-      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
+      sqlite
+        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+        .run(file, new Date().toISOString());
     })();
     applied.push(file);
   }

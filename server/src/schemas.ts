@@ -7,10 +7,19 @@ const DateText = Type.String();
 
 export const Success = <T extends TSchema>(t: T) => Type.Object({ success: t });
 
-export const Facet = Type.Object({ id: Id, name: Type.String(), imgmin: Type.String(), img: Type.String(), count_product: Type.Optional(Type.Integer()) });
+export const Facet = Type.Object({
+  id: Id,
+  name: Type.String(),
+  imgmin: Type.String(),
+  img: Type.String(),
+  count_product: Type.Optional(Type.Integer()),
+});
 export const FacetRef = Type.Object({ id: Id, name: Type.String(), img: Type.String() });
 const TypeRef = Type.Object({ id: Id, name: Type.String(), img: Type.String(), imgmin: Type.String() });
-export const Photo = Type.Object({ id: Type.Optional(Id), filename: Type.Object({ min: Type.String(), hd: Type.String() }) });
+export const Photo = Type.Object({
+  id: Type.Optional(Id),
+  filename: Type.Object({ min: Type.String(), hd: Type.String() }),
+});
 const Picture = Type.Object({ min: Type.String() });
 
 export const ProductListItem = Type.Object({
@@ -83,8 +92,19 @@ export const ProductDetail = Type.Object({
 });
 
 export const Suggestion = Type.Object({ id: Id, title: Type.String(), category: FacetRef, brand: FacetRef });
-export const ScanMatch = Type.Object({ id: Id, title: Type.String(), brand: FacetRef, category_id: Id, category: FacetRef, img_pres: Picture });
-export const ScanSuggestion = Type.Object({ product_name: Type.String(), brands: Type.String(), codebar: Type.String() });
+export const ScanMatch = Type.Object({
+  id: Id,
+  title: Type.String(),
+  brand: FacetRef,
+  category_id: Id,
+  category: FacetRef,
+  img_pres: Picture,
+});
+export const ScanSuggestion = Type.Object({
+  product_name: Type.String(),
+  brands: Type.String(),
+  codebar: Type.String(),
+});
 
 const Badge = Type.Object({ id: Type.String(), name: Type.String(), description: Type.String(), img: Type.String() });
 const BadgeGroup = Type.Object({

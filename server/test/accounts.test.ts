@@ -23,7 +23,12 @@ describe('account endpoints', () => {
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().success.user_id, alice.id);
     assert.match(ok.json().success.token, /^[A-Za-z0-9_-]{43}$/);
-    for (const body of [{ name: 'alice', password: 'mauvais' }, { name: 'personne', password: 'motdepasse-1' }, {}, { name: 'alice' }]) {
+    for (const body of [
+      { name: 'alice', password: 'mauvais' },
+      { name: 'personne', password: 'motdepasse-1' },
+      {},
+      { name: 'alice' },
+    ]) {
       const res = await post('/api/login', body);
       assert.equal(res.statusCode, 401);
       assert.deepEqual(res.json(), { error: 'Unauthorised' });
@@ -47,16 +52,30 @@ describe('account endpoints', () => {
   ];
   for (const [name, change, message] of registrations) {
     it(`refuses a registration with ${name} (422)`, async () => {
-      const res = await post('/api/register', { name: 'nouveau', password: 'motdepasse-1', c_password: 'motdepasse-1', email: 'nouveau@exemple.fr', ...change });
+      const res = await post('/api/register', {
+        name: 'nouveau',
+        password: 'motdepasse-1',
+        c_password: 'motdepasse-1',
+        email: 'nouveau@exemple.fr',
+        ...change,
+      });
       assert.equal(res.statusCode, 422);
       const errors = res.json().errors;
-      assert.ok(errors.some((e: { message: string }) => message.test(e.message)), JSON.stringify(errors));
+      assert.ok(
+        errors.some((e: { message: string }) => message.test(e.message)),
+        JSON.stringify(errors),
+      );
       assert.equal((await post('/api/login', { name: 'nouveau', password: 'motdepasse-1' })).statusCode, 401);
     });
   }
 
   it('registers and signs the new member in', async () => {
-    const res = await post('/api/register', { name: 'Zoé.B', password: 'motdepasse-1', c_password: 'motdepasse-1', email: 'zoe@exemple.fr' });
+    const res = await post('/api/register', {
+      name: 'Zoé.B',
+      password: 'motdepasse-1',
+      c_password: 'motdepasse-1',
+      email: 'zoe@exemple.fr',
+    });
     assert.equal(res.statusCode, 200);
     const token = res.json().success.token;
     const me = (await post('/api/details', {}, token)).json().success;
@@ -66,7 +85,12 @@ describe('account endpoints', () => {
     assert.equal(me.profil_public, 1);
     assert.deepEqual(me.stats, { nbrePost: 0, nbrePhoto: 0, nbreLike: 0 });
     assert.deepEqual(me.badges, []);
-    assert.deepEqual(Object.keys(me.newsletter).sort(), ['email_avismodere', 'email_avisutil', 'push_avismodere', 'push_avisutil']);
+    assert.deepEqual(Object.keys(me.newsletter).sort(), [
+      'email_avismodere',
+      'email_avisutil',
+      'push_avismodere',
+      'push_avisutil',
+    ]);
   });
 
   it('signs out by revoking the token', async () => {
@@ -86,10 +110,17 @@ describe('account endpoints', () => {
   for (const [name, change, message] of profileRefusals) {
     it(`refuses a profile change with ${name}, changing nothing`, async () => {
       const m = await member(t.app);
-      const res = await post('/api/editprofil/perso', { email: `${m.name}@exemple.fr`, username: m.name, ville: 'Lyon', pays: 'FR', sexe: '2', ...change }, m);
+      const res = await post(
+        '/api/editprofil/perso',
+        { email: `${m.name}@exemple.fr`, username: m.name, ville: 'Lyon', pays: 'FR', sexe: '2', ...change },
+        m,
+      );
       assert.equal(res.statusCode, 422);
       const error = res.json().error;
-      assert.ok(Array.isArray(error) && error.some((e: { message: string }) => message.test(e.message)), JSON.stringify(error));
+      assert.ok(
+        Array.isArray(error) && error.some((e: { message: string }) => message.test(e.message)),
+        JSON.stringify(error),
+      );
       const me = (await post('/api/details', {}, m)).json().success;
       assert.deepEqual([me.name, me.ville, me.sexe], [m.name, null, null]);
     });
@@ -97,10 +128,17 @@ describe('account endpoints', () => {
 
   it('saves the profile', async () => {
     const m = await member(t.app);
-    const res = await post('/api/editprofil/perso', { email: 'nouvelle@exemple.fr', username: `${m.name}.x`, ville: 'Genève', pays: 'CH', sexe: '1' }, m);
+    const res = await post(
+      '/api/editprofil/perso',
+      { email: 'nouvelle@exemple.fr', username: `${m.name}.x`, ville: 'Genève', pays: 'CH', sexe: '1' },
+      m,
+    );
     assert.deepEqual(res.json(), { success: 'done' });
     const me = (await post('/api/details', {}, m)).json().success;
-    assert.deepEqual([me.mail, me.name, me.ville, me.pays, me.sexe], ['nouvelle@exemple.fr', `${m.name}.x`, 'Genève', 'CH', 1]);
+    assert.deepEqual(
+      [me.mail, me.name, me.ville, me.pays, me.sexe],
+      ['nouvelle@exemple.fr', `${m.name}.x`, 'Genève', 'CH', 1],
+    );
     assert.equal((await post('/api/editprofil/perso', { ville: 'x' })).statusCode, 401);
   });
 
@@ -109,9 +147,17 @@ describe('account endpoints', () => {
     const short = await post('/api/editprofil/passwd', { password: 'abc', password_confirmation: 'abc' }, m);
     assert.equal(short.statusCode, 422);
     assert.match(short.json().error.password, /8 caractères/);
-    const differ = await post('/api/editprofil/passwd', { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-2' }, m);
+    const differ = await post(
+      '/api/editprofil/passwd',
+      { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-2' },
+      m,
+    );
     assert.match(differ.json().error.password, /ne correspondent pas/);
-    const ok = await post('/api/editprofil/passwd', { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-1' }, m);
+    const ok = await post(
+      '/api/editprofil/passwd',
+      { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-1' },
+      m,
+    );
     assert.deepEqual(ok.json(), { success: 'done' });
     assert.equal((await post('/api/login', { name: m.name, password: 'nouveau-mdp-1' })).statusCode, 200);
     assert.equal((await post('/api/login', { name: m.name, password: 'motdepasse-1' })).statusCode, 401);
@@ -135,10 +181,17 @@ describe('account endpoints', () => {
     assert.equal((await post('/api/details', {}, m)).json().success.profil_public, 0);
   });
 
-  it('ties a push identifier to a member only with that member\'s token', async () => {
+  it("ties a push identifier to a member only with that member's token", async () => {
     const db = t.app.deps.database.db;
-    const owner = async (tok: string) => (await db.selectFrom('push_tokens').select(['user_id', 'plateform']).where('token_push', '=', tok).executeTakeFirst());
-    assert.deepEqual((await post('/api/push/token', { token_push: 'push-1', plateform: 'android | 14' })).json(), { success: 'registered' });
+    const owner = async (tok: string) =>
+      await db
+        .selectFrom('push_tokens')
+        .select(['user_id', 'plateform'])
+        .where('token_push', '=', tok)
+        .executeTakeFirst();
+    assert.deepEqual((await post('/api/push/token', { token_push: 'push-1', plateform: 'android | 14' })).json(), {
+      success: 'registered',
+    });
     assert.deepEqual(await owner('push-1'), { user_id: null, plateform: 'android | 14' });
     await post('/api/push/token', { user_id: alice.id, token_push: 'push-1' });
     assert.equal((await owner('push-1'))?.user_id, null, 'a bare user_id proves nothing');
@@ -204,8 +257,16 @@ describe('account endpoints', () => {
     const t2 = await makeApp({ smtpUrl: `smtp://127.0.0.1:${port}` });
     try {
       await member(t2.app, 'berthe');
-      const known = await t2.app.inject({ method: 'POST', url: '/api/password/email', payload: { email: 'berthe@exemple.fr' } });
-      const unknown = await t2.app.inject({ method: 'POST', url: '/api/password/email', payload: { email: 'personne@exemple.fr' } });
+      const known = await t2.app.inject({
+        method: 'POST',
+        url: '/api/password/email',
+        payload: { email: 'berthe@exemple.fr' },
+      });
+      const unknown = await t2.app.inject({
+        method: 'POST',
+        url: '/api/password/email',
+        payload: { email: 'personne@exemple.fr' },
+      });
       assert.equal(known.statusCode, 200);
       assert.deepEqual(known.json(), unknown.json());
       await connected; // the member's message does go out
@@ -228,7 +289,9 @@ describe('account endpoints', () => {
       const url = new URL(req.url!, 'http://x');
       res.setHeader('content-type', 'application/json');
       if (url.pathname === '/debug_token') {
-        const valid = url.searchParams.get('input_token') === 'bon-jeton' && url.searchParams.get('access_token') === 'app-1|secret-1';
+        const valid =
+          url.searchParams.get('input_token') === 'bon-jeton' &&
+          url.searchParams.get('access_token') === 'app-1|secret-1';
         res.end(JSON.stringify({ data: { is_valid: valid, app_id: 'app-1', user_id: '1234' } }));
       } else if (url.pathname === '/me') {
         res.end(JSON.stringify({ id: '1234', name: 'Jean Dupont', email: 'jean@exemple.fr' }));
@@ -239,15 +302,27 @@ describe('account endpoints', () => {
     });
     await new Promise<void>((r) => graph.listen(0, '127.0.0.1', r));
     const port = (graph.address() as { port: number }).port;
-    const t2 = await makeApp({ facebookAppId: 'app-1', facebookAppSecret: 'secret-1', facebookGraphUrl: `http://127.0.0.1:${port}` });
+    const t2 = await makeApp({
+      facebookAppId: 'app-1',
+      facebookAppSecret: 'secret-1',
+      facebookGraphUrl: `http://127.0.0.1:${port}`,
+    });
     try {
-      const login = (tokens: string) => t2.app.inject({ method: 'POST', url: '/api/facebook/callback', payload: { tokens } });
+      const login = (tokens: string) =>
+        t2.app.inject({ method: 'POST', url: '/api/facebook/callback', payload: { tokens } });
       assert.deepEqual((await login('mauvais-jeton')).json(), { error: 'Unauthorised' });
       const first = await login('bon-jeton');
       assert.equal(first.statusCode, 200);
       const second = await login('bon-jeton');
       assert.equal(second.json().success.user_id, first.json().success.user_id);
-      const me = (await t2.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(first.json().success.token) })).json().success;
+      const me = (
+        await t2.app.inject({
+          method: 'POST',
+          url: '/api/details',
+          payload: {},
+          headers: bearer(first.json().success.token),
+        })
+      ).json().success;
       assert.deepEqual([me.name, me.mail], ['Jean.Dupont', 'jean@exemple.fr']);
     } finally {
       await t2.close();

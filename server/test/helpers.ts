@@ -49,13 +49,31 @@ export interface Fixture {
 export async function fixture(app: App): Promise<Fixture> {
   const db = app.deps.database.db;
   const now = dateText();
-  const cat = async (name: string, slug: string) => (await db.insertInto('categories').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
-  const brand = async (name: string, slug: string) => (await db.insertInto('brands').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
-  const type = async (name: string, slug: string) => (await db.insertInto('ptypes').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
-  const c = { plats: await cat('Plats cuisinés', 'plats-cuisines'), desserts: await cat('Desserts', 'desserts'), vide: await cat('Soupes', 'soupes') };
-  const b = { alpha: await brand('Alpha Cuisine', 'alpha-cuisine'), beta: await brand('Bêta Saveurs', 'beta-saveurs'), gamma: await brand('Gamma', 'gamma') };
+  const cat = async (name: string, slug: string) =>
+    (await db.insertInto('categories').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
+  const brand = async (name: string, slug: string) =>
+    (await db.insertInto('brands').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
+  const type = async (name: string, slug: string) =>
+    (await db.insertInto('ptypes').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
+  const c = {
+    plats: await cat('Plats cuisinés', 'plats-cuisines'),
+    desserts: await cat('Desserts', 'desserts'),
+    vide: await cat('Soupes', 'soupes'),
+  };
+  const b = {
+    alpha: await brand('Alpha Cuisine', 'alpha-cuisine'),
+    beta: await brand('Bêta Saveurs', 'beta-saveurs'),
+    gamma: await brand('Gamma', 'gamma'),
+  };
   const t = { frais: await type('Frais', 'frais'), bio: await type('Bio', 'bio') };
-  const product = async (title: string, ean: string, category_id: number, brand_id: number, types: number[], nutriscore = 'B') => {
+  const product = async (
+    title: string,
+    ean: string,
+    category_id: number,
+    brand_id: number,
+    types: number[],
+    nutriscore = 'B',
+  ) => {
     const id = (
       await db
         .insertInto('products')
@@ -72,11 +90,18 @@ export async function fixture(app: App): Promise<Fixture> {
     tarte: await product('Tarte Tatin', '3700000000031', c.desserts, b.alpha, [t.bio], ''),
     soupe: await product('Écrasé de pommes de terre', '3700000000048', c.plats, b.gamma, []),
   };
-  await db.insertInto('known_codes').values({ ean: '3760000001019', product_name: 'Gratin de chou-fleur', brands: 'Vert Prairie' }).execute();
+  await db
+    .insertInto('known_codes')
+    .values({ ean: '3760000001019', product_name: 'Gratin de chou-fleur', brands: 'Vert Prairie' })
+    .execute();
   return { cat: c, brand: b, type: t, product: p };
 }
 
-export interface Member { id: number; token: string; name: string }
+export interface Member {
+  id: number;
+  token: string;
+  name: string;
+}
 
 let counter = 0;
 export async function member(app: App, name = `membre${++counter}`): Promise<Member> {
@@ -103,7 +128,12 @@ export const goodReview = (tokenadd: string | number = Date.now()) => ({
 });
 
 /** Publishes a review straight into the database with the given status (1 by default). */
-export async function review(app: App, m: Member, productId: number, opts: { status?: number; note?: number; at?: string } = {}) {
+export async function review(
+  app: App,
+  m: Member,
+  productId: number,
+  opts: { status?: number; note?: number; at?: string } = {},
+) {
   const db = app.deps.database.db;
   const at = opts.at ?? dateText();
   const status = opts.status ?? 1;
@@ -135,13 +165,19 @@ export function multipart(field: string, filename: string, content: Buffer, cont
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** A small JPEG carrying EXIF data with a GPS position. */
 export async function jpegWithGps(): Promise<Buffer> {
   return sharp({ create: { width: 640, height: 480, channels: 3, background: '#c0392b' } })
-    .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Secret Model' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 0/1' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Secret Model' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 0/1' },
+    })
     .jpeg()
     .toBuffer();
 }

@@ -13,7 +13,14 @@ describe('moderation command', () => {
     const f = await fixture(t.app);
     const m = await member(t.app, 'auteur');
     const create = async (title: string) =>
-      (await t.app.inject({ method: 'POST', url: `/api/avis/create/${f.product.curry}`, payload: { ...goodReview(), titleAvis: title }, headers: bearer(m) })).json().success.id;
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: `/api/avis/create/${f.product.curry}`,
+          payload: { ...goodReview(), titleAvis: title },
+          headers: bearer(m),
+        })
+      ).json().success.id;
     const a = await create('Premier avis à modérer');
     const b = await create('Second avis à modérer');
     await t.app.close();
@@ -33,7 +40,11 @@ describe('moderation command', () => {
       const publishedAt = async (set?: string) => {
         const database = openDatabase(path.join(t.dir, 'gustalo.sqlite'));
         if (set) await database.db.updateTable('reviews').set({ published_at: set }).where('id', '=', a).execute();
-        const row = await database.db.selectFrom('reviews').select('published_at').where('id', '=', a).executeTakeFirstOrThrow();
+        const row = await database.db
+          .selectFrom('reviews')
+          .select('published_at')
+          .where('id', '=', a)
+          .executeTakeFirstOrThrow();
         await database.close();
         return row.published_at;
       };
@@ -46,11 +57,20 @@ describe('moderation command', () => {
       assert.match((await run('list')).text, /No review is waiting/);
       const database = openDatabase(path.join(t.dir, 'gustalo.sqlite'));
       const rows = await database.db.selectFrom('reviews').select(['id', 'status']).orderBy('id').execute();
-      const product = await database.db.selectFrom('products').select('review_count').where('id', '=', f.product.curry).executeTakeFirstOrThrow();
+      const product = await database.db
+        .selectFrom('products')
+        .select('review_count')
+        .where('id', '=', f.product.curry)
+        .executeTakeFirstOrThrow();
       await database.close();
-      assert.deepEqual(rows, [{ id: a, status: 1 }, { id: b, status: 9 }]);
+      assert.deepEqual(rows, [
+        { id: a, status: 1 },
+        { id: b, status: 9 },
+      ]);
       assert.equal(product.review_count, 1);
-      const mails = fs.readdirSync(path.join(t.dir, 'outbox')).map((n) => fs.readFileSync(path.join(t.dir, 'outbox', n), 'utf8'));
+      const mails = fs
+        .readdirSync(path.join(t.dir, 'outbox'))
+        .map((n) => fs.readFileSync(path.join(t.dir, 'outbox', n), 'utf8'));
       assert.equal(mails.length, 2);
     } finally {
       fs.rmSync(t.dir, { recursive: true, force: true });
@@ -64,33 +84,73 @@ describe('demo catalogue', () => {
     try {
       assert.deepEqual(t.app.deps.seed, { demoUser: 'demo', demoPassword: 'mot-de-passe-demo' });
       const db = t.app.deps.database.db;
-      const count = async (table: 'categories' | 'brands' | 'ptypes' | 'products' | 'users' | 'reviews' | 'known_codes') =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const count = async (
+        table: 'categories' | 'brands' | 'ptypes' | 'products' | 'users' | 'reviews' | 'known_codes',
+      ) =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       assert.deepEqual(
-        [await count('categories'), await count('brands'), await count('ptypes'), await count('products'), await count('users'), await count('reviews')],
+        [
+          await count('categories'),
+          await count('brands'),
+          await count('ptypes'),
+          await count('products'),
+          await count('users'),
+          await count('reviews'),
+        ],
         [12, 20, 8, 80, 15, 250],
       );
       assert.ok((await count('known_codes')) >= 3);
-      const products = await db.selectFrom('products').select(['ean', 'nutriscore', 'review_count', 'img_min']).execute();
-      assert.ok(products.every((p) => p.ean && /^[0-9]{13}$/.test(p.ean) && eanCheckDigit(p.ean.slice(0, 12)) === Number(p.ean[12])));
+      const products = await db
+        .selectFrom('products')
+        .select(['ean', 'nutriscore', 'review_count', 'img_min'])
+        .execute();
+      assert.ok(
+        products.every(
+          (p) => p.ean && /^[0-9]{13}$/.test(p.ean) && eanCheckDigit(p.ean.slice(0, 12)) === Number(p.ean[12]),
+        ),
+      );
       assert.ok(products.some((p) => p.review_count === 0) && products.some((p) => p.review_count > 3));
       assert.ok(products.some((p) => p.img_min === null) && products.some((p) => p.nutriscore === ''));
       const statuses = await db.selectFrom('reviews').select('status').distinct().execute();
       assert.deepEqual(statuses.map((s) => s.status).sort(), [0, 1, 9]);
       for (const type of ['lastview', 'plusreview', 'reviewsutil']) {
-        const list = (await t.app.inject({ method: 'GET', url: `/api/products/list?typeaction=${type}&limit=50` })).json().success;
+        const list = (
+          await t.app.inject({ method: 'GET', url: `/api/products/list?typeaction=${type}&limit=50` })
+        ).json().success;
         assert.ok(list.length >= 20, type);
         for (const item of list.slice(0, 6)) {
-          assert.equal((await t.app.inject({ method: 'GET', url: `/media/products/${item.img_pres.min}` })).statusCode, 200);
+          assert.equal(
+            (await t.app.inject({ method: 'GET', url: `/media/products/${item.img_pres.min}` })).statusCode,
+            200,
+          );
         }
       }
-      const login = await t.app.inject({ method: 'POST', url: '/api/login', payload: { name: 'demo', password: 'mot-de-passe-demo' } });
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { name: 'demo', password: 'mot-de-passe-demo' },
+      });
       const token = login.json().success.token;
-      const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(token) })).json().success;
+      const me = (
+        await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(token) })
+      ).json().success;
       assert.ok(me.score > 0 && me.badges.length > 0);
-      assert.ok(me.listbadge.some((g: { badges: { badge_acquis: boolean }[] }) => g.badges.some((b) => !b.badge_acquis)));
-      assert.equal((await t.app.inject({ method: 'GET', url: me.avatar_url.replace(/^https?:\/\/[^/]+/, '') })).statusCode, 200);
-      const mine = (await t.app.inject({ method: 'GET', url: '/api/avis/listpost', headers: bearer(token) })).json().success;
+      assert.ok(
+        me.listbadge.some((g: { badges: { badge_acquis: boolean }[] }) => g.badges.some((b) => !b.badge_acquis)),
+      );
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: me.avatar_url.replace(/^https?:\/\/[^/]+/, '') })).statusCode,
+        200,
+      );
+      const mine = (await t.app.inject({ method: 'GET', url: '/api/avis/listpost', headers: bearer(token) })).json()
+        .success;
       assert.deepEqual([...new Set(mine.map((r: { status: number }) => r.status))].sort(), [0, 1, 9]);
       const avatars = await db.selectFrom('users').select('avatar').execute();
       assert.ok(avatars.some((u) => u.avatar === null) && avatars.some((u) => u.avatar !== null));
@@ -101,7 +161,17 @@ describe('demo catalogue', () => {
     const again = await makeApp({ seed: true, dataDir: t.dir });
     try {
       assert.equal(again.app.deps.seed, null);
-      assert.equal(Number((await again.app.deps.database.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n), 80);
+      assert.equal(
+        Number(
+          (
+            await again.app.deps.database.db
+              .selectFrom('products')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+        80,
+      );
     } finally {
       await again.close();
       fs.rmSync(t.dir, { recursive: true, force: true });

@@ -1,7 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { moderate, STATUS } from '../src/lib/moderation.js';
-import { bearer, fixture, goodReview, makeApp, member, review, type Fixture, type Member, type TestApp } from './helpers.js';
+import {
+  bearer,
+  fixture,
+  goodReview,
+  makeApp,
+  member,
+  review,
+  type Fixture,
+  type Member,
+  type TestApp,
+} from './helpers.js';
 
 describe('review endpoints', () => {
   let t: TestApp;
@@ -22,7 +32,12 @@ describe('review endpoints', () => {
 
   it('requires a valid member token to publish', async () => {
     for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }]) {
-      const res = await t.app.inject({ method: 'POST', url: `/api/avis/create/${f.product.curry}`, payload: goodReview(), headers });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/avis/create/${f.product.curry}`,
+        payload: goodReview(),
+        headers,
+      });
       assert.equal(res.statusCode, 401);
       assert.deepEqual(res.json(), { error: 'Unauthorised' });
     }
@@ -39,21 +54,37 @@ describe('review endpoints', () => {
   ];
   for (const [name, change, message] of refusals) {
     it(`refuses a review with 422 when ${name}`, async () => {
-      const before = await t.app.deps.database.db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const before = await t.app.deps.database.db
+        .selectFrom('reviews')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       const res = await post(`/api/avis/create/${f.product.curry}`, { ...goodReview(), ...change }, alice);
       assert.equal(res.statusCode, 422);
       const errors = res.json().errors;
       assert.ok(Array.isArray(errors) && errors.every((e: { message: unknown }) => typeof e.message === 'string'));
-      assert.ok(errors.some((e: { message: string }) => message.test(e.message)), JSON.stringify(errors));
-      const afterCount = await t.app.deps.database.db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      assert.ok(
+        errors.some((e: { message: string }) => message.test(e.message)),
+        JSON.stringify(errors),
+      );
+      const afterCount = await t.app.deps.database.db
+        .selectFrom('reviews')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(afterCount.n), Number(before.n));
     });
   }
 
   it('refuses a new product without name, category or brand, all messages at once', async () => {
-    const res = await post('/api/avis/create', { codebar: null, ...goodReview(), nameProduct: null, category: null, brand: 'other' }, alice);
+    const res = await post(
+      '/api/avis/create',
+      { codebar: null, ...goodReview(), nameProduct: null, category: null, brand: 'other' },
+      alice,
+    );
     assert.equal(res.statusCode, 422);
-    const text = res.json().errors.map((e: { message: string }) => e.message).join(' | ');
+    const text = res
+      .json()
+      .errors.map((e: { message: string }) => e.message)
+      .join(' | ');
     assert.match(text, /nom du produit/);
     assert.match(text, /catégorie/);
     assert.match(text, /marque/);
@@ -66,26 +97,41 @@ describe('review endpoints', () => {
     assert.equal(first.statusCode, 201);
     assert.equal(second.statusCode, first.statusCode);
     assert.deepEqual(second.json(), first.json());
-    const rows = await t.app.deps.database.db.selectFrom('reviews').select('id').where('tokenadd', '=', '1700000000123').execute();
+    const rows = await t.app.deps.database.db
+      .selectFrom('reviews')
+      .select('id')
+      .where('tokenadd', '=', '1700000000123')
+      .execute();
     assert.equal(rows.length, 1);
     // Another member may use the same number for their own review.
     assert.equal((await post(`/api/avis/create/${f.product.curry}`, body, bruno)).statusCode, 201);
   });
 
   it('moderation decides what public lists, product pages and profiles show', async () => {
-    const res = await post(`/api/avis/create/${f.product.tarte}`, { ...goodReview(), titleAvis: 'En attente de modération' }, alice);
+    const res = await post(
+      `/api/avis/create/${f.product.tarte}`,
+      { ...goodReview(), titleAvis: 'En attente de modération' },
+      alice,
+    );
     assert.equal(res.statusCode, 201);
     const id = res.json().success.id;
     assert.equal(res.json().success.status, STATUS.waiting);
 
     const visibleEverywhere = async () => {
-      const last = (await get('/api/products/list?typeaction=lastview&limit=50')).json().success.some((p: { id: number }) => p.id === f.product.tarte);
-      const page = ((await get(`/api/products/${f.product.tarte}/10`)).json().success.review ?? []).some((r: { id: number }) => r.id === id);
-      const profile = (await get(`/api/user/${alice.id}`)).json().success.avis.data.some((r: { id: number }) => r.id === id);
+      const last = (await get('/api/products/list?typeaction=lastview&limit=50'))
+        .json()
+        .success.some((p: { id: number }) => p.id === f.product.tarte);
+      const page = ((await get(`/api/products/${f.product.tarte}/10`)).json().success.review ?? []).some(
+        (r: { id: number }) => r.id === id,
+      );
+      const profile = (await get(`/api/user/${alice.id}`))
+        .json()
+        .success.avis.data.some((r: { id: number }) => r.id === id);
       const single = (await get(`/api/avis/${id}`)).statusCode === 200;
       return [last, page, profile, single];
     };
-    const ownStatus = async () => (await get('/api/avis/listpost', alice)).json().success.find((r: { id: number }) => r.id === id)?.status;
+    const ownStatus = async () =>
+      (await get('/api/avis/listpost', alice)).json().success.find((r: { id: number }) => r.id === id)?.status;
 
     assert.deepEqual(await visibleEverywhere(), [false, false, false, false]);
     assert.equal(await ownStatus(), 0);
@@ -107,7 +153,13 @@ describe('review endpoints', () => {
   it('creates a product described by hand, shown once its review is published', async () => {
     const res = await post(
       '/api/avis/create',
-      { codebar: '3760000001019', ...goodReview(), nameProduct: 'Gratin de chou-fleur', category: String(f.cat.plats), brand: 'Vert Prairie' },
+      {
+        codebar: '3760000001019',
+        ...goodReview(),
+        nameProduct: 'Gratin de chou-fleur',
+        category: String(f.cat.plats),
+        brand: 'Vert Prairie',
+      },
       alice,
     );
     assert.equal(res.statusCode, 201);
@@ -120,7 +172,11 @@ describe('review endpoints', () => {
     assert.equal(p.brand.name, 'Vert Prairie');
     assert.equal((await get('/api/products/searchcode/3760000001019')).statusCode, 200);
     // A later review of the same scanned code joins the same product.
-    const again = await post('/api/avis/create', { codebar: '3760000001019', ...goodReview(), nameProduct: 'Autre nom', category: f.cat.desserts, brand: 'X' }, bruno);
+    const again = await post(
+      '/api/avis/create',
+      { codebar: '3760000001019', ...goodReview(), nameProduct: 'Autre nom', category: f.cat.desserts, brand: 'X' },
+      bruno,
+    );
     assert.equal(again.json().success.product_id, product_id);
   });
 
@@ -129,7 +185,12 @@ describe('review endpoints', () => {
     try {
       const f2 = await fixture(t2.app);
       const m = await member(t2.app, 'auto');
-      const res = await t2.app.inject({ method: 'POST', url: `/api/avis/create/${f2.product.soupe}`, payload: goodReview(), headers: bearer(m) });
+      const res = await t2.app.inject({
+        method: 'POST',
+        url: `/api/avis/create/${f2.product.soupe}`,
+        payload: goodReview(),
+        headers: bearer(m),
+      });
       assert.equal(res.json().success.status, 1);
       const p = (await t2.app.inject({ method: 'GET', url: `/api/products/${f2.product.soupe}/10` })).json().success;
       assert.equal(p.count_review, 1);
@@ -147,7 +208,12 @@ describe('review endpoints', () => {
     assert.equal((await vote('device-A', alice)).statusCode, 400);
     assert.equal((await vote('device-B', alice)).statusCode, 200);
     // A visitor's request may come without a JSON content type.
-    const plain = await t.app.inject({ method: 'POST', url: `/api/likereview/${id}`, payload: '{"token":"device-C"}', headers: { 'content-type': 'text/plain;charset=UTF-8' } });
+    const plain = await t.app.inject({
+      method: 'POST',
+      url: `/api/likereview/${id}`,
+      payload: '{"token":"device-C"}',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    });
     assert.equal(plain.statusCode, 200);
     assert.equal((await get(`/api/avis/${id}`)).json().success.count_util, 3);
     const pending = await review(t.app, bruno, f.product.soupe, { status: 0 });
@@ -168,7 +234,10 @@ describe('review endpoints', () => {
     assert.equal(me.score, 100 + 2 * 5 + 1);
     assert.deepEqual(me.stats, { nbrePost: 1, nbrePhoto: 0, nbreLike: 2 });
     assert.equal(typeof me.niveau, 'string');
-    assert.deepEqual(me.badges.map((b: { name: string }) => b.name).sort(), ['Premier avis', 'Premier coup de pouce', 'Premier vote utile'].sort());
+    assert.deepEqual(
+      me.badges.map((b: { name: string }) => b.name).sort(),
+      ['Premier avis', 'Premier coup de pouce', 'Premier vote utile'].sort(),
+    );
     const groups = me.listbadge;
     assert.ok(groups.length >= 3);
     const flat = groups.flatMap((g: { badges: { badge_acquis: boolean }[] }) => g.badges);
@@ -181,12 +250,19 @@ describe('review endpoints', () => {
 
   it('pages a public profile ten reviews at a time, newest first', async () => {
     const m = await member(t.app, 'prolifique');
-    for (let i = 0; i < 23; i++) await review(t.app, m, f.product.lasagnes, { at: `2024-01-${String(i + 1).padStart(2, '0')} 12:00:00` });
-    const page = async (n?: number) => (await get(`/api/user/${m.id}${n ? `?page=${n}` : ''}`)).json().success.avis.data;
+    for (let i = 0; i < 23; i++)
+      await review(t.app, m, f.product.lasagnes, { at: `2024-01-${String(i + 1).padStart(2, '0')} 12:00:00` });
+    const page = async (n?: number) =>
+      (await get(`/api/user/${m.id}${n ? `?page=${n}` : ''}`)).json().success.avis.data;
     const p1 = await page();
     assert.equal(p1.length, 10);
     assert.equal(p1[0].updated_at, '2024-01-23 12:00:00');
-    assert.ok(p1.every((r: { status?: number; categoryName: string; brandName: string; product: { img_pres: { min: string } } }) => r.status === undefined && r.categoryName && r.brandName && r.product.img_pres.min));
+    assert.ok(
+      p1.every(
+        (r: { status?: number; categoryName: string; brandName: string; product: { img_pres: { min: string } } }) =>
+          r.status === undefined && r.categoryName && r.brandName && r.product.img_pres.min,
+      ),
+    );
     assert.equal((await page(3)).length, 3);
     assert.deepEqual(await page(4), []);
     assert.equal((await get(`/api/user/${m.id}?page=0`)).statusCode, 400);
@@ -200,7 +276,10 @@ describe('review endpoints', () => {
     await review(t.app, m, f.product.curry, { status: 9, at: '2025-01-03 00:00:00' });
     await review(t.app, m, f.product.curry, { status: 1, at: '2025-01-04 00:00:00' });
     const all = (await get('/api/avis/listpost', m)).json().success;
-    assert.deepEqual(all.map((r: { status: number }) => r.status), [1, 9, 0, 1]);
+    assert.deepEqual(
+      all.map((r: { status: number }) => r.status),
+      [1, 9, 0, 1],
+    );
     assert.ok(all.every((r: { user: { name: string } }) => r.user.name === 'statuts'));
     const short = (await get('/api/avis/listpost/3', m)).json().success;
     assert.equal(short.length, 3);

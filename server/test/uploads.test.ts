@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { bearer, fixture, goodReview, jpegWithGps, makeApp, member, multipart, type Fixture, type Member, type TestApp } from './helpers.js';
+import {
+  bearer,
+  fixture,
+  goodReview,
+  jpegWithGps,
+  makeApp,
+  member,
+  multipart,
+  type Fixture,
+  type Member,
+  type TestApp,
+} from './helpers.js';
 
 describe('photo and avatar uploads', () => {
   let t: TestApp;
@@ -18,9 +29,20 @@ describe('photo and avatar uploads', () => {
   });
   after(() => t.close());
 
-  const upload = async (tokenadd: string, m: Member | null, content: Buffer, field = 'file', filename = '/storage/emulated/0/DCIM/../../etc/passwd') => {
+  const upload = async (
+    tokenadd: string,
+    m: Member | null,
+    content: Buffer,
+    field = 'file',
+    filename = '/storage/emulated/0/DCIM/../../etc/passwd',
+  ) => {
     const form = multipart(field, filename, content, 'multipart/form-data');
-    return t.app.inject({ method: 'POST', url: `/api/avis/uploadimg/${tokenadd}`, payload: form.payload, headers: { ...form.headers, ...(m ? bearer(m) : {}) } });
+    return t.app.inject({
+      method: 'POST',
+      url: `/api/avis/uploadimg/${tokenadd}`,
+      payload: form.payload,
+      headers: { ...form.headers, ...(m ? bearer(m) : {}) },
+    });
   };
   const fileOf = (url: string) => path.join(t.dir, 'media', 'products', url.split('/').pop()!);
 
@@ -44,7 +66,11 @@ describe('photo and avatar uploads', () => {
   const refused: [string, () => Promise<Buffer> | Buffer, number][] = [
     ['text pretending to be a picture', () => Buffer.from('GIF89a this is not really a picture'), 400],
     ['an SVG document', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 400],
-    ['a picture over the size limit', async () => Buffer.concat([await jpegWithGps(), Buffer.alloc(11 * 1024 * 1024)]), 413],
+    [
+      'a picture over the size limit',
+      async () => Buffer.concat([await jpegWithGps(), Buffer.alloc(11 * 1024 * 1024)]),
+      413,
+    ],
   ];
   for (const [name, make, status] of refused) {
     it(`refuses ${name}`, async () => {
@@ -59,7 +85,12 @@ describe('photo and avatar uploads', () => {
   it('refuses uploads without a member token, a file field or a multipart body', async () => {
     assert.equal((await upload('3333', null, await jpegWithGps())).statusCode, 401);
     assert.equal((await upload('3333', alice, await jpegWithGps(), 'photo')).statusCode, 400);
-    const json = await t.app.inject({ method: 'POST', url: '/api/avis/uploadimg/3333', payload: { file: 'x' }, headers: bearer(alice) });
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/avis/uploadimg/3333',
+      payload: { file: 'x' },
+      headers: bearer(alice),
+    });
     assert.equal(json.statusCode, 400);
     assert.equal((await upload('../../x', alice, await jpegWithGps())).statusCode, 404);
     assert.equal((await upload('abc', alice, await jpegWithGps())).statusCode, 400);
@@ -69,24 +100,43 @@ describe('photo and avatar uploads', () => {
     const a = (await upload('4444', alice, await jpegWithGps())).json().success;
     const b = (await upload('4444', alice, await jpegWithGps())).json().success;
     await upload('4444', bruno, await jpegWithGps());
-    const res = await t.app.inject({ method: 'POST', url: `/api/avis/create/${f.product.curry}`, payload: goodReview('4444'), headers: bearer(alice) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/avis/create/${f.product.curry}`,
+      payload: goodReview('4444'),
+      headers: bearer(alice),
+    });
     const id = res.json().success.id;
     const r = (await t.app.inject({ method: 'GET', url: `/api/avis/${id}` })).json().success;
-    assert.deepEqual(r.photos.map((p: { filename: { min: string } }) => p.filename.min), [a, b].map((u: string) => u.split('/').pop()));
+    assert.deepEqual(
+      r.photos.map((p: { filename: { min: string } }) => p.filename.min),
+      [a, b].map((u: string) => u.split('/').pop()),
+    );
     assert.ok(r.photos.every((p: { filename: { hd: string } }) => p.filename.hd.endsWith('-hd.jpg')));
     const product = (await t.app.inject({ method: 'GET', url: `/api/products/${f.product.curry}/10` })).json().success;
     assert.equal(product.photos1.length, 2);
     assert.equal(product.img_pres.min, a.split('/').pop());
-    const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(alice) })).json().success;
+    const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(alice) })).json()
+      .success;
     assert.equal(me.stats.nbrePhoto, 2);
     assert.equal(me.score, 100 + 2 * 15);
   });
 
   it('ties a photo whose upload ends after the publication to the review all the same', async () => {
-    const res = await t.app.inject({ method: 'POST', url: `/api/avis/create/${f.product.tarte}`, payload: goodReview('6666'), headers: bearer(bruno) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/avis/create/${f.product.tarte}`,
+      payload: goodReview('6666'),
+      headers: bearer(bruno),
+    });
     const late = (await upload('6666', bruno, await jpegWithGps())).json().success;
-    const r = (await t.app.inject({ method: 'GET', url: `/api/avis/${res.json().success.id}`, headers: bearer(bruno) })).json().success;
-    assert.deepEqual(r.photos.map((p: { filename: { min: string } }) => p.filename.min), [late.split('/').pop()]);
+    const r = (
+      await t.app.inject({ method: 'GET', url: `/api/avis/${res.json().success.id}`, headers: bearer(bruno) })
+    ).json().success;
+    assert.deepEqual(
+      r.photos.map((p: { filename: { min: string } }) => p.filename.min),
+      [late.split('/').pop()],
+    );
   });
 
   it("removes only the caller's own photo", async () => {
@@ -106,16 +156,29 @@ describe('photo and avatar uploads', () => {
 
   it('replaces the avatar from a multipart upload on the profile address', async () => {
     const form = multipart('avatar', 'avatar.jpg', await jpegWithGps());
-    const res = await t.app.inject({ method: 'POST', url: '/api/editprofil/perso', payload: form.payload, headers: { ...form.headers, ...bearer(bruno) } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/editprofil/perso',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(bruno) },
+    });
     assert.equal(res.statusCode, 200);
-    const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(bruno) })).json().success;
+    const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(bruno) })).json()
+      .success;
     assert.match(me.avatar_url, /^https:\/\/gustalo\.example\/media\/avatars\/avatar-[0-9a-f]+\.jpg$/);
     const meta = await sharp(path.join(t.dir, 'media', 'avatars', me.avatar_url.split('/').pop())).metadata();
     assert.deepEqual([meta.width, meta.height, meta.exif], [300, 300, undefined]);
     const bad = multipart('avatar', 'avatar.jpg', Buffer.from('nope'));
-    const refused = await t.app.inject({ method: 'POST', url: '/api/editprofil/perso', payload: bad.payload, headers: { ...bad.headers, ...bearer(bruno) } });
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/editprofil/perso',
+      payload: bad.payload,
+      headers: { ...bad.headers, ...bearer(bruno) },
+    });
     assert.equal(refused.statusCode, 400);
-    const again = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(bruno) })).json().success;
+    const again = (
+      await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(bruno) })
+    ).json().success;
     assert.equal(again.avatar_url, me.avatar_url);
   });
 });

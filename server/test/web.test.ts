@@ -12,7 +12,11 @@ describe('website pages, media and the web build', () => {
   });
   after(() => t.close());
 
-  for (const [url, words] of [['/faq', /Comment écrire un avis/], ['/contact', /contact@/], ['/cgu', /Conditions générales/]] as const) {
+  for (const [url, words] of [
+    ['/faq', /Comment écrire un avis/],
+    ['/contact', /contact@/],
+    ['/cgu', /Conditions générales/],
+  ] as const) {
     it(`serves ${url} in French`, async () => {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 200);
@@ -30,12 +34,17 @@ describe('website pages, media and the web build', () => {
       assert.match(res.body, new RegExp(`>${g.toUpperCase()}<`));
     }
     const m = await member(t.app);
-    const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(m) })).json().success;
+    const me = (await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(m) })).json()
+      .success;
     for (const group of me.listbadge) {
-      for (const b of group.badges) assert.equal((await t.app.inject({ method: 'GET', url: `/media/${b.img}` })).statusCode, 200, b.img);
+      for (const b of group.badges)
+        assert.equal((await t.app.inject({ method: 'GET', url: `/media/${b.img}` })).statusCode, 200, b.img);
     }
     assert.equal((await t.app.inject({ method: 'GET', url: '/media/pictos/brands/chef-leon.svg' })).statusCode, 200);
-    assert.equal((await t.app.inject({ method: 'GET', url: '/media/pictos/brands/..%2f..%2fgustalo.sqlite' })).statusCode, 400);
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: '/media/pictos/brands/..%2f..%2fgustalo.sqlite' })).statusCode,
+      400,
+    );
     assert.equal((await t.app.inject({ method: 'GET', url: '/media/../gustalo.sqlite' })).statusCode, 404);
     assert.equal((await t.app.inject({ method: 'GET', url: '/media/products/no-img.jpg' })).statusCode, 200);
   });
@@ -81,7 +90,12 @@ describe('security and bad input', () => {
         cb();
       },
     });
-    t = await makeApp({ logger: true, logStream: stream, corsOrigins: ['https://app.gustalo.example'], authRateLimit: 3 });
+    t = await makeApp({
+      logger: true,
+      logStream: stream,
+      corsOrigins: ['https://app.gustalo.example'],
+      authRateLimit: 3,
+    });
     f = await fixture(t.app);
     alice = await member(t.app, 'alice');
   });
@@ -98,7 +112,11 @@ describe('security and bad input', () => {
       const res = await t.app.inject({
         method: 'OPTIONS',
         url: '/api/details',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
       assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined);
     });
@@ -107,36 +125,101 @@ describe('security and bad input', () => {
   it('answers malformed requests with a French 4xx and stores nothing', async () => {
     const db = t.app.deps.database.db;
     const snapshot = async () =>
-      JSON.stringify(await Promise.all((['users', 'reviews', 'likes', 'push_tokens', 'products'] as const).map((tb) => db.selectFrom(tb).selectAll().execute())));
+      JSON.stringify(
+        await Promise.all(
+          (['users', 'reviews', 'likes', 'push_tokens', 'products'] as const).map((tb) =>
+            db.selectFrom(tb).selectAll().execute(),
+          ),
+        ),
+      );
     const before = await snapshot();
     const files = () => fs.readdirSync(path.join(t.dir, 'media'), { recursive: true }).sort().join();
     const filesBefore = files();
-    const cutShort = '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff';
+    const cutShort =
+      '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff';
     const cases: { method: 'GET' | 'POST'; url: string; payload?: string; type?: string; auth?: boolean }[] = [
       { method: 'POST', url: '/api/register', payload: '{"name": "x",', type: 'application/json' },
       { method: 'POST', url: '/api/register', payload: '[1,2,3]', type: 'application/json' },
-      { method: 'POST', url: `/api/avis/create/${f.product.curry}`, payload: '"texte"', type: 'application/json', auth: true },
-      { method: 'POST', url: `/api/avis/create/${f.product.curry}`, payload: JSON.stringify({ ...goodReview(), comments: 'x'.repeat(300_000) }), type: 'application/json', auth: true },
+      {
+        method: 'POST',
+        url: `/api/avis/create/${f.product.curry}`,
+        payload: '"texte"',
+        type: 'application/json',
+        auth: true,
+      },
+      {
+        method: 'POST',
+        url: `/api/avis/create/${f.product.curry}`,
+        payload: JSON.stringify({ ...goodReview(), comments: 'x'.repeat(300_000) }),
+        type: 'application/json',
+        auth: true,
+      },
       { method: 'POST', url: '/api/likereview/1', payload: 'pas du json', type: 'text/plain' },
       { method: 'POST', url: '/api/push/token', payload: '<xml/>', type: 'application/xml' },
-      { method: 'POST', url: '/api/push/token', payload: JSON.stringify({ token_push: { a: 1 } }), type: 'application/json' },
-      { method: 'POST', url: '/api/editnotification', payload: JSON.stringify({ push_avismodere: 'oui' }), type: 'application/json', auth: true },
+      {
+        method: 'POST',
+        url: '/api/push/token',
+        payload: JSON.stringify({ token_push: { a: 1 } }),
+        type: 'application/json',
+      },
+      {
+        method: 'POST',
+        url: '/api/editnotification',
+        payload: JSON.stringify({ push_avismodere: 'oui' }),
+        type: 'application/json',
+        auth: true,
+      },
       { method: 'GET', url: `/api/user/${'9'.repeat(40)}` },
       { method: 'GET', url: '/api/products/list/30' },
       { method: 'POST', url: '/api/avis/removeimg', payload: '{}', type: 'application/json', auth: true },
-      { method: 'POST', url: '/api/products/list/30', payload: JSON.stringify({ c: 'tout' }), type: 'application/json' },
+      {
+        method: 'POST',
+        url: '/api/products/list/30',
+        payload: JSON.stringify({ c: 'tout' }),
+        type: 'application/json',
+      },
       { method: 'GET', url: `/api/products/searchp/${'a'.repeat(200)}` },
       { method: 'POST', url: '/api/editprofil/perso', payload: '[1]', type: 'application/json', auth: true },
-      { method: 'POST', url: '/api/editprofil/perso', payload: JSON.stringify({ ville: { nom: 'Lyon' } }), type: 'application/json', auth: true },
-      { method: 'POST', url: '/api/editprofil/perso', payload: JSON.stringify({ ville: 'x'.repeat(101) }), type: 'application/json', auth: true },
+      {
+        method: 'POST',
+        url: '/api/editprofil/perso',
+        payload: JSON.stringify({ ville: { nom: 'Lyon' } }),
+        type: 'application/json',
+        auth: true,
+      },
+      {
+        method: 'POST',
+        url: '/api/editprofil/perso',
+        payload: JSON.stringify({ ville: 'x'.repeat(101) }),
+        type: 'application/json',
+        auth: true,
+      },
       { method: 'GET', url: '/api/products/searchp/%ZZ' },
       { method: 'GET', url: '/api/products/searchcode/50%' },
       // Multipart bodies the reader cannot parse: no boundary, cut short, no part headers.
       { method: 'POST', url: '/api/avis/uploadimg/5555', payload: 'garbage', type: 'multipart/form-data', auth: true },
-      { method: 'POST', url: '/api/avis/uploadimg/5555', payload: cutShort, type: 'multipart/form-data; boundary=xx', auth: true },
-      { method: 'POST', url: '/api/avis/uploadimg/5555', payload: 'garbage', type: 'multipart/form-data; boundary=xx', auth: true },
+      {
+        method: 'POST',
+        url: '/api/avis/uploadimg/5555',
+        payload: cutShort,
+        type: 'multipart/form-data; boundary=xx',
+        auth: true,
+      },
+      {
+        method: 'POST',
+        url: '/api/avis/uploadimg/5555',
+        payload: 'garbage',
+        type: 'multipart/form-data; boundary=xx',
+        auth: true,
+      },
       { method: 'POST', url: '/api/editprofil/perso', payload: 'garbage', type: 'multipart/form-data', auth: true },
-      { method: 'POST', url: '/api/editprofil/perso', payload: cutShort, type: 'multipart/form-data; boundary=xx', auth: true },
+      {
+        method: 'POST',
+        url: '/api/editprofil/perso',
+        payload: cutShort,
+        type: 'multipart/form-data; boundary=xx',
+        auth: true,
+      },
     ];
     for (const c of cases) {
       const res = await t.app.inject({
@@ -157,7 +240,16 @@ describe('security and bad input', () => {
 
   it('limits sign-in attempts', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await t.app.inject({ method: 'POST', url: '/api/login', payload: { name: 'alice', password: 'faux-mot-de-passe' } })).statusCode);
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { name: 'alice', password: 'faux-mot-de-passe' },
+          })
+        ).statusCode,
+      );
     assert.deepEqual(statuses.slice(0, 3), [401, 401, 401]);
     assert.equal(statuses[4], 429);
     const res = await t.app.inject({ method: 'POST', url: '/api/login', payload: { name: 'alice', password: 'faux' } });

@@ -106,18 +106,21 @@ describe('MyApp start-up', () => {
     { supported: true, fails: false, entered: true },
     { supported: false, fails: false, entered: false },
     { supported: true, fails: true, entered: false },
-  ])('immersive mode (supported: $supported, enter fails: $fails) never shows anything', async ({ supported, fails, entered }) => {
-    const f = setUp();
-    f.immersive.supported = supported;
-    if (fails) f.immersive.enterError = new Error('refused');
-    await start();
-    await Promise.resolve();
-    expect(f.immersive.enterCalls).toBe(supported ? 1 : 0);
-    expect(f.immersive.entered).toBe(entered);
-    expect(f.feedback.calls).toEqual([]);
-    expect(f.statusBar.styleDefaultCalls).toBe(1);
-    expect(f.splash.hideCalls).toBe(1);
-  });
+  ])(
+    'immersive mode (supported: $supported, enter fails: $fails) never shows anything',
+    async ({ supported, fails, entered }) => {
+      const f = setUp();
+      f.immersive.supported = supported;
+      if (fails) f.immersive.enterError = new Error('refused');
+      await start();
+      await Promise.resolve();
+      expect(f.immersive.enterCalls).toBe(supported ? 1 : 0);
+      expect(f.immersive.entered).toBe(entered);
+      expect(f.feedback.calls).toEqual([]);
+      expect(f.statusBar.styleDefaultCalls).toBe(1);
+      expect(f.splash.hideCalls).toBe(1);
+    },
+  );
 
   it.each<PlatformKind>(['desktop-browser', 'mobile-web'])('%s build: no push registration at all', async (kind) => {
     const f = setUp(kind);

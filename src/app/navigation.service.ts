@@ -174,7 +174,10 @@ export class NavigationService {
     await this.refreshDepth(tab);
   }
 
-  private async dispatchToTop(tab: number, hook: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave'): Promise<void> {
+  private async dispatchToTop(
+    tab: number,
+    hook: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave',
+  ): Promise<void> {
     const stack = this.stacks[tab];
     if (!stack) return;
     const view = await stack.getActive();

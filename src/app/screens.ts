@@ -97,4 +97,9 @@ export function screenForSegment(segment: string): Screen | undefined {
 }
 
 /** The tab roots, left to right. */
-export const TAB_ROOTS: readonly Screen[] = [Screens.HomePage, Screens.ScannerPage, Screens.NewRatingPage, Screens.MenuPage];
+export const TAB_ROOTS: readonly Screen[] = [
+  Screens.HomePage,
+  Screens.ScannerPage,
+  Screens.NewRatingPage,
+  Screens.MenuPage,
+];

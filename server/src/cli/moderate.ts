@@ -10,7 +10,11 @@ const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID |
   refuse ID    refuse review ID (status 9)
 Uses the DATA_DIR setting like the server.`;
 
-export async function runModerate(argv: string[], env: NodeJS.ProcessEnv = process.env, out: (line: string) => void = console.log): Promise<number> {
+export async function runModerate(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  out: (line: string) => void = console.log,
+): Promise<number> {
   const [command, idText] = argv;
   if (!command || !['list', 'approve', 'refuse'].includes(command)) {
     out(USAGE);
@@ -24,7 +28,15 @@ export async function runModerate(argv: string[], env: NodeJS.ProcessEnv = proce
         .selectFrom('reviews as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
         .innerJoin('products as p', 'p.id', 'r.product_id')
-        .select(['r.id', 'r.title', 'r.content', 'r.note_global', 'r.created_at', 'u.name as author', 'p.title as product'])
+        .select([
+          'r.id',
+          'r.title',
+          'r.content',
+          'r.note_global',
+          'r.created_at',
+          'u.name as author',
+          'p.title as product',
+        ])
         .where('r.status', '=', STATUS.waiting)
         .orderBy('r.created_at')
         .execute();
@@ -40,7 +52,11 @@ export async function runModerate(argv: string[], env: NodeJS.ProcessEnv = proce
       out(USAGE);
       return 2;
     }
-    const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outbox: path.join(settings.dataDir, 'outbox') });
+    const mailer = createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outbox: path.join(settings.dataDir, 'outbox'),
+    });
     const status = command === 'approve' ? STATUS.published : STATUS.refused;
     if (!(await moderate(database.db, id, status, mailer))) {
       out(`No review #${id}.`);
@@ -53,7 +69,10 @@ export async function runModerate(argv: string[], env: NodeJS.ProcessEnv = proce
   }
 }
 
-const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]).replace(/\.ts$/, '.js') === path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '.js');
+const invokedDirectly =
+  process.argv[1] &&
+  path.resolve(process.argv[1]).replace(/\.ts$/, '.js') ===
+    path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '.js');
 if (invokedDirectly) {
   runModerate(process.argv.slice(2)).then((code) => process.exit(code));
 }

@@ -11,7 +11,13 @@ export function hashOf(text: string): number {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export const NUTRI_COLOURS: Record<string, string> = { a: '#038141', b: '#85BB2F', c: '#FECB02', d: '#EE8100', e: '#E63E11' };
+export const NUTRI_COLOURS: Record<string, string> = {
+  a: '#038141',
+  b: '#85BB2F',
+  c: '#FECB02',
+  d: '#EE8100',
+  e: '#E63E11',
+};
 
 /** The five-letter Nutri-Score strip with the given grade raised. */
 export function nutriscoreSvg(grade: string): string {
@@ -34,7 +40,20 @@ ${cells}
 </svg>`;
 }
 
-const PALETTE = ['#e76f51', '#f4a261', '#e9c46a', '#2a9d8f', '#264653', '#8ab17d', '#d62828', '#6a4c93', '#1982c4', '#ff924c', '#52a675', '#c05299'];
+const PALETTE = [
+  '#e76f51',
+  '#f4a261',
+  '#e9c46a',
+  '#2a9d8f',
+  '#264653',
+  '#8ab17d',
+  '#d62828',
+  '#6a4c93',
+  '#1982c4',
+  '#ff924c',
+  '#52a675',
+  '#c05299',
+];
 
 export function colourOf(key: string): string {
   return PALETTE[hashOf(key) % PALETTE.length];
@@ -58,7 +77,8 @@ export function pictoSvg(kind: string, slug: string): string {
 const BADGE_COLOURS: Record<string, string> = { avis: '#2a9d8f', photo: '#e76f51', util: '#f4a261', vote: '#6a4c93' };
 const BADGE_GLYPHS: Record<string, string> = {
   avis: '<path d="M30 36h40v26H48l-10 9v-9h-8z" fill="#fff"/>',
-  photo: '<rect x="28" y="38" width="44" height="30" rx="5" fill="#fff"/><circle cx="50" cy="53" r="9" fill="#888"/><rect x="40" y="32" width="20" height="8" rx="2" fill="#fff"/>',
+  photo:
+    '<rect x="28" y="38" width="44" height="30" rx="5" fill="#fff"/><circle cx="50" cy="53" r="9" fill="#888"/><rect x="40" y="32" width="20" height="8" rx="2" fill="#fff"/>',
   util: '<path d="M34 50h8v20h-8zM46 50l8-18c5 0 7 3 6 8l-2 8h10c4 0 6 3 5 6l-4 12c-1 3-3 4-6 4H46z" fill="#fff"/>',
   vote: '<path d="M50 70 30 50c-6-7-2-18 8-18 5 0 9 3 12 7 3-4 7-7 12-7 10 0 14 11 8 18z" fill="#fff"/>',
 };

@@ -38,7 +38,10 @@ export function randomSecret(): string {
 
 export async function issueToken(db: Kysely<DB>, userId: number): Promise<string> {
   const token = randomSecret();
-  await db.insertInto('auth_tokens').values({ token_hash: sha256(token), user_id: userId, created_at: dateText() }).execute();
+  await db
+    .insertInto('auth_tokens')
+    .values({ token_hash: sha256(token), user_id: userId, created_at: dateText() })
+    .execute();
   return token;
 }
 
@@ -52,7 +55,11 @@ export function bearerOf(req: FastifyRequest): string | null {
 /** The member id behind a member token, or null. */
 export async function memberOfToken(db: Kysely<DB>, token: string | null | undefined): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', sha256(token)).executeTakeFirst();
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('user_id')
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
   return row?.user_id ?? null;
 }
 

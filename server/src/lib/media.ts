@@ -5,7 +5,10 @@ import sharp from 'sharp';
 
 export class NotAnImageError extends Error {}
 
-export interface StoredPicture { min: string; hd: string }
+export interface StoredPicture {
+  min: string;
+  hd: string;
+}
 
 /** Keeps input pictures within sane dimensions before decoding them fully. */
 const MAX_PIXELS = 60_000_000;
@@ -17,7 +20,12 @@ async function decode(buffer: Buffer) {
   } catch {
     throw new NotAnImageError('not an image');
   }
-  if (!meta.format || !['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'].includes(meta.format) || !meta.width || !meta.height) {
+  if (
+    !meta.format ||
+    !['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff'].includes(meta.format) ||
+    !meta.width ||
+    !meta.height
+  ) {
     throw new NotAnImageError('unsupported');
   }
   return meta;

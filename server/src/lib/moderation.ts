@@ -37,7 +37,8 @@ export async function moderate(db: Kysely<DB>, reviewId: number, status: Status,
   if (!review) return false;
   const now = dateText();
   // Approving a review that is already published keeps its date (and its place in the lists).
-  const publishedAt = status !== STATUS.published ? null : review.status === STATUS.published ? review.published_at ?? now : now;
+  const publishedAt =
+    status !== STATUS.published ? null : review.status === STATUS.published ? (review.published_at ?? now) : now;
   await db
     .updateTable('reviews')
     .set({ status, updated_at: now, published_at: publishedAt })

@@ -20,14 +20,29 @@ export function levelOf(score: number): string {
 
 type Counter = 'reviews' | 'photos' | 'likesReceived' | 'likesGiven';
 
-export interface BadgeDef { key: string; counter: Counter; threshold: number; name: string; description: string }
-export interface BadgeGroupDef { name: string; badges: BadgeDef[] }
+export interface BadgeDef {
+  key: string;
+  counter: Counter;
+  threshold: number;
+  name: string;
+  description: string;
+}
+export interface BadgeGroupDef {
+  name: string;
+  badges: BadgeDef[];
+}
 
 export const BADGE_GROUPS: BadgeGroupDef[] = [
   {
     name: 'Avis publiés',
     badges: [
-      { key: 'avis-1', counter: 'reviews', threshold: 1, name: 'Premier avis', description: 'Publier son premier avis' },
+      {
+        key: 'avis-1',
+        counter: 'reviews',
+        threshold: 1,
+        name: 'Premier avis',
+        description: 'Publier son premier avis',
+      },
       { key: 'avis-5', counter: 'reviews', threshold: 5, name: 'Critique en herbe', description: 'Publier 5 avis' },
       { key: 'avis-10', counter: 'reviews', threshold: 10, name: 'Critique averti', description: 'Publier 10 avis' },
       { key: 'avis-25', counter: 'reviews', threshold: 25, name: 'Grand critique', description: 'Publier 25 avis' },
@@ -36,24 +51,66 @@ export const BADGE_GROUPS: BadgeGroupDef[] = [
   {
     name: 'Photos',
     badges: [
-      { key: 'photo-1', counter: 'photos', threshold: 1, name: 'Premier cliché', description: 'Ajouter sa première photo' },
+      {
+        key: 'photo-1',
+        counter: 'photos',
+        threshold: 1,
+        name: 'Premier cliché',
+        description: 'Ajouter sa première photo',
+      },
       { key: 'photo-10', counter: 'photos', threshold: 10, name: 'Photographe', description: 'Ajouter 10 photos' },
-      { key: 'photo-30', counter: 'photos', threshold: 30, name: 'Reporter culinaire', description: 'Ajouter 30 photos' },
+      {
+        key: 'photo-30',
+        counter: 'photos',
+        threshold: 30,
+        name: 'Reporter culinaire',
+        description: 'Ajouter 30 photos',
+      },
     ],
   },
   {
     name: 'Votes reçus',
     badges: [
-      { key: 'util-1', counter: 'likesReceived', threshold: 1, name: 'Premier vote utile', description: 'Recevoir un premier vote utile' },
-      { key: 'util-10', counter: 'likesReceived', threshold: 10, name: 'Avis apprécié', description: 'Recevoir 10 votes utiles' },
-      { key: 'util-50', counter: 'likesReceived', threshold: 50, name: 'Référence de la communauté', description: 'Recevoir 50 votes utiles' },
+      {
+        key: 'util-1',
+        counter: 'likesReceived',
+        threshold: 1,
+        name: 'Premier vote utile',
+        description: 'Recevoir un premier vote utile',
+      },
+      {
+        key: 'util-10',
+        counter: 'likesReceived',
+        threshold: 10,
+        name: 'Avis apprécié',
+        description: 'Recevoir 10 votes utiles',
+      },
+      {
+        key: 'util-50',
+        counter: 'likesReceived',
+        threshold: 50,
+        name: 'Référence de la communauté',
+        description: 'Recevoir 50 votes utiles',
+      },
     ],
   },
   {
     name: 'Votes donnés',
     badges: [
-      { key: 'vote-1', counter: 'likesGiven', threshold: 1, name: 'Premier coup de pouce', description: 'Voter pour un premier avis utile' },
-      { key: 'vote-20', counter: 'likesGiven', threshold: 20, name: 'Membre solidaire', description: 'Voter pour 20 avis utiles' },
+      {
+        key: 'vote-1',
+        counter: 'likesGiven',
+        threshold: 1,
+        name: 'Premier coup de pouce',
+        description: 'Voter pour un premier avis utile',
+      },
+      {
+        key: 'vote-20',
+        counter: 'likesGiven',
+        threshold: 20,
+        name: 'Membre solidaire',
+        description: 'Voter pour 20 avis utiles',
+      },
     ],
   },
 ];
@@ -74,7 +131,13 @@ export interface MemberStanding {
 /** Dates of everything that earns points, to count them and to order badges by when they were earned. */
 export async function standingOf(db: Kysely<DB>, userId: number): Promise<MemberStanding> {
   const [reviews, photos, received, given] = await Promise.all([
-    db.selectFrom('reviews').select('published_at as d').where('user_id', '=', userId).where('status', '=', 1).orderBy('published_at').execute(),
+    db
+      .selectFrom('reviews')
+      .select('published_at as d')
+      .where('user_id', '=', userId)
+      .where('status', '=', 1)
+      .orderBy('published_at')
+      .execute(),
     db
       .selectFrom('photos')
       .innerJoin('reviews', 'reviews.id', 'photos.review_id')

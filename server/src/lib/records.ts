@@ -252,7 +252,11 @@ async function authors(ctx: Ctx, userIds: number[]) {
   const out = new Map<number, Record<string, unknown>>();
   if (!ids.length) return out;
   const [rows, posts] = await Promise.all([
-    ctx.db.selectFrom('users').select(['id', 'name', 'avatar', 'sexe', 'ville', 'profil_public']).where('id', 'in', ids).execute(),
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'name', 'avatar', 'sexe', 'ville', 'profil_public'])
+      .where('id', 'in', ids)
+      .execute(),
     postCounts(ctx.db, ids),
   ]);
   for (const u of rows) {
@@ -275,7 +279,10 @@ export async function fullReviews(ctx: Ctx, rows: ReviewRow[], opts: { photos: b
   const [likes, photos, users] = await Promise.all([
     likeCounts(ctx.db, ids),
     opts.photos ? photosOf(ctx, ids) : Promise.resolve(new Map()),
-    authors(ctx, rows.map((r) => r.user_id)),
+    authors(
+      ctx,
+      rows.map((r) => r.user_id),
+    ),
   ]);
   return rows.map((r) => {
     const user = users.get(r.user_id) ?? null;
@@ -308,22 +315,46 @@ export async function reviewListItems(ctx: Ctx, rows: ReviewRow[], opts: { statu
         .innerJoin('brands as b', 'b.id', 'p.brand_id')
         .leftJoin('users as u', 'u.id', 'p.last_review_user_id')
         .select([
-          'p.id', 'p.title', 'p.ean', 'p.nutriscore', 'p.img_min', 'p.review_count', 'p.note_global', 'p.note_taste',
-          'p.note_view', 'p.last_review_at', 'p.updated_at', 'p.category_id', 'c.name as category_name',
-          'c.slug as category_slug', 'p.brand_id', 'b.name as brand_name', 'b.slug as brand_slug', 'u.id as user_id',
-          'u.name as user_name', 'u.avatar as user_avatar',
+          'p.id',
+          'p.title',
+          'p.ean',
+          'p.nutriscore',
+          'p.img_min',
+          'p.review_count',
+          'p.note_global',
+          'p.note_taste',
+          'p.note_view',
+          'p.last_review_at',
+          'p.updated_at',
+          'p.category_id',
+          'c.name as category_name',
+          'c.slug as category_slug',
+          'p.brand_id',
+          'b.name as brand_name',
+          'b.slug as brand_slug',
+          'u.id as user_id',
+          'u.name as user_name',
+          'u.avatar as user_avatar',
         ])
         .where('p.id', 'in', productIds)
         .execute()
     : [];
   const pics = await presentationPictures(ctx.db, products);
   // A review's own first photo is the best picture for a product without one.
-  const ownPhotos = await photosOf(ctx, rows.map((r) => r.id));
+  const ownPhotos = await photosOf(
+    ctx,
+    rows.map((r) => r.id),
+  );
   const byId = new Map(products.map((p) => [p.id, p]));
   const userIds = [...new Set(rows.map((r) => r.user_id))];
-  const users = userIds.length ? await ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute() : [];
+  const users = userIds.length
+    ? await ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute()
+    : [];
   const names = new Map(users.map((u) => [u.id, u.name]));
-  const likes = await likeCounts(ctx.db, rows.map((r) => r.id));
+  const likes = await likeCounts(
+    ctx.db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => {
     const p = byId.get(r.product_id);
     const min = pics.get(r.product_id) ?? ownPhotos.get(r.id)?.[0]?.filename.min ?? NO_PICTURE;

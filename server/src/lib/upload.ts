@@ -14,7 +14,8 @@ export async function receiveFile(req: FastifyRequest): Promise<Received> {
     if (!part || part.type !== 'file') return { ok: false, reason: 'missing' };
     return { ok: true, field: part.fieldname, buffer: await part.toBuffer() };
   } catch (err) {
-    if (typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('FST_')) throw err;
+    if (typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('FST_'))
+      throw err;
     return { ok: false, reason: 'malformed' };
   }
 }

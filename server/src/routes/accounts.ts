@@ -64,63 +64,80 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     {
       config: limited,
       schema: {
-        body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 320 })), password: Type.Optional(Type.String({ maxLength: 1000 })) }),
+        body: Type.Object({
+          name: Type.Optional(Type.String({ maxLength: 320 })),
+          password: Type.Optional(Type.String({ maxLength: 1000 })),
+        }),
         response: { ...S.Refusals, 200: S.SignIn },
       },
     },
     async (req, reply) => {
       const name = (req.body.name ?? '').trim();
       const password = req.body.password ?? '';
-      const user = name ? await db.selectFrom('users').select(['id', 'password_hash']).where('name', '=', name).executeTakeFirst() : undefined;
+      const user = name
+        ? await db.selectFrom('users').select(['id', 'password_hash']).where('name', '=', name).executeTakeFirst()
+        : undefined;
       const ok = await checkPassword(user?.password_hash ?? null, password);
       if (!user || !ok) return unauthorised(reply);
       return { success: { token: await issueToken(db, user.id), user_id: user.id } };
     },
   );
 
-  app.post('/api/register', { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.SignIn } } }, async (req, reply) => {
-    const b = req.body as Record<string, unknown>;
-    const name = str(b.name).trim();
-    const email = str(b.email).trim();
-    const errors: string[] = [];
-    if (!name) errors.push(MSG.nameRequired);
-    else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
-    else if (await nameTaken(name)) errors.push(MSG.nameTaken);
-    if (!isEmail(email)) errors.push(MSG.emailInvalid);
-    else if (await emailTaken(email)) errors.push(MSG.emailTaken);
-    const pw = passwordProblem(b.password, b.c_password, 'c_password' in b);
-    if (pw) errors.push(pw);
-    if (errors.length) return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
-    const now = dateText();
-    let id: number;
-    try {
-      const row = await db
-        .insertInto('users')
-        .values({
-          name,
-          email,
-          password_hash: await hashPassword(b.password as string),
-          facebook_id: null,
-          avatar: null,
-          sexe: null,
-          ville: null,
-          pays: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
-    } catch {
-      // Someone took the name or address between the check and the insert.
-      return reply.status(422).send({ errors: [{ message: (await nameTaken(name)) ? MSG.nameTaken : MSG.emailTaken }] });
-    }
-    return { success: { token: await issueToken(db, id), user_id: id, name } };
-  });
+  app.post(
+    '/api/register',
+    { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.SignIn } } },
+    async (req, reply) => {
+      const b = req.body as Record<string, unknown>;
+      const name = str(b.name).trim();
+      const email = str(b.email).trim();
+      const errors: string[] = [];
+      if (!name) errors.push(MSG.nameRequired);
+      else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
+      else if (await nameTaken(name)) errors.push(MSG.nameTaken);
+      if (!isEmail(email)) errors.push(MSG.emailInvalid);
+      else if (await emailTaken(email)) errors.push(MSG.emailTaken);
+      const pw = passwordProblem(b.password, b.c_password, 'c_password' in b);
+      if (pw) errors.push(pw);
+      if (errors.length) return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
+      const now = dateText();
+      let id: number;
+      try {
+        const row = await db
+          .insertInto('users')
+          .values({
+            name,
+            email,
+            password_hash: await hashPassword(b.password as string),
+            facebook_id: null,
+            avatar: null,
+            sexe: null,
+            ville: null,
+            pays: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = row.id;
+      } catch {
+        // Someone took the name or address between the check and the insert.
+        return reply
+          .status(422)
+          .send({ errors: [{ message: (await nameTaken(name)) ? MSG.nameTaken : MSG.emailTaken }] });
+      }
+      return { success: { token: await issueToken(db, id), user_id: id, name } };
+    },
+  );
 
   app.post(
     '/api/facebook/callback',
-    { config: limited, schema: { body: Type.Object({ tokens: Type.Optional(Type.String({ maxLength: 4096 })) }), response: { ...S.Refusals, 200: S.SignIn } } },
+    {
+      config: limited,
+      schema: {
+        body: Type.Object({ tokens: Type.Optional(Type.String({ maxLength: 4096 })) }),
+        response: { ...S.Refusals, 200: S.SignIn },
+      },
+    },
     async (req, reply) => {
       const { facebookAppId: appId, facebookAppSecret: secret, facebookGraphUrl: graph } = deps.settings;
       const accessToken = req.body.tokens ?? '';
@@ -131,7 +148,8 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         const debug = (await (await fetch(debugUrl, { signal: AbortSignal.timeout(5000) })).json()) as {
           data?: { is_valid?: boolean; app_id?: string | number; user_id?: string | number };
         };
-        if (!debug.data?.is_valid || String(debug.data.app_id) !== appId || !debug.data.user_id) return unauthorised(reply);
+        if (!debug.data?.is_valid || String(debug.data.app_id) !== appId || !debug.data.user_id)
+          return unauthorised(reply);
         const meRes = await fetch(`${graph}/me?fields=id,name,email&access_token=${encodeURIComponent(accessToken)}`, {
           signal: AbortSignal.timeout(5000),
         });
@@ -148,7 +166,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         if (user) await db.updateTable('users').set({ facebook_id: fbId }).where('id', '=', user.id).execute();
       }
       if (!user) {
-        const base = (profile.name ?? '').normalize('NFC').replace(/[^\p{L}\p{N}._-]+/gu, '.').replace(/^\.+|\.+$/g, '').slice(0, 24) || 'membre';
+        const base =
+          (profile.name ?? '')
+            .normalize('NFC')
+            .replace(/[^\p{L}\p{N}._-]+/gu, '.')
+            .replace(/^\.+|\.+$/g, '')
+            .slice(0, 24) || 'membre';
         let name = base.length >= 3 ? base : `${base}.fb`;
         for (let i = 2; await nameTaken(name); i++) name = `${base}.${i}`;
         const now = dateText();
@@ -173,30 +196,43 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     },
   );
 
-  app.post('/api/password/email', { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } }, async (req, reply) => {
-    const email = str((req.body as Record<string, unknown>).email).trim();
-    if (!isEmail(email)) return reply.status(401).send({ error: 'Email invalide' });
-    const user = await db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst();
-    // The answer is the same whether or not the address belongs to a member.
-    if (user) {
-      const token = randomSecret();
-      await db
-        .insertInto('password_resets')
-        .values({ token_hash: sha256(token), user_id: user.id, expires_at: new Date(Date.now() + 3600_000).toISOString(), used_at: null })
-        .execute();
-      // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
-      const link = `${deps.linkBaseUrl()}/password/reset#${token}`;
-      deps.mailer.sendLater(
-        {
-          to: user.email,
-          subject: 'Gustalo : réinitialisation de votre mot de passe',
-          text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
-        },
-        (err) => req.log.error({ err }, 'reset mail not sent'),
-      );
-    }
-    return { success: 'Un e-mail de réinitialisation vous a été envoyé.' };
-  });
+  app.post(
+    '/api/password/email',
+    { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } },
+    async (req, reply) => {
+      const email = str((req.body as Record<string, unknown>).email).trim();
+      if (!isEmail(email)) return reply.status(401).send({ error: 'Email invalide' });
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'name', 'email'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      // The answer is the same whether or not the address belongs to a member.
+      if (user) {
+        const token = randomSecret();
+        await db
+          .insertInto('password_resets')
+          .values({
+            token_hash: sha256(token),
+            user_id: user.id,
+            expires_at: new Date(Date.now() + 3600_000).toISOString(),
+            used_at: null,
+          })
+          .execute();
+        // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
+        const link = `${deps.linkBaseUrl()}/password/reset#${token}`;
+        deps.mailer.sendLater(
+          {
+            to: user.email,
+            subject: 'Gustalo : réinitialisation de votre mot de passe',
+            text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
+          },
+          (err) => req.log.error({ err }, 'reset mail not sent'),
+        );
+      }
+      return { success: 'Un e-mail de réinitialisation vous a été envoyé.' };
+    },
+  );
 
   app.post(
     '/api/password/reset',
@@ -212,7 +248,11 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const row = await db.selectFrom('password_resets').selectAll().where('token_hash', '=', sha256(req.body.token)).executeTakeFirst();
+      const row = await db
+        .selectFrom('password_resets')
+        .selectAll()
+        .where('token_hash', '=', sha256(req.body.token))
+        .executeTakeFirst();
       if (!row || row.used_at || row.expires_at < new Date().toISOString()) {
         return reply.status(400).send({ error: 'Ce lien de réinitialisation est invalide ou a expiré.' });
       }
@@ -220,40 +260,60 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       if (problem) return reply.status(422).send({ error: { password: problem } });
       const hash = await hashPassword(req.body.password);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('password_resets').set({ used_at: new Date().toISOString() }).where('token_hash', '=', row.token_hash).execute();
-        await trx.updateTable('users').set({ password_hash: hash, updated_at: dateText() }).where('id', '=', row.user_id).execute();
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: new Date().toISOString() })
+          .where('token_hash', '=', row.token_hash)
+          .execute();
+        await trx
+          .updateTable('users')
+          .set({ password_hash: hash, updated_at: dateText() })
+          .where('id', '=', row.user_id)
+          .execute();
         await trx.deleteFrom('auth_tokens').where('user_id', '=', row.user_id).execute();
       });
       return { success: 'done' };
     },
   );
 
-  app.post('/api/disconnect', { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Done } } }, async (req, reply) => {
-    const token = bearerOf(req);
-    if (!token || !(await revokeToken(db, token))) return unauthorised(reply);
-    return { success: 'disconnected' };
-  });
+  app.post(
+    '/api/disconnect',
+    { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Done } } },
+    async (req, reply) => {
+      const token = bearerOf(req);
+      if (!token || !(await revokeToken(db, token))) return unauthorised(reply);
+      return { success: 'disconnected' };
+    },
+  );
 
-  app.post('/api/details', { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Success(S.MemberOwn) } } }, async (req, reply) => {
-    const userId = await memberOfRequest(db, req);
-    if (!userId) return unauthorised(reply);
-    const record = await memberRecord(deps.ctx(req), userId, 'own');
-    if (!record) return unauthorised(reply);
-    return { success: record };
-  });
+  app.post(
+    '/api/details',
+    { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Success(S.MemberOwn) } } },
+    async (req, reply) => {
+      const userId = await memberOfRequest(db, req);
+      if (!userId) return unauthorised(reply);
+      const record = await memberRecord(deps.ctx(req), userId, 'own');
+      if (!record) return unauthorised(reply);
+      return { success: record };
+    },
+  );
 
   const updateAvatar = async (req: FastifyRequest, reply: FastifyReply, userId: number) => {
     const received = await receiveFile(req);
-    if (!received.ok && received.reason === 'malformed') return reply.status(400).send({ error: [{ message: MALFORMED_UPLOAD }] });
+    if (!received.ok && received.reason === 'malformed')
+      return reply.status(400).send({ error: [{ message: MALFORMED_UPLOAD }] });
     if (!received.ok || received.field !== 'avatar') {
-      return reply.status(400).send({ error: [{ message: 'Aucune image reçue : le fichier est attendu dans le champ « avatar ».' }] });
+      return reply
+        .status(400)
+        .send({ error: [{ message: 'Aucune image reçue : le fichier est attendu dans le champ « avatar ».' }] });
     }
     const { buffer } = received;
     let name: string;
     try {
       name = await storeAvatar(buffer, deps.dirs.avatars);
     } catch (err) {
-      if (err instanceof NotAnImageError) return reply.status(400).send({ error: [{ message: "Le fichier envoyé n'est pas une image." }] });
+      if (err instanceof NotAnImageError)
+        return reply.status(400).send({ error: [{ message: "Le fichier envoyé n'est pas une image." }] });
       throw err;
     }
     const old = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
@@ -272,67 +332,96 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         if (req.isMultipart()) req.body = {};
       },
       schema: {
-        body: Type.Object({ email: Field, username: Field, ville: Field, pays: Field, sexe: Field }, { additionalProperties: true }),
-        response: { ...S.Refusals, 200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }) },
+        body: Type.Object(
+          { email: Field, username: Field, ville: Field, pays: Field, sexe: Field },
+          { additionalProperties: true },
+        ),
+        response: {
+          ...S.Refusals,
+          200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }),
+        },
       },
     },
     async (req, reply) => {
-    const userId = await memberOfRequest(db, req);
-    if (!userId) return unauthorised(reply);
-    if (req.isMultipart()) return updateAvatar(req, reply, userId);
-    const body = req.body as Record<string, unknown>;
-    const errors: string[] = [];
-    const changes: { name?: string; email?: string; ville?: string | null; pays?: string | null; sexe?: number | null } = {};
-    if ('username' in body) {
-      const name = str(body.username).trim();
-      if (!name) errors.push(MSG.nameRequired);
-      else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
-      else if (await nameTaken(name, userId)) errors.push(MSG.nameTaken);
-      else changes.name = name;
-    }
-    if ('email' in body) {
-      const email = str(body.email).trim();
-      if (!isEmail(email)) errors.push(MSG.emailInvalid);
-      else if (await emailTaken(email, userId)) errors.push(MSG.emailTaken);
-      else changes.email = email;
-    }
-    if ('ville' in body) {
-      const ville = body.ville === null ? '' : str(body.ville).trim();
-      if (body.ville !== null && typeof body.ville !== 'string') errors.push("La ville n'est pas valide.");
-      else if (ville.length > 100) errors.push('La ville ne doit pas dépasser 100 caractères.');
-      else changes.ville = ville || null;
-    }
-    if ('pays' in body) {
-      const pays = body.pays === null ? '' : str(body.pays).trim().toUpperCase();
-      if (pays && !['FR', 'CH', 'BE'].includes(pays)) errors.push('Le pays doit être la France, la Suisse ou la Belgique.');
-      else changes.pays = pays || null;
-    }
-    if ('sexe' in body) {
-      const sexe = body.sexe === null ? '' : str(body.sexe).trim();
-      if (sexe && sexe !== '1' && sexe !== '2') errors.push("Le genre choisi n'est pas valide.");
-      else changes.sexe = sexe ? Number(sexe) : null;
-    }
-    if (errors.length) return reply.status(422).send({ error: errors.map((message) => ({ message })) });
-    if (Object.keys(changes).length) {
-      try {
-        await db.updateTable('users').set({ ...changes, updated_at: dateText() }).where('id', '=', userId).execute();
-      } catch {
-        return reply.status(422).send({ error: [{ message: changes.name && (await nameTaken(changes.name, userId)) ? MSG.nameTaken : MSG.emailTaken }] });
+      const userId = await memberOfRequest(db, req);
+      if (!userId) return unauthorised(reply);
+      if (req.isMultipart()) return updateAvatar(req, reply, userId);
+      const body = req.body as Record<string, unknown>;
+      const errors: string[] = [];
+      const changes: {
+        name?: string;
+        email?: string;
+        ville?: string | null;
+        pays?: string | null;
+        sexe?: number | null;
+      } = {};
+      if ('username' in body) {
+        const name = str(body.username).trim();
+        if (!name) errors.push(MSG.nameRequired);
+        else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
+        else if (await nameTaken(name, userId)) errors.push(MSG.nameTaken);
+        else changes.name = name;
       }
-    }
-    return { success: 'done' };
+      if ('email' in body) {
+        const email = str(body.email).trim();
+        if (!isEmail(email)) errors.push(MSG.emailInvalid);
+        else if (await emailTaken(email, userId)) errors.push(MSG.emailTaken);
+        else changes.email = email;
+      }
+      if ('ville' in body) {
+        const ville = body.ville === null ? '' : str(body.ville).trim();
+        if (body.ville !== null && typeof body.ville !== 'string') errors.push("La ville n'est pas valide.");
+        else if (ville.length > 100) errors.push('La ville ne doit pas dépasser 100 caractères.');
+        else changes.ville = ville || null;
+      }
+      if ('pays' in body) {
+        const pays = body.pays === null ? '' : str(body.pays).trim().toUpperCase();
+        if (pays && !['FR', 'CH', 'BE'].includes(pays))
+          errors.push('Le pays doit être la France, la Suisse ou la Belgique.');
+        else changes.pays = pays || null;
+      }
+      if ('sexe' in body) {
+        const sexe = body.sexe === null ? '' : str(body.sexe).trim();
+        if (sexe && sexe !== '1' && sexe !== '2') errors.push("Le genre choisi n'est pas valide.");
+        else changes.sexe = sexe ? Number(sexe) : null;
+      }
+      if (errors.length) return reply.status(422).send({ error: errors.map((message) => ({ message })) });
+      if (Object.keys(changes).length) {
+        try {
+          await db
+            .updateTable('users')
+            .set({ ...changes, updated_at: dateText() })
+            .where('id', '=', userId)
+            .execute();
+        } catch {
+          return reply.status(422).send({
+            error: [
+              { message: changes.name && (await nameTaken(changes.name, userId)) ? MSG.nameTaken : MSG.emailTaken },
+            ],
+          });
+        }
+      }
+      return { success: 'done' };
     },
   );
 
-  app.post('/api/editprofil/passwd', { schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } }, async (req, reply) => {
-    const userId = await memberOfRequest(db, req);
-    if (!userId) return unauthorised(reply);
-    const b = req.body as Record<string, unknown>;
-    const problem = passwordProblem(b.password, b.password_confirmation, true);
-    if (problem) return reply.status(422).send({ error: { password: problem } });
-    await db.updateTable('users').set({ password_hash: await hashPassword(b.password as string), updated_at: dateText() }).where('id', '=', userId).execute();
-    return { success: 'done' };
-  });
+  app.post(
+    '/api/editprofil/passwd',
+    { schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } },
+    async (req, reply) => {
+      const userId = await memberOfRequest(db, req);
+      if (!userId) return unauthorised(reply);
+      const b = req.body as Record<string, unknown>;
+      const problem = passwordProblem(b.password, b.password_confirmation, true);
+      if (problem) return reply.status(422).send({ error: { password: problem } });
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(b.password as string), updated_at: dateText() })
+        .where('id', '=', userId)
+        .execute();
+      return { success: 'done' };
+    },
+  );
 
   const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()]);
   app.post(
@@ -354,14 +443,28 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const userId = (await memberOfRequest(db, req)) ?? (bearerOf(req) ? null : await memberOfToken(db, req.body.token));
+      const userId =
+        (await memberOfRequest(db, req)) ?? (bearerOf(req) ? null : await memberOfToken(db, req.body.token));
       if (!userId) return unauthorised(reply);
       const on = (v: unknown) => (v === 1 || v === '1' || v === true ? 1 : 0);
-      const set: Partial<Record<'push_avismodere' | 'push_avisutil' | 'email_avismodere' | 'email_avisutil' | 'profil_public', number>> = {};
-      for (const key of ['push_avismodere', 'push_avisutil', 'email_avismodere', 'email_avisutil', 'profil_public'] as const) {
+      const set: Partial<
+        Record<'push_avismodere' | 'push_avisutil' | 'email_avismodere' | 'email_avisutil' | 'profil_public', number>
+      > = {};
+      for (const key of [
+        'push_avismodere',
+        'push_avisutil',
+        'email_avismodere',
+        'email_avisutil',
+        'profil_public',
+      ] as const) {
         if (req.body[key] !== undefined) set[key] = on(req.body[key]);
       }
-      if (Object.keys(set).length) await db.updateTable('users').set({ ...set, updated_at: dateText() }).where('id', '=', userId).execute();
+      if (Object.keys(set).length)
+        await db
+          .updateTable('users')
+          .set({ ...set, updated_at: dateText() })
+          .where('id', '=', userId)
+          .execute();
       return { success: 'done' };
     },
   );

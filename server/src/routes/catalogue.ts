@@ -65,13 +65,24 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         .orderBy('c.name')
         .limit(limit)
         .execute();
-      return rows.map((r) => ({ id: r.id, name: r.name, imgmin: pictoPath('categories', r.slug), img: pictoPath('categories', r.slug), count_product: Number(r.n) }));
+      return rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        imgmin: pictoPath('categories', r.slug),
+        img: pictoPath('categories', r.slug),
+        count_product: Number(r.n),
+      }));
     }
     let q = db.selectFrom(kind).select(['id', 'name', 'slug']);
     if (kind === 'brands') q = q.where('visible', '=', 1);
     const rows = await q.execute();
     rows.sort((a, b) => a.name.localeCompare(b.name, 'fr', { sensitivity: 'base' }));
-    return rows.map((r) => ({ id: r.id, name: r.name, imgmin: pictoPath(picto, r.slug), img: pictoPath(picto, r.slug) }));
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      imgmin: pictoPath(picto, r.slug),
+      img: pictoPath(picto, r.slug),
+    }));
   };
 
   const facets = { schema: { response: { ...S.Refusals, 200: S.Success(Type.Array(S.Facet)) } } };
@@ -79,7 +90,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
   app.get('/api/categories/list', facets, async () => ({ success: await facet('categories') }));
   app.get(
     '/api/categories/list/:limit',
-    { schema: { params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }), response: facets.schema.response } },
+    {
+      schema: {
+        params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
+        response: facets.schema.response,
+      },
+    },
     async (req) => ({ success: await facet('categories', req.params.limit) }),
   );
   app.get('/api/brands/list', facets, async () => ({ success: await facet('brands') }));
@@ -97,7 +113,11 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       const ctx = deps.ctx(req);
       const row = await productQuery(db).where('p.id', '=', req.params.id).executeTakeFirst();
       if (!row) return reply.status(404).send({ error: 'Produit introuvable.' });
-      await db.updateTable('products').set({ views: sql`views + 1` }).where('id', '=', row.id).execute();
+      await db
+        .updateTable('products')
+        .set({ views: sql`views + 1` })
+        .where('id', '=', row.id)
+        .execute();
       const [item] = await productListItems(ctx, [row]);
       const [ptypes, photos, reviewRows] = await Promise.all([
         db
@@ -133,8 +153,15 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
           note_taste: row.note_taste,
           note_view: row.note_view,
           count_review: row.review_count,
-          ptypes: ptypes.map((t) => ({ id: t.id, name: t.name, img: pictoPath('types', t.slug), imgmin: pictoPath('types', t.slug) })),
-          photos1: photos.length ? photos.map((p) => ({ id: p.id, filename: { min: p.file_min, hd: p.file_hd } })) : null,
+          ptypes: ptypes.map((t) => ({
+            id: t.id,
+            name: t.name,
+            img: pictoPath('types', t.slug),
+            imgmin: pictoPath('types', t.slug),
+          })),
+          photos1: photos.length
+            ? photos.map((p) => ({ id: p.id, filename: { min: p.file_min, hd: p.file_hd } }))
+            : null,
           review: reviews.length ? reviews : null,
         },
       };
@@ -160,7 +187,13 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       if (m.length) q = q.where('p.brand_id', 'in', m);
       if (t.length) {
         q = q.where((eb) =>
-          eb.exists(eb.selectFrom('product_ptypes as pp').select('pp.product_id').whereRef('pp.product_id', '=', 'p.id').where('pp.ptype_id', 'in', t)),
+          eb.exists(
+            eb
+              .selectFrom('product_ptypes as pp')
+              .select('pp.product_id')
+              .whereRef('pp.product_id', '=', 'p.id')
+              .where('pp.ptype_id', 'in', t),
+          ),
         );
       }
       const rows = await q
@@ -185,7 +218,10 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       const row = await productQuery(db).where('p.ean', '=', code).executeTakeFirst();
       if (row) return { success: await scanMatch(deps.ctx(req), row) };
       const known = await db.selectFrom('known_codes').selectAll().where('ean', '=', code).executeTakeFirst();
-      if (known) return reply.status(201).send({ success: { product_name: known.product_name, brands: known.brands, codebar: known.ean } });
+      if (known)
+        return reply
+          .status(201)
+          .send({ success: { product_name: known.product_name, brands: known.brands, codebar: known.ean } });
       return reply.status(404).send({ error: 'Produit inconnu.' });
     },
   );

@@ -37,11 +37,19 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
   const { db } = deps.database;
 
   const answerFor = async (reply: FastifyReply, reviewId: number) => {
-    const r = await db.selectFrom('reviews').select(['id', 'status', 'product_id']).where('id', '=', reviewId).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom('reviews')
+      .select(['id', 'status', 'product_id'])
+      .where('id', '=', reviewId)
+      .executeTakeFirstOrThrow();
     return reply.status(201).send({ success: { id: r.id, status: r.status, product_id: r.product_id } });
   };
 
-  const createReview = async (req: { body: Record<string, unknown> } & Parameters<typeof memberOfRequest>[1], reply: FastifyReply, productId: number | null) => {
+  const createReview = async (
+    req: { body: Record<string, unknown> } & Parameters<typeof memberOfRequest>[1],
+    reply: FastifyReply,
+    productId: number | null,
+  ) => {
     const userId = await memberOfRequest(db, req);
     if (!userId) return unauthorised(reply);
     const b = req.body;
@@ -51,7 +59,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       errors.push("L'identifiant de l'avis en cours de rédaction est manquant.");
     } else {
       // A second press of "publish" for the same composition answers as the first one did.
-      const existing = await db.selectFrom('reviews').select('id').where('user_id', '=', userId).where('tokenadd', '=', tokenadd).executeTakeFirst();
+      const existing = await db
+        .selectFrom('reviews')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('tokenadd', '=', tokenadd)
+        .executeTakeFirst();
       if (existing) return answerFor(reply, existing.id);
     }
     const title = textOf(b.titleAvis);
@@ -66,12 +79,17 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     if (noteGlobal === null) errors.push('Veuillez donner une note globale (de 1 à 5 étoiles).');
     if (noteTaste === null) errors.push('Veuillez donner une note de goût (de 1 à 5 étoiles).');
     if (noteView === null) errors.push("Veuillez donner une note de conformité à l'emballage (de 1 à 5 étoiles).");
-    if (textOf(b.cgu) !== '1' && b.cgu !== true) errors.push("Vous devez accepter les conditions générales d'utilisation.");
+    if (textOf(b.cgu) !== '1' && b.cgu !== true)
+      errors.push("Vous devez accepter les conditions générales d'utilisation.");
 
     let targetId: number | null = null;
     let newProduct: { title: string; categoryId: number; brand: string; ean: string | null } | null = null;
     if (productId !== null) {
-      const p = await db.selectFrom('products').select(['id', 'visible']).where('id', '=', productId).executeTakeFirst();
+      const p = await db
+        .selectFrom('products')
+        .select(['id', 'visible'])
+        .where('id', '=', productId)
+        .executeTakeFirst();
       if (!p) errors.push("Ce produit n'existe pas.");
       else targetId = p.id;
     } else {
@@ -91,7 +109,10 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         const categoryId = idOf(b.category);
         if (!name) errors.push('Le nom du produit est obligatoire.');
         else if (name.length > 150) errors.push('Le nom du produit ne doit pas dépasser 150 caractères.');
-        const category = categoryId === null ? undefined : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
+        const category =
+          categoryId === null
+            ? undefined
+            : await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
         if (!category) errors.push('Veuillez choisir la catégorie du produit.');
         if (!brand || brand.toLowerCase() === 'other') errors.push('Veuillez indiquer la marque du produit.');
         else if (brand.length > 80) errors.push('La marque ne doit pas dépasser 80 caractères.');
@@ -106,7 +127,11 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     try {
       reviewId = await db.transaction().execute(async (trx) => {
         if (targetId === null && newProduct) {
-          let brand = await trx.selectFrom('brands').select('id').where('name', '=', newProduct.brand).executeTakeFirst();
+          let brand = await trx
+            .selectFrom('brands')
+            .select('id')
+            .where('name', '=', newProduct.brand)
+            .executeTakeFirst();
           if (!brand) {
             brand = await trx
               .insertInto('brands')
@@ -167,7 +192,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         return r.id;
       });
     } catch (err) {
-      const existing = await db.selectFrom('reviews').select('id').where('user_id', '=', userId).where('tokenadd', '=', tokenadd).executeTakeFirst();
+      const existing = await db
+        .selectFrom('reviews')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('tokenadd', '=', tokenadd)
+        .executeTakeFirst();
       if (existing) return answerFor(reply, existing.id);
       throw err;
     }
@@ -177,7 +207,9 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
   };
 
   const created = { ...S.Refusals, 201: S.ReviewCreated };
-  app.post('/api/avis/create', { schema: { body: AnyBody, response: created } }, (req, reply) => createReview(req as never, reply, null));
+  app.post('/api/avis/create', { schema: { body: AnyBody, response: created } }, (req, reply) =>
+    createReview(req as never, reply, null),
+  );
   app.post(
     '/api/avis/create/:id',
     { schema: { body: AnyBody, params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: created } },
@@ -186,7 +218,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
 
   app.post(
     '/api/avis/uploadimg/:tokenadd',
-    { schema: { params: Type.Object({ tokenadd: Type.String({ pattern: '^[0-9]{1,20}$' }) }), response: { ...S.Refusals, 200: S.Success(Type.String()) } } },
+    {
+      schema: {
+        params: Type.Object({ tokenadd: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
+        response: { ...S.Refusals, 200: S.Success(Type.String()) },
+      },
+    },
     async (req, reply) => {
       const userId = await memberOfRequest(db, req);
       if (!userId) return unauthorised(reply);
@@ -200,11 +237,17 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       try {
         stored = await storePhoto(buffer, deps.dirs.products, 'photo');
       } catch (err) {
-        if (err instanceof NotAnImageError) return reply.status(400).send({ error: "Le fichier envoyé n'est pas une image." });
+        if (err instanceof NotAnImageError)
+          return reply.status(400).send({ error: "Le fichier envoyé n'est pas une image." });
         throw err;
       }
       const { tokenadd } = req.params;
-      const review = await db.selectFrom('reviews').select(['id', 'product_id']).where('user_id', '=', userId).where('tokenadd', '=', tokenadd).executeTakeFirst();
+      const review = await db
+        .selectFrom('reviews')
+        .select(['id', 'product_id'])
+        .where('user_id', '=', userId)
+        .where('tokenadd', '=', tokenadd)
+        .executeTakeFirst();
       await db
         .insertInto('photos')
         .values({
@@ -223,7 +266,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
 
   app.post(
     '/api/avis/removeimg',
-    { schema: { body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2000 }) }), response: { ...S.Refusals, 200: S.Done } } },
+    {
+      schema: {
+        body: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2000 }) }),
+        response: { ...S.Refusals, 200: S.Done },
+      },
+    },
     async (req, reply) => {
       const userId = await memberOfRequest(db, req);
       if (!userId) return unauthorised(reply);
@@ -238,7 +286,10 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         : undefined;
       if (!photo) return reply.status(404).send({ error: 'Photo introuvable.' });
       await db.deleteFrom('photos').where('id', '=', photo.id).execute();
-      await Promise.all([removeStored(deps.dirs.products, photo.file_min), removeStored(deps.dirs.products, photo.file_hd)]);
+      await Promise.all([
+        removeStored(deps.dirs.products, photo.file_min),
+        removeStored(deps.dirs.products, photo.file_hd),
+      ]);
       if (photo.product_id) await refreshProduct(db, photo.product_id);
       return { success: 'deleted' };
     },
@@ -254,7 +305,11 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const review = await db.selectFrom('reviews').select(['id', 'product_id', 'status']).where('id', '=', req.params.id).executeTakeFirst();
+      const review = await db
+        .selectFrom('reviews')
+        .select(['id', 'product_id', 'status'])
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
       if (!review || review.status !== STATUS.published) return reply.status(404).send({ error: 'Avis introuvable.' });
       const userId = await memberOfRequest(db, req);
       const res = await db
@@ -262,9 +317,14 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         .values({ review_id: review.id, voter: req.body.token, user_id: userId, created_at: dateText() })
         .onConflict((oc) => oc.columns(['review_id', 'voter']).doNothing())
         .executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.' });
+      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0)
+        return reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.' });
       await refreshProduct(db, review.product_id);
-      const count = await db.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n')).where('review_id', '=', review.id).executeTakeFirstOrThrow();
+      const count = await db
+        .selectFrom('likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('review_id', '=', review.id)
+        .executeTakeFirstOrThrow();
       return { success: { count_util: Number(count.n) } };
     },
   );
@@ -286,12 +346,18 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
 
   app.get(
     '/api/avis/:id',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: { ...S.Refusals, 200: S.Success(S.FullReview) } } },
+    {
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        response: { ...S.Refusals, 200: S.Success(S.FullReview) },
+      },
+    },
     async (req, reply) => {
       const row = await reviewQuery(db).where('r.id', '=', req.params.id).executeTakeFirst();
       const userId = row ? await memberOfRequest(db, req) : null;
       const own = row !== undefined && userId === row.user_id;
-      if (!row || (!own && row.status !== STATUS.published)) return reply.status(404).send({ error: 'Avis introuvable.' });
+      if (!row || (!own && row.status !== STATUS.published))
+        return reply.status(404).send({ error: 'Avis introuvable.' });
       const [record] = await fullReviews(deps.ctx(req), [row], { photos: true, status: own });
       return { success: record };
     },
@@ -307,7 +373,11 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const u = await db.selectFrom('users').select(['id', 'profil_public']).where('id', '=', req.params.id).executeTakeFirst();
+      const u = await db
+        .selectFrom('users')
+        .select(['id', 'profil_public'])
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
       if (!u || !u.profil_public) return reply.status(404).send({ error: 'Membre introuvable.' });
       return { success: await memberRecord(deps.ctx(req), u.id, 'public', req.query.page ?? 1) };
     },

@@ -60,8 +60,10 @@ else{m.className='msg ko';m.textContent=(x.b.error&&x.b.error.password)||x.b.err
 }).catch(function(){m.className='msg ko';m.textContent='Erreur réseau, veuillez réessayer.';});});})();`;
 
 const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) => {
-  const html = (title: string, body: string, script = '') => (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').send(page(title, body, script));
+  const html =
+    (title: string, body: string, script = '') =>
+    (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.type('text/html; charset=utf-8').send(page(title, body, script));
   app.get('/faq', html('Aide', FAQ));
   app.get('/contact', html('Contactez-nous', CONTACT));
   app.get('/cgu', html("Conditions générales d'utilisation", CGU));
@@ -111,7 +113,9 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     app.get('/', (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send(`Serveur Gustalo en marche. L'application web n'est pas encore construite : lancez « npm run build » à la racine du dépôt (dossier attendu : ${deps.settings.webDir}).`),
+        .send(
+          `Serveur Gustalo en marche. L'application web n'est pas encore construite : lancez « npm run build » à la racine du dépôt (dossier attendu : ${deps.settings.webDir}).`,
+        ),
     );
   }
 

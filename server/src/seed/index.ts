@@ -8,7 +8,10 @@ import { refreshProduct } from '../lib/records.js';
 import { slugify } from '../lib/text.js';
 import { avatarSvg, packetSvg, placeholderSvg, plateSvg, renderJpeg } from './pictures.js';
 
-export interface SeedResult { demoUser: string; demoPassword: string }
+export interface SeedResult {
+  demoUser: string;
+  demoPassword: string;
+}
 
 export interface SeedOptions {
   seed: boolean;
@@ -48,30 +51,190 @@ export function ean13(first12: string): string {
 }
 
 export const CATEGORIES: [string, string[]][] = [
-  ['Plats cuisinés', ['Hachis parmentier', 'Blanquette de veau', 'Bœuf bourguignon', 'Poulet basquaise', 'Petit salé aux lentilles', "Navarin d'agneau", 'Chili con carne', 'Hachis parmentier de canard']],
-  ['Salades composées', ['Salade niçoise', 'Taboulé oriental', 'Salade César au poulet', 'Salade de lentilles', 'Salade piémontaise', 'Coleslaw croquant', 'Salade de pâtes au pesto']],
-  ['Soupes et veloutés', ['Velouté de potiron', 'Soupe de légumes du jardin', 'Gaspacho andalou', "Soupe à l'oignon", 'Velouté de champignons', 'Minestrone', 'Soupe miso']],
-  ['Pâtes et risottos', ['Lasagnes à la bolognaise', 'Tagliatelles carbonara', 'Risotto aux cèpes', 'Cannellonis ricotta épinards', "Penne all'arrabbiata", 'Gnocchis au gorgonzola', 'Macaroni au fromage', 'Tortellinis au fromage']],
-  ['Pizzas et tartes', ['Pizza reine', 'Pizza quatre fromages', 'Tarte flambée', 'Pissaladière', 'Pizza chèvre miel', 'Pizza végétarienne']],
-  ['Cuisine asiatique', ['Nouilles sautées au poulet', 'Riz cantonais', 'Poulet au curry vert', 'Pad thaï aux crevettes', 'Bœuf aux oignons', 'Porc au caramel', 'Bo bun', 'Curry de poulet']],
-  ['Cuisine du monde', ['Couscous royal', 'Tajine de poulet aux citrons', 'Paella valencienne', 'Poulet tikka masala', 'Moussaka', 'Falafels et houmous']],
-  ['Sandwichs et wraps', ['Sandwich jambon beurre', 'Wrap poulet crudités', 'Croque-monsieur', 'Club thon œuf', 'Bagel saumon fromage frais']],
-  ['Quiches et gratins', ['Quiche lorraine', 'Gratin dauphinois', 'Tartiflette', 'Gratin de courgettes', 'Quiche saumon poireaux', 'Endives au jambon']],
-  ['Poissons et fruits de mer', ['Brandade de morue', "Saumon à l'oseille", 'Parmentier de poisson', 'Moules marinières', 'Cabillaud sauce citron', "Crevettes à l'ail"]],
-  ['Végétarien', ['Curry de légumes', 'Ratatouille niçoise', 'Chili sin carne', 'Galettes de quinoa', 'Lasagnes aux légumes', 'Dahl de lentilles corail']],
-  ['Desserts', ['Mousse au chocolat', 'Tiramisu', 'Riz au lait', 'Crème brûlée', 'Fondant au chocolat', 'Île flottante', 'Tarte Tatin']],
+  [
+    'Plats cuisinés',
+    [
+      'Hachis parmentier',
+      'Blanquette de veau',
+      'Bœuf bourguignon',
+      'Poulet basquaise',
+      'Petit salé aux lentilles',
+      "Navarin d'agneau",
+      'Chili con carne',
+      'Hachis parmentier de canard',
+    ],
+  ],
+  [
+    'Salades composées',
+    [
+      'Salade niçoise',
+      'Taboulé oriental',
+      'Salade César au poulet',
+      'Salade de lentilles',
+      'Salade piémontaise',
+      'Coleslaw croquant',
+      'Salade de pâtes au pesto',
+    ],
+  ],
+  [
+    'Soupes et veloutés',
+    [
+      'Velouté de potiron',
+      'Soupe de légumes du jardin',
+      'Gaspacho andalou',
+      "Soupe à l'oignon",
+      'Velouté de champignons',
+      'Minestrone',
+      'Soupe miso',
+    ],
+  ],
+  [
+    'Pâtes et risottos',
+    [
+      'Lasagnes à la bolognaise',
+      'Tagliatelles carbonara',
+      'Risotto aux cèpes',
+      'Cannellonis ricotta épinards',
+      "Penne all'arrabbiata",
+      'Gnocchis au gorgonzola',
+      'Macaroni au fromage',
+      'Tortellinis au fromage',
+    ],
+  ],
+  [
+    'Pizzas et tartes',
+    [
+      'Pizza reine',
+      'Pizza quatre fromages',
+      'Tarte flambée',
+      'Pissaladière',
+      'Pizza chèvre miel',
+      'Pizza végétarienne',
+    ],
+  ],
+  [
+    'Cuisine asiatique',
+    [
+      'Nouilles sautées au poulet',
+      'Riz cantonais',
+      'Poulet au curry vert',
+      'Pad thaï aux crevettes',
+      'Bœuf aux oignons',
+      'Porc au caramel',
+      'Bo bun',
+      'Curry de poulet',
+    ],
+  ],
+  [
+    'Cuisine du monde',
+    [
+      'Couscous royal',
+      'Tajine de poulet aux citrons',
+      'Paella valencienne',
+      'Poulet tikka masala',
+      'Moussaka',
+      'Falafels et houmous',
+    ],
+  ],
+  [
+    'Sandwichs et wraps',
+    [
+      'Sandwich jambon beurre',
+      'Wrap poulet crudités',
+      'Croque-monsieur',
+      'Club thon œuf',
+      'Bagel saumon fromage frais',
+    ],
+  ],
+  [
+    'Quiches et gratins',
+    [
+      'Quiche lorraine',
+      'Gratin dauphinois',
+      'Tartiflette',
+      'Gratin de courgettes',
+      'Quiche saumon poireaux',
+      'Endives au jambon',
+    ],
+  ],
+  [
+    'Poissons et fruits de mer',
+    [
+      'Brandade de morue',
+      "Saumon à l'oseille",
+      'Parmentier de poisson',
+      'Moules marinières',
+      'Cabillaud sauce citron',
+      "Crevettes à l'ail",
+    ],
+  ],
+  [
+    'Végétarien',
+    [
+      'Curry de légumes',
+      'Ratatouille niçoise',
+      'Chili sin carne',
+      'Galettes de quinoa',
+      'Lasagnes aux légumes',
+      'Dahl de lentilles corail',
+    ],
+  ],
+  [
+    'Desserts',
+    [
+      'Mousse au chocolat',
+      'Tiramisu',
+      'Riz au lait',
+      'Crème brûlée',
+      'Fondant au chocolat',
+      'Île flottante',
+      'Tarte Tatin',
+    ],
+  ],
 ];
 
 export const BRANDS = [
-  'La Marmite Dorée', 'Chef Léon', 'Bistrot Minute', "Saveurs d'Antan", 'Le Potager Gourmand', 'Maison Colin',
-  'Les Délices de Margaux', 'Cuisine & Compagnie', 'Terroir Express', 'Papilles Pressées', 'Le Wok Pressé', 'Mamma Lucia',
-  'Côté Fourneaux', 'Bocal & Co', 'Nordique Marée', 'Vert Prairie', 'Petit Chaudron', "L'Atelier du Goût", 'Sud Soleil',
+  'La Marmite Dorée',
+  'Chef Léon',
+  'Bistrot Minute',
+  "Saveurs d'Antan",
+  'Le Potager Gourmand',
+  'Maison Colin',
+  'Les Délices de Margaux',
+  'Cuisine & Compagnie',
+  'Terroir Express',
+  'Papilles Pressées',
+  'Le Wok Pressé',
+  'Mamma Lucia',
+  'Côté Fourneaux',
+  'Bocal & Co',
+  'Nordique Marée',
+  'Vert Prairie',
+  'Petit Chaudron',
+  "L'Atelier du Goût",
+  'Sud Soleil',
   'Gourmet Nomade',
 ];
 
-export const TYPES = ['Frais', 'Surgelé', 'Conserve', 'Bio', 'Sans gluten', 'Végétarien', 'Micro-ondable', 'Format familial'];
+export const TYPES = [
+  'Frais',
+  'Surgelé',
+  'Conserve',
+  'Bio',
+  'Sans gluten',
+  'Végétarien',
+  'Micro-ondable',
+  'Format familial',
+];
 
-const MEMBERS: { name: string; sexe: number | null; ville: string | null; pays: string | null; avatar: boolean; hidden?: boolean }[] = [
+const MEMBERS: {
+  name: string;
+  sexe: number | null;
+  ville: string | null;
+  pays: string | null;
+  avatar: boolean;
+  hidden?: boolean;
+}[] = [
   { name: 'camille.b', sexe: 2, ville: 'Lyon', pays: 'FR', avatar: true },
   { name: 'lucas_gourmand', sexe: 1, ville: 'Nantes', pays: 'FR', avatar: true },
   { name: 'chloe.cuisine', sexe: 2, ville: 'Genève', pays: 'CH', avatar: true },
@@ -105,21 +268,39 @@ const TITLES: Record<number, string[]> = {
 };
 
 const OPENINGS = [
-  'Acheté pour un déjeuner au bureau.', 'Testé un soir de flemme.', 'Pris en promotion au supermarché.', 'Je le rachète régulièrement.',
-  'Goûté sur les conseils d’une amie.', 'Première fois que je prends cette marque.', 'Réchauffé au micro-ondes en trois minutes.',
+  'Acheté pour un déjeuner au bureau.',
+  'Testé un soir de flemme.',
+  'Pris en promotion au supermarché.',
+  'Je le rachète régulièrement.',
+  'Goûté sur les conseils d’une amie.',
+  'Première fois que je prends cette marque.',
+  'Réchauffé au micro-ondes en trois minutes.',
 ];
 const TASTE: Record<number, string[]> = {
   1: ['Le goût est fade et la texture pâteuse.', 'Beaucoup trop gras, je n’ai pas fini.'],
   2: ['La sauce manque de goût et c’est trop salé.', 'Les morceaux sont rares et un peu secs.'],
   3: ['C’est mangeable, sans plus, un peu d’assaisonnement aurait aidé.', 'Goût correct mais rien de mémorable.'],
   4: ['Les saveurs sont bien équilibrées et la cuisson est bonne.', 'Bon goût, les légumes restent croquants.'],
-  5: ['Savoureux, généreux, on dirait le plat d’un petit bistrot.', 'Excellent, la sauce est parfaite et les ingrédients de qualité.'],
+  5: [
+    'Savoureux, généreux, on dirait le plat d’un petit bistrot.',
+    'Excellent, la sauce est parfaite et les ingrédients de qualité.',
+  ],
 };
 const PACKAGING = [
-  'Conforme à la photo de l’emballage.', 'La portion paraît plus petite que sur la boîte.', 'Emballage pratique et facile à ouvrir.',
-  'La barquette se recycle, c’est appréciable.', 'Ressemble bien à l’image, un bon point.',
+  'Conforme à la photo de l’emballage.',
+  'La portion paraît plus petite que sur la boîte.',
+  'Emballage pratique et facile à ouvrir.',
+  'La barquette se recycle, c’est appréciable.',
+  'Ressemble bien à l’image, un bon point.',
 ];
-const CLOSINGS = ['Je le reprendrai.', 'Je ne le rachèterai pas.', 'Bon dépannage.', 'À essayer !', 'Rapport qualité-prix honnête.', ''];
+const CLOSINGS = [
+  'Je le reprendrai.',
+  'Je ne le rachèterai pas.',
+  'Bon dépannage.',
+  'À essayer !',
+  'Rapport qualité-prix honnête.',
+  '',
+];
 
 async function writePicture(dir: string, name: string, svg: string, size: number): Promise<void> {
   await fs.writeFile(path.join(dir, name), await renderJpeg(svg, size));
@@ -177,18 +358,29 @@ async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
     const catIds: number[] = [];
     const dishes: { title: string; cat: number }[] = [];
     for (const [name, list] of CATEGORIES) {
-      const id = Number(s.prepare('INSERT INTO categories (name, slug) VALUES (?, ?)').run(name, slugify(name)).lastInsertRowid);
+      const id = Number(
+        s.prepare('INSERT INTO categories (name, slug) VALUES (?, ?)').run(name, slugify(name)).lastInsertRowid,
+      );
       catIds.push(id);
       for (const d of list) dishes.push({ title: d, cat: id });
     }
-    const brandIds = BRANDS.map((b) => Number(s.prepare('INSERT INTO brands (name, slug, has_picto, visible) VALUES (?, ?, 1, 1)').run(b, slugify(b)).lastInsertRowid));
-    const typeIds = TYPES.map((t) => Number(s.prepare('INSERT INTO ptypes (name, slug) VALUES (?, ?)').run(t, slugify(t)).lastInsertRowid));
+    const brandIds = BRANDS.map((b) =>
+      Number(
+        s.prepare('INSERT INTO brands (name, slug, has_picto, visible) VALUES (?, ?, 1, 1)').run(b, slugify(b))
+          .lastInsertRowid,
+      ),
+    );
+    const typeIds = TYPES.map((t) =>
+      Number(s.prepare('INSERT INTO ptypes (name, slug) VALUES (?, ?)').run(t, slugify(t)).lastInsertRowid),
+    );
 
     const insProduct = s.prepare(
       `INSERT INTO products (title, ean, category_id, brand_id, nutriscore, img_min, views, visible, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     );
-    const insPhoto = s.prepare('INSERT INTO photos (user_id, tokenadd, review_id, product_id, file_min, file_hd, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insPhoto = s.prepare(
+      'INSERT INTO photos (user_id, tokenadd, review_id, product_id, file_min, file_hd, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const productIds: number[] = [];
     dishes.slice(0, 80).forEach((d, i) => {
       const brandIdx = rng.int(0, BRANDS.length - 1);
@@ -198,7 +390,10 @@ async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
       const created = dateText(daysAgo(760 - i));
       const slug = slugify(d.title);
       const min = hasPicture ? `p${i + 1}-${slug}-min.jpg` : null;
-      const id = Number(insProduct.run(d.title, ean, d.cat, brandIds[brandIdx], nutri, min, rng.int(0, 400), created, created).lastInsertRowid);
+      const id = Number(
+        insProduct.run(d.title, ean, d.cat, brandIds[brandIdx], nutri, min, rng.int(0, 400), created, created)
+          .lastInsertRowid,
+      );
       productIds.push(id);
       const types = new Set<number>();
       const nTypes = rng.int(1, 3);
@@ -209,22 +404,32 @@ async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
         const hd = `p${i + 1}-${slug}-hd.jpg`;
         insPhoto.run(null, null, null, id, min, hd, created);
         const svg = packetSvg(d.title, BRANDS[brandIdx]);
-        pictures.push(() => writePicture(productsDir, min, svg, 400), () => writePicture(productsDir, hd, svg, 800));
+        pictures.push(
+          () => writePicture(productsDir, min, svg, 400),
+          () => writePicture(productsDir, hd, svg, 800),
+        );
       }
     });
-    for (const [code, name, brands] of KNOWN_CODES) s.prepare('INSERT INTO known_codes (ean, product_name, brands) VALUES (?, ?, ?)').run(ean13(code), name, brands);
+    for (const [code, name, brands] of KNOWN_CODES)
+      s.prepare('INSERT INTO known_codes (ean, product_name, brands) VALUES (?, ?, ?)').run(ean13(code), name, brands);
 
     const insUser = s.prepare(
       `INSERT INTO users (name, email, password_hash, avatar, sexe, ville, pays, profil_public, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const members = [{ name: opts.demoUser, sexe: 2, ville: 'Paris', pays: 'FR', avatar: true, hidden: false }, ...MEMBERS];
+    const members = [
+      { name: opts.demoUser, sexe: 2, ville: 'Paris', pays: 'FR', avatar: true, hidden: false },
+      ...MEMBERS,
+    ];
     const userIds = members.map((m, i) => {
       const created = dateText(daysAgo(740 - i * 9));
       const avatar = m.avatar ? `avatar-seed-${slugify(m.name)}.jpg` : null;
       if (avatar) pictures.push(() => writePicture(avatarsDir, avatar, avatarSvg(m.name), 300));
       const email = `${slugify(m.name).replace(/-/g, '.')}@exemple.fr`;
-      return Number(insUser.run(m.name, email, passwordHash, avatar, m.sexe, m.ville, m.pays, m.hidden ? 0 : 1, created, created).lastInsertRowid);
+      return Number(
+        insUser.run(m.name, email, passwordHash, avatar, m.sexe, m.ville, m.pays, m.hidden ? 0 : 1, created, created)
+          .lastInsertRowid,
+      );
     });
 
     // Products left without any review, so the "be the first" screens have something to show.
@@ -234,11 +439,16 @@ async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
       `INSERT INTO reviews (user_id, product_id, title, content, note_global, note_taste, note_view, status, tokenadd, created_at, updated_at, published_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insLike = s.prepare('INSERT OR IGNORE INTO likes (review_id, voter, user_id, created_at) VALUES (?, ?, ?, ?)');
+    const insLike = s.prepare(
+      'INSERT OR IGNORE INTO likes (review_id, voter, user_id, created_at) VALUES (?, ?, ?, ?)',
+    );
     const plates = 24;
     for (let p = 0; p < plates; p++) {
       const svg = plateSvg(`plate-${p}`);
-      pictures.push(() => writePicture(productsDir, `seed-plate-${p}-min.jpg`, svg, 400), () => writePicture(productsDir, `seed-plate-${p}-hd.jpg`, svg, 800));
+      pictures.push(
+        () => writePicture(productsDir, `seed-plate-${p}-min.jpg`, svg, 400),
+        () => writePicture(productsDir, `seed-plate-${p}-hd.jpg`, svg, 800),
+      );
     }
     let photoNo = 0;
     const copies: [string, string][] = [];
@@ -254,13 +464,27 @@ async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
       const star = Math.round(global);
       const taste = Math.min(5, Math.max(1, star + rng.int(-1, 1)));
       const view = Math.min(5, Math.max(1, star + rng.int(-1, 1)));
-      const content = [rng.pick(OPENINGS), rng.pick(TASTE[star]), rng.pick(PACKAGING), rng.pick(CLOSINGS)].filter(Boolean).join(' ');
+      const content = [rng.pick(OPENINGS), rng.pick(TASTE[star]), rng.pick(PACKAGING), rng.pick(CLOSINGS)]
+        .filter(Boolean)
+        .join(' ');
       const createdText = dateText(created);
       const publishedText = status === 1 ? dateText(new Date(created.getTime() + rng.int(30, 2000) * 60_000)) : null;
       const tokenadd = String(created.getTime() + rng.int(1, 10000));
       const reviewId = Number(
-        insReview.run(author, product, rng.pick(TITLES[star]), content, global, taste, view, status, tokenadd, createdText, publishedText ?? createdText, publishedText)
-          .lastInsertRowid,
+        insReview.run(
+          author,
+          product,
+          rng.pick(TITLES[star]),
+          content,
+          global,
+          taste,
+          view,
+          status,
+          tokenadd,
+          createdText,
+          publishedText ?? createdText,
+          publishedText,
+        ).lastInsertRowid,
       );
       if (rng.chance(0.3)) {
         const count = rng.int(1, 2);
@@ -287,6 +511,12 @@ async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
   });
   const { productIds, copies } = insert();
   await pool(pictures);
-  await pool(copies.map(([from, to]) => () => fs.copyFile(path.join(productsDir, from), path.join(productsDir, to))));
+  await pool(
+    copies.map(
+      ([from, to]) =>
+        () =>
+          fs.copyFile(path.join(productsDir, from), path.join(productsDir, to)),
+    ),
+  );
   for (const id of productIds) await refreshProduct(db, id);
 }

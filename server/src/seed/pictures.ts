@@ -16,7 +16,18 @@ function lines(title: string, max = 18): string[] {
   return out.slice(0, 3);
 }
 
-const FOOD = ['#c0392b', '#e67e22', '#f1c40f', '#27ae60', '#8e5a2b', '#d35400', '#f5deb3', '#a0522d', '#6b8e23', '#ff7f50'];
+const FOOD = [
+  '#c0392b',
+  '#e67e22',
+  '#f1c40f',
+  '#27ae60',
+  '#8e5a2b',
+  '#d35400',
+  '#f5deb3',
+  '#a0522d',
+  '#6b8e23',
+  '#ff7f50',
+];
 
 /** Pieces of food scattered on a plate, placed from the key so each dish looks the same at every run. */
 function foodBits(key: string, cx: number, cy: number, r: number): string {
@@ -34,12 +45,16 @@ function foodBits(key: string, cx: number, cy: number, r: number): string {
     const d = next() * r * 0.6;
     const s = r * (0.06 + next() * 0.12);
     const col = FOOD[Math.floor(next() * FOOD.length)];
-    bits.push(`<circle cx="${(cx + Math.cos(a) * d).toFixed(1)}" cy="${(cy + Math.sin(a) * d).toFixed(1)}" r="${s.toFixed(1)}" fill="${col}"/>`);
+    bits.push(
+      `<circle cx="${(cx + Math.cos(a) * d).toFixed(1)}" cy="${(cy + Math.sin(a) * d).toFixed(1)}" r="${s.toFixed(1)}" fill="${col}"/>`,
+    );
   }
   for (let i = 0; i < 5; i++) {
     const a = next() * Math.PI * 2;
     const d = next() * r * 0.5;
-    bits.push(`<path d="M${(cx + Math.cos(a) * d).toFixed(1)} ${(cy + Math.sin(a) * d).toFixed(1)} q 12 -18 26 -4" stroke="#2e7d32" stroke-width="6" fill="none" stroke-linecap="round"/>`);
+    bits.push(
+      `<path d="M${(cx + Math.cos(a) * d).toFixed(1)} ${(cy + Math.sin(a) * d).toFixed(1)} q 12 -18 26 -4" stroke="#2e7d32" stroke-width="6" fill="none" stroke-linecap="round"/>`,
+    );
   }
   return bits.join('');
 }

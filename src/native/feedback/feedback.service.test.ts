@@ -114,16 +114,21 @@ describe('IonicFeedbackService', () => {
     { position: 'bottom' as const, barHidden: false, anchored: true },
     { position: 'bottom' as const, barHidden: true, anchored: false },
     { position: 'top' as const, barHidden: false, anchored: false },
-  ])('a $position toast with the tab bar hidden: $barHidden → above the bar: $anchored', async ({ position, barHidden, anchored }) => {
-    const bar = document.createElement('ion-tab-bar');
-    bar.id = TAB_BAR_ID;
-    if (barHidden) bar.classList.add('tab-bar-hidden');
-    document.body.append(bar);
-    try {
-      await feedback.toast('Vote enregistré !', 3000, position);
-      expect((toasts.overlays[0].options as { positionAnchor?: string }).positionAnchor).toBe(anchored ? TAB_BAR_ID : undefined);
-    } finally {
-      bar.remove();
-    }
-  });
+  ])(
+    'a $position toast with the tab bar hidden: $barHidden → above the bar: $anchored',
+    async ({ position, barHidden, anchored }) => {
+      const bar = document.createElement('ion-tab-bar');
+      bar.id = TAB_BAR_ID;
+      if (barHidden) bar.classList.add('tab-bar-hidden');
+      document.body.append(bar);
+      try {
+        await feedback.toast('Vote enregistré !', 3000, position);
+        expect((toasts.overlays[0].options as { positionAnchor?: string }).positionAnchor).toBe(
+          anchored ? TAB_BAR_ID : undefined,
+        );
+      } finally {
+        bar.remove();
+      }
+    },
+  );
 });
