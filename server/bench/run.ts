@@ -1,164 +1,159 @@
 /**
- * Benchmark: builds a 100k-product database, then measures the list, product and autocomplete endpoints
- * over loopback with autocannon, and compares the trigram-indexed autocomplete with a plain LIKE scan.
- *   npm run bench --workspace server [-- --products 100000 --duration 5]
+ * Server benchmark. Measures the read endpoints of the app's screens against a Fastify hello-world served from the
+ * same pinned core in the same run, at demo size and at full size (100,000 products, 1,000,000 reviews).
+ *   npm run bench [-- --sizes demo,full --duration 5 --connections 50 --runs 1 --core 14 --load-cores 11-13]
+ * The server runs alone on one core; the load generator runs in other processes on other cores. The full-size
+ * database is made once and kept in server/.bench-cache; each run works on a fresh copy of it.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import { buildApp, type App } from '../src/app.js';
-import { dateText, openDatabase } from '../src/db.js';
-import { BRANDS, CATEGORIES, prng, TYPES, ean13 } from '../src/seed/index.js';
-import { slugify } from '../src/lib/text.js';
+import { createInterface } from 'node:readline';
+import BetterSqlite3 from 'better-sqlite3';
+import { serverRoot } from '../src/config.js';
+import { openDatabase } from '../src/db.js';
+import { DATASET_VERSION, generateDataset } from './dataset.js';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const PRODUCTS = arg('products', 100_000);
-const DURATION = arg('duration', 5);
-const CONNECTIONS = arg('connections', 10);
-
-const DISHES = CATEGORIES.flatMap(([, d]) => d);
-const STYLES = [
-  'maison',
-  'à l’ancienne',
-  'express',
-  'du chef',
-  'gourmand',
-  'léger',
-  'familial',
-  'bio',
-  'fermier',
-  'du marché',
-  'au four',
-  'minute',
-];
-const EXTRAS = [
-  'aux herbes',
-  'aux épices douces',
-  'au fromage',
-  'sauce tomate',
-  'aux champignons',
-  'au citron',
-  'à la crème',
-  'au pesto',
-  'aux légumes',
-  'au poivre',
-];
-
-function generate(dir: string) {
-  const started = Date.now();
-  const database = openDatabase(path.join(dir, 'gustalo.sqlite'));
-  const s = database.sqlite;
-  const rng = prng(42);
-  const now = dateText();
-  s.transaction(() => {
-    CATEGORIES.forEach(([name]) =>
-      s.prepare('INSERT INTO categories (name, slug) VALUES (?, ?)').run(name, slugify(name)),
-    );
-    const brandNames = [...BRANDS, ...Array.from({ length: 180 }, (_, i) => `${rng.pick(BRANDS)} ${i + 1}`)];
-    brandNames.forEach((b) => s.prepare('INSERT INTO brands (name, slug) VALUES (?, ?)').run(b, slugify(b)));
-    TYPES.forEach((t) => s.prepare('INSERT INTO ptypes (name, slug) VALUES (?, ?)').run(t, slugify(t)));
-    const users = s.prepare('INSERT INTO users (name, email, created_at, updated_at) VALUES (?, ?, ?, ?)');
-    for (let u = 1; u <= 2000; u++) users.run(`membre${u}`, `membre${u}@exemple.fr`, now, now);
-    const ins = s.prepare(
-      'INSERT INTO products (title, ean, category_id, brand_id, nutriscore, img_min, views, created_at, updated_at) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)',
-    );
-    const types = s.prepare('INSERT OR IGNORE INTO product_ptypes (product_id, ptype_id) VALUES (?, ?)');
-    const review = s.prepare(
-      `INSERT INTO reviews (user_id, product_id, title, content, note_global, note_taste, note_view, status, tokenadd, created_at, updated_at, published_at)
-       VALUES (?, ?, 'Avis', 'Un avis de test pour mesurer.', ?, ?, ?, 1, ?, ?, ?, ?)`,
-    );
-    let tokenadd = 0;
-    for (let i = 0; i < PRODUCTS; i++) {
-      const dish = rng.pick(DISHES);
-      const title = `${dish} ${rng.pick(STYLES)} ${rng.pick(EXTRAS)} n°${i + 1}`;
-      const id = Number(
-        ins.run(
-          title,
-          ean13(`2${String(i).padStart(11, '0')}`),
-          rng.int(1, CATEGORIES.length),
-          rng.int(1, brandNames.length),
-          rng.pick(['A', 'B', 'C', 'D', 'E']),
-          rng.int(0, 5000),
-          now,
-          now,
-        ).lastInsertRowid,
-      );
-      types.run(id, rng.int(1, TYPES.length));
-      const n = rng.chance(0.6) ? rng.int(1, 4) : 0;
-      for (let k = 0; k < n; k++) {
-        const at = dateText(new Date(Date.now() - rng.int(0, 730 * 86400) * 1000));
-        review.run(rng.int(1, 2000), id, rng.int(1, 5), rng.int(1, 5), rng.int(1, 5), String(++tokenadd), at, at, at);
-      }
-    }
-  })();
-  // Summary columns in one pass rather than product by product.
-  s.exec(`UPDATE products SET
-      review_count = (SELECT count(*) FROM reviews r WHERE r.product_id = products.id AND r.status = 1),
-      note_global = coalesce((SELECT round(avg(note_global), 1) FROM reviews r WHERE r.product_id = products.id AND r.status = 1), 0),
-      note_taste = coalesce((SELECT round(avg(note_taste), 1) FROM reviews r WHERE r.product_id = products.id AND r.status = 1), 0),
-      note_view = coalesce((SELECT round(avg(note_view), 1) FROM reviews r WHERE r.product_id = products.id AND r.status = 1), 0),
-      last_review_at = (SELECT max(published_at) FROM reviews r WHERE r.product_id = products.id AND r.status = 1),
-      last_review_user_id = (SELECT user_id FROM reviews r WHERE r.product_id = products.id AND r.status = 1 ORDER BY published_at DESC LIMIT 1)`);
-  s.exec('UPDATE products SET util_count = abs(random() % 20) WHERE review_count > 0');
-  s.exec('ANALYZE');
-  const reviews = (s.prepare('SELECT count(*) AS n FROM reviews').get() as { n: number }).n;
-  database.sqlite.close();
-  return { seconds: (Date.now() - started) / 1000, reviews };
+const args = process.argv.slice(2);
+function option(name: string, fallback: string): string {
+  const i = args.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (i < 0) return fallback;
+  const a = args[i];
+  return a.includes('=') ? a.slice(a.indexOf('=') + 1) : (args[i + 1] ?? fallback);
 }
+const cpuCount = os.availableParallelism();
+const DURATION = Number(option('duration', '5'));
+const WARMUP = Number(option('warmup', '1'));
+const CONNECTIONS = Number(option('connections', '50'));
+const RUNS = Number(option('runs', '1'));
+const SIZES = option('sizes', 'demo,full')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s): s is 'demo' | 'full' => s === 'demo' || s === 'full');
+const CORE = option('core', String(cpuCount - 1));
+const LOAD_CORES = option('load-cores', `${Math.max(0, Number(CORE) - 3)}-${Math.max(0, Number(CORE) - 1)}`);
+const WORKERS = Number(option('workers', '3'));
+const CACHE = path.join(serverRoot, '.bench-cache');
 
-interface Row {
-  name: string;
+type Size = 'demo' | 'full';
+interface Req {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
+interface Result {
   rps: number;
   p50: number;
   p99: number;
   errors: number;
+  total: number;
+}
+interface Row extends Result {
+  size: Size;
+  endpoint: string;
+  ratio: number | null;
 }
 
-async function measure(name: string, base: string, paths: string[]): Promise<Row> {
-  let i = 0;
-  const result = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: DURATION,
-    requests: [
-      {
-        setupRequest: (req: Record<string, unknown>) => ({ ...req, path: paths[i++ % paths.length] }),
-      },
-    ],
+const get = (p: string): Req => ({ method: 'GET', path: p });
+const post = (p: string, body: unknown): Req => ({ method: 'POST', path: p, body: JSON.stringify(body) });
+
+/** The pristine database folder of a size, made when missing. */
+async function pristine(size: Size): Promise<string> {
+  const dir = path.join(CACHE, `${size}-v${DATASET_VERSION}`);
+  const file = path.join(dir, 'gustalo.sqlite');
+  if (!fs.existsSync(path.join(dir, 'ready'))) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    if (size === 'full') {
+      console.log('Making the full-size catalogue (100,000 products, 1,000,000 reviews; once, then cached) …');
+      console.log(`  done in ${generateDataset(file).toFixed(1)} s`);
+    } else {
+      // The demo data is what a first start seeds; a server started once on an empty folder makes it.
+      const server = await startServer(['app', dir]);
+      await stopServer(server.child);
+    }
+    fs.writeFileSync(path.join(dir, 'ready'), new Date().toISOString());
+  }
+  // Migrations added since the copy was made are applied to the pristine copy once.
+  const database = openDatabase(file);
+  await database.close();
+  return dir;
+}
+
+/** A fresh working copy of a size's data, so the views counted by one run never change the next. */
+function workingCopy(from: string, size: Size): string {
+  const dir = path.join(CACHE, `work-${size}`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.cpSync(from, dir, { recursive: true });
+  return dir;
+}
+
+async function startServer(argv: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn('taskset', ['-c', CORE, process.execPath, '--import', 'tsx', 'bench/serve.ts', ...argv], {
+    cwd: serverRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
   });
-  return {
-    name,
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => resolve(line.trim()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
+  });
+  return { child, url };
 }
 
-async function listen(app: App) {
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  return address;
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-bench-'));
-try {
-  console.log(`Generating ${PRODUCTS.toLocaleString('en')} products in ${dir} …`);
-  const gen = generate(dir);
-  console.log(`  done in ${gen.seconds.toFixed(1)} s (${gen.reviews.toLocaleString('en')} reviews)\n`);
+function load(url: string, requests: Req[], duration: number, connections: number): Promise<Result> {
+  const spec = JSON.stringify({ url, connections, duration, workers: connections >= WORKERS ? WORKERS : 1, requests });
+  return new Promise((resolve, reject) => {
+    const child = spawn('taskset', ['-c', LOAD_CORES, process.execPath, '--import', 'tsx', 'bench/load.ts', spec], {
+      cwd: serverRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => {
+      const last = out.trim().split('\n').pop() ?? '';
+      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
+      resolve(JSON.parse(last) as Result);
+    });
+  });
+}
 
-  const common = { dataDir: dir, seed: false, logger: false, webDir: path.join(dir, 'none') };
-  const fts = await buildApp({ ...common, autocomplete: 'fts' });
-  const like = await buildApp({ ...common, autocomplete: 'like' });
-  const ftsBase = await listen(fts);
-  const likeBase = await listen(like);
+async function measure(url: string, requests: Req[], connections = CONNECTIONS): Promise<Result> {
+  if (WARMUP > 0) await load(url, requests, WARMUP, connections);
+  return load(url, requests, DURATION, connections);
+}
 
+/** Request lists of each endpoint, drawn from the data being served. */
+function workload(file: string): { name: string; requests: Req[] }[] {
+  const s = new BetterSqlite3(file, { readonly: true });
+  const count = (sql: string) => (s.prepare(sql).get() as { n: number }).n;
+  const products = count('SELECT count(*) AS n FROM products WHERE visible = 1');
+  const reviews = count('SELECT count(*) AS n FROM reviews WHERE status = 1');
+  const ids = (sql: string, step: number) => (s.prepare(sql).all(step) as { id: number }[]).map((r) => r.id);
+  const productIds = ids(
+    'SELECT id FROM products WHERE visible = 1 AND id % ? = 0 LIMIT 500',
+    Math.max(1, Math.floor(products / 500)),
+  );
+  const reviewIds = ids(
+    'SELECT id FROM reviews WHERE status = 1 AND id % ? = 0 LIMIT 500',
+    Math.max(1, Math.floor(reviews / 500)),
+  );
+  const categories = ids('SELECT id FROM categories WHERE id % ? = 0', 1);
+  const brands = ids('SELECT id FROM brands WHERE visible = 1 AND id % ? = 0', 1);
+  const types = ids('SELECT id FROM ptypes WHERE id % ? = 0', 1);
+  s.close();
+  const pick = (list: number[], k: number) => list[k % list.length];
   const keywords = [
-    'n°99999',
-    'introuvable',
     'poulet',
     'gratin',
     'lasagnes',
@@ -169,43 +164,151 @@ try {
     'saumon',
     'risotto',
     'Bœuf',
+    'maison',
+    'introuvable',
+    'pou',
+    'à la',
   ];
-  const kwPaths = keywords.map((k) => `/api/products/searchp/${encodeURIComponent(k)}`);
-  const productPaths = Array.from({ length: 500 }, (_, k) => `/api/products/${1 + ((k * 7919) % PRODUCTS)}/10`);
+  return [
+    {
+      name: 'home lists (6)',
+      requests: ['lastview', 'plusreview'].map((t) => get(`/api/products/list?typeaction=${t}&limit=6`)),
+    },
+    { name: 'top categories', requests: [get('/api/categories/list/6')] },
+    {
+      name: 'review lists (50)',
+      requests: ['lastview', 'plusreview', 'reviewsutil'].map((t) =>
+        get(`/api/products/list?typeaction=${t}&limit=50`),
+      ),
+    },
+    { name: 'product', requests: productIds.map((id) => get(`/api/products/${id}/10`)) },
+    { name: 'review', requests: reviewIds.map((id) => get(`/api/avis/${id}`)) },
+    {
+      name: 'autocomplete',
+      requests: keywords.map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
+    },
+    {
+      name: 'facet search',
+      requests: [
+        { c: [pick(categories, 0)] },
+        { c: [pick(categories, 1), pick(categories, 2)] },
+        { m: [pick(brands, 3)] },
+        { m: [pick(brands, 4), pick(brands, 5), pick(brands, 6)] },
+        { t: [pick(types, 1)] },
+        { c: [pick(categories, 3)], m: [pick(brands, 7)], t: [] },
+        { c: [pick(categories, 4)], m: [], t: [pick(types, 2)] },
+        { c: [], m: [], t: [] },
+      ].map((b) => post('/api/products/list/30', b)),
+    },
+  ];
+}
 
-  const rows: Row[] = [];
-  rows.push(await measure('list lastview (limit 50)', ftsBase, ['/api/products/list?typeaction=lastview&limit=50']));
-  rows.push(
-    await measure('list plusreview (limit 50)', ftsBase, ['/api/products/list?typeaction=plusreview&limit=50']),
-  );
-  rows.push(
-    await measure('list reviewsutil (limit 50)', ftsBase, ['/api/products/list?typeaction=reviewsutil&limit=50']),
-  );
-  rows.push(await measure('product detail', ftsBase, productPaths));
-  const ftsRow = await measure('autocomplete, trigram index', ftsBase, kwPaths);
-  const likeRow = await measure('autocomplete, LIKE scan', likeBase, kwPaths);
-  rows.push(ftsRow, likeRow);
-
-  console.log(`autocannon: ${CONNECTIONS} connections, ${DURATION} s per endpoint, loopback\n`);
-  console.log(
-    'endpoint'.padEnd(32) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'errors'.padStart(9),
-  );
-  for (const r of rows) {
-    console.log(
-      r.name.padEnd(32) +
-        String(r.rps).padStart(9) +
-        String(r.p50).padStart(9) +
-        String(r.p99).padStart(9) +
-        String(r.errors).padStart(9),
-    );
+async function runSize(size: Size, hello: string): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
+  const dir = workingCopy(await pristine(size), size);
+  const endpoints = workload(path.join(dir, 'gustalo.sqlite'));
+  const app = await startServer(['app', dir]);
+  try {
+    const anchorBefore = await measure(hello, [get('/')]);
+    const measured: { name: string; result: Result }[] = [];
+    for (const e of endpoints) {
+      measured.push({ name: e.name, result: await measure(app.url, e.requests) });
+      process.stdout.write('.');
+    }
+    const anchorAfter = await measure(hello, [get('/')]);
+    const anchor: Result = {
+      rps: (anchorBefore.rps + anchorAfter.rps) / 2,
+      p50: (anchorBefore.p50 + anchorAfter.p50) / 2,
+      p99: (anchorBefore.p99 + anchorAfter.p99) / 2,
+      errors: anchorBefore.errors + anchorAfter.errors,
+      total: anchorBefore.total + anchorAfter.total,
+    };
+    const autocomplete = endpoints.find((e) => e.name === 'autocomplete')!;
+    const autocompleteAlone = size === 'full' ? await measure(app.url, autocomplete.requests, 1) : null;
+    process.stdout.write('\n');
+    return {
+      rows: [
+        { size, endpoint: 'hello-world (anchor)', ...anchor, ratio: 1 },
+        ...measured.map((m) => ({ size, endpoint: m.name, ...m.result, ratio: m.result.rps / anchor.rps })),
+      ],
+      autocompleteAlone,
+    };
+  } finally {
+    await stopServer(app.child);
   }
-  const ratio = likeRow.rps > 0 ? ftsRow.rps / likeRow.rps : Infinity;
-  console.log(`\nautocomplete throughput, trigram index vs LIKE scan: ×${ratio.toFixed(1)}`);
-  console.log(
-    `autocomplete median latency, LIKE scan vs trigram index: ×${(likeRow.p50 / Math.max(ftsRow.p50, 0.01)).toFixed(1)}`,
-  );
-  await fts.close();
-  await like.close();
+}
+
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function printTable(rows: Row[]) {
+  const head = ['size', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', '× hello'];
+  const body = rows.map((r) => [
+    r.size,
+    r.endpoint,
+    fmt(r.rps),
+    fmt(r.p50, 1),
+    fmt(r.p99, 1),
+    String(r.errors),
+    r.ratio === null ? '' : fmt(r.ratio, 2),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const b of body) console.log(line(b));
+}
+
+const machine = `${os.cpus()[0]?.model.trim() ?? 'unknown cpu'}, ${cpuCount} cores, Node ${process.version}`;
+console.log(`Server benchmark, ${new Date().toISOString().slice(0, 10)}, ${machine}`);
+console.log(
+  `server pinned to core ${CORE}, load generator (autocannon, ${WORKERS} workers) on cores ${LOAD_CORES}; ` +
+    `${CONNECTIONS} connections, ${DURATION} s per endpoint after ${WARMUP} s of warm-up\n`,
+);
+
+const all: Row[][] = [];
+const latencies: Result[] = [];
+const hello = await startServer(['hello']);
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    const rows: Row[] = [];
+    for (const size of SIZES) {
+      process.stdout.write(`run ${run}/${RUNS}, ${size} size `);
+      const r = await runSize(size, hello.url);
+      rows.push(...r.rows);
+      if (r.autocompleteAlone) latencies.push(r.autocompleteAlone);
+    }
+    console.log('');
+    printTable(rows);
+    const alone = latencies.at(-1);
+    if (alone) {
+      console.log(
+        `\nautocomplete at full size, one connection: p50 ${fmt(alone.p50, 1)} ms, p99 ${fmt(alone.p99, 1)} ms, ${fmt(alone.rps)} req/s`,
+      );
+    }
+    console.log('');
+    all.push(rows);
+  }
 } finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+  await stopServer(hello.child);
+}
+
+if (all.length > 1) {
+  console.log(`Range over ${all.length} runs (lowest – highest):`);
+  const rangeRows = all[0].map((first, i) => {
+    const same = all.map((rows) => rows[i]);
+    const span = (f: (r: Row) => number, d: number) =>
+      `${fmt(Math.min(...same.map(f)), d)} – ${fmt(Math.max(...same.map(f)), d)}`;
+    return [first.size, first.endpoint, span((r) => r.rps, 0), span((r) => r.p99, 1), span((r) => r.ratio ?? 0, 2)];
+  });
+  const head = ['size', 'endpoint', 'req/s', 'p99 ms', '× hello'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rangeRows.map((b) => b[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  for (const r of rangeRows) console.log(line(r));
+  if (latencies.length > 1) {
+    const p99 = latencies.map((l) => l.p99);
+    console.log(`autocomplete alone at full size, p99: ${fmt(Math.min(...p99), 1)} – ${fmt(Math.max(...p99), 1)} ms`);
+  }
 }

@@ -1,0 +1,34 @@
+/**
+ * The load generator, run in a process of its own on cores other than the server's:
+ *   load.ts '<json>'  with { url, connections, duration, workers, requests: [{ method, path, body? }] }
+ * Each connection goes through the requests in turn. Prints one JSON line: req/s, p50, p99 (ms), errors.
+ */
+import autocannon from 'autocannon';
+
+interface Options {
+  url: string;
+  connections: number;
+  duration: number;
+  workers: number;
+  requests: { method: 'GET' | 'POST'; path: string; body?: string }[];
+}
+
+const opts = JSON.parse(process.argv[2] ?? '{}') as Options;
+const result = await autocannon({
+  url: opts.url,
+  connections: opts.connections,
+  duration: opts.duration,
+  workers: opts.workers > 1 ? opts.workers : undefined,
+  requests: opts.requests.map((r) =>
+    r.body === undefined ? r : { ...r, headers: { 'content-type': 'application/json' } },
+  ),
+});
+console.log(
+  JSON.stringify({
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    total: result.requests.total,
+  }),
+);

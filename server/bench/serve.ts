@@ -1,0 +1,37 @@
+/**
+ * One server for the benchmark, started in its own process (pinned to one core by the caller):
+ *   serve.ts app <data dir>   the Gustalo server on that data
+ *   serve.ts hello            a Fastify hello-world, the anchor the endpoints are compared with
+ * Prints the listening address on its first line and runs until it is told to stop.
+ */
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.js';
+
+const [mode, dataDir] = process.argv.slice(2);
+
+async function start() {
+  if (mode === 'hello') {
+    const app = Fastify({ logger: false });
+    app.get('/', async () => ({ hello: 'world' }));
+    return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
+  }
+  if (mode !== 'app' || !dataDir) throw new Error('usage: serve.ts app <data dir> | serve.ts hello');
+  const app = await buildApp({
+    dataDir,
+    seed: true,
+    logger: false,
+    webDir: path.join(dataDir, 'no-web'),
+    authRateLimit: 1_000_000,
+  });
+  return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
+}
+
+const { app, address } = await start();
+console.log(address);
+process.once('SIGTERM', () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+});
