@@ -3,12 +3,18 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EnvironmentInjector,
   Injectable,
+  createEnvironmentInjector,
   inject,
   input,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, expandOutline } from 'ionicons/icons';
 
@@ -101,7 +107,14 @@ export class ImageViewerComponent {
  */
 @Injectable({ providedIn: 'root' })
 export class ImageViewerService {
-  private readonly modals = inject(ModalController);
+  // The modal controller comes with the viewer's code, not with the app's first download (unless the
+  // app provides one of its own).
+  private readonly modals =
+    inject(ModalController, { optional: true }) ??
+    createEnvironmentInjector(
+      [ModalController, AngularDelegate, { provide: ConfigToken, useValue: { useSetInputAPI: true } }],
+      inject(EnvironmentInjector),
+    ).get(ModalController);
 
   async open(url: string, alt = 'Photo en plein écran'): Promise<void> {
     const modal = await this.modals.create({

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { IonicFeedbackService, TAB_BAR_ID } from './feedback.service';
+import { OVERLAY_CONTROLLERS } from './overlay-controllers';
 
 /** A stand-in for one of Ionic's overlay controllers: records create() options and the overlays' calls. */
 function fakeController() {
@@ -33,10 +33,10 @@ describe('IonicFeedbackService', () => {
     TestBed.configureTestingModule({
       providers: [
         IonicFeedbackService,
-        { provide: AlertController, useValue: alerts },
-        { provide: ToastController, useValue: toasts },
-        { provide: LoadingController, useValue: loadings },
-        { provide: ActionSheetController, useValue: sheets },
+        {
+          provide: OVERLAY_CONTROLLERS,
+          useValue: async () => ({ alerts, toasts, loadings, actionSheets: sheets }),
+        },
       ],
     });
     feedback = TestBed.inject(IonicFeedbackService);

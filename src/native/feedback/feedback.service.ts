@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
 
 import {
   ActionSheetButton,
@@ -10,6 +9,7 @@ import {
   ToastPosition,
 } from '../contracts';
 import { NO_CONNECTION_ALERT } from './no-connection';
+import { OVERLAY_CONTROLLERS } from './overlay-controllers';
 
 /** How long a loading indicator may stay at the most, in ms. */
 export const LOADING_SAFETY_CLOSE_MS = 5000;
@@ -20,14 +20,18 @@ export const TAB_BAR_ID = 'gustalo-tab-bar';
 /** Alerts, toasts, loading indicators, message boxes and action sheets on Ionic's overlay controllers. */
 @Injectable()
 export class IonicFeedbackService extends FeedbackService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly controllers = inject(OVERLAY_CONTROLLERS);
   private readonly document = inject(DOCUMENT);
 
+  constructor() {
+    super();
+    // Fetch the overlays' code at launch, so an alert can still show once the network is gone.
+    this.controllers().catch(() => undefined);
+  }
+
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.controllers();
+    const alert = await alerts.create({
       header: options.title,
       ...(options.subTitle !== undefined ? { subHeader: options.subTitle } : {}),
       buttons: options.buttons.map(toIonicButton),
@@ -43,12 +47,14 @@ export class IonicFeedbackService extends FeedbackService {
     // A bottom toast sits above the tab bar while the bar is shown, rather than over it.
     const tabBar = position === 'bottom' ? this.document.getElementById(TAB_BAR_ID) : null;
     const anchored = tabBar && !tabBar.classList.contains('tab-bar-hidden') ? { positionAnchor: TAB_BAR_ID } : {};
-    const toast = await this.toasts.create({ message, duration, position, ...anchored });
+    const { toasts } = await this.controllers();
+    const toast = await toasts.create({ message, duration, position, ...anchored });
     await toast.present();
   }
 
   async loading(message: string): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ message, duration: LOADING_SAFETY_CLOSE_MS });
+    const { loadings } = await this.controllers();
+    const loading = await loadings.create({ message, duration: LOADING_SAFETY_CLOSE_MS });
     const presented = loading.present();
     presented.catch(() => undefined);
     let dismissed: Promise<void> | null = null;
@@ -64,12 +70,14 @@ export class IonicFeedbackService extends FeedbackService {
   }
 
   async messageBox(message: string): Promise<void> {
-    const box = await this.alerts.create({ message, buttons: ['OK'] });
+    const { alerts } = await this.controllers();
+    const box = await alerts.create({ message, buttons: ['OK'] });
     await box.present();
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const { actionSheets } = await this.controllers();
+    const sheet = await actionSheets.create({
       header: title,
       buttons: buttons.map((button) => ({
         text: button.text,

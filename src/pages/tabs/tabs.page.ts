@@ -1,9 +1,25 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { barcode, create, home, person } from 'ionicons/icons';
 
 import { NavigationService, type NavStack } from '../../app/navigation.service';
+import { ScreenDelegate } from '../../app/screen-delegate';
 
 /** The four tabs, left to right: name of the tab, its icon and its alternative text. */
 export const TABS = [
@@ -23,23 +39,30 @@ export const TABS = [
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon],
+  // The bare ion-tabs and ion-nav elements: their Angular wrappers are built around the router and
+  // would bring it, and every Ionic component, into the first download.
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage {
   protected readonly nav = inject(NavigationService);
   protected readonly tabs = TABS;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly ionTabs = viewChild.required(IonTabs);
+  private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabSet');
+  private readonly delegate = new ScreenDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
   private registered = false;
   private firstShown = true;
 
   constructor() {
+    defineIonTabs();
+    defineIonNav();
     addIcons({ home, barcode, create, person });
   }
 
-  protected onTabWillChange(event: { tab: string }): void {
+  protected onTabWillChange(event: Event): void {
     this.registerStacks();
-    const index = TABS.findIndex((t) => t.tab === event.tab);
+    const tab = (event as CustomEvent<{ tab: string }>).detail?.tab;
+    const index = TABS.findIndex((t) => t.tab === tab);
     if (this.firstShown) {
       this.firstShown = false;
       // A tab root named in the address bar: show its own tab rather than the first one.
@@ -59,9 +82,12 @@ export class TabsPage {
     if (this.registered) return;
     this.registered = true;
     const root = this.host.nativeElement;
-    const navs = Array.from(root.querySelectorAll('ion-nav')) as unknown as NavStack[];
-    navs.forEach((stack, i) => this.nav.registerStack(i, stack));
-    // The same path as a tap on a tab button: IonTabs switches and reports the change.
-    this.nav.registerTabSelector((index) => void this.ionTabs().select(TABS[index].tab));
+    const navs = Array.from(root.querySelectorAll('ion-nav'));
+    navs.forEach((stack, i) => {
+      stack.delegate = this.delegate;
+      this.nav.registerStack(i, stack as NavStack);
+    });
+    // The same path as a tap on a tab button: ion-tabs switches and reports the change.
+    this.nav.registerTabSelector((index) => void this.ionTabs().nativeElement.select(TABS[index].tab));
   }
 }
