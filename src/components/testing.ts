@@ -2,6 +2,8 @@
  * Test helpers shared by the component and screen tests: build settings with a fixed media address,
  * a navigation double recording what the screen opened, and the set-up of a screen with a fake API client.
  */
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
@@ -88,14 +90,34 @@ export function provideFakeNavigation(): { provider: Provider; nav: FakeNavigati
 export function configureScreenTest(extra: Provider[] = []): FakeNavigation {
   const { provider, nav } = provideFakeNavigation();
   TestBed.configureTestingModule({
-    providers: [...provideNativeFakes(), ...provideTestSettings(), provider, ...extra],
+    providers: [
+      ...provideNativeFakes(),
+      ...provideTestSettings(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provider,
+      ...extra,
+    ],
   });
   return nav;
 }
 
+/**
+ * Makes the own API client of `screen` a real one (over the testing HTTP backend, the native fakes and the
+ * test settings) whose operations named in `http` are the test's fakes; the screen's other providers (the
+ * ones that use its client) get the same client. Call it before any `TestBed.inject`.
+ */
+export function fakeClient(screen: Type<unknown>, http: object): void {
+  TestBed.overrideComponent(screen, {
+    add: {
+      providers: [{ provide: HttpServiceProvider, useFactory: () => Object.assign(new HttpServiceProvider(), http) }],
+    },
+  });
+}
+
 /** Creates `screen` with the fake `http` as its own API client (call it before any `TestBed.inject`). */
 export function createScreen<T>(screen: Type<T>, http: object): ComponentFixture<T> {
-  TestBed.overrideComponent(screen, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
+  fakeClient(screen, http);
   return TestBed.createComponent(screen);
 }
 
@@ -184,9 +206,11 @@ export async function setUpScreen<T, N>(
       { provide: LocalStore, useValue: store },
       { provide: NavigationService, useValue: nav },
       { provide: BUILD_SETTINGS, useValue: TEST_SETTINGS },
+      provideHttpClient(),
+      provideHttpClientTesting(),
     ],
   });
-  TestBed.overrideComponent(component, { set: { providers: [{ provide: HttpServiceProvider, useValue: http }] } });
+  fakeClient(component, http);
   const fixture = TestBed.createComponent(component);
   for (const [key, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(key, value);
   if (options.detect !== false) fixture.detectChanges();

@@ -24,11 +24,26 @@ export abstract class PlatformService {
 
 // ---------------------------------------------------------------- local store
 
-/** Persistent key-value store. Values are JSON values; `get` of a missing key gives null. */
+/**
+ * Persistent key-value store. Values are JSON values; `get` of a missing key gives null.
+ *
+ * A secret (the member token) goes through `getSecret`, `setSecret` and `removeSecret`: phones keep it in the
+ * system's secure storage, other builds as any other value under the same key.
+ */
 export abstract class LocalStore {
   abstract get<T = unknown>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;
   abstract remove(key: string): Promise<void>;
+
+  getSecret(key: string): Promise<unknown> {
+    return this.get(key);
+  }
+  setSecret(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+  removeSecret(key: string): Promise<void> {
+    return this.remove(key);
+  }
 }
 
 // ---------------------------------------------------------------- network

@@ -29,22 +29,23 @@ describe('CapacitorLocalStore', () => {
     store = TestBed.inject(CapacitorLocalStore);
   });
 
-  it('keeps the member token in secure storage only, and everything else in preferences', async () => {
-    await store.set('token', 'secret-token');
+  it('keeps secrets in secure storage only, and everything else in preferences', async () => {
+    await store.setSecret('member', 'secret-token');
     await store.set('tokenpush', 'push-id');
     await store.set('new_rating_id', 1734912345678);
 
-    expect([...secure]).toEqual([['token', '"secret-token"']]);
+    expect([...secure]).toEqual([['member', '"secret-token"']]);
     expect([...plain]).toEqual([
       ['tokenpush', '"push-id"'],
       ['new_rating_id', '1734912345678'],
     ]);
-    expect(await store.get('token')).toBe('secret-token');
+    expect(await store.getSecret('member')).toBe('secret-token');
+    expect(await store.get('member')).toBeNull();
     expect(await store.get('new_rating_id')).toBe(1734912345678);
 
-    await store.remove('token');
+    await store.removeSecret('member');
     expect(secure.size).toBe(0);
-    expect(await store.get('token')).toBeNull();
+    expect(await store.getSecret('member')).toBeNull();
     expect(await store.get('tokenpush')).toBe('push-id');
   });
 });

@@ -22,13 +22,19 @@ describe('WebLocalStore', () => {
     const store = new WebLocalStore();
     expect(await store.get('missing')).toBeNull();
 
-    await store.set('token', 'abc');
-    await store.remove('token');
-    expect(await store.get('token')).toBeNull();
-    expect(localStorage.getItem('token')).toBeNull();
+    await store.set('member', 'abc');
+    await store.remove('member');
+    expect(await store.get('member')).toBeNull();
+    expect(localStorage.getItem('member')).toBeNull();
 
     localStorage.setItem('raw', 'not json {');
     expect(await store.get('raw')).toBeNull();
+
+    await store.setSecret('secret', 'tok');
+    expect(localStorage.getItem('secret')).toBe('"tok"');
+    expect(await store.getSecret('secret')).toBe('tok');
+    await store.removeSecret('secret');
+    expect(localStorage.getItem('secret')).toBeNull();
 
     await store.set('gone', 'x');
     await store.set('gone', undefined);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { createScreen, settle } from '../../components/testing';
+import { configureScreenTest, createScreen, settle } from '../../components/testing';
 import { AboutPage } from './about.page';
 
 describe('AboutPage', () => {
@@ -13,6 +13,7 @@ describe('AboutPage', () => {
     ['a failed request shows nothing', { code: 'error' }, ''],
   ])('%s', async (_, answer, shown) => {
     const http = { getAbout: vi.fn(async () => answer) };
+    configureScreenTest();
     const fixture = createScreen(AboutPage, http);
     fixture.detectChanges();
     await settle();

@@ -18,9 +18,7 @@ import { camera, female, image, male, search } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { CameraService, FeedbackService, FileTransferService, LocalImage, LocalStore } from '../../native/contracts';
-import { AppSettings } from '../../providers/app-settings';
-import { storedToken } from '../login/sign-in';
+import { CameraService, FeedbackService, LocalImage } from '../../native/contracts';
 import { HttpServiceProvider, isDone } from '../../providers/http-service/http-service';
 import {
   MemberOwn,
@@ -31,6 +29,7 @@ import {
   sameNumber,
   validationText,
 } from '../../providers/http-service/records';
+import { MemberSession } from '../../providers/session/member-session';
 
 export const DEFAULT_AVATAR = 'assets/images/user.jpg';
 
@@ -93,11 +92,9 @@ export class Account implements OnInit {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
   private readonly camera = inject(CameraService);
-  private readonly transfer = inject(FileTransferService);
-  private readonly settings = inject(AppSettings);
 
   constructor() {
     addIcons({ search, female, male, camera, image });
@@ -109,7 +106,7 @@ export class Account implements OnInit {
 
   /** Reads the profile; the stored values replace whatever was typed in those fields (not the passwords). */
   async load(): Promise<void> {
-    const member = await this.http.profils(await storedToken(this.store));
+    const member = await this.http.profils(await this.session.token());
     if (!member || typeof member !== 'object') return;
     this.copyProfile(member);
   }
@@ -124,7 +121,7 @@ export class Account implements OnInit {
 
   /** Saves the profile and, when a new password was typed, the password: two requests, two answers. */
   async update(): Promise<void> {
-    const token = await storedToken(this.store);
+    const token = await this.session.token();
     void this.saveProfile(token);
     if (this.password() !== '') void this.savePassword(token);
   }
@@ -219,22 +216,10 @@ export class Account implements OnInit {
     }
   }
 
-  /** Uploads the avatar as the multipart field `avatar` with the member token; a success reloads the profile. */
+  /** Uploads the avatar; a success reloads the profile. */
   private async sendAvatar(picture: LocalImage): Promise<void> {
-    const token = await storedToken(this.store);
-    let ok = false;
-    try {
-      const answer = await this.transfer.upload(picture.uri, this.settings.apiBaseUrl + '/api/editprofil/perso', {
-        fileKey: 'avatar',
-        fileName: 'avatar.jpg',
-        mimeType: 'image/jpeg',
-        headers: { Authorization: 'Bearer ' + token },
-      });
-      ok = answer.status >= 200 && answer.status < 300;
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
+    const answer = await this.http.uploadAvatar(picture);
+    if (answer.status < 200 || answer.status >= 300) {
       void this.feedback.messageBox(UPLOAD_ERROR);
       return;
     }

@@ -5,6 +5,7 @@ import { DeviceInfo, FacebookLoginService } from '../../native/contracts';
 import { FakeDeviceInfo, FakeFacebookLoginService } from '../../native/testing';
 import { answers, setUp, toasts } from '../menu/members.testing';
 import { LoginPage } from './login.page';
+import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 const SIGNED_IN = { success: { token: 'member-token-1', user_id: 42 } };
 
@@ -42,7 +43,7 @@ describe('LoginPage sign-in with user name and password', () => {
 
     expect(http.connect).toHaveBeenCalledWith({ login: 'alice', mdp: 'wrong' });
     expect(toasts(h.feedback)).toEqual(expected);
-    expect(h.store.peek('token')).toBeUndefined();
+    expect(h.store.peek(MEMBER_TOKEN_KEY)).toBeUndefined();
     expect(h.nav.calls).toEqual([]);
     expect(http.addTokensid).not.toHaveBeenCalled();
     expect(h.page.form).toEqual({ login: 'alice', mdp: 'wrong' });
@@ -55,7 +56,7 @@ describe('LoginPage sign-in with user name and password', () => {
     await h.settle();
 
     expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, tokenAtCall: 'member-token-1' }]);
-    expect(h.store.peek('token')).toBe('member-token-1');
+    expect(h.store.peek(MEMBER_TOKEN_KEY)).toBe('member-token-1');
     expect(http.addTokensid).toHaveBeenCalledTimes(1);
     expect(http.addTokensid).toHaveBeenCalledWith(42, 'push-1', 'Android | 14', 'member-token-1');
     expect(toasts(h.feedback)).toEqual([]);

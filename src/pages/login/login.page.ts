@@ -8,9 +8,8 @@ import { close, lockClosedOutline, logoFacebook, personOutline } from 'ionicons/
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { DeviceInfo, FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
 import { HttpServiceProvider, LoginForm } from '../../providers/http-service/http-service';
-import { SignInSteps, facebookAccessToken, finishSignIn } from './sign-in';
+import { MemberSignIn, SignInChoices } from '../../providers/session/sign-in';
 import { LoginFieldComponent } from './login-field.component';
 
 /** Toast shown when the server refuses the user name and password (or the Facebook account). */
@@ -28,7 +27,7 @@ export const LOGIN_REFUSED = 'Mot de passe invalide';
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonContent, IonButton, IonIcon, LoginFieldComponent],
-  providers: [HttpServiceProvider],
+  providers: [HttpServiceProvider, MemberSignIn],
 })
 export class LoginPage implements OnInit {
   /** "new_rating" when opened from the review form. */
@@ -41,10 +40,7 @@ export class LoginPage implements OnInit {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
-  private readonly store = inject(LocalStore);
-  private readonly feedback = inject(FeedbackService);
-  private readonly device = inject(DeviceInfo);
-  private readonly facebook = inject(FacebookLoginService);
+  private readonly signIn = inject(MemberSignIn);
 
   constructor() {
     addIcons({ close, personOutline, lockClosedOutline, logoFacebook });
@@ -57,14 +53,14 @@ export class LoginPage implements OnInit {
   /** Sign-in with the user name and password; the empty fields are sent as they are. */
   async connect(): Promise<void> {
     const result = await this.http.connect({ login: this.form.login, mdp: this.form.mdp });
-    await finishSignIn(result, { ...this.signInSteps(), device: this.device });
+    await this.signIn.finish(result, { ...this.choices(), withPlatform: true });
   }
 
   /** Sign-in through Facebook; a cancelled or failed Facebook login shows nothing. */
   async loginfb(): Promise<void> {
-    const accessToken = await facebookAccessToken(this.facebook);
+    const accessToken = await this.signIn.facebookAccessToken();
     if (accessToken === undefined) return;
-    await finishSignIn(await this.http.logfb(accessToken), this.signInSteps());
+    await this.signIn.finish(await this.http.logfb(accessToken), this.choices());
   }
 
   resetpass(): void {
@@ -82,11 +78,8 @@ export class LoginPage implements OnInit {
   }
 
   /** A successful sign-in goes back to the review form it came from, or makes a new member menu the root. */
-  private signInSteps(): SignInSteps {
+  private choices(): SignInChoices {
     return {
-      store: this.store,
-      http: this.http,
-      feedback: this.feedback,
       refused: LOGIN_REFUSED,
       leave: () => (this.parentPage === 'new_rating' ? this.nav.pop() : this.nav.setRoot(Screens.MenuPage)),
     };

@@ -10,6 +10,7 @@ import { setUpScreen, type ScreenHarness, type ScreenSetUpOptions } from '../../
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MemberOwn, ReviewListItem } from '../../providers/http-service/records';
 import { FakeFeedbackService, FakeLocalStore } from '../../native/testing';
+import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 export { answers, flush } from '../../components/testing';
 
@@ -26,16 +27,16 @@ export class FakeNavigation {
   constructor(private readonly store: FakeLocalStore) {}
 
   async push(screen: Screen, params: Record<string, unknown> = {}): Promise<void> {
-    this.calls.push({ op: 'push', screen: screen.name, params, tokenAtCall: this.store.peek('token') });
+    this.calls.push({ op: 'push', screen: screen.name, params, tokenAtCall: this.store.peek(MEMBER_TOKEN_KEY) });
   }
   async pop(): Promise<void> {
-    this.calls.push({ op: 'pop', tokenAtCall: this.store.peek('token') });
+    this.calls.push({ op: 'pop', tokenAtCall: this.store.peek(MEMBER_TOKEN_KEY) });
   }
   async close(): Promise<void> {
-    this.calls.push({ op: 'close', tokenAtCall: this.store.peek('token') });
+    this.calls.push({ op: 'close', tokenAtCall: this.store.peek(MEMBER_TOKEN_KEY) });
   }
   async setRoot(screen: Screen, params: Record<string, unknown> = {}): Promise<void> {
-    this.calls.push({ op: 'setRoot', screen: screen.name, params, tokenAtCall: this.store.peek('token') });
+    this.calls.push({ op: 'setRoot', screen: screen.name, params, tokenAtCall: this.store.peek(MEMBER_TOKEN_KEY) });
   }
   selectTab(index: number): void {
     this.calls.push({ op: 'selectTab', params: { index } });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { answers, member, review, setUp } from './members.testing';
 import { MenuPage, badgeState } from './menu.page';
+import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(profile: unknown, ratings: unknown = []) {
   return { profils: answers(profile), getRatingsOfUserMenu: answers(ratings) };
@@ -58,7 +59,7 @@ describe('MenuPage faces', () => {
   it('after a sign-out the reload shows the visitor face, keeping the segment', async () => {
     const h = await openMenu(client(member()));
     h.page.menu.set('badges');
-    await h.store.remove('token');
+    await h.store.remove(MEMBER_TOKEN_KEY);
     h.page.ionViewWillEnter();
     await h.settle();
     expect(h.page.connect()).toBe(false);

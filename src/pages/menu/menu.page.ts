@@ -26,9 +26,8 @@ import {
 import { ReviewRowComponent } from '../../components/review-row/review-row.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { InAppBrowserService, LocalStore } from '../../native/contracts';
+import { InAppBrowserService } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { storedToken } from '../login/sign-in';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls, WebsitePage } from '../../providers/http-service/media';
 import {
@@ -41,6 +40,7 @@ import {
   flagOn,
   sameNumber,
 } from '../../providers/http-service/records';
+import { MemberSession } from '../../providers/session/member-session';
 
 /** The application's own picture of a member without an avatar. */
 export const DEFAULT_AVATAR = 'assets/images/user.jpg';
@@ -116,7 +116,7 @@ export class MenuPage {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(MemberSession);
   private readonly browser = inject(InAppBrowserService);
 
   constructor() {
@@ -138,7 +138,7 @@ export class MenuPage {
   }
 
   async load(): Promise<void> {
-    const token = await storedToken(this.store);
+    const token = await this.session.token();
     if (token === '') {
       this.connect.set(false);
       return;

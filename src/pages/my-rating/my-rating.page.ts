@@ -16,9 +16,8 @@ import { moderationBadge } from '../../components/review-row/review-row.componen
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { storedToken } from '../login/sign-in';
+import { MemberSession } from '../../providers/session/member-session';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { Id, ReviewListItem } from '../../providers/http-service/records';
@@ -54,7 +53,7 @@ export class MyRatingPage implements OnInit {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(MemberSession);
 
   constructor() {
     addIcons({ search, timeOutline });
@@ -65,7 +64,7 @@ export class MyRatingPage implements OnInit {
   }
 
   async load(): Promise<void> {
-    const list = await this.http.getRatingsOfUser(await storedToken(this.store));
+    const list = await this.http.getRatingsOfUser(await this.session.token());
     if (Array.isArray(list)) this.ratings.set(list);
   }
 

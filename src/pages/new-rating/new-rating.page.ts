@@ -24,17 +24,15 @@ import { StarRatingComponent } from '../../components/star-display/star-display.
 import {
   CameraService,
   FeedbackService,
-  FileTransferService,
   InAppBrowserService,
   LocalImage,
   LocalStore,
   ToastPosition,
-  UploadOptions,
 } from '../../native/contracts';
-import { AppSettings } from '../../providers/app-settings';
 import { HttpServiceProvider, isEmpty, isErrorRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { Brand, Category, Id, listOf, sameId, sameNumber, validationText } from '../../providers/http-service/records';
+import { MemberSession } from '../../providers/session/member-session';
 import { Formulaire, OTHER_BRAND, Rating, newCompositionId, reviewDraft, uploadedAddress } from './new-rating.logic';
 
 export const CGU_REQUIRED = "Merci d'accepter les CGU !";
@@ -95,12 +93,11 @@ export class NewRatingPage implements OnInit {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
   private readonly nav = inject(NavigationService);
   private readonly camera = inject(CameraService);
-  private readonly transfer = inject(FileTransferService);
   private readonly browser = inject(InAppBrowserService);
-  private readonly settings = inject(AppSettings);
   protected readonly media = inject(MediaUrls);
 
   formulaire: Formulaire = { title_review: '', avismsg: '', note: '', gout: '', emballage: '' };
@@ -219,7 +216,7 @@ export class NewRatingPage implements OnInit {
     }
     // The indicator closes itself after 5000 ms at the latest.
     const loading = await this.feedback.loading(PUBLISHING);
-    const token = (await this.store.get<string>('token')) ?? '';
+    const token = await this.session.token();
     const tokenadd = await this.store.get<number>('new_rating_id');
     const result = await this.http.addReview(
       reviewDraft(
@@ -272,7 +269,7 @@ export class NewRatingPage implements OnInit {
       void this.feedback.messageBox(LIBRARY_REFUSED);
       return;
     }
-    const [token, id] = await this.uploadCredentials();
+    const id = await this.store.get<unknown>('new_rating_id');
     let images: LocalImage[];
     try {
       images = await this.camera.pickImages({
@@ -285,12 +282,12 @@ export class NewRatingPage implements OnInit {
       void this.feedback.messageBox(errorText(error));
       return;
     }
-    for (const image of images) void this.upload(image, token, id, true);
+    for (const image of images) void this.upload(image, id, true);
   }
 
   /** `OpenCamera`: one photo, uploaded at once. Cancelling does nothing. */
   async OpenCamera(): Promise<void> {
-    const [token, id] = await this.uploadCredentials();
+    const id = await this.store.get<unknown>('new_rating_id');
     const image = await this.camera.takePicture({
       quality: PHOTO_QUALITY,
       correctOrientation: true,
@@ -298,13 +295,12 @@ export class NewRatingPage implements OnInit {
       targetHeight: PHOTO_MAX_SIDE,
     });
     if (!image) return;
-    await this.upload(image, token, id, false);
+    await this.upload(image, id, false);
   }
 
   /** `deletePicture`: asks the server to remove the photo, then takes it out of the grid. */
   async deletePicture(url: string): Promise<void> {
-    const token = (await this.store.get<string>('token')) ?? '';
-    const result = await this.http.deletePicture(url, token);
+    const result = await this.http.deletePicture(url, await this.session.token());
     if (isEmpty(result)) return;
     if (sameNumber(result.code, 200)) {
       const index = this.removeUrlPictureromArray(url);
@@ -332,34 +328,16 @@ export class NewRatingPage implements OnInit {
   }
 
   private async readSignIn(): Promise<void> {
-    const token = await this.store.get<string>('token');
-    this.connect.set(token !== null && token !== undefined && token !== '');
-  }
-
-  private async uploadCredentials(): Promise<[string, unknown]> {
-    return Promise.all([
-      this.store.get<string>('token').then((t) => t ?? ''),
-      this.store.get<unknown>('new_rating_id'),
-    ]);
+    this.connect.set(await this.session.signedIn());
   }
 
   /** One photo upload with its own indicator. */
-  private async upload(image: LocalImage, token: string, id: unknown, fromLibrary: boolean): Promise<void> {
+  private async upload(image: LocalImage, id: unknown, fromLibrary: boolean): Promise<void> {
     const loading = await this.feedback.loading(UPLOADING);
-    const options: UploadOptions = {
-      fileKey: 'file',
-      fileName: image.fileName,
-      headers: { Authorization: 'Bearer ' + token },
-    };
-    if (fromLibrary) {
-      options.mimeType = 'multipart/form-data';
-      options.chunkedMode = false;
-    }
-    const address = this.settings.apiBaseUrl + '/api/avis/uploadimg/' + decimal(id);
     this.uploadsUnderWay++;
     let result;
     try {
-      result = await this.transfer.upload(image.uri, address, options);
+      result = await this.http.uploadReviewPhoto(image, id, fromLibrary);
     } finally {
       this.uploadsUnderWay--;
     }
@@ -373,11 +351,6 @@ export class NewRatingPage implements OnInit {
     await this.store.set('pictures', JSON.stringify(this.pictures_arr()));
     void this.load();
   }
-}
-
-/** The composition identifier in decimal digits. */
-function decimal(id: unknown): string {
-  return typeof id === 'number' ? id.toFixed(0) : String(id);
 }
 
 function errorText(error: unknown): string {

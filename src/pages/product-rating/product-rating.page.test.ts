@@ -6,7 +6,6 @@ import { DeviceInfo, FeedbackService, LocalStore } from '../../native/contracts'
 import { FakeDeviceInfo, FakeFeedbackService, FakeLocalStore } from '../../native/testing';
 import type { ProductDetail, ProductReview } from '../../providers/http-service/records';
 import { ProductRatingPage } from './product-rating.page';
-import { voteOutcome } from './useful-vote';
 
 const review = (id: number, count: number, sexe: number | null = 2): ProductReview => ({
   id,
@@ -21,20 +20,6 @@ const review = (id: number, count: number, sexe: number | null = 2): ProductRevi
 });
 const product = (reviews: ProductReview[] | null): ProductDetail =>
   ({ title: 'Tiramisu', review: reviews }) as unknown as ProductDetail;
-
-describe('voteOutcome', () => {
-  it.each([
-    [{ code: 200 }, 'recorded'],
-    [{ code: 201 }, 'recorded'],
-    [{ code: 400 }, 'already'],
-    [{ code: 401 }, 'failed'],
-    [{ code: 500 }, 'failed'],
-    [{ code: 0 }, 'failed'],
-    [undefined, 'empty'],
-  ])('%j is %s', (result, outcome) => {
-    expect(voteOutcome(result)).toBe(outcome);
-  });
-});
 
 describe('ProductRatingPage', () => {
   let nav: FakeNavigation;

@@ -16,7 +16,7 @@ import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/re
 import { FeedbackService, type ToastPosition } from '../../native/contracts';
 import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
-import { UsefulVote } from './useful-vote';
+import { UsefulVote } from '../../providers/useful-vote/useful-vote';
 
 /**
  * All reviews of one product ("Tous les avis"), each with its three ratings, its whole text, its author
@@ -28,7 +28,7 @@ import { UsefulVote } from './useful-vote';
   templateUrl: './product-rating.page.html',
   styleUrl: './product-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [HttpServiceProvider],
+  providers: [HttpServiceProvider, UsefulVote],
   imports: [
     IonHeader,
     IonToolbar,
@@ -89,7 +89,7 @@ export class ProductRatingPage implements OnInit {
   /** The useful button of a card: votes for the review; the tap never opens the review beneath. */
   async like(event: Event, id: Id): Promise<void> {
     event.stopPropagation();
-    const { result } = await this.votes.cast(this.http, id, () => void this.getInfosproduct());
+    const { result } = await this.votes.cast(id, () => void this.getInfosproduct());
     if (result !== undefined) this.vote.set(result);
   }
 

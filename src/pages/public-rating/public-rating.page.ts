@@ -19,7 +19,7 @@ import { FeedbackService, type ToastPosition } from '../../native/contracts';
 import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
-import { UsefulVote } from '../product-rating/useful-vote';
+import { UsefulVote } from '../../providers/useful-vote/useful-vote';
 
 /** The date shown until the review has arrived. */
 export const INITIAL_DATE = '2018-08-14 15:40:42';
@@ -33,7 +33,7 @@ export const INITIAL_DATE = '2018-08-14 15:40:42';
   templateUrl: './public-rating.page.html',
   styleUrl: './public-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [HttpServiceProvider],
+  providers: [HttpServiceProvider, UsefulVote],
   imports: [
     IonHeader,
     IonToolbar,
@@ -132,7 +132,7 @@ export class PublicRatingPage implements OnInit {
   /** The useful button: does nothing until the review has arrived. */
   async like(id: Id | undefined): Promise<void> {
     if (id === undefined || id === null || id === '') return;
-    const { result } = await this.votes.cast(this.http, id, () => void this.load());
+    const { result } = await this.votes.cast(id, () => void this.load());
     if (result !== undefined) this.vote.set(result);
   }
 

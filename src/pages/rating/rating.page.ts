@@ -14,9 +14,8 @@ import { ImageViewerService } from '../../components/image-viewer/image-viewer.c
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { storedToken } from '../login/sign-in';
+import { MemberSession } from '../../providers/session/member-session';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import {
@@ -97,7 +96,7 @@ export class RatingPage implements OnInit {
   private idRating: Id | undefined;
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(MemberSession);
   private readonly viewer = inject(ImageViewerService);
 
   constructor() {
@@ -111,7 +110,7 @@ export class RatingPage implements OnInit {
 
   async load(): Promise<void> {
     if (this.idRating === undefined || this.idRating === null) return;
-    const review = await this.http.getRatingOfUser(this.idRating, await storedToken(this.store));
+    const review = await this.http.getRatingOfUser(this.idRating, await this.session.token());
     if (!review || typeof review !== 'object' || Array.isArray(review) || 'code' in review) return;
     this.copy(review);
   }

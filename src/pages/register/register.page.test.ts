@@ -5,6 +5,7 @@ import { FacebookLoginService } from '../../native/contracts';
 import { FakeFacebookLoginService } from '../../native/testing';
 import { answers, setUp, toasts } from '../menu/members.testing';
 import { RegisterPage } from './register.page';
+import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(register: unknown, logfb: unknown = undefined) {
   return { register: answers(register), logfb: answers(logfb), addTokensid: answers({ code: 'ok' }) };
@@ -40,7 +41,7 @@ describe('RegisterPage registration by e-mail', () => {
     await h.settle();
     expect(toasts(h.feedback)).toEqual(expected);
     expect(h.nav.calls).toEqual([]);
-    expect(h.store.peek('token')).toBeUndefined();
+    expect(h.store.peek(MEMBER_TOKEN_KEY)).toBeUndefined();
     expect(h.page.form).toEqual({ email: 'x', login: 'y', mdp: 'z' });
   });
 });

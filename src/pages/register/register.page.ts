@@ -8,10 +8,11 @@ import { close, lockClosedOutline, logoFacebook, mailOutline, personOutline } fr
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { FacebookLoginService, FeedbackService, LocalStore } from '../../native/contracts';
+import { FeedbackService } from '../../native/contracts';
 import { HttpServiceProvider, RegisterForm } from '../../providers/http-service/http-service';
 import { sameNumber, validationText } from '../../providers/http-service/records';
-import { facebookAccessToken, finishSignIn } from '../login/sign-in';
+import { MemberSession } from '../../providers/session/member-session';
+import { MemberSignIn } from '../../providers/session/sign-in';
 import { LoginFieldComponent } from '../login/login-field.component';
 
 /** Toast shown when the server refuses the Facebook account. */
@@ -19,7 +20,7 @@ export const FACEBOOK_REFUSED = 'Merci de vérifier vos informations';
 
 /**
  * Creates a member account from an e-mail address, a user name and a password, or through Facebook.
- * A successful registration signs the new member in: the member token is stored under `token`, then a new
+ * A successful registration signs the new member in: the member token is kept, then a new
  * member menu becomes the tab's root.
  */
 @Component({
@@ -28,7 +29,7 @@ export const FACEBOOK_REFUSED = 'Merci de vérifier vos informations';
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonContent, IonButton, IonIcon, LoginFieldComponent],
-  providers: [HttpServiceProvider],
+  providers: [HttpServiceProvider, MemberSignIn],
 })
 export class RegisterPage {
   /** The e-mail address, user name and password as typed; they live only here. */
@@ -36,9 +37,9 @@ export class RegisterPage {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(MemberSession);
+  private readonly signIn = inject(MemberSignIn);
   private readonly feedback = inject(FeedbackService);
-  private readonly facebook = inject(FacebookLoginService);
 
   constructor() {
     addIcons({ close, mailOutline, personOutline, lockClosedOutline, logoFacebook });
@@ -54,18 +55,15 @@ export class RegisterPage {
     }
     if (!sameNumber(result.code, 200) || typeof result.token !== 'string' || result.token === '') return;
     // No push identifier is tied here: the answer names no member.
-    await this.store.set('token', result.token);
+    await this.session.save(result.token);
     await this.nav.setRoot(Screens.MenuPage);
   }
 
   /** Registration or sign-in through Facebook; the server tells new accounts from known ones. */
   async registerFB(): Promise<void> {
-    const accessToken = await facebookAccessToken(this.facebook);
+    const accessToken = await this.signIn.facebookAccessToken();
     if (accessToken === undefined) return;
-    await finishSignIn(await this.http.logfb(accessToken), {
-      store: this.store,
-      http: this.http,
-      feedback: this.feedback,
+    await this.signIn.finish(await this.http.logfb(accessToken), {
       refused: FACEBOOK_REFUSED,
       leave: () => this.nav.setRoot(Screens.MenuPage),
     });

@@ -5,6 +5,7 @@ import { NetworkInfo } from '../../native/contracts';
 import { FakeNetworkInfo } from '../../native/testing';
 import { answers, flush, setUp, member } from '../menu/members.testing';
 import { SettingNotifPage } from './setting-notif.page';
+import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(profile: unknown, disconnect: unknown) {
   return { profils: answers(profile), updatenotif: answers(undefined), disconnect: answers(disconnect) };
@@ -100,6 +101,6 @@ describe('SettingNotifPage sign-out', () => {
     (TestBed.inject(NetworkInfo) as FakeNetworkInfo).goOffline();
     await h.page.deconnect();
     expect(h.nav.calls).toEqual([]);
-    expect(h.store.peek('token')).toBe('tok');
+    expect(h.store.peek(MEMBER_TOKEN_KEY)).toBe('tok');
   });
 });

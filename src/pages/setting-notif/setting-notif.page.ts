@@ -17,10 +17,10 @@ import { exitOutline, search } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { LocalStore, NetworkInfo } from '../../native/contracts';
-import { storedToken } from '../login/sign-in';
+import { NetworkInfo } from '../../native/contracts';
 import { HttpServiceProvider, NotificationUpdate } from '../../providers/http-service/http-service';
 import { MemberOwn, NotificationFlag, flagOn } from '../../providers/http-service/records';
+import { MemberSession } from '../../providers/session/member-session';
 
 /**
  * The member's public-profile choice, carried by `editnotification` like the notification flags and read
@@ -74,7 +74,7 @@ export class SettingNotifPage implements OnInit {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(MemberSession);
   private readonly network = inject(NetworkInfo);
 
   constructor() {
@@ -87,7 +87,7 @@ export class SettingNotifPage implements OnInit {
 
   /** Reads the member's settings once; until they arrive the toggles show off. */
   async load(): Promise<void> {
-    const token = await storedToken(this.store);
+    const token = await this.session.token();
     const member = await this.http.profils(token);
     if (!member || typeof member !== 'object') return;
     const flags = member.newsletter ?? ({} as Partial<MemberOwn['newsletter']>);
@@ -100,17 +100,17 @@ export class SettingNotifPage implements OnInit {
     const field = this.field(flag);
     if (checked !== undefined) field.set(checked);
     const value = field() ? 1 : 0;
-    const change: NotificationUpdate = { token: await storedToken(this.store) };
+    const change: NotificationUpdate = { token: await this.session.token() };
     change[flag] = value;
     this.http.updatenotif(change);
   }
 
   /** Signs out: the server is told, then the member token is removed and the member menu shows again. */
   async deconnect(): Promise<void> {
-    const token = await storedToken(this.store);
+    const token = await this.session.token();
     const result = await this.http.disconnect(token);
     if (result === undefined && (await this.offline())) return;
-    await this.store.remove('token');
+    await this.session.forget();
     await this.nav.pop();
   }
 

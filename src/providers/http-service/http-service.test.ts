@@ -3,9 +3,19 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FeedbackService, NetworkInfo, PlatformService } from '../../native/contracts';
+import {
+  FakeFileTransferService,
+  FakeLocalStore,
+  FeedbackService,
+  FileTransferService,
+  LocalStore,
+  NetworkInfo,
+  PlatformService,
+  fakeImage,
+} from '../../native/testing';
 import { BUILD_SETTINGS } from '../app-settings';
 import { environment } from '../../environments/environment';
+import { MemberSession } from '../session/member-session';
 import { HttpServiceProvider, scanOutcome, signInOutcome } from './http-service';
 
 const API = 'https://api.test';
@@ -81,7 +91,7 @@ function search(name: string, query: Parameters<HttpServiceProvider['search']>[0
   };
 }
 
-const review = {
+const reviewFields = {
   titleAvis: 'Bon',
   comments: 'Très bon curry',
   cgu: 1,
@@ -89,10 +99,10 @@ const review = {
   gout_result: 3.5,
   emballage_result: 5,
   tokenadd: 1734912345678,
-  token: 'tok-1',
 };
-const reviewBody: Record<string, unknown> = { ...review };
-delete reviewBody['token'];
+/** The review as the body carries it; the draft adds the member token, which goes into the header. */
+const reviewBody: Record<string, unknown> = { ...reviewFields };
+const review = { ...reviewFields, token: 'tok-1' };
 
 function addReview(
   name: string,
@@ -498,6 +508,8 @@ describe('HttpServiceProvider', () => {
           useValue: { connectionType: () => Promise.resolve(connection), onDisconnect: () => () => undefined },
         },
         { provide: FeedbackService, useValue: { noConnection, messageBox } },
+        { provide: LocalStore, useClass: FakeLocalStore },
+        { provide: FileTransferService, useClass: FakeFileTransferService },
       ],
     });
     api = TestBed.inject(HttpServiceProvider);
@@ -586,6 +598,8 @@ describe('HttpServiceProvider', () => {
         { provide: PlatformService, useValue: { origin: () => 'http://page.test' } },
         { provide: NetworkInfo, useValue: { connectionType: () => Promise.resolve('wifi') } },
         { provide: FeedbackService, useValue: { noConnection, messageBox } },
+        { provide: LocalStore, useClass: FakeLocalStore },
+        { provide: FileTransferService, useClass: FakeFileTransferService },
       ],
     });
     const local = TestBed.inject(HttpServiceProvider);
@@ -595,6 +609,53 @@ describe('HttpServiceProvider', () => {
     controller.expectOne('http://page.test/api/brands/list').flush(JSON.stringify({ success: [] }));
     expect(await result).toEqual([]);
     http = controller;
+  });
+
+  describe('uploads', () => {
+    const signedIn = async (token: string | null) => {
+      if (token !== null) await TestBed.inject(MemberSession).save(token);
+      return TestBed.inject(FileTransferService) as FakeFileTransferService;
+    };
+
+    it.each([
+      {
+        name: 'a picked review photo: typed multipart/form-data, not chunked',
+        upload: (a: HttpServiceProvider) => a.uploadReviewPhoto(fakeImage('p.jpg'), 1734912345678, true),
+        url: API + '/api/avis/uploadimg/1734912345678',
+        part: { fileKey: 'file', fileName: 'p.jpg', mimeType: 'multipart/form-data', chunkedMode: false },
+      },
+      {
+        name: 'a camera review photo: the facility defaults',
+        upload: (a: HttpServiceProvider) => a.uploadReviewPhoto(fakeImage('c.jpg'), 42, false),
+        url: API + '/api/avis/uploadimg/42',
+        part: { fileKey: 'file', fileName: 'c.jpg' },
+      },
+      {
+        name: 'an avatar: the part avatar.jpg typed image/jpeg',
+        upload: (a: HttpServiceProvider) => a.uploadAvatar(fakeImage('me.jpg')),
+        url: API + '/api/editprofil/perso',
+        part: { fileKey: 'avatar', fileName: 'avatar.jpg', mimeType: 'image/jpeg' },
+      },
+    ])('$name, with the stored member token, answered as the transfer answers', async ({ upload, url, part }) => {
+      const transfer = await signedIn('tok-9');
+      transfer.enqueue({ status: 201, body: '{"success":"x"}' });
+      expect(await upload(api)).toEqual({ status: 201, body: '{"success":"x"}' });
+      expect(transfer.uploads).toEqual([
+        {
+          localUri: expect.stringContaining('/'),
+          url,
+          options: { ...part, headers: { Authorization: 'Bearer tok-9' } },
+        },
+      ]);
+      expect(noConnection).not.toHaveBeenCalled();
+    });
+
+    it('a visitor uploads with an empty bearer, and a transfer that throws answers status 0', async () => {
+      const transfer = await signedIn(null);
+      transfer.enqueue(Promise.reject(new Error('gone')));
+      expect(await api.uploadAvatar(fakeImage('me.jpg'))).toEqual({ status: 0, body: '' });
+      expect(transfer.uploads[0].options.headers).toEqual({ Authorization: 'Bearer ' });
+    });
   });
 });
 

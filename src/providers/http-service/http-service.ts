@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
-import { FeedbackService, NetworkInfo } from '../../native/contracts';
+import { FeedbackService, FileTransferService, LocalImage, NetworkInfo, UploadResult } from '../../native/contracts';
 import { AppSettings } from '../app-settings';
+import { MemberSession } from '../session/member-session';
 import {
   Category,
   Brand,
@@ -74,9 +75,7 @@ export type SignInOutcome =
 export function signInOutcome(result: unknown): SignInOutcome {
   if (result === 'Unauthorised') return { kind: 'refused' };
   if (result === undefined) return { kind: 'empty' };
-  const success = member(result, 'success');
-  const token = member(success, 'token');
-  const userId = member(success, 'user_id');
+  const { token, user_id: userId } = members(member(result, 'success'));
   if (
     typeof token === 'string' &&
     token !== '' &&
@@ -240,6 +239,11 @@ function member(value: unknown, key: string): unknown {
   return (value as Record<string, unknown>)[key];
 }
 
+/** The members of a parsed body; none when it is not an object. */
+function members(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
 function parseJson(text: string | null): unknown {
   if (typeof text !== 'string' || text === '') return undefined;
   try {
@@ -306,6 +310,8 @@ export class HttpServiceProvider {
   private readonly network = inject(NetworkInfo);
   private readonly feedback = inject(FeedbackService);
   private readonly settings = inject(AppSettings);
+  private readonly session = inject(MemberSession);
+  private readonly transfer = inject(FileTransferService);
 
   // ---------------------------------------------------------------- push identifier
 
@@ -597,7 +603,7 @@ export class HttpServiceProvider {
       }),
       (a) =>
         a.ok
-          ? record({ code: a.status, token: member(member(a.body, 'success'), 'token') })
+          ? record({ code: a.status, token: members(member(a.body, 'success')).token })
           : record({ code: a.status, text: member(a.body, 'errors') }),
     );
   }
@@ -694,7 +700,48 @@ export class HttpServiceProvider {
     );
   }
 
+  // ---------------------------------------------------------------- uploads
+
+  /**
+   * Uploads a photo of the review being composed, under its composition identifier: multipart POST
+   * `/api/avis/uploadimg/<composition id in decimal digits>`, file part `file` named after the picture, with
+   * the stored member token. A photo `picked` from the library goes typed `multipart/form-data` and not
+   * chunked; a camera photo keeps the facility's defaults. Not guarded. Result: the status (0 without
+   * answer) and the response text.
+   */
+  async uploadReviewPhoto(image: LocalImage, compositionId: unknown, picked: boolean): Promise<UploadResult> {
+    const path = '/api/avis/uploadimg/' + decimal(compositionId);
+    const options = picked ? { mimeType: 'multipart/form-data', chunkedMode: false } : {};
+    return this.upload(image, path, { fileKey: 'file', fileName: image.fileName, ...options });
+  }
+
+  /**
+   * Uploads the member's new avatar: multipart POST `/api/editprofil/perso`, file part `avatar` named
+   * `avatar.jpg` typed `image/jpeg`, with the stored member token. Not guarded. Result: the status (0 without
+   * answer) and the response text.
+   */
+  uploadAvatar(image: LocalImage): Promise<UploadResult> {
+    return this.upload(image, '/api/editprofil/perso', {
+      fileKey: 'avatar',
+      fileName: 'avatar.jpg',
+      mimeType: 'image/jpeg',
+    });
+  }
+
   // ---------------------------------------------------------------- plumbing
+
+  private async upload(
+    image: LocalImage,
+    path: string,
+    part: { fileKey: string; fileName: string; mimeType?: string; chunkedMode?: boolean },
+  ): Promise<UploadResult> {
+    try {
+      const headers = memberHeaders(await this.session.token());
+      return await this.transfer.upload(image.uri, this.settings.apiBaseUrl + path, { ...part, headers });
+    } catch {
+      return { status: 0, body: '' };
+    }
+  }
 
   private productList(typeaction: string, limit: number): Promise<PayloadResult<ProductListItem[]>> {
     return this.read(false, () => '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit), 'plain');
@@ -753,7 +800,7 @@ export class HttpServiceProvider {
     const headers: Record<string, string> = {};
     if (spec.form === 'typed' || spec.form === 'member' || spec.form === 'public')
       headers['Content-Type'] = 'application/json';
-    if (spec.form === 'member') headers['Authorization'] = 'Bearer ' + (spec.token ?? '');
+    if (spec.form === 'member') Object.assign(headers, memberHeaders(spec.token ?? ''));
     const body = spec.body === undefined ? null : present(spec.body);
     return new Promise<Answer>((resolve) => {
       this.http
@@ -779,6 +826,16 @@ export class HttpServiceProvider {
         });
     });
   }
+}
+
+/** What a request made for the member carries: `Authorization: Bearer <token>`. */
+function memberHeaders(token: string): Record<string, string> {
+  return { Authorization: 'Bearer ' + token };
+}
+
+/** A composition identifier in decimal digits. */
+function decimal(id: unknown): string {
+  return typeof id === 'number' ? id.toFixed(0) : String(id);
 }
 
 /** Sign-in shape: the whole body on success, the body's `error` on error. */

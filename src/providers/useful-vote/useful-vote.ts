@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { DeviceInfo, FeedbackService, LocalStore } from '../../native/contracts';
-import type { HttpServiceProvider, LikeResult } from '../../providers/http-service/http-service';
-import type { Id } from '../../providers/http-service/records';
+import { DeviceInfo, FeedbackService } from '../../native/contracts';
+import { HttpServiceProvider, type LikeResult } from '../http-service/http-service';
+import type { Id } from '../http-service/records';
+import { MemberSession } from '../session/member-session';
 
 export const ALREADY_VOTED = 'Vous avez déjà voté !';
 export const VOTE_RECORDED = 'Vote enregistré !';
@@ -24,22 +25,20 @@ export function voteOutcome(result: LikeResult): VoteOutcome {
 /**
  * The useful vote of a review, shared by the product reviews and review detail screens: the device
  * identifier as the voter, the member token when one is stored (a visitor votes too), then a toast
- * (3000 ms, bottom). `reload` runs only for a recorded vote; nothing at all happens offline.
+ * (3000 ms, bottom). `reload` runs only for a recorded vote; nothing at all happens offline. Listed in the
+ * screen's own providers next to its API client, which it uses.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class UsefulVote {
-  private readonly store = inject(LocalStore);
+  private readonly http = inject(HttpServiceProvider);
+  private readonly session = inject(MemberSession);
   private readonly device = inject(DeviceInfo);
   private readonly feedback = inject(FeedbackService);
 
-  async cast(
-    http: HttpServiceProvider,
-    id: Id,
-    reload: () => void,
-  ): Promise<{ result: LikeResult; outcome: VoteOutcome }> {
-    const token = await this.store.get<string>('token').catch(() => null);
+  async cast(id: Id, reload: () => void): Promise<{ result: LikeResult; outcome: VoteOutcome }> {
+    const token = await this.session.token();
     const uuid = await this.device.uuid().catch(() => '');
-    const result = await http.likeReview(id, uuid, typeof token === 'string' ? token : '');
+    const result = await this.http.likeReview(id, uuid, token);
     const outcome = voteOutcome(result);
     if (outcome === 'already') {
       void this.feedback.toast(ALREADY_VOTED, VOTE_TOAST_MS, 'bottom');
