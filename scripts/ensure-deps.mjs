@@ -45,6 +45,8 @@ export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 export function buildAll() {
   let code = run(npx, ['ng', 'build', '--configuration', 'production']);
   if (code !== 0) return code;
+  code = run(process.execPath, [join(root, 'scripts', 'precompress.mjs')]);
+  if (code !== 0) return code;
   code = run(npm, ['run', 'build', '--workspace', 'server']);
   return code;
 }

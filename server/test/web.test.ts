@@ -1,7 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import { bearer, fixture, goodReview, makeApp, member, type Fixture, type Member, type TestApp } from './helpers.js';
 
@@ -74,6 +76,60 @@ describe('website pages, media and the web build', () => {
       assert.match((await get('/faq')).body, /Aide/);
     } finally {
       await t2.close();
+    }
+  });
+});
+
+describe('delivery of the web build', () => {
+  it('sends the precompressed copy the client accepts, hashed files for a year, the index and worker files unstored', async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-web-'));
+    ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const main = 'console.log("main");'.repeat(100);
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>app</title>',
+      'main-AB12CD34.js': main,
+      'ngsw.json': '{}',
+      'ngsw-worker.js': 'self;',
+      'manifest.webmanifest': '{}',
+      'assets/logo.svg': '<svg/>',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), body);
+    }
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.br'), zlib.brotliCompressSync(main));
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.gz'), zlib.gzipSync(main));
+    const t = await makeApp({ webDir: dir });
+    ctx.after(() => t.close());
+    const get = (url: string, encoding = 'gzip, deflate, br') =>
+      t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+
+    const br = await get('/main-AB12CD34.js');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), main);
+    assert.match(String(br.headers['content-type']), /javascript/);
+    assert.match(String(br.headers.vary), /accept-encoding/i);
+    const gz = await get('/main-AB12CD34.js', 'gzip');
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(gz.rawPayload).toString(), main);
+    const plain = await get('/main-AB12CD34.js', 'identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, main);
+
+    const caching: [string, string][] = [
+      ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/product?id=12', 'no-cache'],
+      ['/ngsw.json', 'no-cache'],
+      ['/ngsw-worker.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/assets/logo.svg', 'public, max-age=86400'],
+    ];
+    for (const [url, expected] of caching) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], expected, url);
     }
   });
 });

@@ -59,6 +59,21 @@ if(x.ok){f.style.display='none';history.replaceState(null,'',location.pathname);
 else{m.className='msg ko';m.textContent=(x.b.error&&x.b.error.password)||x.b.error||'Erreur, veuillez réessayer.';}
 }).catch(function(){m.className='msg ko';m.textContent='Erreur réseau, veuillez réessayer.';});});})();`;
 
+const NO_CACHE = 'no-cache';
+
+/**
+ * Caching of the web build's files: names holding a content hash never change and are kept a year;
+ * the index, the service worker and its lists must be checked on every load so a new version is seen;
+ * other files (pictures of the assets folder) for a day.
+ */
+export function webCacheControl(name: string): string {
+  if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || /^(ngsw|safety-worker|worker-basic)/.test(name) || name.endsWith('.webmanifest')) {
+    return NO_CACHE;
+  }
+  return 'public, max-age=86400';
+}
+
 const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) => {
   const html =
     (title: string, body: string, script = '') =>
@@ -108,6 +123,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       index: ['index.html'],
       list: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz copies beside its files; they are sent as they are.
+      preCompressed: true,
+      cacheControl: false,
+      // The file may be the compressed copy: its caching is that of the original.
+      setHeaders: (reply, file) =>
+        void reply.header('cache-control', webCacheControl(path.basename(file).replace(/\.(br|gz)$/, ''))),
     });
   } else {
     app.get('/', (_req, reply) =>
@@ -125,7 +146,10 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       return reply.status(404).send({ error: 'Ressource introuvable.' });
     }
     if (hasWeb && (req.method === 'GET' || req.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', deps.settings.webDir);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', NO_CACHE)
+        .sendFile('index.html', deps.settings.webDir, { cacheControl: false });
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Page introuvable.');
   });
