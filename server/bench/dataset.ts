@@ -4,7 +4,7 @@
  * as on a real community site, so the lists, the product screens and the author counts meet their worst cases.
  */
 import path from 'node:path';
-import { openDatabase } from '../src/db.js';
+import { openSqlite } from '../src/db/index.js';
 import { BRANDS, CATEGORIES, ean13, prng, TYPES } from '../src/seed/index.js';
 import { slugify } from '../src/lib/text.js';
 
@@ -58,7 +58,7 @@ function pastDate(secondsBefore: number): string {
 /** Writes the catalogue into an empty database file; returns the seconds it took. */
 export function generateDataset(file: string, size: DatasetSize = FULL_SIZE): number {
   const started = Date.now();
-  const database = openDatabase(file);
+  const database = openSqlite(file);
   const s = database.sqlite;
   const rng = prng(42);
   const now = pastDate(0);

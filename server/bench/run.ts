@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
 import { serverRoot } from '../src/config.js';
-import { openDatabase } from '../src/db.js';
+import { openSqlite } from '../src/db/index.js';
 import { DATASET_VERSION, generateDataset } from './dataset.js';
 
 const args = process.argv.slice(2);
@@ -76,7 +76,7 @@ async function pristine(size: Size): Promise<string> {
     fs.writeFileSync(path.join(dir, 'ready'), new Date().toISOString());
   }
   // Migrations added since the copy was made are applied to the pristine copy once.
-  const database = openDatabase(file);
+  const database = openSqlite(file);
   await database.close();
   return dir;
 }

@@ -28,6 +28,22 @@ export interface Settings {
   uploadLimit: number;
   /** Autocomplete strategy; 'like' exists only to compare against the index in the benchmark. */
   autocomplete: 'fts' | 'like';
+  /** PostgreSQL connection address; without it the server runs on SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** SQLite durability: FULL survives a power cut, NORMAL only a crash of the process. */
+  sqliteSync: 'full' | 'normal';
+  /** Time zone of the community: every date the server writes is its wall-clock time there. */
+  timeZone: string;
+}
+
+function timeZoneOf(value: string | null): string {
+  const zone = value ?? 'Europe/Paris';
+  try {
+    new Intl.DateTimeFormat('fr-FR', { timeZone: zone });
+  } catch {
+    throw new Error(`TZ_COMMUNITY must be a time zone name such as Europe/Paris, got "${zone}"`);
+  }
+  return zone;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -37,6 +53,13 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 function text(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function databaseUrlOf(value: string | null): string | null {
+  if (value && !/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/gustalo');
+  }
+  return value;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -71,5 +94,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     authRateLimit: Number(text(env.AUTH_RATE_LIMIT) ?? 20) || 20,
     uploadLimit: 10 * 1024 * 1024,
     autocomplete: 'fts',
+    databaseUrl: databaseUrlOf(text(env.DATABASE_URL)),
+    sqliteSync: text(env.SQLITE_SYNC)?.toLowerCase() === 'normal' ? 'normal' : 'full',
+    timeZone: timeZoneOf(text(env.TZ_COMMUNITY)),
   };
 }

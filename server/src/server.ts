@@ -6,8 +6,8 @@ const app = await buildApp(settings);
 const address = await app.listen({ host: settings.host, port: settings.port });
 const port = new URL(address).port || String(settings.port);
 console.log(`Gustalo server listening at http://localhost:${port}/`);
-if (app.deps.seed) {
-  console.log(`Demo member: user "${app.deps.seed.demoUser}" password "${app.deps.seed.demoPassword}"`);
+if (app.seed) {
+  console.log(`Demo member: user "${app.seed.demoUser}" password "${app.seed.demoPassword}"`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -36,7 +36,7 @@ describe('account endpoints', () => {
   });
 
   it('keeps member tokens only as hashes', async () => {
-    const rows = await t.app.deps.database.db.selectFrom('auth_tokens').select('token_hash').execute();
+    const rows = await t.app.db.selectFrom('auth_tokens').select('token_hash').execute();
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== alice.token && /^[0-9a-f]{64}$/.test(r.token_hash)));
   });
@@ -182,7 +182,7 @@ describe('account endpoints', () => {
   });
 
   it("ties a push identifier to a member only with that member's token", async () => {
-    const db = t.app.deps.database.db;
+    const db = t.app.db;
     const owner = async (tok: string) =>
       await db
         .selectFrom('push_tokens')
@@ -219,7 +219,7 @@ describe('account endpoints', () => {
     });
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(unknown.json(), known.json());
-    await t.app.deps.mailer.idle();
+    await t.app.mailer.idle();
     assert.equal(count(), before + 1);
     const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox).sort().at(-1)!), 'utf8');
     assert.match(mail, /alice@exemple\.fr/);

@@ -209,7 +209,7 @@ describe('catalogue endpoints', () => {
   }
 
   it('limits autocomplete to 20 suggestions', async () => {
-    const db = t.app.deps.database.db;
+    const db = t.app.db;
     for (let i = 0; i < 25; i++) {
       await db
         .insertInto('products')

@@ -3,8 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { buildApp, type App, type AppOptions } from '../src/app.js';
-import { dateText } from '../src/db.js';
-import { refreshProduct } from '../src/lib/records.js';
 
 export interface TestApp {
   app: App;
@@ -47,8 +45,8 @@ export interface Fixture {
 
 /** A small catalogue: four products over two categories, three brands and two types. */
 export async function fixture(app: App): Promise<Fixture> {
-  const db = app.deps.database.db;
-  const now = dateText();
+  const db = app.db;
+  const now = app.clock.now();
   const cat = async (name: string, slug: string) =>
     (await db.insertInto('categories').values({ name, slug }).returning('id').executeTakeFirstOrThrow()).id;
   const brand = async (name: string, slug: string) =>
@@ -134,8 +132,8 @@ export async function review(
   productId: number,
   opts: { status?: number; note?: number; at?: string } = {},
 ) {
-  const db = app.deps.database.db;
-  const at = opts.at ?? dateText();
+  const db = app.db;
+  const at = opts.at ?? app.clock.now();
   const status = opts.status ?? 1;
   const r = await db
     .insertInto('reviews')
@@ -155,7 +153,7 @@ export async function review(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await refreshProduct(db, productId);
+  await app.products.refreshSummary(productId);
   return r.id;
 }
 

@@ -2,8 +2,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { runModerate } from '../src/cli/moderate.js';
-import { openDatabase } from '../src/db.js';
+import { openDatabase } from '../src/db/index.js';
 import { eanCheckDigit } from '../src/seed/index.js';
 import { bearer, fixture, goodReview, makeApp, member } from './helpers.js';
 
@@ -23,6 +24,7 @@ describe('moderation command', () => {
       ).json().success.id;
     const a = await create('Premier avis à modérer');
     const b = await create('Second avis à modérer');
+    const { settings } = t.app;
     await t.app.close();
     const env = { DATA_DIR: t.dir };
     const run = async (...args: string[]) => {
@@ -38,7 +40,7 @@ describe('moderation command', () => {
       assert.equal((await run('approve', String(a))).code, 0);
       assert.equal((await run('refuse', String(b))).code, 0);
       const publishedAt = async (set?: string) => {
-        const database = openDatabase(path.join(t.dir, 'gustalo.sqlite'));
+        const database = await openDatabase(settings);
         if (set) await database.db.updateTable('reviews').set({ published_at: set }).where('id', '=', a).execute();
         const row = await database.db
           .selectFrom('reviews')
@@ -55,7 +57,7 @@ describe('moderation command', () => {
       assert.equal((await run('publish', '1')).code, 2);
       assert.equal((await run('approve', 'abc')).code, 2);
       assert.match((await run('list')).text, /No review is waiting/);
-      const database = openDatabase(path.join(t.dir, 'gustalo.sqlite'));
+      const database = await openDatabase(settings);
       const rows = await database.db.selectFrom('reviews').select(['id', 'status']).orderBy('id').execute();
       const product = await database.db
         .selectFrom('products')
@@ -82,8 +84,8 @@ describe('demo catalogue', () => {
   it('seeds a lively, consistent community on first start only', async () => {
     const t = await makeApp({ seed: true, demoPassword: 'mot-de-passe-demo' });
     try {
-      assert.deepEqual(t.app.deps.seed, { demoUser: 'demo', demoPassword: 'mot-de-passe-demo' });
-      const db = t.app.deps.database.db;
+      assert.deepEqual(t.app.seed, { demoUser: 'demo', demoPassword: 'mot-de-passe-demo' });
+      const db = t.app.db;
       const count = async (
         table: 'categories' | 'brands' | 'ptypes' | 'products' | 'users' | 'reviews' | 'known_codes',
       ) =>
@@ -160,11 +162,11 @@ describe('demo catalogue', () => {
     // A second start on the same data neither seeds again nor prints credentials.
     const again = await makeApp({ seed: true, dataDir: t.dir });
     try {
-      assert.equal(again.app.deps.seed, null);
+      assert.equal(again.app.seed, null);
       assert.equal(
         Number(
           (
-            await again.app.deps.database.db
+            await again.app.db
               .selectFrom('products')
               .select((eb) => eb.fn.countAll<number>().as('n'))
               .executeTakeFirstOrThrow()
@@ -177,4 +179,23 @@ describe('demo catalogue', () => {
       fs.rmSync(t.dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('database durability', () => {
+  const cases: { settings: { sqliteSync?: 'full' | 'normal' }; level: number }[] = [
+    { settings: {}, level: 2 },
+    { settings: { sqliteSync: 'normal' }, level: 1 },
+  ];
+  for (const { settings, level } of cases) {
+    it(`runs SQLite with synchronous = ${level === 2 ? 'FULL' : 'NORMAL'}`, async (ctx) => {
+      const t = await makeApp(settings);
+      try {
+        if (t.app.database.engine !== 'sqlite') return ctx.skip('SQLite only');
+        const row = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.app.db);
+        assert.equal(row.rows[0].synchronous, level);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

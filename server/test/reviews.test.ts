@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { moderate, STATUS } from '../src/lib/moderation.js';
+import { REVIEW_STATUS } from '../src/repositories/status.js';
 import {
   bearer,
   fixture,
@@ -54,7 +54,7 @@ describe('review endpoints', () => {
   ];
   for (const [name, change, message] of refusals) {
     it(`refuses a review with 422 when ${name}`, async () => {
-      const before = await t.app.deps.database.db
+      const before = await t.app.db
         .selectFrom('reviews')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
@@ -66,7 +66,7 @@ describe('review endpoints', () => {
         errors.some((e: { message: string }) => message.test(e.message)),
         JSON.stringify(errors),
       );
-      const afterCount = await t.app.deps.database.db
+      const afterCount = await t.app.db
         .selectFrom('reviews')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
@@ -97,11 +97,7 @@ describe('review endpoints', () => {
     assert.equal(first.statusCode, 201);
     assert.equal(second.statusCode, first.statusCode);
     assert.deepEqual(second.json(), first.json());
-    const rows = await t.app.deps.database.db
-      .selectFrom('reviews')
-      .select('id')
-      .where('tokenadd', '=', '1700000000123')
-      .execute();
+    const rows = await t.app.db.selectFrom('reviews').select('id').where('tokenadd', '=', '1700000000123').execute();
     assert.equal(rows.length, 1);
     // Another member may use the same number for their own review.
     assert.equal((await post(`/api/avis/create/${f.product.curry}`, body, bruno)).statusCode, 201);
@@ -115,7 +111,7 @@ describe('review endpoints', () => {
     );
     assert.equal(res.statusCode, 201);
     const id = res.json().success.id;
-    assert.equal(res.json().success.status, STATUS.waiting);
+    assert.equal(res.json().success.status, REVIEW_STATUS.waiting);
 
     const visibleEverywhere = async () => {
       const last = (await get('/api/products/list?typeaction=lastview&limit=50'))
@@ -140,12 +136,12 @@ describe('review endpoints', () => {
     assert.ok(Array.isArray(own.photos));
     assert.equal((await get(`/api/avis/${id}`, bruno)).statusCode, 404);
 
-    await moderate(t.app.deps.database.db, id, STATUS.published);
+    await t.app.reviews.moderate(id, REVIEW_STATUS.published);
     assert.deepEqual(await visibleEverywhere(), [true, true, true, true]);
     assert.equal(await ownStatus(), 1);
     assert.equal((await get(`/api/avis/${id}`)).json().success.status, undefined, 'the public form carries no status');
 
-    await moderate(t.app.deps.database.db, id, STATUS.refused);
+    await t.app.reviews.moderate(id, REVIEW_STATUS.refused);
     assert.deepEqual(await visibleEverywhere(), [false, false, false, false]);
     assert.equal(await ownStatus(), 9);
   });
@@ -166,7 +162,7 @@ describe('review endpoints', () => {
     const { id, product_id } = res.json().success;
     assert.equal((await get(`/api/products/${product_id}/10`)).statusCode, 404);
     assert.ok(!(await get('/api/brands/list')).json().success.some((b: { name: string }) => b.name === 'Vert Prairie'));
-    await moderate(t.app.deps.database.db, id, STATUS.published);
+    await t.app.reviews.moderate(id, REVIEW_STATUS.published);
     const p = (await get(`/api/products/${product_id}/10`)).json().success;
     assert.equal(p.title, 'Gratin de chou-fleur');
     assert.equal(p.brand.name, 'Vert Prairie');

@@ -28,6 +28,19 @@ describe('website pages, media and the web build', () => {
     });
   }
 
+  it('serves the stylesheet and the reset script the pages link to', async () => {
+    const page = (await t.app.inject({ method: 'GET', url: '/password/reset' })).body;
+    for (const [url, type] of [
+      ['/site/site.css', /text\/css/],
+      ['/site/password-reset.js', /javascript/],
+    ] as const) {
+      assert.ok(page.includes(`"${url}"`), `the reset page links ${url}`);
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), type);
+    }
+  });
+
   it('draws the five Nutri-Score pictures, badges and pictograms', async () => {
     for (const g of ['a', 'b', 'c', 'd', 'e']) {
       const res = await t.app.inject({ method: 'GET', url: `/media/nutriscores/${g}.svg` });
@@ -179,7 +192,7 @@ describe('security and bad input', () => {
   }
 
   it('answers malformed requests with a French 4xx and stores nothing', async () => {
-    const db = t.app.deps.database.db;
+    const db = t.app.db;
     const snapshot = async () =>
       JSON.stringify(
         await Promise.all(

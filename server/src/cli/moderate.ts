@@ -1,14 +1,17 @@
 import path from 'node:path';
 import { settingsFromEnv } from '../config.js';
-import { openDatabase } from '../db.js';
+import { openDatabase } from '../db/index.js';
+import { makeClock } from '../lib/clock.js';
 import { createMailer } from '../lib/mail.js';
-import { moderate, STATUS } from '../lib/moderation.js';
+import { createProductsRepository } from '../repositories/products.js';
+import { createReviewsRepository } from '../repositories/reviews.js';
+import { REVIEW_STATUS } from '../repositories/status.js';
 
 const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID
   list         reviews waiting for moderation (status 0)
   approve ID   publish review ID (status 1)
   refuse ID    refuse review ID (status 9)
-Uses the DATA_DIR setting like the server.`;
+Uses the DATA_DIR (or DATABASE_URL) setting like the server.`;
 
 export async function runModerate(
   argv: string[],
@@ -21,25 +24,22 @@ export async function runModerate(
     return 2;
   }
   const settings = settingsFromEnv(env);
-  const database = openDatabase(path.join(settings.dataDir, 'gustalo.sqlite'));
+  const id = Number(idText);
+  if (command !== 'list' && (!Number.isInteger(id) || id <= 0)) {
+    out(USAGE);
+    return 2;
+  }
+  const database = await openDatabase(settings);
+  const store = { db: database.db, engine: database.engine, clock: makeClock(settings.timeZone) };
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    outbox: path.join(settings.dataDir, 'outbox'),
+  });
+  const reviews = createReviewsRepository(store, createProductsRepository(store), mailer);
   try {
     if (command === 'list') {
-      const rows = await database.db
-        .selectFrom('reviews as r')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .innerJoin('products as p', 'p.id', 'r.product_id')
-        .select([
-          'r.id',
-          'r.title',
-          'r.content',
-          'r.note_global',
-          'r.created_at',
-          'u.name as author',
-          'p.title as product',
-        ])
-        .where('r.status', '=', STATUS.waiting)
-        .orderBy('r.created_at')
-        .execute();
+      const rows = await reviews.waiting();
       if (!rows.length) out('No review is waiting for moderation.');
       for (const r of rows) {
         out(`#${r.id}  ${r.created_at}  ${r.author}  on "${r.product}"  ${r.note_global}/5`);
@@ -47,24 +47,15 @@ export async function runModerate(
       }
       return 0;
     }
-    const id = Number(idText);
-    if (!Number.isInteger(id) || id <= 0) {
-      out(USAGE);
-      return 2;
-    }
-    const mailer = createMailer({
-      smtpUrl: settings.smtpUrl,
-      from: settings.mailFrom,
-      outbox: path.join(settings.dataDir, 'outbox'),
-    });
-    const status = command === 'approve' ? STATUS.published : STATUS.refused;
-    if (!(await moderate(database.db, id, status, mailer))) {
+    const status = command === 'approve' ? REVIEW_STATUS.published : REVIEW_STATUS.refused;
+    if (!(await reviews.moderate(id, status))) {
       out(`No review #${id}.`);
       return 1;
     }
     out(`Review #${id} ${command === 'approve' ? 'published' : 'refused'}.`);
     return 0;
   } finally {
+    await mailer.idle();
     await database.close();
   }
 }

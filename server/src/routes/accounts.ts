@@ -1,26 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Deps } from '../app.js';
 import * as S from '../schemas.js';
-import { dateText } from '../db.js';
-import {
-  bearerOf,
-  checkPassword,
-  hashPassword,
-  isEmail,
-  issueToken,
-  memberOfRequest,
-  memberOfToken,
-  randomSecret,
-  revokeToken,
-  sha256,
-} from '../lib/auth.js';
-import { NotAnImageError, removeStored, storeAvatar } from '../lib/media.js';
+import { checkPassword, hashPassword, isEmail } from '../lib/auth.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
-import { avatarUrl, memberRecord } from '../lib/records.js';
+import { NotAnImageError } from '../repositories/media.js';
+import type { MemberChanges } from '../repositories/members.js';
 
-const AnyBody = Type.Object({}, { additionalProperties: true });
 const unauthorised = (reply: FastifyReply) => reply.status(401).send({ error: 'Unauthorised' });
 
 const NAME_RE = /^[\p{L}\p{N}._-]{3,30}$/u;
@@ -37,27 +23,30 @@ export const MSG = {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-function passwordProblem(password: unknown, confirmation: unknown, confirmationSent: boolean): string | null {
-  if (typeof password !== 'string' || [...password].length < 8) return MSG.passwordShort;
-  if (password.length > 200) return MSG.passwordLong;
-  if (confirmationSent && confirmation !== password) return MSG.passwordMismatch;
-  return null;
+/** The new password, or the French message of what is wrong with it. */
+function passwordOf(
+  password: unknown,
+  confirmation: unknown,
+  confirmationSent: boolean,
+): { password: string } | { problem: string } {
+  if (typeof password !== 'string' || [...password].length < 8) return { problem: MSG.passwordShort };
+  if (password.length > 200) return { problem: MSG.passwordLong };
+  if (confirmationSent && confirmation !== password) return { problem: MSG.passwordMismatch };
+  return { password };
 }
 
-const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) => {
-  const { db } = deps.database;
-  const limited = { rateLimit: { max: deps.settings.authRateLimit, timeWindow: '1 minute' } };
+/** Fields checked by hand, each with its own French message. */
+const Loose = Type.Optional(Type.Unknown());
+const NoBody = Type.Optional(Type.Object({}, { additionalProperties: true }));
 
-  const nameTaken = async (name: string, exceptId?: number) => {
-    let q = db.selectFrom('users').select('id').where('name', '=', name);
-    if (exceptId) q = q.where('id', '!=', exceptId);
-    return (await q.executeTakeFirst()) !== undefined;
-  };
-  const emailTaken = async (email: string, exceptId?: number) => {
-    let q = db.selectFrom('users').select('id').where('email', '=', email);
-    if (exceptId) q = q.where('id', '!=', exceptId);
-    return (await q.executeTakeFirst()) !== undefined;
-  };
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { members, settings } = app;
+  const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
+  const signedIn = { preHandler: app.requireMember };
+
+  const signIn = async (userId: number, name?: string) => ({
+    success: { token: await members.issueToken(userId), user_id: userId, ...(name ? { name } : {}) },
+  });
 
   app.post(
     '/api/login',
@@ -73,59 +62,49 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
     },
     async (req, reply) => {
       const name = (req.body.name ?? '').trim();
-      const password = req.body.password ?? '';
-      const user = name
-        ? await db.selectFrom('users').select(['id', 'password_hash']).where('name', '=', name).executeTakeFirst()
-        : undefined;
-      const ok = await checkPassword(user?.password_hash ?? null, password);
+      const user = name ? await members.byName(name) : undefined;
+      const ok = await checkPassword(user?.password_hash ?? null, req.body.password ?? '');
       if (!user || !ok) return unauthorised(reply);
-      return { success: { token: await issueToken(db, user.id), user_id: user.id } };
+      return signIn(user.id);
     },
   );
 
   app.post(
     '/api/register',
-    { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.SignIn } } },
+    {
+      config: limited,
+      schema: {
+        body: Type.Object(
+          { name: Loose, email: Loose, password: Loose, c_password: Loose },
+          { additionalProperties: true },
+        ),
+        response: { ...S.Refusals, 200: S.SignIn },
+      },
+    },
     async (req, reply) => {
-      const b = req.body as Record<string, unknown>;
+      const b = req.body;
       const name = str(b.name).trim();
       const email = str(b.email).trim();
       const errors: string[] = [];
       if (!name) errors.push(MSG.nameRequired);
       else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
-      else if (await nameTaken(name)) errors.push(MSG.nameTaken);
+      else if (await members.nameTaken(name)) errors.push(MSG.nameTaken);
       if (!isEmail(email)) errors.push(MSG.emailInvalid);
-      else if (await emailTaken(email)) errors.push(MSG.emailTaken);
-      const pw = passwordProblem(b.password, b.c_password, 'c_password' in b);
-      if (pw) errors.push(pw);
-      if (errors.length) return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
-      const now = dateText();
+      else if (await members.emailTaken(email)) errors.push(MSG.emailTaken);
+      const pw = passwordOf(b.password, b.c_password, 'c_password' in b);
+      if ('problem' in pw) errors.push(pw.problem);
+      if (errors.length || !('password' in pw))
+        return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
       let id: number;
       try {
-        const row = await db
-          .insertInto('users')
-          .values({
-            name,
-            email,
-            password_hash: await hashPassword(b.password as string),
-            facebook_id: null,
-            avatar: null,
-            sexe: null,
-            ville: null,
-            pays: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
+        id = await members.add({ name, email, passwordHash: await hashPassword(pw.password), facebookId: null });
       } catch {
         // Someone took the name or address between the check and the insert.
         return reply
           .status(422)
-          .send({ errors: [{ message: (await nameTaken(name)) ? MSG.nameTaken : MSG.emailTaken }] });
+          .send({ errors: [{ message: (await members.nameTaken(name)) ? MSG.nameTaken : MSG.emailTaken }] });
       }
-      return { success: { token: await issueToken(db, id), user_id: id, name } };
+      return signIn(id, name);
     },
   );
 
@@ -139,7 +118,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const { facebookAppId: appId, facebookAppSecret: secret, facebookGraphUrl: graph } = deps.settings;
+      const { facebookAppId: appId, facebookAppSecret: secret, facebookGraphUrl: graph } = settings;
       const accessToken = req.body.tokens ?? '';
       if (!appId || !secret || !accessToken) return unauthorised(reply);
       let profile: { id: string; name?: string; email?: string };
@@ -160,12 +139,12 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         return unauthorised(reply);
       }
       const fbId = String(profile.id);
-      let user = await db.selectFrom('users').select('id').where('facebook_id', '=', fbId).executeTakeFirst();
-      if (!user && isEmail(profile.email)) {
-        user = await db.selectFrom('users').select('id').where('email', '=', profile.email).executeTakeFirst();
-        if (user) await db.updateTable('users').set({ facebook_id: fbId }).where('id', '=', user.id).execute();
+      let userId = (await members.byFacebookId(fbId))?.id ?? null;
+      if (userId === null && isEmail(profile.email)) {
+        userId = (await members.byEmail(profile.email))?.id ?? null;
+        if (userId !== null) await members.update(userId, { facebook_id: fbId });
       }
-      if (!user) {
+      if (userId === null) {
         const base =
           (profile.name ?? '')
             .normalize('NFC')
@@ -173,55 +152,33 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
             .replace(/^\.+|\.+$/g, '')
             .slice(0, 24) || 'membre';
         let name = base.length >= 3 ? base : `${base}.fb`;
-        for (let i = 2; await nameTaken(name); i++) name = `${base}.${i}`;
-        const now = dateText();
-        user = await db
-          .insertInto('users')
-          .values({
-            name,
-            email: isEmail(profile.email) ? profile.email : `fb-${fbId}@facebook.invalid`,
-            password_hash: null,
-            facebook_id: fbId,
-            avatar: null,
-            sexe: null,
-            ville: null,
-            pays: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        for (let i = 2; await members.nameTaken(name); i++) name = `${base}.${i}`;
+        const email = isEmail(profile.email) ? profile.email : `fb-${fbId}@facebook.invalid`;
+        userId = await members.add({ name, email, passwordHash: null, facebookId: fbId });
       }
-      return { success: { token: await issueToken(db, user.id), user_id: user.id } };
+      return signIn(userId);
     },
   );
 
   app.post(
     '/api/password/email',
-    { config: limited, schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } },
+    {
+      config: limited,
+      schema: {
+        body: Type.Object({ email: Loose }, { additionalProperties: true }),
+        response: { ...S.Refusals, 200: S.Done },
+      },
+    },
     async (req, reply) => {
-      const email = str((req.body as Record<string, unknown>).email).trim();
+      const email = str(req.body.email).trim();
       if (!isEmail(email)) return reply.status(401).send({ error: 'Email invalide' });
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'name', 'email'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const user = await members.byEmail(email);
       // The answer is the same whether or not the address belongs to a member.
       if (user) {
-        const token = randomSecret();
-        await db
-          .insertInto('password_resets')
-          .values({
-            token_hash: sha256(token),
-            user_id: user.id,
-            expires_at: new Date(Date.now() + 3600_000).toISOString(),
-            used_at: null,
-          })
-          .execute();
+        const token = await members.startReset(user.id);
         // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
-        const link = `${deps.linkBaseUrl()}/password/reset#${token}`;
-        deps.mailer.sendLater(
+        const link = `${app.linkBaseUrl()}/password/reset#${token}`;
+        app.mailer.sendLater(
           {
             to: user.email,
             subject: 'Gustalo : réinitialisation de votre mot de passe',
@@ -248,51 +205,31 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const row = await db
-        .selectFrom('password_resets')
-        .selectAll()
-        .where('token_hash', '=', sha256(req.body.token))
-        .executeTakeFirst();
-      if (!row || row.used_at || row.expires_at < new Date().toISOString()) {
+      const userId = await members.resetOwner(req.body.token);
+      if (userId === null) {
         return reply.status(400).send({ error: 'Ce lien de réinitialisation est invalide ou a expiré.' });
       }
-      const problem = passwordProblem(req.body.password, req.body.password_confirmation, true);
-      if (problem) return reply.status(422).send({ error: { password: problem } });
-      const hash = await hashPassword(req.body.password);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('password_resets')
-          .set({ used_at: new Date().toISOString() })
-          .where('token_hash', '=', row.token_hash)
-          .execute();
-        await trx
-          .updateTable('users')
-          .set({ password_hash: hash, updated_at: dateText() })
-          .where('id', '=', row.user_id)
-          .execute();
-        await trx.deleteFrom('auth_tokens').where('user_id', '=', row.user_id).execute();
-      });
+      const pw = passwordOf(req.body.password, req.body.password_confirmation, true);
+      if ('problem' in pw) return reply.status(422).send({ error: { password: pw.problem } });
+      await members.finishReset(req.body.token, userId, await hashPassword(pw.password));
       return { success: 'done' };
     },
   );
 
   app.post(
     '/api/disconnect',
-    { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Done } } },
+    { schema: { body: NoBody, response: { ...S.Refusals, 200: S.Done } } },
     async (req, reply) => {
-      const token = bearerOf(req);
-      if (!token || !(await revokeToken(db, token))) return unauthorised(reply);
+      if (!req.bearer || !(await members.revokeToken(req.bearer))) return unauthorised(reply);
       return { success: 'disconnected' };
     },
   );
 
   app.post(
     '/api/details',
-    { schema: { body: Type.Optional(AnyBody), response: { ...S.Refusals, 200: S.Success(S.MemberOwn) } } },
+    { ...signedIn, schema: { body: NoBody, response: { ...S.Refusals, 200: S.Success(S.MemberOwn) } } },
     async (req, reply) => {
-      const userId = await memberOfRequest(db, req);
-      if (!userId) return unauthorised(reply);
-      const record = await memberRecord(deps.ctx(req), userId, 'own');
+      const record = await members.ownRecord(req.member!.id, app.baseUrl(req));
       if (!record) return unauthorised(reply);
       return { success: record };
     },
@@ -307,19 +244,18 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         .status(400)
         .send({ error: [{ message: 'Aucune image reçue : le fichier est attendu dans le champ « avatar ».' }] });
     }
-    const { buffer } = received;
     let name: string;
     try {
-      name = await storeAvatar(buffer, deps.dirs.avatars);
+      name = await app.media.saveAvatar(received.buffer);
     } catch (err) {
       if (err instanceof NotAnImageError)
         return reply.status(400).send({ error: [{ message: "Le fichier envoyé n'est pas une image." }] });
       throw err;
     }
-    const old = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
-    await db.updateTable('users').set({ avatar: name, updated_at: dateText() }).where('id', '=', userId).execute();
-    if (old.avatar) await removeStored(deps.dirs.avatars, old.avatar);
-    return { success: 'done', avatar_url: avatarUrl(deps.ctx(req), name) ?? undefined };
+    const old = await members.avatarOf(userId);
+    await members.update(userId, { avatar: name });
+    if (old) await app.media.removeAvatar(old);
+    return { success: 'done', avatar_url: app.media.avatarUrl(app.baseUrl(req), name) ?? undefined };
   };
 
   // One address for both the JSON profile update and the multipart avatar upload; each is checked by hand.
@@ -331,6 +267,7 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       preValidation: async (req) => {
         if (req.isMultipart()) req.body = {};
       },
+      ...signedIn,
       schema: {
         body: Type.Object(
           { email: Field, username: Field, ville: Field, pays: Field, sexe: Field },
@@ -343,29 +280,22 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const userId = await memberOfRequest(db, req);
-      if (!userId) return unauthorised(reply);
+      const userId = req.member!.id;
       if (req.isMultipart()) return updateAvatar(req, reply, userId);
-      const body = req.body as Record<string, unknown>;
+      const body = req.body;
       const errors: string[] = [];
-      const changes: {
-        name?: string;
-        email?: string;
-        ville?: string | null;
-        pays?: string | null;
-        sexe?: number | null;
-      } = {};
+      const changes: MemberChanges = {};
       if ('username' in body) {
         const name = str(body.username).trim();
         if (!name) errors.push(MSG.nameRequired);
         else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
-        else if (await nameTaken(name, userId)) errors.push(MSG.nameTaken);
+        else if (await members.nameTaken(name, userId)) errors.push(MSG.nameTaken);
         else changes.name = name;
       }
       if ('email' in body) {
         const email = str(body.email).trim();
         if (!isEmail(email)) errors.push(MSG.emailInvalid);
-        else if (await emailTaken(email, userId)) errors.push(MSG.emailTaken);
+        else if (await members.emailTaken(email, userId)) errors.push(MSG.emailTaken);
         else changes.email = email;
       }
       if ('ville' in body) {
@@ -386,20 +316,16 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
         else changes.sexe = sexe ? Number(sexe) : null;
       }
       if (errors.length) return reply.status(422).send({ error: errors.map((message) => ({ message })) });
-      if (Object.keys(changes).length) {
-        try {
-          await db
-            .updateTable('users')
-            .set({ ...changes, updated_at: dateText() })
-            .where('id', '=', userId)
-            .execute();
-        } catch {
-          return reply.status(422).send({
-            error: [
-              { message: changes.name && (await nameTaken(changes.name, userId)) ? MSG.nameTaken : MSG.emailTaken },
-            ],
-          });
-        }
+      try {
+        await members.update(userId, changes);
+      } catch {
+        return reply.status(422).send({
+          error: [
+            {
+              message: changes.name && (await members.nameTaken(changes.name, userId)) ? MSG.nameTaken : MSG.emailTaken,
+            },
+          ],
+        });
       }
       return { success: 'done' };
     },
@@ -407,23 +333,23 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
 
   app.post(
     '/api/editprofil/passwd',
-    { schema: { body: AnyBody, response: { ...S.Refusals, 200: S.Done } } },
+    {
+      ...signedIn,
+      schema: {
+        body: Type.Object({ password: Loose, password_confirmation: Loose }, { additionalProperties: true }),
+        response: { ...S.Refusals, 200: S.Done },
+      },
+    },
     async (req, reply) => {
-      const userId = await memberOfRequest(db, req);
-      if (!userId) return unauthorised(reply);
-      const b = req.body as Record<string, unknown>;
-      const problem = passwordProblem(b.password, b.password_confirmation, true);
-      if (problem) return reply.status(422).send({ error: { password: problem } });
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(b.password as string), updated_at: dateText() })
-        .where('id', '=', userId)
-        .execute();
+      const pw = passwordOf(req.body.password, req.body.password_confirmation, true);
+      if ('problem' in pw) return reply.status(422).send({ error: { password: pw.problem } });
+      await members.update(req.member!.id, { password_hash: await hashPassword(pw.password) });
       return { success: 'done' };
     },
   );
 
   const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()]);
+  const FLAGS = ['push_avismodere', 'push_avisutil', 'email_avismodere', 'email_avisutil', 'profil_public'] as const;
   app.post(
     '/api/editnotification',
     {
@@ -443,28 +369,13 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       },
     },
     async (req, reply) => {
-      const userId =
-        (await memberOfRequest(db, req)) ?? (bearerOf(req) ? null : await memberOfToken(db, req.body.token));
+      // Older app versions send the member token in the body rather than as a bearer token.
+      const userId = req.member?.id ?? (req.bearer ? null : await members.memberOfToken(req.body.token));
       if (!userId) return unauthorised(reply);
       const on = (v: unknown) => (v === 1 || v === '1' || v === true ? 1 : 0);
-      const set: Partial<
-        Record<'push_avismodere' | 'push_avisutil' | 'email_avismodere' | 'email_avisutil' | 'profil_public', number>
-      > = {};
-      for (const key of [
-        'push_avismodere',
-        'push_avisutil',
-        'email_avismodere',
-        'email_avisutil',
-        'profil_public',
-      ] as const) {
-        if (req.body[key] !== undefined) set[key] = on(req.body[key]);
-      }
-      if (Object.keys(set).length)
-        await db
-          .updateTable('users')
-          .set({ ...set, updated_at: dateText() })
-          .where('id', '=', userId)
-          .execute();
+      const set: MemberChanges = {};
+      for (const key of FLAGS) if (req.body[key] !== undefined) set[key] = on(req.body[key]);
+      await members.update(userId, set);
       return { success: 'done' };
     },
   );
@@ -488,20 +399,9 @@ const plugin: FastifyPluginAsyncTypebox<{ deps: Deps }> = async (app, { deps }) 
       const tokenPush = req.body.token_push?.trim();
       if (!tokenPush) return { success: 'ignored' };
       // Only a member's own token ties the push identifier to that member; a bare user_id proves nothing.
-      const userId = await memberOfRequest(db, req);
-      const now = dateText();
+      const userId = req.member?.id ?? null;
       const plateform = typeof req.body.plateform === 'string' ? req.body.plateform : null;
-      await db
-        .insertInto('push_tokens')
-        .values({ token_push: tokenPush, plateform, user_id: userId, updated_at: now })
-        .onConflict((oc) =>
-          oc.column('token_push').doUpdateSet({
-            updated_at: now,
-            ...(plateform !== null ? { plateform } : {}),
-            ...(userId !== null ? { user_id: userId } : {}),
-          }),
-        )
-        .execute();
+      await members.savePushToken(tokenPush, plateform, userId);
       return { success: userId !== null ? 'linked' : 'registered' };
     },
   );

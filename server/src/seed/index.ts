@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Database } from '../db.js';
-import { dateText } from '../db.js';
+import type { Database, SqliteDatabase } from '../db/index.js';
 import { hashPassword } from '../lib/auth.js';
-import { refreshProduct } from '../lib/records.js';
+import type { Clock } from '../lib/clock.js';
+import type { ProductsRepository } from '../repositories/products.js';
 import { slugify } from '../lib/text.js';
 import { avatarSvg, packetSvg, placeholderSvg, plateSvg, renderJpeg } from './pictures.js';
 
@@ -18,6 +18,8 @@ export interface SeedOptions {
   demoUser: string;
   demoPassword: string;
   mediaDir: string;
+  clock: Clock;
+  products: ProductsRepository;
   /** Reference time for the demo dates (now by default). */
   now?: Date;
 }
@@ -336,13 +338,15 @@ export async function seedIfEmpty(database: Database, opts: SeedOptions): Promis
   const done = await db.selectFrom('settings').select('value').where('key', '=', 'seeded').executeTakeFirst();
   const hasData = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
   if (done || hasData) return null;
-  await seedDemo(database, opts);
+  if (database.engine !== 'sqlite') throw new Error('demo data: SQLite only for now');
+  await seedDemo(database as SqliteDatabase, opts);
   await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
   return { demoUser: opts.demoUser, demoPassword: opts.demoPassword };
 }
 
-async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
+async function seedDemo(database: SqliteDatabase, opts: SeedOptions): Promise<void> {
   const { db } = database;
+  const dateText = opts.clock.text;
   const rng = prng(20180814);
   const now = opts.now ?? new Date();
   const productsDir = path.join(opts.mediaDir, 'products');
@@ -518,5 +522,5 @@ async function seedDemo(database: Database, opts: SeedOptions): Promise<void> {
           fs.copyFile(path.join(productsDir, from), path.join(productsDir, to)),
     ),
   );
-  for (const id of productIds) await refreshProduct(db, id);
+  for (const id of productIds) await opts.products.refreshSummary(id, db);
 }

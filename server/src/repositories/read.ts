@@ -1,9 +1,10 @@
+/** Reads shared by the repositories: the records of products and reviews as the answers show them. */
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db.js';
-import { dateText } from '../db.js';
-import { badgeGroups, badgeRecord, postCounts, standingOf } from './points.js';
+import type { DB } from '../db/schema.js';
+import { postCounts } from './points.js';
+import { REVIEW_STATUS } from './status.js';
 
-/** Where the pictures of the media server live for this request. */
+/** The query builder, and where the pictures of the media server live for this answer. */
 export interface Ctx {
   db: Kysely<DB>;
   /** Scheme and host, no trailing slash (the public address or the request's own). */
@@ -16,61 +17,15 @@ export function pictoPath(kind: 'categories' | 'brands' | 'types', slug: string)
   return `pictos/${kind}/${slug}.svg`;
 }
 
-export function avatarUrl(ctx: Ctx, file: string | null): string | null {
-  return file ? `${ctx.base}/media/avatars/${file}` : null;
+export function avatarUrl(base: string, file: string | null): string | null {
+  return file ? `${base}/media/avatars/${file}` : null;
 }
 
-export function photoUrl(ctx: Ctx, file: string): string {
-  return `${ctx.base}/media/products/${file}`;
+export function photoUrl(base: string, file: string): string {
+  return `${base}/media/products/${file}`;
 }
 
-const round1 = (n: number | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
-
-/** Recomputes the summary columns of a product from its published reviews. */
-export async function refreshProduct(db: Kysely<DB>, productId: number): Promise<void> {
-  const agg = await db
-    .selectFrom('reviews')
-    .select([
-      sql<number>`count(*)`.as('n'),
-      sql<number | null>`avg(note_global)`.as('g'),
-      sql<number | null>`avg(note_taste)`.as('t'),
-      sql<number | null>`avg(note_view)`.as('v'),
-    ])
-    .where('product_id', '=', productId)
-    .where('status', '=', 1)
-    .executeTakeFirstOrThrow();
-  const last = await db
-    .selectFrom('reviews')
-    .select(['published_at', 'user_id'])
-    .where('product_id', '=', productId)
-    .where('status', '=', 1)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const util = await db
-    .selectFrom('likes')
-    .innerJoin('reviews', 'reviews.id', 'likes.review_id')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('reviews.product_id', '=', productId)
-    .where('reviews.status', '=', 1)
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('products')
-    .set({
-      review_count: Number(agg.n),
-      note_global: round1(agg.g),
-      note_taste: round1(agg.t),
-      note_view: round1(agg.v),
-      util_count: Number(util.n),
-      last_review_at: last?.published_at ?? null,
-      last_review_user_id: last?.user_id ?? null,
-    })
-    .where('id', '=', productId)
-    .execute();
-}
-
-type ProductRow = {
+export type ProductRow = {
   id: number;
   title: string;
   ean: string | null;
@@ -93,8 +48,8 @@ type ProductRow = {
   user_avatar: string | null;
 };
 
-/** Products with their category, brand and latest published review's author; the caller adds the conditions. */
-export function productQuery(db: Kysely<DB>) {
+/** Products with their category, brand and latest published review's author, visible or not. */
+export function anyProductQuery(db: Kysely<DB>) {
   return db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
@@ -121,8 +76,12 @@ export function productQuery(db: Kysely<DB>) {
       'u.id as user_id',
       'u.name as user_name',
       'u.avatar as user_avatar',
-    ])
-    .where('p.visible', '=', 1);
+    ]);
+}
+
+/** The products of the public catalogue; the caller adds the conditions. */
+export function productQuery(db: Kysely<DB>) {
+  return anyProductQuery(db).where('p.visible', '=', 1);
 }
 
 /** The presentation picture: the product's own, else the first photo of a published review. */
@@ -136,7 +95,7 @@ async function presentationPictures(db: Kysely<DB>, rows: ProductRow[]): Promise
       .innerJoin('reviews', 'reviews.id', 'photos.review_id')
       .select(['photos.product_id', 'photos.file_min'])
       .where('photos.product_id', 'in', missing)
-      .where('reviews.status', '=', 1)
+      .where('reviews.status', '=', REVIEW_STATUS.published)
       .orderBy('photos.id')
       .execute();
     for (const p of photos) if (p.product_id !== null && !out.has(p.product_id)) out.set(p.product_id, p.file_min);
@@ -153,7 +112,7 @@ export async function productListItems(ctx: Ctx, rows: ProductRow[]) {
     note_global: r.note_global,
     count_review: r.review_count,
     updated_at: r.last_review_at ?? r.updated_at,
-    user: { id: r.user_id, name: r.user_name ?? '', avatar_url: avatarUrl(ctx, r.user_avatar) },
+    user: { id: r.user_id, name: r.user_name ?? '', avatar_url: avatarUrl(ctx.base, r.user_avatar) },
     category_id: r.category_id,
     brand_id: r.brand_id,
     category: { id: r.category_id, name: r.category_name, img: pictoPath('categories', r.category_slug) },
@@ -183,7 +142,7 @@ export function suggestion(r: ProductRow) {
   };
 }
 
-type ReviewRow = {
+export type ReviewRow = {
   id: number;
   user_id: number;
   product_id: number;
@@ -263,7 +222,7 @@ async function authors(ctx: Ctx, userIds: number[]) {
     out.set(u.id, {
       id: u.id,
       name: u.name,
-      avatar_url: avatarUrl(ctx, u.avatar),
+      avatar_url: avatarUrl(ctx.base, u.avatar),
       sexe: u.sexe,
       ville: u.ville,
       profil_public: u.profil_public ? 1 : 0,
@@ -308,37 +267,7 @@ export async function fullReviews(ctx: Ctx, rows: ReviewRow[], opts: { photos: b
 /** Review records as lists of one member's reviews show them (with the product's picture, category and brand). */
 export async function reviewListItems(ctx: Ctx, rows: ReviewRow[], opts: { status: boolean }) {
   const productIds = [...new Set(rows.map((r) => r.product_id))];
-  const products = productIds.length
-    ? await ctx.db
-        .selectFrom('products as p')
-        .innerJoin('categories as c', 'c.id', 'p.category_id')
-        .innerJoin('brands as b', 'b.id', 'p.brand_id')
-        .leftJoin('users as u', 'u.id', 'p.last_review_user_id')
-        .select([
-          'p.id',
-          'p.title',
-          'p.ean',
-          'p.nutriscore',
-          'p.img_min',
-          'p.review_count',
-          'p.note_global',
-          'p.note_taste',
-          'p.note_view',
-          'p.last_review_at',
-          'p.updated_at',
-          'p.category_id',
-          'c.name as category_name',
-          'c.slug as category_slug',
-          'p.brand_id',
-          'b.name as brand_name',
-          'b.slug as brand_slug',
-          'u.id as user_id',
-          'u.name as user_name',
-          'u.avatar as user_avatar',
-        ])
-        .where('p.id', 'in', productIds)
-        .execute()
-    : [];
+  const products = productIds.length ? await anyProductQuery(ctx.db).where('p.id', 'in', productIds).execute() : [];
   const pics = await presentationPictures(ctx.db, products);
   // A review's own first photo is the best picture for a product without one.
   const ownPhotos = await photosOf(
@@ -376,61 +305,3 @@ export async function reviewListItems(ctx: Ctx, rows: ReviewRow[], opts: { statu
     };
   });
 }
-
-export const PAGE_SIZE = 10;
-
-export async function memberRecord(ctx: Ctx, userId: number, form: 'own' | 'public', page = 1) {
-  const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!u) return null;
-  const standing = await standingOf(ctx.db, userId);
-  const common = {
-    id: u.id,
-    name: u.name,
-    avatar_url: avatarUrl(ctx, u.avatar),
-    created_at: u.created_at,
-    score: standing.score,
-    niveau: standing.niveau,
-    stats: { nbrePost: standing.nbrePost, nbrePhoto: standing.nbrePhoto, nbreLike: standing.nbreLike },
-    badges: standing.earned.map(badgeRecord),
-    profil_public: u.profil_public ? 1 : 0,
-  };
-  if (form === 'own') {
-    return {
-      ...common,
-      mail: u.email,
-      sexe: u.sexe,
-      ville: u.ville,
-      pays: u.pays,
-      listbadge: badgeGroups(standing),
-      newsletter: {
-        push_avismodere: u.push_avismodere,
-        email_avismodere: u.email_avismodere,
-        email_avisutil: u.email_avisutil,
-        push_avisutil: u.push_avisutil,
-      },
-    };
-  }
-  const total = standing.nbrePost;
-  const rows = await reviewQuery(ctx.db)
-    .where('r.user_id', '=', userId)
-    .where('r.status', '=', 1)
-    .orderBy('r.published_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  return {
-    ...common,
-    sexe: u.sexe,
-    ville: u.ville,
-    avis: {
-      current_page: page,
-      per_page: PAGE_SIZE,
-      total,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      data: await reviewListItems(ctx, rows, { status: false }),
-    },
-  };
-}
-
-export { dateText };

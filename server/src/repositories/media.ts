@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { avatarUrl, photoUrl } from './read.js';
 
 export class NotAnImageError extends Error {}
 
@@ -35,7 +36,7 @@ async function decode(buffer: Buffer) {
  * Checks that the buffer is a picture by its content, and writes a square thumbnail and a full-size copy,
  * both re-encoded as JPEG (which drops every metadata block, GPS position included), under names made here.
  */
-export async function storePhoto(buffer: Buffer, dir: string, prefix: string): Promise<StoredPicture> {
+async function storePhoto(buffer: Buffer, dir: string, prefix: string): Promise<StoredPicture> {
   await decode(buffer);
   await fs.mkdir(dir, { recursive: true });
   const id = crypto.randomBytes(12).toString('hex');
@@ -55,7 +56,7 @@ export async function storePhoto(buffer: Buffer, dir: string, prefix: string): P
   return { min, hd };
 }
 
-export async function storeAvatar(buffer: Buffer, dir: string): Promise<string> {
+async function storeAvatar(buffer: Buffer, dir: string): Promise<string> {
   await decode(buffer);
   await fs.mkdir(dir, { recursive: true });
   const name = `avatar-${crypto.randomBytes(12).toString('hex')}.jpg`;
@@ -72,7 +73,38 @@ export async function storeAvatar(buffer: Buffer, dir: string): Promise<string> 
 }
 
 /** Deletes a file the server named itself; anything else is refused. */
-export async function removeStored(dir: string, name: string): Promise<void> {
+async function removeStored(dir: string, name: string): Promise<void> {
   if (!/^[a-z0-9-]+\.jpg$/i.test(name)) return;
   await fs.rm(path.join(dir, name), { force: true });
 }
+
+export interface MediaDirs {
+  /** Root of everything served under /media/. */
+  root: string;
+  products: string;
+  avatars: string;
+}
+
+export const mediaDirs = (root: string): MediaDirs => ({
+  root,
+  products: path.join(root, 'products'),
+  avatars: path.join(root, 'avatars'),
+});
+
+/** Pictures members send, kept as files under the media folder and served under /media/. */
+export function createMediaStore(root: string) {
+  const dirs = mediaDirs(root);
+  return {
+    dirs,
+    /** Checks and re-encodes a review photo; throws NotAnImageError for anything that is not a picture. */
+    savePhoto: (buffer: Buffer): Promise<StoredPicture> => storePhoto(buffer, dirs.products, 'photo'),
+    /** Checks and re-encodes an avatar; throws NotAnImageError for anything that is not a picture. */
+    saveAvatar: (buffer: Buffer): Promise<string> => storeAvatar(buffer, dirs.avatars),
+    removePhoto: (name: string) => removeStored(dirs.products, name),
+    removeAvatar: (name: string) => removeStored(dirs.avatars, name),
+    photoUrl,
+    avatarUrl,
+  };
+}
+
+export type MediaStore = ReturnType<typeof createMediaStore>;

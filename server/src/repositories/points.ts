@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db.js';
+import type { DB } from '../db/schema.js';
+import { REVIEW_STATUS } from './status.js';
 
 /** Points as the member menu explains them. */
 export const POINTS = { review: 100, photo: 15, likeReceived: 5, likeGiven: 1 } as const;
@@ -135,7 +136,7 @@ export async function standingOf(db: Kysely<DB>, userId: number): Promise<Member
       .selectFrom('reviews')
       .select('published_at as d')
       .where('user_id', '=', userId)
-      .where('status', '=', 1)
+      .where('status', '=', REVIEW_STATUS.published)
       .orderBy('published_at')
       .execute(),
     db
@@ -143,7 +144,7 @@ export async function standingOf(db: Kysely<DB>, userId: number): Promise<Member
       .innerJoin('reviews', 'reviews.id', 'photos.review_id')
       .select('reviews.published_at as d')
       .where('reviews.user_id', '=', userId)
-      .where('reviews.status', '=', 1)
+      .where('reviews.status', '=', REVIEW_STATUS.published)
       .orderBy('reviews.published_at')
       .execute(),
     db
@@ -151,7 +152,7 @@ export async function standingOf(db: Kysely<DB>, userId: number): Promise<Member
       .innerJoin('reviews', 'reviews.id', 'likes.review_id')
       .select('likes.created_at as d')
       .where('reviews.user_id', '=', userId)
-      .where('reviews.status', '=', 1)
+      .where('reviews.status', '=', REVIEW_STATUS.published)
       .orderBy('likes.created_at')
       .execute(),
     db.selectFrom('likes').select('created_at as d').where('user_id', '=', userId).orderBy('created_at').execute(),
@@ -189,7 +190,7 @@ export async function postCounts(db: Kysely<DB>, userIds: number[]): Promise<Map
   const rows = await db
     .selectFrom('reviews')
     .select(['user_id', sql<number>`count(*)`.as('n')])
-    .where('status', '=', 1)
+    .where('status', '=', REVIEW_STATUS.published)
     .where('user_id', 'in', [...new Set(userIds)])
     .groupBy('user_id')
     .execute();

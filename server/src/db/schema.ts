@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated } from 'kysely';
-import { serverRoot } from './config.js';
+/** Tables as the queries see them (the same on every engine). */
+import type { Generated } from 'kysely';
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -137,61 +134,4 @@ export interface DB {
   likes: LikeTable;
   push_tokens: PushTokenTable;
   settings: SettingTable;
-}
-
-export const migrationsDir = path.join(serverRoot, 'migrations');
-
-export interface Database {
-  sqlite: BetterSqlite3.Database;
-  db: Kysely<DB>;
-  close(): Promise<void>;
-}
-
-/** Applies every migration file not applied yet, in name order, each in its own transaction. */
-export function migrate(sqlite: BetterSqlite3.Database): string[] {
-  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(
-    (sqlite.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  const applied: string[] = [];
-  for (const file of files) {
-    if (done.has(file)) continue;
-    const body = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
-    sqlite.transaction(() => {
-      sqlite.exec(body);
-      sqlite
-        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-        .run(file, new Date().toISOString());
-    })();
-    applied.push(file);
-  }
-  return applied;
-}
-
-export function openDatabase(file: string): Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  migrate(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return {
-    sqlite,
-    db,
-    async close() {
-      await db.destroy();
-    },
-  };
-}
-
-/** Date text as the app reads it: "YYYY-MM-DD HH:MM:SS", local time of the server. */
-export function dateText(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

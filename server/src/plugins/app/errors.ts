@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Every refusal in French; a fault of the server is logged and answered without its details. */
+export function frenchMessage(err: FastifyError): { status: number; message: string } {
+  if (err.validation) {
+    const first = err.validation[0];
+    const where =
+      err.validationContext === 'querystring' ? 'paramètre' : err.validationContext === 'params' ? 'chemin' : 'champ';
+    const field =
+      (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') ||
+      (first?.params as { missingProperty?: string } | undefined)?.missingProperty ||
+      '';
+    return {
+      status: 400,
+      message: field ? `Requête invalide : ${where} « ${field} » incorrect.` : 'Requête invalide.',
+    };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Type de contenu non pris en charge.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'Le corps de la requête est vide.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'La requête est trop volumineuse.' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: "L'image est trop volumineuse (10 Mo au plus)." };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 400, message: 'Un envoi de fichier (multipart/form-data) est attendu.' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 400, message: 'Un seul fichier est accepté par envoi.' };
+    default:
+      break;
+  }
+  if (err instanceof SyntaxError) return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
+  const status = err.statusCode ?? 500;
+  if (status === 429) return { status, message: 'Trop de tentatives, veuillez réessayer dans une minute.' };
+  if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
+  return { status: 500, message: 'Erreur interne du serveur.' };
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    // A request sent without a content type of its own (a useful vote from a visitor) arrives as text/plain.
+    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body).trim();
+      if (text === '') return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        const err = new SyntaxError('bad json') as SyntaxError & { statusCode: number };
+        err.statusCode = 400;
+        done(err, undefined);
+      }
+    });
+
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const { status, message } = frenchMessage(err);
+      if (status >= 500) req.log.error({ err }, 'request failed');
+      reply.status(status).send({ error: message });
+    });
+  },
+  { name: 'errors' },
+);

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { createMembersRepository, type MembersRepository } from '../../repositories/members.js';
+import { createProductsRepository, type ProductsRepository } from '../../repositories/products.js';
+import { createReviewsRepository, type ReviewsRepository } from '../../repositories/reviews.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    products: ProductsRepository;
+    reviews: ReviewsRepository;
+    members: MembersRepository;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    const products = createProductsRepository(app.store);
+    app.decorate('products', products);
+    app.decorate('reviews', createReviewsRepository(app.store, products, app.mailer));
+    app.decorate('members', createMembersRepository(app.store));
+  },
+  { name: 'repositories', dependencies: ['database', 'mailer'] },
+);

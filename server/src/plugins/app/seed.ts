@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { seedIfEmpty, type SeedResult } from '../../seed/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo member's credentials when this start filled an empty database with the demo data. */
+    seed: SeedResult | null;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    const { settings } = app;
+    const seed = await seedIfEmpty(app.database, {
+      seed: settings.seed,
+      demoUser: settings.demoUser,
+      demoPassword: settings.demoPassword,
+      mediaDir: app.media.dirs.root,
+      clock: app.clock,
+      products: app.products,
+    });
+    app.decorate('seed', seed);
+  },
+  { name: 'seed', dependencies: ['database', 'media', 'repositories'] },
+);

@@ -1,0 +1,13 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** One picture per upload, with a few small fields beside it. */
+export default fp(
+  async (app: FastifyInstance) => {
+    await app.register(multipart, {
+      limits: { fileSize: app.settings.uploadLimit, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+  },
+  { name: 'multipart' },
+);

@@ -1,0 +1,286 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { slugify } from '../lib/text.js';
+import { fullReviews, pictoPath, productListItems, productQuery, reviewQuery, scanMatch, suggestion } from './read.js';
+import { REVIEW_STATUS } from './status.js';
+import type { Base, Store } from './store.js';
+
+export type ProductList = 'lastview' | 'plusreview' | 'reviewsutil';
+export type FacetKind = 'categories' | 'brands' | 'ptypes';
+export interface FacetFilter {
+  categories: number[];
+  brands: number[];
+  types: number[];
+}
+
+const round1 = (n: number | string | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
+
+export function createProductsRepository(store: Store) {
+  const { db } = store;
+
+  return {
+    /** Recomputes the summary columns of a product from its published reviews. */
+    async refreshSummary(productId: number, trx: Kysely<DB> = db): Promise<void> {
+      const published = REVIEW_STATUS.published;
+      const agg = await trx
+        .selectFrom('reviews')
+        .select([
+          sql<number>`count(*)`.as('n'),
+          sql<number | null>`avg(note_global)`.as('g'),
+          sql<number | null>`avg(note_taste)`.as('t'),
+          sql<number | null>`avg(note_view)`.as('v'),
+        ])
+        .where('product_id', '=', productId)
+        .where('status', '=', published)
+        .executeTakeFirstOrThrow();
+      const last = await trx
+        .selectFrom('reviews')
+        .select(['published_at', 'user_id'])
+        .where('product_id', '=', productId)
+        .where('status', '=', published)
+        .orderBy('published_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const util = await trx
+        .selectFrom('likes')
+        .innerJoin('reviews', 'reviews.id', 'likes.review_id')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('reviews.product_id', '=', productId)
+        .where('reviews.status', '=', published)
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('products')
+        .set({
+          review_count: Number(agg.n),
+          note_global: round1(agg.g),
+          note_taste: round1(agg.t),
+          note_view: round1(agg.v),
+          util_count: Number(util.n),
+          last_review_at: last?.published_at ?? null,
+          last_review_user_id: last?.user_id ?? null,
+        })
+        .where('id', '=', productId)
+        .execute();
+    },
+
+    /** Makes a product (and its brand) part of the public catalogue once one of its reviews is published. */
+    async reveal(productId: number, trx: Kysely<DB> = db): Promise<void> {
+      const p = await trx.selectFrom('products').select(['brand_id']).where('id', '=', productId).executeTakeFirst();
+      if (!p) return;
+      await trx.updateTable('products').set({ visible: 1 }).where('id', '=', productId).execute();
+      await trx.updateTable('brands').set({ visible: 1 }).where('id', '=', p.brand_id).execute();
+    },
+
+    /** The home lists: latest reviewed, most read, most useful. */
+    async list(kind: ProductList, limit: number, base: Base) {
+      let q = productQuery(db).where('p.review_count', '>', 0);
+      if (kind === 'lastview') q = q.orderBy('p.last_review_at', 'desc');
+      else if (kind === 'plusreview') q = q.orderBy('p.views', 'desc');
+      else q = q.where('p.util_count', '>', 0).orderBy('p.util_count', 'desc');
+      const rows = await q.orderBy('p.id', 'desc').limit(limit).execute();
+      return productListItems({ db, base }, rows);
+    },
+
+    /** Categories, visible brands or product types by name; with a limit, the categories holding most products. */
+    async facets(kind: FacetKind, limit?: number) {
+      const picto = kind === 'ptypes' ? 'types' : kind;
+      if (kind === 'categories' && limit) {
+        const rows = await db
+          .selectFrom('categories as c')
+          .leftJoin('products as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.visible', '=', 1))
+          .select(['c.id', 'c.name', 'c.slug', sql<number>`count(p.id)`.as('n')])
+          .groupBy(['c.id', 'c.name', 'c.slug'])
+          .orderBy('n', 'desc')
+          .orderBy('c.name')
+          .limit(limit)
+          .execute();
+        return rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          imgmin: pictoPath('categories', r.slug),
+          img: pictoPath('categories', r.slug),
+          count_product: Number(r.n),
+        }));
+      }
+      let q = db.selectFrom(kind).select(['id', 'name', 'slug']);
+      if (kind === 'brands') q = q.where('visible', '=', 1);
+      const rows = await q.execute();
+      rows.sort((a, b) => a.name.localeCompare(b.name, 'fr', { sensitivity: 'base' }));
+      return rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        imgmin: pictoPath(picto, r.slug),
+        img: pictoPath(picto, r.slug),
+      }));
+    },
+
+    /** A product page with its latest published reviews; counts one more read. Null when not in the catalogue. */
+    async page(productId: number, reviewLimit: number, base: Base) {
+      const ctx = { db, base };
+      const row = await productQuery(db).where('p.id', '=', productId).executeTakeFirst();
+      if (!row) return null;
+      await db
+        .updateTable('products')
+        .set({ views: sql`views + 1` })
+        .where('id', '=', row.id)
+        .execute();
+      const [item] = await productListItems(ctx, [row]);
+      const [ptypes, photos, reviewRows] = await Promise.all([
+        db
+          .selectFrom('product_ptypes as pp')
+          .innerJoin('ptypes as t', 't.id', 'pp.ptype_id')
+          .select(['t.id', 't.name', 't.slug'])
+          .where('pp.product_id', '=', row.id)
+          .orderBy('t.name')
+          .execute(),
+        db
+          .selectFrom('photos as ph')
+          .leftJoin('reviews as r', 'r.id', 'ph.review_id')
+          .select(['ph.id', 'ph.file_min', 'ph.file_hd'])
+          .where('ph.product_id', '=', row.id)
+          .where((eb) => eb.or([eb('ph.review_id', 'is', null), eb('r.status', '=', REVIEW_STATUS.published)]))
+          .where((eb) => eb.or([eb('ph.review_id', 'is not', null), eb('ph.user_id', 'is', null)]))
+          .orderBy('ph.review_id', 'asc')
+          .orderBy('ph.id', 'asc')
+          .execute(),
+        reviewQuery(db)
+          .where('r.product_id', '=', row.id)
+          .where('r.status', '=', REVIEW_STATUS.published)
+          .orderBy('r.published_at', 'desc')
+          .orderBy('r.id', 'desc')
+          .limit(reviewLimit)
+          .execute(),
+      ]);
+      const reviews = await fullReviews(ctx, reviewRows, { photos: false, status: false });
+      return {
+        ...item,
+        ean: row.ean,
+        note_taste: row.note_taste,
+        note_view: row.note_view,
+        count_review: row.review_count,
+        ptypes: ptypes.map((t) => ({
+          id: t.id,
+          name: t.name,
+          img: pictoPath('types', t.slug),
+          imgmin: pictoPath('types', t.slug),
+        })),
+        photos1: photos.length ? photos.map((p) => ({ id: p.id, filename: { min: p.file_min, hd: p.file_hd } })) : null,
+        review: reviews.length ? reviews : null,
+      };
+    },
+
+    /** Any ticked category AND any ticked brand AND any ticked type (an empty list is no constraint). */
+    async search(filter: FacetFilter, limit: number, base: Base) {
+      let q = productQuery(db);
+      if (filter.categories.length) q = q.where('p.category_id', 'in', filter.categories);
+      if (filter.brands.length) q = q.where('p.brand_id', 'in', filter.brands);
+      if (filter.types.length) {
+        q = q.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('product_ptypes as pp')
+              .select('pp.product_id')
+              .whereRef('pp.product_id', '=', 'p.id')
+              .where('pp.ptype_id', 'in', filter.types),
+          ),
+        );
+      }
+      const rows = await q.orderBy('p.review_count', 'desc').orderBy('p.title').limit(limit).execute();
+      return productListItems({ db, base }, rows);
+    },
+
+    /** The catalogue product with this bar code, as the scanner shows it. */
+    async scan(code: string, base: Base) {
+      const row = await productQuery(db).where('p.ean', '=', code).executeTakeFirst();
+      return row ? scanMatch({ db, base }, row) : null;
+    },
+
+    /** A bar code that is not a product yet but can be named. */
+    knownCode(code: string) {
+      return db.selectFrom('known_codes').selectAll().where('ean', '=', code).executeTakeFirst();
+    },
+
+    /** Titles containing the keyword as typed, most reviewed first, 20 at most. */
+    async autocomplete(keyword: string, strategy: 'fts' | 'like' = 'fts') {
+      // The trigram index needs three characters; shorter words would only match by a full scan.
+      if (keyword.trim() === '' || [...keyword].length < 3) return [];
+      // A bounded set of matching titles is read first, then ordered: the cost stays the same however common the word.
+      let matches;
+      if (strategy === 'like') {
+        const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+        matches = sql`SELECT id FROM products WHERE title LIKE ${pattern} ESCAPE '\\' LIMIT 200`;
+      } else {
+        const phrase = `"${keyword.replace(/"/g, '""')}"`;
+        matches = sql`SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase} LIMIT 200`;
+      }
+      const rows = await productQuery(db)
+        .where(sql<boolean>`p.id IN (${matches})`)
+        .orderBy('p.review_count', 'desc')
+        .orderBy('p.title')
+        .limit(20)
+        .execute();
+      return rows.map(suggestion);
+    },
+
+    /** Id of a product, visible or not. */
+    async exists(productId: number): Promise<boolean> {
+      return (
+        (await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst()) !== undefined
+      );
+    },
+
+    async idByCode(code: string): Promise<number | null> {
+      return (await db.selectFrom('products').select('id').where('ean', '=', code).executeTakeFirst())?.id ?? null;
+    },
+
+    async categoryExists(categoryId: number): Promise<boolean> {
+      return (
+        (await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst()) !== undefined
+      );
+    },
+
+    /**
+     * The product a member describes by hand: the existing one with that title and brand, else a new product
+     * (and brand) kept out of the catalogue until one of its reviews is published.
+     */
+    async findOrAdd(
+      trx: Kysely<DB>,
+      p: { title: string; categoryId: number; brand: string; ean: string | null },
+    ): Promise<number> {
+      const now = store.clock.now();
+      let brand = await trx.selectFrom('brands').select('id').where('name', '=', p.brand).executeTakeFirst();
+      if (!brand) {
+        brand = await trx
+          .insertInto('brands')
+          .values({ name: p.brand, slug: slugify(p.brand), visible: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      }
+      const same = await trx
+        .selectFrom('products')
+        .select('id')
+        .where('title', '=', p.title)
+        .where('brand_id', '=', brand.id)
+        .executeTakeFirst();
+      if (same) return same.id;
+      const added = await trx
+        .insertInto('products')
+        .values({
+          title: p.title,
+          ean: p.ean,
+          category_id: p.categoryId,
+          brand_id: brand.id,
+          img_min: null,
+          visible: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return added.id;
+    },
+  };
+}
+
+export type ProductsRepository = ReturnType<typeof createProductsRepository>;
