@@ -53,6 +53,8 @@ export abstract class NetworkInfo {
   abstract connectionType(): Promise<string>;
   /** Calls `handler` on every loss of connection; returns the unsubscribe function. */
   abstract onDisconnect(handler: () => void): () => void;
+  /** Calls `handler` each time the connection comes back after a loss; returns the unsubscribe function. */
+  abstract onReconnect(handler: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- device

@@ -5,11 +5,13 @@ import { NetworkInfo } from '../contracts';
 
 /**
  * Phones: @capacitor/network. Its 'networkStatusChange' event fires on every change (and for a change of
- * link type while connected); handlers hear only the changes from connected to not connected.
+ * link type while connected); disconnection handlers hear only the changes from connected to not connected, reconnection handlers the
+ * changes back.
  */
 @Injectable()
 export class CapacitorNetworkInfo extends NetworkInfo {
   private readonly handlers = new Set<() => void>();
+  private readonly returns = new Set<() => void>();
   private listening = false;
   private connected = true;
 
@@ -24,6 +26,12 @@ export class CapacitorNetworkInfo extends NetworkInfo {
     return () => this.handlers.delete(handler);
   }
 
+  onReconnect(handler: () => void): () => void {
+    this.returns.add(handler);
+    this.listen();
+    return () => this.returns.delete(handler);
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
@@ -34,6 +42,7 @@ export class CapacitorNetworkInfo extends NetworkInfo {
       const wasConnected = this.connected;
       this.connected = status.connected;
       if (wasConnected && !status.connected) for (const handler of [...this.handlers]) handler();
+      if (!wasConnected && status.connected) for (const handler of [...this.returns]) handler();
     });
   }
 }

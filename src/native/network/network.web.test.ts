@@ -46,4 +46,22 @@ describe('WebNetworkInfo', () => {
     expect(dropped).not.toHaveBeenCalled();
     stopKept();
   });
+
+  it.each<[string, boolean, ('online' | 'offline')[], number]>([
+    ['one return after a loss', true, ['offline', 'online'], 1],
+    ['a repeated online event is the same return', false, ['online', 'online'], 1],
+    ['a loss alone is no return', true, ['offline'], 0],
+    ['two returns', true, ['offline', 'online', 'offline', 'online'], 2],
+    ['online from the start: nothing came back', true, ['online'], 0],
+  ])('reconnection: %s', (_name, startOnline, events, returns) => {
+    setOnline(startOnline);
+    const handler = vi.fn();
+    const stop = new WebNetworkInfo().onReconnect(handler);
+    events.forEach(fire);
+    expect(handler).toHaveBeenCalledTimes(returns);
+    stop();
+    fire('offline');
+    fire('online');
+    expect(handler).toHaveBeenCalledTimes(returns);
+  });
 });

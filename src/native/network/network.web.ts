@@ -36,4 +36,21 @@ export class WebNetworkInfo extends NetworkInfo {
       window.removeEventListener('online', back);
     };
   }
+
+  onReconnect(handler: () => void): () => void {
+    // Only a change from offline to online is a return; a repeated 'online' is not a new one.
+    let online = navigator.onLine;
+    const back = () => {
+      if (online) return;
+      online = true;
+      handler();
+    };
+    const lost = () => (online = false);
+    window.addEventListener('online', back);
+    window.addEventListener('offline', lost);
+    return () => {
+      window.removeEventListener('online', back);
+      window.removeEventListener('offline', lost);
+    };
+  }
 }

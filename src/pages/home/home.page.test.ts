@@ -1,9 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
-import { LocalStore } from '../../native/contracts';
-import { FakeLocalStore } from '../../native/testing';
+import {
+  TEST_MEDIA,
+  configureScreenTest,
+  createScreen,
+  deferred,
+  settle,
+  type FakeNavigation,
+} from '../../components/testing';
+import { LocalStore, NetworkInfo } from '../../native/contracts';
+import { FakeLocalStore, FakeNetworkInfo } from '../../native/testing';
 import type { Category, ProductListItem } from '../../providers/http-service/records';
 import { HomePage } from './home.page';
 
@@ -24,9 +31,11 @@ const item = (id: number, title: string): ProductListItem => ({
 
 function fakeHttp(answers: { categories?: unknown; last?: unknown; plus?: unknown } = {}) {
   return {
-    getTopCategories: vi.fn(async () => answers.categories ?? CATEGORIES),
-    lastreview: vi.fn(async () => answers.last ?? [item(11, 'Tiramisu'), item(12, 'Riz au lait')]),
-    plusreview: vi.fn(async () => answers.plus ?? [item(21, 'Moussaka')]),
+    getTopCategories: vi.fn(async (): Promise<unknown> => answers.categories ?? CATEGORIES),
+    lastreview: vi.fn(
+      async (_limit?: number): Promise<unknown> => answers.last ?? [item(11, 'Tiramisu'), item(12, 'Riz au lait')],
+    ),
+    plusreview: vi.fn(async (_limit?: number): Promise<unknown> => answers.plus ?? [item(21, 'Moussaka')]),
   };
 }
 
@@ -38,15 +47,17 @@ describe('HomePage', () => {
     nav = configureScreenTest();
   });
 
-  async function show(http = fakeHttp(), introDone: unknown = true) {
+  async function show(http = fakeHttp(), introDone: unknown = true, offline = false) {
     const fixture = createScreen(HomePage, http);
     store = TestBed.inject(LocalStore) as FakeLocalStore;
+    const network = TestBed.inject(NetworkInfo) as FakeNetworkInfo;
+    if (offline) network.goOffline();
     if (introDone !== null) store.seed({ 'intro-done': introDone });
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     await settle();
     fixture.detectChanges();
-    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, http };
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, http, network };
   }
 
   it('fills the categories and both carousels on each display, asking for six of each list', async () => {
@@ -74,12 +85,51 @@ describe('HomePage', () => {
     expect(http.plusreview).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed list shows no tiles for its section only, heading and "Voir plus" kept, and no message', async () => {
-    const { el } = await show(fakeHttp({ last: { code: 'error' } }));
-    expect(el.querySelectorAll('.tile')).toHaveLength(1);
-    expect(el.textContent).toContain('Les derniers avis');
+  it('placeholders stand in for the lists until their first answers', async () => {
+    const categories = deferred<unknown>();
+    const http = { ...fakeHttp(), getTopCategories: vi.fn(() => categories.promise) };
+    const { el, fixture } = await show(http);
+    expect(el.querySelector('app-load-status [role="status"]')?.textContent).toContain('Chargement');
+    expect(el.querySelector('ion-skeleton-text')).not.toBeNull();
+    expect(el.querySelector('.categories')).toBeNull();
+    categories.resolve(CATEGORIES);
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelector('ion-skeleton-text')).toBeNull();
     expect(el.querySelectorAll('.category')).toHaveLength(2);
-    expect(el.querySelector('ion-alert, ion-toast')).toBeNull();
+  });
+
+  it('a failed list leaves the others shown, says so with "Réessayer", which asks again', async () => {
+    const http = fakeHttp({ last: { code: 'error' } });
+    const { el, fixture } = await show(http);
+    expect(el.querySelectorAll('.tile')).toHaveLength(1);
+    expect(el.querySelectorAll('.category')).toHaveLength(2);
+    const failure = el.querySelector('app-load-status [role="alert"]');
+    expect(failure?.textContent).toContain('Impossible de charger ces informations pour le moment.');
+    http.lastreview.mockResolvedValue([item(11, 'Tiramisu')]);
+    [...failure!.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Réessayer')!.click();
+    await settle();
+    fixture.detectChanges();
+    expect(http.lastreview).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('app-load-status [role="alert"]')).toBeNull();
+    expect(el.querySelectorAll('.tile')).toHaveLength(2);
+  });
+
+  it('offline, the message says so, and the lists load again by themselves when the connection comes back', async () => {
+    const http = fakeHttp({ categories: { code: 'error' }, last: { code: 'error' }, plus: { code: 'error' } });
+    const { el, fixture, network } = await show(http, true, true);
+    expect(el.querySelector('app-load-status [role="alert"]')?.textContent).toContain(
+      'Pas de connexion Internet. Vérifiez votre connexion puis réessayez.',
+    );
+    http.getTopCategories.mockResolvedValue(CATEGORIES);
+    http.lastreview.mockResolvedValue([item(11, 'Tiramisu')]);
+    http.plusreview.mockResolvedValue([]);
+    network.reconnect();
+    await settle();
+    fixture.detectChanges();
+    expect(http.getTopCategories).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('app-load-status [role="alert"]')).toBeNull();
+    expect(el.querySelectorAll('.category')).toHaveLength(2);
   });
 
   it.each([

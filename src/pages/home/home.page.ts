@@ -1,10 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search, timeOutline } from 'ionicons/icons';
@@ -12,12 +14,14 @@ import { search, timeOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { CarouselComponent } from '../../components/carousel/carousel.component';
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { HttpServiceProvider, type PayloadResult } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { listOf, type Category, type Id, type ProductListItem } from '../../providers/http-service/records';
+import { answered, loadStatus } from '../../providers/load-status';
 
 /** Local-store key set once the introduction was opened. */
 export const INTRO_DONE = 'intro-done';
@@ -28,7 +32,8 @@ export const HOME_LIST_LIMIT = 6;
 /**
  * The first tab's root: the slogan under the logo, the top categories and two carousels (latest
  * reviewed products, most viewed products). Every list is asked for again each time the screen is about
- * to be shown, and keeps what it showed until its new answer arrives. On the first display after
+ * to be shown (or pulled down), and keeps what it showed until its new answer arrives; placeholders stand in
+ * for them until the first answers, and a failed list brings the message with "Réessayer". On the first display after
  * installation the introduction opens on top.
  */
 @Component({
@@ -44,7 +49,10 @@ export const HOME_LIST_LIMIT = 6;
     IonButton,
     IonIcon,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     NgTemplateOutlet,
+    LoadStatusComponent,
     CarouselComponent,
     StarDisplayComponent,
     TimeagogustaloPipe,
@@ -59,6 +67,8 @@ export class HomePage {
   readonly categories = signal<Category[]>([]);
   readonly lastreviews = signal<ProductListItem[]>([]);
   readonly plusreviews = signal<ProductListItem[]>([]);
+  /** The three lists' load. */
+  readonly status = loadStatus(() => this.loadLists());
 
   constructor() {
     addIcons({ search, timeOutline });
@@ -70,9 +80,7 @@ export class HomePage {
 
   /** Asks for the three lists and checks the introduction flag, all at once; each list is drawn when it arrives. */
   load(): void {
-    void this.http.getTopCategories().then((r) => this.categories.set(listOf<Category>(r)));
-    void this.http.lastreview(HOME_LIST_LIMIT).then((r) => this.lastreviews.set(listOf<ProductListItem>(r)));
-    void this.http.plusreview(HOME_LIST_LIMIT).then((r) => this.plusreviews.set(listOf<ProductListItem>(r)));
+    void this.status.load();
     void this.store.get<unknown>(INTRO_DONE).then(
       (done) => {
         if (done === true || done === 'true') return;
@@ -82,6 +90,22 @@ export class HomePage {
       },
       () => undefined,
     );
+  }
+
+  /** The three lists at once; true when all three arrived. A list that failed keeps what it showed. */
+  private async loadLists(): Promise<boolean> {
+    const draw = async <T>(request: Promise<PayloadResult<T[]>>, into: WritableSignal<T[]>): Promise<boolean> => {
+      const result = await request;
+      if (!answered(result)) return false;
+      into.set(listOf<T>(result));
+      return true;
+    };
+    const arrived = await Promise.all([
+      draw(this.http.getTopCategories(), this.categories),
+      draw(this.http.lastreview(HOME_LIST_LIMIT), this.lastreviews),
+      draw(this.http.plusreview(HOME_LIST_LIMIT), this.plusreviews),
+    ]);
+    return arrived.every(Boolean);
   }
 
   openSearch(): void {

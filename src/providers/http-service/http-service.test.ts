@@ -505,7 +505,11 @@ describe('HttpServiceProvider', () => {
         { provide: PlatformService, useValue: { origin: () => 'http://page.test' } },
         {
           provide: NetworkInfo,
-          useValue: { connectionType: () => Promise.resolve(connection), onDisconnect: () => () => undefined },
+          useValue: {
+            connectionType: () => Promise.resolve(connection),
+            onDisconnect: () => () => undefined,
+            onReconnect: () => () => undefined,
+          },
         },
         { provide: FeedbackService, useValue: { noConnection, messageBox } },
         { provide: LocalStore, useClass: FakeLocalStore },

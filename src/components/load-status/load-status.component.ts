@@ -1,0 +1,179 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
+
+import type { LoadStatus } from '../../providers/load-status';
+
+/** How the placeholders look while the first answer is awaited. */
+export type PlaceholderKind = 'list' | 'detail' | 'spinner';
+
+/** The text shown when a load failed while the phone had no connection. */
+export const OFFLINE_MESSAGE = 'Pas de connexion Internet. Vérifiez votre connexion puis réessayez.';
+/** The text shown when a load failed (no answer, or an error from the server). */
+export const FAILED_MESSAGE = 'Impossible de charger ces informations pour le moment.';
+
+/**
+ * What a screen shows instead of its data: placeholders while its first answer is awaited, and the French
+ * message with "Réessayer" when a load failed (above the data when some is already shown). Nothing once the
+ * data is there. It also tells the status whether its screen is on view, and when the screen is shown again.
+ */
+@Component({
+  selector: 'app-load-status',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonSkeletonText, IonSpinner],
+  template: `
+    @if (status().waiting()) {
+      <div class="placeholder" role="status">
+        <span class="visually-hidden">Chargement…</span>
+        @switch (placeholder()) {
+          @case ('spinner') {
+            <div class="spinner"><ion-spinner name="crescent" aria-hidden="true" /></div>
+          }
+          @case ('detail') {
+            <div aria-hidden="true">
+              <ion-skeleton-text [animated]="true" class="block" />
+              <ion-skeleton-text [animated]="true" class="line wide" />
+              <ion-skeleton-text [animated]="true" class="line" />
+              <ion-skeleton-text [animated]="true" class="line short" />
+            </div>
+          }
+          @default {
+            <div aria-hidden="true">
+              @for (row of rowsList(); track row) {
+                <div class="row">
+                  <ion-skeleton-text [animated]="true" class="thumb" />
+                  <div class="row-lines">
+                    <ion-skeleton-text [animated]="true" class="line wide" />
+                    <ion-skeleton-text [animated]="true" class="line short" />
+                  </div>
+                </div>
+              }
+            </div>
+          }
+        }
+      </div>
+    } @else if (status().failed()) {
+      <div class="failure" role="alert">
+        <ion-icon [name]="status().offline() ? 'cloud-offline-outline' : 'alert-circle-outline'" aria-hidden="true" />
+        <p>{{ status().offline() ? offlineMessage : failedMessage }}</p>
+        <ion-button fill="solid" (click)="status().retry()">Réessayer</ion-button>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+    }
+    .placeholder {
+      padding: 1rem;
+    }
+    .spinner {
+      display: flex;
+      justify-content: center;
+      padding: 2rem 0;
+    }
+    .block {
+      height: 12rem;
+      margin-bottom: 1rem;
+      border-radius: 0.5rem;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 0.75rem;
+      margin-bottom: 1rem;
+    }
+    .thumb {
+      flex: none;
+      width: 3.5rem;
+      height: 3.5rem;
+      border-radius: 0.5rem;
+    }
+    .row-lines {
+      flex: 1;
+    }
+    .line {
+      height: 0.9rem;
+      width: 70%;
+      margin: 0.5rem 0;
+    }
+    .line.wide {
+      width: 90%;
+    }
+    .line.short {
+      width: 45%;
+    }
+    .failure {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 0.5rem;
+      padding: 2rem 1.5rem;
+      text-align: center;
+      color: var(--ion-text-color);
+    }
+    .failure ion-icon {
+      font-size: 3rem;
+      color: var(--ion-color-medium-shade);
+    }
+    .failure p {
+      margin: 0;
+      font-size: 1rem;
+    }
+  `,
+})
+export class LoadStatusComponent {
+  /** The screen's load status. */
+  readonly status = input.required<LoadStatus>();
+  /** The look of the placeholders. */
+  readonly placeholder = input<PlaceholderKind>('list');
+  /** How many placeholder rows a list shows. */
+  readonly rows = input(4);
+
+  protected readonly offlineMessage = OFFLINE_MESSAGE;
+  protected readonly failedMessage = FAILED_MESSAGE;
+  protected readonly rowsList = computed(() => Array.from({ length: this.rows() }, (_, i) => i));
+
+  constructor() {
+    addIcons({ alertCircleOutline, cloudOfflineOutline });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const status = this.status();
+      status.watchVisibility(() => onView(host));
+      const page = host.closest('.ion-page');
+      if (!page) return;
+      const shown = () => status.shownAgain();
+      page.addEventListener('ionViewWillEnter', shown);
+      destroyRef.onDestroy(() => page.removeEventListener('ionViewWillEnter', shown));
+    });
+  }
+}
+
+/** True while `element` stands on the screen the user sees (not on a hidden page or tab). */
+function onView(element: HTMLElement): boolean {
+  if (!element.isConnected || element.closest('.ion-page-hidden')) return false;
+  const check = (element as HTMLElement & { checkVisibility?: () => boolean }).checkVisibility;
+  return typeof check === 'function' ? check.call(element) : true;
+}

@@ -1,0 +1,138 @@
+import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core';
+
+import { NetworkInfo } from '../native/contracts';
+import { isErrorRecord } from './http-service/http-service';
+
+/** Where a screen's load stands: waiting for its answer, shown, or failed. */
+export type LoadPhase = 'loading' | 'ready' | 'failed';
+
+/** What `ion-refresher` hands to its `ionRefresh` listener (only what the status needs of it). */
+export interface RefreshEvent {
+  target: EventTarget | null;
+}
+
+/**
+ * True for an answer that arrived: neither the Empty result (offline, or a body without `success`) nor the
+ * error record (no answer, or an error status such as 404 or 5xx).
+ */
+export function answered(result: unknown): boolean {
+  return result !== undefined && !isErrorRecord(result);
+}
+
+/**
+ * The state of one screen's data: the placeholders while its first answer is awaited, the French message with
+ * "Réessayer" when a load failed, and the data otherwise. The screen hands over its load operation, which
+ * draws what arrived and says whether everything it needed arrived; the status runs it on demand
+ * (`load`, "Réessayer", pull-to-refresh) and again by itself when the connection comes back after a failure.
+ *
+ * A load started later wins over one still under way. Data already shown stays shown when a later load fails;
+ * the message then stands above it.
+ */
+export class LoadStatus {
+  private readonly phaseSignal = signal<LoadPhase>('loading');
+  private readonly shownSignal = signal(false);
+  private readonly offlineSignal = signal(false);
+  private latest = 0;
+  private running: Promise<void> | null = null;
+  /** Whether the screen is the one on view; unknown (treated as visible) until `LoadStatusComponent` says. */
+  private visible: () => boolean = () => true;
+  private retryWhenShown = false;
+
+  /** 'loading' while a load runs, 'ready' once it succeeded, 'failed' once it failed. */
+  readonly phase: Signal<LoadPhase> = this.phaseSignal.asReadonly();
+  /** True once a load succeeded: the screen has its data to show. */
+  readonly shown: Signal<boolean> = this.shownSignal.asReadonly();
+  /** True when the last load failed while the phone had no connection. */
+  readonly offline: Signal<boolean> = this.offlineSignal.asReadonly();
+  /** True while the first answer is still awaited (placeholders are shown). */
+  readonly waiting = computed(() => this.phaseSignal() === 'loading' && !this.shownSignal());
+  /** True when the last load failed. */
+  readonly failed = computed(() => this.phaseSignal() === 'failed');
+
+  constructor(
+    private readonly attempt: () => Promise<boolean>,
+    private readonly network: NetworkInfo,
+  ) {}
+
+  /** Runs the load; resolves once its answer was drawn (or it was overtaken by a later one). */
+  load(): Promise<void> {
+    const run = ++this.latest;
+    this.retryWhenShown = false;
+    this.phaseSignal.set('loading');
+    const done = this.runAttempt(run);
+    this.running = done;
+    return done;
+  }
+
+  /** The "Réessayer" button. */
+  retry(): Promise<void> {
+    return this.load();
+  }
+
+  /** Pull-to-refresh: loads again, then closes the refresher. */
+  async refresh(event: RefreshEvent): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      (event.target as { complete?: () => unknown } | null)?.complete?.();
+    }
+  }
+
+  /** The connection came back: a failed load runs again, at once if the screen is on view, else when shown. */
+  reconnected(): void {
+    if (this.phaseSignal() !== 'failed') return;
+    if (this.visible()) void this.load();
+    else this.retryWhenShown = true;
+  }
+
+  /** The screen is about to be shown again: runs a load that the connection's return left waiting. */
+  shownAgain(): void {
+    if (this.retryWhenShown && this.phaseSignal() === 'failed') void this.load();
+  }
+
+  /** Used by `LoadStatusComponent` to tell whether the screen is on view. */
+  watchVisibility(visible: () => boolean): void {
+    this.visible = visible;
+  }
+
+  /** The load under way or last finished (tests wait on it). */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async runAttempt(run: number): Promise<void> {
+    let ok: boolean;
+    try {
+      ok = await this.attempt();
+    } catch {
+      ok = false;
+    }
+    if (run !== this.latest) return;
+    if (ok) {
+      this.offlineSignal.set(false);
+      this.shownSignal.set(true);
+      this.phaseSignal.set('ready');
+      return;
+    }
+    const offline = await this.network.connectionType().then(
+      (type) => type === 'none',
+      () => false,
+    );
+    if (run !== this.latest) return;
+    this.offlineSignal.set(offline);
+    this.phaseSignal.set('failed');
+  }
+}
+
+/**
+ * Creates a screen's load status (call it in a field initialiser). `attempt` loads and draws the screen's data
+ * and resolves with true when everything it needed arrived (see `answered`). The status listens for the
+ * connection's return for as long as the screen lives.
+ */
+export function loadStatus(attempt: () => Promise<boolean>): LoadStatus {
+  const network = inject(NetworkInfo);
+  const status = new LoadStatus(attempt, network);
+  const stop = network.onReconnect(() => status.reconnected());
+  inject(DestroyRef).onDestroy(stop);
+  return status;
+}
