@@ -21,6 +21,8 @@ import {
   FakeFileTransferService,
   FakeInAppBrowserService,
   FakeLocalStore,
+  FakeNetworkInfo,
+  NetworkInfo,
   FeedbackService,
   FileTransferService,
   InAppBrowserService,
@@ -174,6 +176,7 @@ export interface ScreenHarness<T, N> {
   camera: FakeCameraService;
   transfer: FakeFileTransferService;
   browser: FakeInAppBrowserService;
+  network: FakeNetworkInfo;
   /** Lets pending continuations run, then updates the view. */
   settle(): Promise<void>;
 }
@@ -185,6 +188,8 @@ export interface ScreenSetUpOptions {
   inputs?: Record<string, unknown>;
   /** false: the test runs the first change detection itself. */
   detect?: boolean;
+  /** The connection type at the start ('none' = offline); 'wifi' when not given. */
+  connection?: string;
 }
 
 /**
@@ -200,10 +205,13 @@ export async function setUpScreen<T, N>(
   const store = new FakeLocalStore();
   store.seed(options.stored ?? {});
   const nav = makeNav(store);
+  const network = new FakeNetworkInfo();
+  if (options.connection !== undefined) network.type = options.connection;
   TestBed.configureTestingModule({
     providers: [
       ...provideNativeFakes(),
       { provide: LocalStore, useValue: store },
+      { provide: NetworkInfo, useValue: network },
       { provide: NavigationService, useValue: nav },
       { provide: BUILD_SETTINGS, useValue: TEST_SETTINGS },
       provideHttpClient(),
@@ -230,6 +238,29 @@ export async function setUpScreen<T, N>(
     camera: TestBed.inject(CameraService) as FakeCameraService,
     transfer: TestBed.inject(FileTransferService) as FakeFileTransferService,
     browser: TestBed.inject(InAppBrowserService) as FakeInAppBrowserService,
+    network,
     settle,
   };
+}
+
+/**
+ * What a screen's load status shows: 'Chargement…' while its placeholders stand, the failure message with
+ * its button's text after ' | ' (e.g. 'Pas de connexion Internet… | Réessayer'), or null when it shows nothing.
+ */
+export function loadStatusShown(el: HTMLElement): string | null {
+  const status = el.querySelector('app-load-status');
+  if (!status) return null;
+  if (status.querySelector('[role="status"]')) return status.textContent?.trim() ?? '';
+  const failure = status.querySelector('[role="alert"]');
+  if (!failure) return null;
+  return (
+    failure.querySelector('p')?.textContent?.trim() + ' | ' + failure.querySelector('ion-button')?.textContent?.trim()
+  );
+}
+
+/** Clicks the "Réessayer" button of a screen's failure message. */
+export function clickRetry(el: HTMLElement): void {
+  const button = el.querySelector<HTMLElement>('app-load-status [role="alert"] ion-button');
+  if (!button) throw new Error('no "Réessayer" button is shown');
+  button.click();
 }

@@ -1,26 +1,40 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { configureScreenTest, createScreen, settle } from '../../components/testing';
+import { clickRetry, configureScreenTest, createScreen, loadStatusShown, settle } from '../../components/testing';
 import { AboutPage } from './about.page';
 
 describe('AboutPage', () => {
-  it.each([
-    [
-      'text with markup shows the markup as typed',
-      '<b>Gustalo</b> & vous\n<script>alert(1)</script>',
-      '<b>Gustalo</b> & vous\n<script>alert(1)</script>',
-    ],
-    ['a failed request shows nothing', { code: 'error' }, ''],
-  ])('%s', async (_, answer, shown) => {
-    const http = { getAbout: vi.fn(async () => answer) };
-    configureScreenTest();
+  beforeEach(() => configureScreenTest());
+
+  async function show(answer: unknown) {
+    const http = { getAbout: vi.fn(async (): Promise<unknown> => answer) };
     const fixture = createScreen(AboutPage, http);
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
-    const box = (fixture.nativeElement as HTMLElement).querySelector('.about')!;
-    expect(box.textContent).toBe(shown);
+    const el = fixture.nativeElement as HTMLElement;
+    return { http, fixture, el, box: el.querySelector('.about')! };
+  }
+
+  it('text with markup shows the markup as typed', async () => {
+    const text = '<b>Gustalo</b> & vous\n<script>alert(1)</script>';
+    const { box, el, http } = await show(text);
+    expect(box.textContent).toBe(text);
     expect(box.children).toHaveLength(0);
+    expect(loadStatusShown(el)).toBeNull();
     expect(http.getAbout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed request says so with "Réessayer", which asks again', async () => {
+    const { box, el, http, fixture } = await show({ code: 'error' });
+    expect(box.textContent).toBe('');
+    expect(loadStatusShown(el)).toBe('Impossible de charger ces informations pour le moment. | Réessayer');
+    http.getAbout.mockResolvedValue('Gustalo');
+    clickRetry(el);
+    await settle();
+    fixture.detectChanges();
+    expect(http.getAbout).toHaveBeenCalledTimes(2);
+    expect(box.textContent).toBe('Gustalo');
+    expect(loadStatusShown(el)).toBeNull();
   });
 });

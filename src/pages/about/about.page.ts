@@ -6,7 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { loadStatus } from '../../providers/load-status';
 
 /** "A propos de Gustalo": the server's text about the app, shown as plain text (markup stays visible). */
 @Component({
@@ -15,7 +17,7 @@ import { HttpServiceProvider } from '../../providers/http-service/http-service';
   styleUrl: './about.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LoadStatusComponent],
 })
 export class AboutPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);
@@ -23,9 +25,15 @@ export class AboutPage implements OnInit {
   /** The text to show; empty until it arrives, and when the request fails. */
   readonly about = signal('');
 
+  /** The text's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(async () => {
+    const answer = await this.http.getAbout();
+    if (typeof answer !== 'string') return false;
+    this.about.set(answer);
+    return true;
+  });
+
   ngOnInit(): void {
-    void this.http.getAbout().then((answer) => {
-      if (typeof answer === 'string') this.about.set(answer);
-    });
+    void this.loading.load();
   }
 }

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
+import {
+  TEST_MEDIA,
+  configureScreenTest,
+  createScreen,
+  deferred,
+  loadStatusShown,
+  settle,
+  type FakeNavigation,
+} from '../../components/testing';
 import { AllCategoriesPage } from './all-categories.page';
 
 describe('AllCategoriesPage', () => {
@@ -16,7 +24,7 @@ describe('AllCategoriesPage', () => {
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
-    return { el: fixture.nativeElement as HTMLElement, http };
+    return { el: fixture.nativeElement as HTMLElement, http, fixture };
   }
 
   it('lists the categories in the server order, each row opening its review list', async () => {
@@ -34,9 +42,14 @@ describe('AllCategoriesPage', () => {
     expect(http.getcategories).toHaveBeenCalledTimes(1);
   });
 
-  it('shows no rows and no message on an error record', async () => {
-    const { el } = await show({ code: 'error' });
+  it('placeholders stand until the answer; an error record brings the message with "Réessayer"', async () => {
+    const answer = deferred<unknown>();
+    const { el, fixture } = await show(answer.promise);
+    expect(loadStatusShown(el)).toBe('Chargement…');
+    answer.resolve({ code: 'error' });
+    await settle();
+    fixture.detectChanges();
     expect(el.querySelectorAll('ion-item')).toHaveLength(0);
-    expect(el.querySelector('ion-content')!.textContent!.trim()).toBe('');
+    expect(loadStatusShown(el)).toBe('Impossible de charger ces informations pour le moment. | Réessayer');
   });
 });

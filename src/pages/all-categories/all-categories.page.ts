@@ -10,11 +10,13 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { listOf, type Category, type Id } from '../../providers/http-service/records';
+import { answered, loadStatus } from '../../providers/load-status';
 
 /** Every product category with its pictogram ("Toutes les catégories"), asked for once, in the server's order. */
 @Component({
@@ -30,6 +32,7 @@ import { listOf, type Category, type Id } from '../../providers/http-service/rec
     IonBackButton,
     IonTitle,
     IonContent,
+    LoadStatusComponent,
     IonList,
     IonItem,
     IonThumbnail,
@@ -45,8 +48,16 @@ export class AllCategoriesPage implements OnInit {
   readonly categories = signal<unknown>(undefined);
   protected readonly rows = computed(() => listOf<Category>(this.categories()));
 
+  /** The index's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(async () => {
+    const result = await this.http.getcategories();
+    if (!answered(result)) return false;
+    this.categories.set(result);
+    return true;
+  });
+
   ngOnInit(): void {
-    void this.http.getcategories().then((result) => this.categories.set(result));
+    void this.loading.load();
   }
 
   openProductList(id: Id): void {

@@ -68,7 +68,7 @@ export class HomePage {
   readonly lastreviews = signal<ProductListItem[]>([]);
   readonly plusreviews = signal<ProductListItem[]>([]);
   /** The three lists' load. */
-  readonly status = loadStatus(() => this.loadLists());
+  readonly loading = loadStatus(() => this.loadLists());
 
   constructor() {
     addIcons({ search, timeOutline });
@@ -80,7 +80,7 @@ export class HomePage {
 
   /** Asks for the three lists and checks the introduction flag, all at once; each list is drawn when it arrives. */
   load(): void {
-    void this.status.load();
+    void this.loading.load();
     void this.store.get<unknown>(INTRO_DONE).then(
       (done) => {
         if (done === true || done === 'true') return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { clickRetry, loadStatusShown } from '../../components/testing';
 import { answers, member, review, setUp } from './members.testing';
 import { MenuPage, badgeState } from './menu.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
@@ -76,7 +77,6 @@ describe('MenuPage faces', () => {
 
 describe('MenuPage segment "avis"', () => {
   it.each([
-    { state: 'absent (not loaded or failed)', ratings: { code: 'error' }, empty: false, all: true, rows: 0 },
     { state: 'loaded and empty', ratings: [], empty: true, all: false, rows: 0 },
     { state: 'loaded with entries', ratings: [review(1, 1), review(2, 0)], empty: false, all: true, rows: 2 },
   ])('ratings $state', async ({ ratings, empty, all, rows }) => {
@@ -88,6 +88,21 @@ describe('MenuPage segment "avis"', () => {
     expect(text(el, 'ion-button').includes('Voir tous mes avis')).toBe(all);
     expect(el.querySelectorAll('app-review-row').length).toBe(rows);
     expect(text(el, '.summary span')).toEqual(['4 avis utiles', '3 photos']);
+  });
+
+  it('reviews that fail on the first display bring the message with "Réessayer", which asks again', async () => {
+    const http = client(member(), { code: 'error' });
+    const h = await openMenu(http);
+    h.page.menu.set('avis');
+    await h.settle();
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(loadStatusShown(el)).toBe('Impossible de charger ces informations pour le moment. | Réessayer');
+    expect(el.querySelector('.summary')).toBeNull();
+    http.getRatingsOfUserMenu.mockResolvedValue([review(1, 1)]);
+    clickRetry(el);
+    await h.settle();
+    expect(loadStatusShown(el)).toBeNull();
+    expect(el.querySelectorAll('app-review-row').length).toBe(1);
   });
 
   it('each row shows its moderation badge and opens its review', async () => {

@@ -11,6 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import {
   bulbOutline,
@@ -24,6 +26,7 @@ import {
 } from 'ionicons/icons';
 
 import { ReviewRowComponent } from '../../components/review-row/review-row.component';
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { InAppBrowserService } from '../../native/contracts';
@@ -41,6 +44,7 @@ import {
   sameNumber,
 } from '../../providers/http-service/records';
 import { MemberSession } from '../../providers/session/member-session';
+import { loadStatus } from '../../providers/load-status';
 
 /** The application's own picture of a member without an avatar. */
 export const DEFAULT_AVATAR = 'assets/images/user.jpg';
@@ -81,6 +85,9 @@ function shown(value: Numeric | null | undefined): string {
     IonButton,
     IonIcon,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -137,26 +144,37 @@ export class MenuPage {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /** The member's load: placeholders until the profile and reviews arrive, the message with "Réessayer" if not. */
+  readonly loading = loadStatus(() => this.fetchMember());
+
+  load(): Promise<void> {
+    return this.loading.load();
+  }
+
+  /** A visitor has nothing to wait for; a member's profile and reviews are asked for together. */
+  private async fetchMember(): Promise<boolean> {
     const token = await this.session.token();
     if (token === '') {
       this.connect.set(false);
-      return;
+      return true;
     }
     this.connect.set(true);
-    void this.loadProfile(token);
-    void this.loadRatings(token);
+    const arrived = await Promise.all([this.loadProfile(token), this.loadRatings(token)]);
+    return arrived.every(Boolean);
   }
 
-  private async loadProfile(token: string): Promise<void> {
+  private async loadProfile(token: string): Promise<boolean> {
     const member = await this.http.profils(token);
-    if (!member || typeof member !== 'object') return;
+    if (!member || typeof member !== 'object') return false;
     this.copyProfile(member);
+    return true;
   }
 
-  private async loadRatings(token: string): Promise<void> {
+  private async loadRatings(token: string): Promise<boolean> {
     const list = await this.http.getRatingsOfUserMenu(token);
-    if (Array.isArray(list)) this.ratings.set(list);
+    if (!Array.isArray(list)) return false;
+    this.ratings.set(list);
+    return true;
   }
 
   private copyProfile(m: MemberOwn): void {

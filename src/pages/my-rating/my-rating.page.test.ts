@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { loadStatusShown } from '../../components/testing';
 import { answers, review, setUp } from '../menu/members.testing';
 import { MyRatingPage } from './my-rating.page';
 
@@ -26,15 +27,24 @@ describe('MyRatingPage', () => {
     expect(shown[0].img).toBe('https://media.test/products/p1.jpg');
   });
 
-  it.each([
-    ['an empty list', []],
-    ['a failed request', { code: 'error' }],
-    ['offline', undefined],
-  ])('%s: no rows and no message', async (_name, answer) => {
-    const h = await setUp(MyRatingPage, { getRatingsOfUser: answers(answer) }, { stored: { token: 'tok' } });
+  it.each<[string, unknown, string, string | null]>([
+    ['an empty list', [], 'wifi', null],
+    [
+      'a failed request',
+      { code: 'error' },
+      'wifi',
+      'Impossible de charger ces informations pour le moment. | Réessayer',
+    ],
+    ['offline', undefined, 'none', 'Pas de connexion Internet. Vérifiez votre connexion puis réessayez. | Réessayer'],
+  ])('%s: no rows; the message shown', async (_name, answer, connection, message) => {
+    const h = await setUp(
+      MyRatingPage,
+      { getRatingsOfUser: answers(answer) },
+      { stored: { token: 'tok' }, connection },
+    );
     const el = h.fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('.row').length).toBe(0);
-    expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
+    expect(loadStatusShown(el)).toBe(message);
   });
 
   it('a row opens its review', async () => {

@@ -9,11 +9,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { search, timeOutline } from 'ionicons/icons';
 
 import { moderationBadge } from '../../components/review-row/review-row.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
@@ -21,6 +24,7 @@ import { MemberSession } from '../../providers/session/member-session';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { Id, ReviewListItem } from '../../providers/http-service/records';
+import { loadStatus } from '../../providers/load-status';
 
 /** Every review of the signed-in member with its moderation badge; loaded once, when the screen is created. */
 @Component({
@@ -37,6 +41,9 @@ import { Id, ReviewListItem } from '../../providers/http-service/records';
     IonTitle,
     IonIcon,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     IonList,
     IonItem,
     StarDisplayComponent,
@@ -63,9 +70,16 @@ export class MyRatingPage implements OnInit {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /** The list's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(async () => {
     const list = await this.http.getRatingsOfUser(await this.session.token());
-    if (Array.isArray(list)) this.ratings.set(list);
+    if (!Array.isArray(list)) return false;
+    this.ratings.set(list);
+    return true;
+  });
+
+  load(): Promise<void> {
+    return this.loading.load();
   }
 
   openRating(id: Id): void {

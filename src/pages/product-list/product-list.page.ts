@@ -7,14 +7,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ProductRowComponent } from '../../components/product-row/product-row.component';
 import { HttpServiceProvider, type PayloadResult, type SearchQuery } from '../../providers/http-service/http-service';
 import { listOf, type Id, type ProductListItem } from '../../providers/http-service/records';
+import { answered, loadStatus } from '../../providers/load-status';
 
 /** The list kinds of `type_product`: title, client operation, limit 50. */
 export const LIST_KINDS = {
@@ -48,6 +52,9 @@ export const FULL_LIST_LIMIT = 50;
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     ProductRowComponent,
   ],
 })
@@ -76,21 +83,30 @@ export class ProductListPage implements OnInit {
     addIcons({ search });
   }
 
+  /** The list's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(() => this.fetchList());
+
   ngOnInit(): void {
+    void this.loading.load();
+  }
+
+  private async fetchList(): Promise<boolean> {
     const ids = this.ids();
     if (ids !== undefined && ids !== null) {
-      void this.http.search({ type: this.type_search(), ids } as SearchQuery).then((result) => {
-        if (result === undefined) return;
-        this.reviews.set(result);
-        this.title_page.set('Recherche');
-      });
-      return;
+      const result = await this.http.search({ type: this.type_search(), ids } as SearchQuery);
+      if (!Array.isArray(result)) return false;
+      this.reviews.set(result);
+      this.title_page.set('Recherche');
+      return true;
     }
     this.type_product_value = this.type_product();
     const kind = this.type_product_value as ListKind | undefined;
-    if (!kind || !Object.hasOwn(LIST_KINDS, kind)) return;
+    if (!kind || !Object.hasOwn(LIST_KINDS, kind)) return true;
     this.title_page.set(LIST_KINDS[kind].title);
-    void this[LIST_KINDS[kind].load]().then((result) => this.reviews.set(result ?? null));
+    const result = await this[LIST_KINDS[kind].load]();
+    if (!answered(result)) return false;
+    this.reviews.set(result);
+    return true;
   }
 
   loadLastReview(): Promise<PayloadResult<ProductListItem[]>> {

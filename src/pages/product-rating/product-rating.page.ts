@@ -7,9 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/review-parts/review-parts.component';
@@ -17,6 +20,7 @@ import { FeedbackService, type ToastPosition } from '../../native/contracts';
 import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
 import { UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { loadStatus } from '../../providers/load-status';
 
 /**
  * All reviews of one product ("Tous les avis"), each with its three ratings, its whole text, its author
@@ -38,6 +42,9 @@ import { UsefulVote } from '../../providers/useful-vote/useful-vote';
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     ReviewRatingsComponent,
     ReviewFootComponent,
   ],
@@ -66,12 +73,20 @@ export class ProductRatingPage implements OnInit {
     void this.getInfosproduct();
   }
 
+  /** The reviews' load: placeholders until they arrive, the message with "Réessayer" if they fail. */
+  readonly loading = loadStatus(() => this.fetchReviews());
+
   /** Asks for the product and shows its reviews; a failure leaves the cards as they were. */
-  async getInfosproduct(): Promise<void> {
+  getInfosproduct(): Promise<void> {
+    return this.loading.load();
+  }
+
+  private async fetchReviews(): Promise<boolean> {
     const product = await this.http.infoproduct(this.productId as Id);
-    if (!isRecord(product)) return;
+    if (!isRecord(product)) return false;
     this.product_info.set(product);
     this.coms.set(reviewsOf(product));
+    return true;
   }
 
   openSearch(): void {

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
+import {
+  TEST_MEDIA,
+  clickRetry,
+  configureScreenTest,
+  createScreen,
+  loadStatusShown,
+  settle,
+  type FakeNavigation,
+} from '../../components/testing';
 import type { ProductDetail, ProductReview } from '../../providers/http-service/records';
 import { ProductPage } from './product.page';
 
@@ -58,7 +66,7 @@ describe('ProductPage', () => {
       fixture.detectChanges();
     };
     await enter();
-    return { page, el: fixture.nativeElement as HTMLElement, http, enter };
+    return { page, el: fixture.nativeElement as HTMLElement, http, enter, fixture };
   }
 
   it.each([
@@ -143,9 +151,16 @@ describe('ProductPage', () => {
     expect(el.querySelector('.count')!.textContent).toBe('13 avis');
   });
 
-  it('stays blank when the first display fails', async () => {
-    const { el } = await show(undefined);
-    expect(el.querySelector('ion-content')!.children).toHaveLength(0);
+  it('a failed first display shows the message with "Réessayer", which asks again', async () => {
+    const { el, http, fixture } = await show({ code: 'error' }, product());
+    expect(el.querySelector('.title')).toBeNull();
+    expect(loadStatusShown(el)).toBe('Impossible de charger ces informations pour le moment. | Réessayer');
+    clickRetry(el);
+    await settle();
+    fixture.detectChanges();
+    expect(http.infoproduct).toHaveBeenCalledTimes(2);
+    expect(loadStatusShown(el)).toBeNull();
+    expect(el.querySelector('.title')!.textContent).toBe('Tiramisu');
   });
 
   it('a card opens the review; its avatar opens the author only, and nothing for a hidden profile', async () => {

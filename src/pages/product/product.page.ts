@@ -10,12 +10,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { eyeOutline, search, star, wineOutline } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { avatarOf, profileOpens, type Author } from '../../components/author-block/author-block.component';
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { PhotoSlidesComponent, type SlideImage } from '../../components/photo-slides/photo-slides.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
@@ -32,6 +35,7 @@ import {
   type ProductReview,
   type ProductType,
 } from '../../providers/http-service/records';
+import { loadStatus } from '../../providers/load-status';
 
 /** `imgs` when the product has no photo. */
 export const NO_PICTURE = 'no_picture';
@@ -61,6 +65,9 @@ export const NO_IMG = 'no-img.jpg';
     IonGrid,
     IonRow,
     IonCol,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     PhotoSlidesComponent,
     StarDisplayComponent,
     TimeagogustaloPipe,
@@ -96,7 +103,10 @@ export class ProductPage implements OnInit {
   /** The Nutri-Score grade, lower-cased ('' when none). */
   readonly nutriscore = signal('');
 
-  /** True once a product arrived (the screen is blank before). */
+  /** The product's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(() => this.fetchProduct());
+
+  /** True once a product arrived (the placeholders stand before). */
   protected readonly loaded = computed(() => this.product_info() !== null);
   protected readonly hasReviews = computed(() => hasReview(this.product_info()));
   protected readonly reviews = computed(() => {
@@ -125,9 +135,14 @@ export class ProductPage implements OnInit {
   }
 
   /** Asks for the product and fills every field from it; offline or on an error the screen keeps what it showed. */
-  async load_information(): Promise<void> {
+  load_information(): Promise<void> {
+    return this.loading.load();
+  }
+
+  /** One answer for the product; true when it arrived and was drawn. */
+  private async fetchProduct(): Promise<boolean> {
     const product = await this.http.infoproduct(this.id_produit as Id);
-    if (!isRecord(product)) return;
+    if (!isRecord(product)) return false;
     this.product_info.set(product);
     this.title.set(product.title ?? '');
     this.note_taste.set(product.note_taste ?? 0);
@@ -150,6 +165,7 @@ export class ProductPage implements OnInit {
     this.nutriscore.set(typeof product.nutriscore === 'string' ? product.nutriscore.toLowerCase() : '');
     this.brandimg.set(product.brand?.img ?? '');
     this.categoryimg.set(product.category?.img ?? '');
+    return true;
   }
 
   openSearch(): void {

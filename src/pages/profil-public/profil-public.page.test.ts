@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
+import {
+  configureScreenTest,
+  createScreen,
+  loadStatusShown,
+  settle,
+  type FakeNavigation,
+} from '../../components/testing';
 import { timeAgo } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import type { Badge, MemberPublic, ReviewListItem } from '../../providers/http-service/records';
 import { ProfilPublicPage, lastBadges } from './profil-public.page';
@@ -90,12 +96,13 @@ describe('ProfilPublicPage', () => {
   it.each([
     ['offline', undefined],
     ['a hidden or unknown profile (404)', { code: 'error' }],
-  ])('%s leaves the blank profile, whose "Voir tous les avis de " does nothing', async (_, answer) => {
+  ])('%s leaves the blank header above the message with "Réessayer"', async (_, answer) => {
     const { el } = await show(answer);
     expect(el.querySelector('.name')!.textContent).toBe('');
     expect(el.querySelector('.since')!.textContent).toBe('Inscrit(e) ' + timeAgo('2018-08-14 15:40:42'));
     expect(el.querySelectorAll('app-review-row')).toHaveLength(0);
-    (el.querySelector('.all ion-button') as HTMLElement).click();
+    expect(el.querySelector('.all')).toBeNull();
+    expect(loadStatusShown(el)).toBe('Impossible de charger ces informations pour le moment. | Réessayer');
     expect(nav.calls).toEqual([]);
   });
 });

@@ -6,9 +6,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { cameraOutline, chatbubblesOutline, heartOutline } from 'ionicons/icons';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { DEFAULT_AVATAR } from '../../components/author-block/author-block.component';
@@ -17,6 +20,7 @@ import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pi
 import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Badge, Id, MemberPublic, Numeric, ReviewListItem } from '../../providers/http-service/records';
+import { loadStatus } from '../../providers/load-status';
 
 /** The date shown until the member has arrived. */
 export const INITIAL_DATE = '2018-08-14 15:40:42';
@@ -45,6 +49,9 @@ export function lastBadges(badges: unknown): Badge[] {
     IonButton,
     IonIcon,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     ReviewRowComponent,
     TimeagogustaloPipe,
   ],
@@ -79,9 +86,16 @@ export class ProfilPublicPage implements OnInit {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /** The profile's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(() => this.fetchProfile());
+
+  load(): Promise<void> {
+    return this.loading.load();
+  }
+
+  private async fetchProfile(): Promise<boolean> {
     const member = await this.http.getPublicUserInformations(this.userId as Id);
-    if (!isRecord(member)) return;
+    if (!isRecord(member)) return false;
     this.user.set(member);
     this.username.set(member.name ?? '');
     this.avatar.set(member.avatar_url ? member.avatar_url : DEFAULT_AVATAR);
@@ -94,6 +108,7 @@ export class ProfilPublicPage implements OnInit {
     const page = member.avis?.data;
     this.ratings.set(Array.isArray(page) ? page.slice(0, 2) : []);
     this.list_badges.set(lastBadges(member.badges));
+    return true;
   }
 
   /** "Voir tous les avis de …": does nothing until the profile has arrived. */

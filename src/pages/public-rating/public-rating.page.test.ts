@@ -2,10 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
-import { TEST_MEDIA, configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
+import {
+  TEST_MEDIA,
+  clickRetry,
+  configureScreenTest,
+  createScreen,
+  loadStatusShown,
+  settle,
+  type FakeNavigation,
+} from '../../components/testing';
 import { FeedbackService } from '../../native/contracts';
 import { FakeFeedbackService } from '../../native/testing';
-import { timeAgo } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import type { Photo, ReviewSingle } from '../../providers/http-service/records';
 import { PublicRatingPage } from './public-rating.page';
 
@@ -76,20 +83,17 @@ describe('PublicRatingPage', () => {
   it.each([
     ['offline', undefined],
     ['a server error', { code: 'error' }],
-  ])(
-    '%s on the first load: "Avis de ", the fixed initial date, and author and vote buttons that do nothing',
-    async (_, answer) => {
-      const { el, http, feedback, refresh } = await show([answer]);
-      expect(el.querySelector('ion-title')!.textContent).toBe('Avis de ');
-      expect(el.querySelector('.time')!.textContent!.trim()).toBe(timeAgo('2018-08-14 15:40:42'));
-      (el.querySelector('app-author-block button') as HTMLElement).click();
-      (el.querySelector('.useful ion-button') as HTMLElement).click();
-      await refresh();
-      expect(nav.calls).toEqual([]);
-      expect(http.likeReview).not.toHaveBeenCalled();
-      expect(feedback.calls).toEqual([]);
-    },
-  );
+  ])('%s on the first load: "Avis de " over the message with "Réessayer", which asks again', async (_, answer) => {
+    const { el, http, refresh } = await show([answer, review()]);
+    expect(el.querySelector('ion-title')!.textContent).toBe('Avis de ');
+    expect(el.querySelector('article')).toBeNull();
+    expect(loadStatusShown(el)).toBe('Impossible de charger ces informations pour le moment. | Réessayer');
+    clickRetry(el);
+    await refresh();
+    expect(http.getRatingFromId).toHaveBeenCalledTimes(2);
+    expect(loadStatusShown(el)).toBeNull();
+    expect(el.querySelector('article')).not.toBeNull();
+  });
 
   it.each([
     ['recorded', { code: 200 }, 'Vote enregistré !', 2],

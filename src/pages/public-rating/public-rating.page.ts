@@ -7,9 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import type { Author } from '../../components/author-block/author-block.component';
@@ -20,6 +23,7 @@ import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
 import { UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { loadStatus } from '../../providers/load-status';
 
 /** The date shown until the review has arrived. */
 export const INITIAL_DATE = '2018-08-14 15:40:42';
@@ -43,6 +47,9 @@ export const INITIAL_DATE = '2018-08-14 15:40:42';
     IonIcon,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     ReviewRatingsComponent,
     ReviewFootComponent,
   ],
@@ -100,10 +107,17 @@ export class PublicRatingPage implements OnInit {
     void this.load();
   }
 
+  /** The review's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(() => this.fetchReview());
+
   /** Asks for the review and copies its fields; a failure leaves the screen as it was. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.loading.load();
+  }
+
+  private async fetchReview(): Promise<boolean> {
     const review = await this.http.getRatingFromId(this.ratingId as Id);
-    if (!isRecord(review)) return;
+    if (!isRecord(review)) return false;
     this.com.set(review);
     this.title.set(review.title ?? '');
     this.note_global.set(review.note_global ?? 0);
@@ -119,6 +133,7 @@ export class PublicRatingPage implements OnInit {
     this.name.set(review.user?.name ?? '');
     this.ville.set(review.user?.ville ?? null);
     this.user_id.set(review.user?.id);
+    return true;
   }
 
   openSearch(): void {

@@ -12,6 +12,7 @@ import { banOutline, checkmarkCircleOutline, search, timeOutline } from 'ionicon
 
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
@@ -28,6 +29,7 @@ import {
   ReviewOwn,
   sameNumber,
 } from '../../providers/http-service/records';
+import { loadStatus } from '../../providers/load-status';
 
 /** The card heading a member's own review: its colour, icon and sentences. */
 export interface ModerationCard {
@@ -72,6 +74,7 @@ export function moderationCard(status: unknown): ModerationCard | null {
     IonTitle,
     IonIcon,
     IonContent,
+    LoadStatusComponent,
     StarDisplayComponent,
     TimeagogustaloPipe,
   ],
@@ -108,11 +111,19 @@ export class RatingPage implements OnInit {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    if (this.idRating === undefined || this.idRating === null) return;
+  /** The review's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(() => this.fetchReview());
+
+  load(): Promise<void> {
+    return this.loading.load();
+  }
+
+  private async fetchReview(): Promise<boolean> {
+    if (this.idRating === undefined || this.idRating === null) return false;
     const review = await this.http.getRatingOfUser(this.idRating, await this.session.token());
-    if (!review || typeof review !== 'object' || Array.isArray(review) || 'code' in review) return;
+    if (!review || typeof review !== 'object' || Array.isArray(review) || 'code' in review) return false;
     this.copy(review);
+    return true;
   }
 
   openPhoto(photo: Photo): void {

@@ -7,12 +7,16 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ReviewRowComponent } from '../../components/review-row/review-row.component';
 import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { listOf, type Id, type ReviewListItem } from '../../providers/http-service/records';
+import { loadStatus } from '../../providers/load-status';
 
 /** What the infinite scroll hands to `doInfinite`: its element, told when the fetch is over. */
 export interface InfiniteScrollEvent {
@@ -36,6 +40,9 @@ export interface InfiniteScrollEvent {
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadStatusComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ReviewRowComponent,
@@ -55,12 +62,22 @@ export class RatingsOfUserPage implements OnInit {
   readonly page = signal(1);
   readonly ratings = signal<ReviewListItem[]>([]);
 
+  /** The list's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(() => this.fetchFirstPage());
+
   ngOnInit(): void {
     this.userId = this.user_id();
     this.title.set(this.user_name() ?? '');
-    void this.http.getPublicUserInformations(this.userId as Id).then((member) => {
-      if (isRecord(member)) this.ratings.set(listOf<ReviewListItem>(member.avis?.data));
-    });
+    void this.loading.load();
+  }
+
+  /** The first page of the list; a refresh starts the paging again from it. */
+  private async fetchFirstPage(): Promise<boolean> {
+    const member = await this.http.getPublicUserInformations(this.userId as Id);
+    if (!isRecord(member)) return false;
+    this.page.set(1);
+    this.ratings.set(listOf<ReviewListItem>(member.avis?.data));
+    return true;
   }
 
   /** The end of the list came into view: asks for the next page and appends it. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens, type Screen } from '../../app/screens';
+import { loadStatusShown } from '../../components/testing';
 import { provideNativeFakes } from '../../native/testing';
 import { HttpServiceProvider, type SearchQuery } from '../../providers/http-service/http-service';
 import type { ProductListItem } from '../../providers/http-service/records';
@@ -94,17 +95,25 @@ describe('ResultsSearchPage', () => {
     expect(queries).toEqual([expected]);
   });
 
-  it.each<[string, unknown]>([
-    ['while waiting', undefined],
-    ['when no list arrives', 'no answer'],
-    ['when the answer is not a list', { code: 'error' }],
-  ])('shows nothing %s', async (_name, value) => {
+  it.each<[string, unknown, string]>([
+    ['while waiting: the placeholders', undefined, 'Chargement…'],
+    [
+      'when no list arrives: the message',
+      'no answer',
+      'Impossible de charger ces informations pour le moment. | Réessayer',
+    ],
+    [
+      'when the answer is not a list: the message',
+      { code: 'error' },
+      'Impossible de charger ces informations pour le moment. | Réessayer',
+    ],
+  ])('no rows %s', async (_name, value, shown) => {
     const fixture = await open({ type_search: 'brand', ids: [7] });
     const el =
       value === undefined
         ? (fixture.nativeElement as HTMLElement)
         : await answer(fixture, value === 'no answer' ? undefined : value);
-    expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
+    expect(loadStatusShown(el)).toBe(shown);
     expect(el.querySelectorAll('app-product-row').length).toBe(0);
   });
 

@@ -6,12 +6,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
+import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ProductRowComponent } from '../../components/product-row/product-row.component';
 import { HttpServiceProvider, type SearchQuery } from '../../providers/http-service/http-service';
 import type { Id, ProductListItem } from '../../providers/http-service/records';
+import { loadStatus } from '../../providers/load-status';
 
 /** The kinds of search the screen is opened for. */
 export type SearchKind = 'multi' | 'brand' | 'category' | 'type';
@@ -19,7 +23,8 @@ export type SearchKind = 'multi' | 'brand' | 'category' | 'type';
 /**
  * The products matching a search by identifiers: the ticks of the search screen ("multi" with the three
  * lists), or the brand or category of a product (`ids`). The search is sent once, when the screen is
- * created; coming back from a product shows the same list. Nothing shows until a list arrives; an empty
+ * created (and again when pulled down); coming back from a product shows the same list. Placeholders stand
+ * until a list arrives, the message with "Réessayer" when it fails; an empty
  * list invites the user to publish a review.
  */
 @Component({
@@ -28,7 +33,19 @@ export type SearchKind = 'multi' | 'brand' | 'category' | 'type';
   styleUrl: './results-search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, ProductRowComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    LoadStatusComponent,
+    ProductRowComponent,
+  ],
 })
 export class ResultsSearchPage implements OnInit {
   readonly type_search = input<SearchKind | string>();
@@ -43,15 +60,23 @@ export class ResultsSearchPage implements OnInit {
   /** The answer of the search; undefined until a list arrives. */
   readonly products = signal<ProductListItem[] | undefined>(undefined);
 
+  /** The search's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
+  readonly loading = loadStatus(() => this.fetchResults());
+
   ngOnInit(): void {
+    void this.loading.load();
+  }
+
+  private async fetchResults(): Promise<boolean> {
     const type = this.type_search();
     const query: SearchQuery =
       type === 'multi'
         ? { type: 'multi', ids_c: this.ids_c() as Id[], ids_m: this.ids_m() as Id[], ids_t: this.ids_t() as Id[] }
         : { type: type as 'brand' | 'category' | 'type', ids: this.ids() as Id[] };
-    void this.http.search(query).then((answer) => {
-      if (Array.isArray(answer)) this.products.set(answer);
-    });
+    const answer = await this.http.search(query);
+    if (!Array.isArray(answer)) return false;
+    this.products.set(answer);
+    return true;
   }
 
   openProduitPage(id: Id): void {
