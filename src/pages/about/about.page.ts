@@ -1,12 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { loadStatus } from '../../providers/load-status';
 
@@ -17,7 +13,7 @@ import { loadStatus } from '../../providers/load-status';
   styleUrl: './about.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LoadStatusComponent],
+  imports: [ScreenHeaderComponent, IonContent, LoadStatusComponent],
 })
 export class AboutPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);

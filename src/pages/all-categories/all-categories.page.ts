@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
@@ -25,19 +21,7 @@ import { answered, loadStatus } from '../../providers/load-status';
   styleUrl: './all-categories.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    LoadStatusComponent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, LoadStatusComponent, IonList, IonItem, IonThumbnail, IonLabel],
 })
 export class AllCategoriesPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);

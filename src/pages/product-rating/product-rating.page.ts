@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/review-parts/review-parts.component';
@@ -34,13 +28,7 @@ import { loadStatus } from '../../providers/load-status';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider, UsefulVote],
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
+    ScreenHeaderComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -12,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, chatbubblesOutline, heartOutline } from 'ionicons/icons';
 
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { DEFAULT_AVATAR } from '../../components/author-block/author-block.component';
@@ -42,10 +40,8 @@ export function lastBadges(badges: unknown): Badge[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
   imports: [
-    IonHeader,
+    ScreenHeaderComponent,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
     IonContent,

@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { banOutline, checkmarkCircleOutline, search, timeOutline } from 'ionicons/icons';
 
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
@@ -65,19 +60,7 @@ export function moderationCard(status: unknown): ModerationCard | null {
   templateUrl: './rating.page.html',
   styleUrl: './rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonTitle,
-    IonIcon,
-    IonContent,
-    LoadStatusComponent,
-    StarDisplayComponent,
-    TimeagogustaloPipe,
-  ],
+  imports: [ScreenHeaderComponent, IonIcon, IonContent, LoadStatusComponent, StarDisplayComponent, TimeagogustaloPipe],
   providers: [HttpServiceProvider],
 })
 export class RatingPage implements OnInit {
