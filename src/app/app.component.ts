@@ -15,6 +15,7 @@ import {
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
+import { AppUpdateService } from './app-update';
 
 /** Sub-title of the alert shown on every loss of connection. */
 export const CONNECTION_LOST = 'La connexion a été perdue ! Veuillez réessayer !';
@@ -42,6 +43,7 @@ export class MyApp implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly settings = inject(AppSettings);
   private readonly http = inject(HttpServiceProvider);
+  private readonly updates = inject(AppUpdateService);
 
   ngOnInit(): void {
     void this.platform.ready().then(() => this.startUp());
@@ -63,6 +65,7 @@ export class MyApp implements OnInit {
 
     void this.statusBar.styleDefault().catch(() => undefined);
     void this.splash.hide().catch(() => undefined);
+    this.updates.watch();
 
     if (!this.platform.isPhone()) return;
 

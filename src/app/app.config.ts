@@ -1,6 +1,9 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 
+import { environment } from '../environments/environment';
 import { provideNative } from '../native/provide-native';
 import { provideIonic } from './provide-ionic';
 
@@ -15,5 +18,10 @@ export const appConfig: ApplicationConfig = {
       innerHTMLTemplatesEnabled: false,
     }),
     ...provideNative(),
+    // The installable web build only: phones ship the app in their package, development builds change too often.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.production && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:4000',
+    }),
   ],
 };
