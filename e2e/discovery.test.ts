@@ -188,16 +188,18 @@ describe('discovery screens against the demo catalogue', () => {
     await context.close();
   });
 
-  test('offline, the product screen shows the No-connection alert on its next display and keeps what it showed', async () => {
+  test('offline, a product and its reviews seen before open from kept data with the notice; a product never opened shows the No-connection alert', async () => {
     const page = await home();
-    await top(page, 'page-home').locator('.tile').first().click();
+    const tiles = top(page, 'page-home').locator('.tile');
+    await tiles.first().click();
     const productScreen = top(page, 'page-product');
     await productScreen.locator('h1.title').waitFor();
     const title = await productScreen.locator('h1.title').innerText();
     const photos = await productScreen.locator('app-photo-slides img').count();
-    // Once online, so the reviews screen's code is in the browser (the web build has no offline cache).
     await productScreen.getByText('Voir tous les avis').click();
     await top(page, 'page-product-rating').locator('article').first().waitFor();
+    const reviews = await top(page, 'page-product-rating').locator('article').count();
+    assert.ok(reviews > 0);
     await top(page, 'page-product-rating').locator('ion-back-button').click();
     await page.locator('page-product-rating').waitFor({ state: 'detached' });
 
@@ -207,18 +209,24 @@ describe('discovery screens against the demo catalogue', () => {
       .getByRole('button', { name: 'Ok' })
       .click();
     await productScreen.getByText('Voir tous les avis').click();
-    const noConnection = page.locator('ion-alert', { hasText: 'Veuillez réessayer plus tard !' });
-    await noConnection.first().waitFor();
-    assert.equal(await top(page, 'page-product-rating').locator('article').count(), 0);
-    await noConnection.first().getByRole('button', { name: 'Ok' }).click();
-    await noConnection.first().waitFor({ state: 'detached' });
-
-    await top(page, 'page-product-rating').locator('ion-back-button').click();
+    const kept = top(page, 'page-product-rating');
+    await kept.getByText(/^Hors ligne : données du \d+ \S+ \d{4} à \d\d:\d\d$/).waitFor();
+    assert.equal(await kept.locator('article').count(), reviews);
+    await kept.locator('ion-back-button').click();
     await page.locator('page-product-rating').waitFor({ state: 'detached' });
-    // Shown again, the product screen asks for the product: the guard's alert, and the screen as it was.
-    await noConnection.first().waitFor();
+    // Shown again, the product screen answers from kept data too: no alert, the same product, the notice.
+    await productScreen.getByText(/^Hors ligne : données du /).waitFor();
     assert.equal(await productScreen.locator('h1.title').innerText(), title);
     assert.equal(await productScreen.locator('app-photo-slides img').count(), photos);
+    const noConnection = page.locator('ion-alert', { hasText: 'Veuillez réessayer plus tard !' });
+    assert.equal(await noConnection.count(), 0);
+
+    // A product never opened has nothing kept: the guard's alert, as without a network before.
+    await productScreen.locator('ion-back-button').click();
+    await page.locator('page-product').waitFor({ state: 'detached' });
+    await tiles.nth(1).click();
+    await noConnection.first().waitFor();
+    assert.equal(await top(page, 'page-product').locator('h1.title').count(), 0);
     await page.context().close();
   });
 });

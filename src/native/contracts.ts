@@ -46,6 +46,32 @@ export abstract class LocalStore {
   }
 }
 
+// ---------------------------------------------------------------- kept reads
+
+/** The text of a server answer kept on the device, and when it arrived (ms since the epoch). */
+export interface KeptRead {
+  text: string;
+  savedAt: number;
+}
+
+/**
+ * The device's copy of the last answers to public reads, so that screens open without a network. Bounded:
+ * past its size the oldest answers are dropped first. Holds nothing of a member: the API client puts only
+ * answers that anyone may read. Never rejects: a failure reads as nothing kept, a write that fails is lost.
+ */
+export abstract class ReadCache {
+  abstract get(key: string): Promise<KeptRead | null>;
+  abstract put(key: string, read: KeptRead): Promise<void>;
+  abstract clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- haptics
+
+export abstract class HapticsService {
+  /** A short vibration confirming that a code was read; nothing where the device cannot vibrate. */
+  abstract confirmRead(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- network
 
 export abstract class NetworkInfo {

@@ -8,12 +8,14 @@ import {
   FacebookLoginService,
   FeedbackService,
   FileTransferService,
+  HapticsService,
   ImmersiveModeService,
   InAppBrowserService,
   LocalStore,
   NetworkInfo,
   PlatformService,
   PushService,
+  ReadCache,
   SplashScreenService,
   StatusBarService,
 } from './contracts';
@@ -28,6 +30,8 @@ import { WebFacebookLoginService } from './facebook-login/facebook-login.web';
 import { IonicFeedbackService } from './feedback/feedback.service';
 import { CapacitorFileTransferService } from './file-transfer/file-transfer.capacitor';
 import { WebFileTransferService } from './file-transfer/file-transfer.web';
+import { CapacitorHapticsService } from './haptics/haptics.capacitor';
+import { WebHapticsService } from './haptics/haptics.web';
 import { CapacitorImmersiveModeService } from './immersive-mode/immersive-mode.capacitor';
 import { WebImmersiveModeService } from './immersive-mode/immersive-mode.web';
 import { CapacitorInAppBrowserService } from './in-app-browser/in-app-browser.capacitor';
@@ -40,6 +44,8 @@ import { CapacitorPlatformService } from './platform/platform.capacitor';
 import { WebPlatformService } from './platform/platform.web';
 import { CapacitorPushService } from './push/push.capacitor';
 import { WebPushService } from './push/push.web';
+import { CapacitorReadCache } from './read-cache/read-cache.capacitor';
+import { WebReadCache } from './read-cache/read-cache.web';
 import { CapacitorSplashScreenService } from './splash-screen/splash-screen.capacitor';
 import { WebSplashScreenService } from './splash-screen/splash-screen.web';
 import { CapacitorStatusBarService } from './status-bar/status-bar.capacitor';
@@ -62,6 +68,8 @@ const IMPLEMENTATIONS: Implementations = [
   [SplashScreenService, WebSplashScreenService, CapacitorSplashScreenService],
   [FacebookLoginService, WebFacebookLoginService, CapacitorFacebookLoginService],
   [FeedbackService, IonicFeedbackService, IonicFeedbackService],
+  [ReadCache, WebReadCache, CapacitorReadCache],
+  [HapticsService, WebHapticsService, CapacitorHapticsService],
 ];
 
 /**

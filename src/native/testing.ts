@@ -12,12 +12,14 @@ import {
   FacebookLoginService,
   FeedbackService,
   FileTransferService,
+  HapticsService,
   ImmersiveModeService,
   InAppBrowserService,
   LocalStore,
   NetworkInfo,
   PlatformService,
   PushService,
+  ReadCache,
   SplashScreenService,
   StatusBarService,
 } from './contracts';
@@ -27,12 +29,14 @@ import { FakeDeviceInfo } from './device/device.fake';
 import { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 import { FakeFeedbackService } from './feedback/feedback.fake';
 import { FakeFileTransferService } from './file-transfer/file-transfer.fake';
+import { FakeHapticsService } from './haptics/haptics.fake';
 import { FakeImmersiveModeService } from './immersive-mode/immersive-mode.fake';
 import { FakeInAppBrowserService } from './in-app-browser/in-app-browser.fake';
 import { FakeLocalStore } from './local-store/local-store.fake';
 import { FakeNetworkInfo } from './network/network.fake';
 import { FakePlatformService } from './platform/platform.fake';
 import { FakePushService } from './push/push.fake';
+import { FakeReadCache } from './read-cache/read-cache.fake';
 import { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 import { FakeStatusBarService } from './status-bar/status-bar.fake';
 
@@ -43,12 +47,14 @@ export { FakeDeviceInfo } from './device/device.fake';
 export { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 export { FakeFeedbackService, type FeedbackCall, type FeedbackKind } from './feedback/feedback.fake';
 export { FakeFileTransferService, type RecordedUpload } from './file-transfer/file-transfer.fake';
+export { FakeHapticsService } from './haptics/haptics.fake';
 export { FakeImmersiveModeService } from './immersive-mode/immersive-mode.fake';
 export { FakeInAppBrowserService } from './in-app-browser/in-app-browser.fake';
 export { FakeLocalStore, type LocalStoreCall } from './local-store/local-store.fake';
 export { FakeNetworkInfo } from './network/network.fake';
 export { FakePlatformService } from './platform/platform.fake';
 export { FakePushService, type PushInitCall } from './push/push.fake';
+export { FakeReadCache } from './read-cache/read-cache.fake';
 export { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 export { FakeStatusBarService } from './status-bar/status-bar.fake';
 
@@ -69,5 +75,7 @@ export function provideNativeFakes(): Provider[] {
     { provide: SplashScreenService, useClass: FakeSplashScreenService },
     { provide: FacebookLoginService, useClass: FakeFacebookLoginService },
     { provide: FeedbackService, useClass: FakeFeedbackService },
+    { provide: ReadCache, useClass: FakeReadCache },
+    { provide: HapticsService, useClass: FakeHapticsService },
   ];
 }

@@ -5,6 +5,7 @@ import { LoadStatusComponent } from '../../components/load-status/load-status.co
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** "A propos de Gustalo": the server's text about the app, shown as plain text (markup stays visible). */
 @Component({
@@ -13,7 +14,7 @@ import { loadStatus } from '../../providers/load-status';
   styleUrl: './about.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [ScreenHeaderComponent, IonContent, LoadStatusComponent],
+  imports: [KeptNoticeComponent, ScreenHeaderComponent, IonContent, LoadStatusComponent],
 })
 export class AboutPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);

@@ -13,6 +13,7 @@ import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { listOf, type Category, type Id } from '../../providers/http-service/records';
 import { answered, loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** Every product category with its pictogram ("Toutes les catégories"), asked for once, in the server's order. */
 @Component({
@@ -21,7 +22,16 @@ import { answered, loadStatus } from '../../providers/load-status';
   styleUrl: './all-categories.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
-  imports: [ScreenHeaderComponent, IonContent, LoadStatusComponent, IonList, IonItem, IonThumbnail, IonLabel],
+  imports: [
+    KeptNoticeComponent,
+    ScreenHeaderComponent,
+    IonContent,
+    LoadStatusComponent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+  ],
 })
 export class AllCategoriesPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);

@@ -22,6 +22,7 @@ import { HttpServiceProvider, type PayloadResult } from '../../providers/http-se
 import { MediaUrls } from '../../providers/http-service/media';
 import { listOf, type Category, type Id, type ProductListItem } from '../../providers/http-service/records';
 import { answered, loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** Local-store key set once the introduction was opened. */
 export const INTRO_DONE = 'intro-done';
@@ -43,6 +44,7 @@ export const HOME_LIST_LIMIT = 6;
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
   imports: [
+    KeptNoticeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,6 +14,7 @@ import { ProductRowComponent } from '../../components/product-row/product-row.co
 import { HttpServiceProvider, type PayloadResult, type SearchQuery } from '../../providers/http-service/http-service';
 import { listOf, type Id, type ProductListItem } from '../../providers/http-service/records';
 import { answered, loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** The list kinds of `type_product`: title, client operation, limit 50. */
 export const LIST_KINDS = {
@@ -39,6 +40,7 @@ export const FULL_LIST_LIMIT = 50;
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
   imports: [
+    KeptNoticeComponent,
     ScreenHeaderComponent,
     IonButton,
     IonContent,

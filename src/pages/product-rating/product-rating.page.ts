@@ -15,6 +15,7 @@ import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/
 import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
 import { UsefulVote } from '../../providers/useful-vote/useful-vote';
 import { loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /**
  * All reviews of one product ("Tous les avis"), each with its three ratings, its whole text, its author
@@ -28,6 +29,7 @@ import { loadStatus } from '../../providers/load-status';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider, UsefulVote],
   imports: [
+    KeptNoticeComponent,
     ScreenHeaderComponent,
     IonContent,
     IonRefresher,

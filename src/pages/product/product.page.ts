@@ -32,6 +32,7 @@ import {
   type ProductType,
 } from '../../providers/http-service/records';
 import { loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** `imgs` when the product has no photo. */
 export const NO_PICTURE = 'no_picture';
@@ -50,6 +51,7 @@ export const NO_IMG = 'no-img.jpg';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
   imports: [
+    KeptNoticeComponent,
     ScreenHeaderComponent,
     IonButton,
     IonIcon,

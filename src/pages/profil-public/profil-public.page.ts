@@ -19,6 +19,7 @@ import { HttpServiceProvider, isRecord } from '../../providers/http-service/http
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Badge, Id, MemberPublic, Numeric, ReviewListItem } from '../../providers/http-service/records';
 import { loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** The date shown until the member has arrived. */
 export const INITIAL_DATE = '2018-08-14 15:40:42';
@@ -40,6 +41,7 @@ export function lastBadges(badges: unknown): Badge[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
   imports: [
+    KeptNoticeComponent,
     ScreenHeaderComponent,
     IonToolbar,
     IonButton,

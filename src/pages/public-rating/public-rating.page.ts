@@ -18,6 +18,7 @@ import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
 import { UsefulVote } from '../../providers/useful-vote/useful-vote';
 import { loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** The date shown until the review has arrived. */
 export const INITIAL_DATE = '2018-08-14 15:40:42';
@@ -33,6 +34,7 @@ export const INITIAL_DATE = '2018-08-14 15:40:42';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider, UsefulVote],
   imports: [
+    KeptNoticeComponent,
     ScreenHeaderComponent,
     IonContent,
     IonRefresher,

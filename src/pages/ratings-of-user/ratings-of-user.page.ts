@@ -13,6 +13,7 @@ import { ReviewRowComponent } from '../../components/review-row/review-row.compo
 import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { listOf, type Id, type ReviewListItem } from '../../providers/http-service/records';
 import { loadStatus } from '../../providers/load-status';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** What the infinite scroll hands to `doInfinite`: its element, told when the fetch is over. */
 export interface InfiniteScrollEvent {
@@ -30,6 +31,7 @@ export interface InfiniteScrollEvent {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
   imports: [
+    KeptNoticeComponent,
     ScreenHeaderComponent,
     IonContent,
     IonRefresher,

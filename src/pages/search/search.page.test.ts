@@ -29,6 +29,7 @@ function fakeHttp(answers: { categories?: unknown; brands?: unknown; types?: unk
     getcategories: () => Promise.resolve(answers.categories ?? CATEGORIES),
     getBrands: () => Promise.resolve(answers.brands ?? BRANDS),
     getTypes: () => Promise.resolve(answers.types ?? TYPES),
+    keptSince: () => null,
   };
 }
 

@@ -23,6 +23,7 @@ import {
   type ProductSuggestion,
   type ProductType,
 } from '../../providers/http-service/records';
+import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** The kind of a tile: categories, brands or product types. */
 export type TickKind = 'categ' | 'brand' | 'type';
@@ -39,6 +40,7 @@ export type TickKind = 'categ' | 'brand' | 'type';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
   imports: [
+    KeptNoticeComponent,
     ScreenHeaderComponent,
     IonContent,
     IonCheckbox,

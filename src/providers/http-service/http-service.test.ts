@@ -6,17 +6,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeFileTransferService,
   FakeLocalStore,
+  FakeReadCache,
   FeedbackService,
   FileTransferService,
   LocalStore,
   NetworkInfo,
   PlatformService,
+  ReadCache,
   fakeImage,
 } from '../../native/testing';
 import { BUILD_SETTINGS } from '../app-settings';
 import { environment } from '../../environments/environment';
 import { MemberSession } from '../session/member-session';
-import { HttpServiceProvider, scanOutcome, signInOutcome } from './http-service';
+import { HttpServiceProvider, NETWORK_WAIT_MS, scanOutcome, signInOutcome } from './http-service';
 
 const API = 'https://api.test';
 const JSON_ONLY = { 'Content-Type': 'application/json' };
@@ -501,6 +503,7 @@ describe('HttpServiceProvider', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         HttpServiceProvider,
+        { provide: ReadCache, useClass: FakeReadCache },
         { provide: BUILD_SETTINGS, useValue: { ...environment, apiBaseUrl: API } },
         { provide: PlatformService, useValue: { origin: () => 'http://page.test' } },
         {
@@ -591,6 +594,93 @@ describe('HttpServiceProvider', () => {
     );
   });
 
+  describe('kept public reads', () => {
+    const PRODUCT = API + '/api/products/7/10';
+    const kept = () => TestBed.inject(ReadCache) as FakeReadCache;
+
+    it('keeps what anyone may read, and nothing of a member nor of a write', async () => {
+      const product = api.infoproduct(7);
+      await settle();
+      http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7 } }));
+      await product;
+      const mine = api.getRatingsOfUser('tok-1');
+      await settle();
+      http.expectOne(API + '/api/avis/listpost').flush(JSON.stringify({ success: [{ id: 1 }] }));
+      await mine;
+      const details = api.profils('tok-1');
+      await settle();
+      http.expectOne(API + '/api/details').flush(JSON.stringify({ success: { username: 'moi' } }));
+      await details;
+      const failed = api.getRatingFromId(3);
+      await settle();
+      http.expectOne(API + '/api/avis/3').flush('{}', { status: 500, statusText: 'Error' });
+      await failed;
+
+      expect([...kept().entries.keys()]).toEqual(['GET /api/products/7/10']);
+      expect(kept().entries.get('GET /api/products/7/10')?.text).toBe('{"success":{"id":7}}');
+      expect(api.keptSince()).toBeNull();
+    });
+
+    it('answers from the kept copy without the no-connection alert, and says since when', async () => {
+      kept().entries.set('GET /api/products/7/10', { text: '{"success":{"id":7,"title":"Gardé"}}', savedAt: 1000 });
+      kept().entries.set('GET /api/products/list?typeaction=lastview&limit=10', {
+        text: '{"success":[{"id":1}]}',
+        savedAt: 2000,
+      });
+
+      connection = 'none';
+      expect(await api.infoproduct(7)).toEqual({ id: 7, title: 'Gardé' });
+      expect(noConnection).not.toHaveBeenCalled();
+      const list = api.lastreview(10);
+      await settle();
+      http.expectOne(API + '/api/products/list?typeaction=lastview&limit=10').error(new ProgressEvent('error'));
+      expect(await list).toEqual([{ id: 1 }]);
+      expect(api.keptSince()).toBe(1000);
+
+      // Offline with nothing kept: the guard as before.
+      expect(await api.getRatingFromId(3)).toBeUndefined();
+      expect(noConnection).toHaveBeenCalledTimes(1);
+
+      // Back online, a fresh answer replaces the kept one on screen.
+      connection = 'wifi';
+      const again = api.infoproduct(7);
+      await settle();
+      http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7, title: 'Frais' } }));
+      expect(await again).toEqual({ id: 7, title: 'Frais' });
+      expect(api.keptSince()).toBe(2000);
+      expect(kept().entries.get('GET /api/products/7/10')?.text).toBe('{"success":{"id":7,"title":"Frais"}}');
+    });
+
+    it('believes a server that refuses, and falls back when it is down or slow', async () => {
+      kept().entries.set('GET /api/avis/3', { text: '{"success":{"id":3}}', savedAt: 1000 });
+
+      const refused = api.getRatingFromId(3);
+      await settle();
+      http.expectOne(API + '/api/avis/3').flush('{}', { status: 404, statusText: 'Not Found' });
+      expect(await refused).toEqual({ code: 'error' });
+
+      const down = api.getRatingFromId(3);
+      await settle();
+      http.expectOne(API + '/api/avis/3').flush('{}', { status: 503, statusText: 'Unavailable' });
+      expect(await down).toEqual({ id: 3 });
+
+      vi.useFakeTimers();
+      try {
+        const slow = api.getRatingFromId(3);
+        await vi.advanceTimersByTimeAsync(0);
+        const req = http.expectOne(API + '/api/avis/3');
+        await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
+        expect(await slow).toEqual({ id: 3 });
+        // The late answer is still kept for next time.
+        req.flush(JSON.stringify({ success: { id: 3, late: true } }));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(kept().entries.get('GET /api/avis/3')?.text).toBe('{"success":{"id":3,"late":true}}');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('uses the page origin when the API base URL is empty', async () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
@@ -598,6 +688,7 @@ describe('HttpServiceProvider', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         HttpServiceProvider,
+        { provide: ReadCache, useClass: FakeReadCache },
         { provide: BUILD_SETTINGS, useValue: { ...environment, apiBaseUrl: '' } },
         { provide: PlatformService, useValue: { origin: () => 'http://page.test' } },
         { provide: NetworkInfo, useValue: { connectionType: () => Promise.resolve('wifi') } },

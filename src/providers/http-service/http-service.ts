@@ -1,7 +1,15 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 
-import { FeedbackService, FileTransferService, LocalImage, NetworkInfo, UploadResult } from '../../native/contracts';
+import {
+  FeedbackService,
+  FileTransferService,
+  KeptRead,
+  LocalImage,
+  NetworkInfo,
+  ReadCache,
+  UploadResult,
+} from '../../native/contracts';
 import { AppSettings } from '../app-settings';
 import { MemberSession } from '../session/member-session';
 import {
@@ -211,6 +219,14 @@ export interface ReviewDraft {
   token: string;
 }
 
+// ================================================================ kept reads
+
+/**
+ * How long a public read waits for the network when the device keeps an earlier answer to it; past this
+ * the kept answer is shown (the network's answer, when it comes, is still kept for next time).
+ */
+export const NETWORK_WAIT_MS = 3000;
+
 // ================================================================ internals
 
 /** One answer of the server, or a transport failure (status 0, no text). */
@@ -231,6 +247,8 @@ interface RequestSpec {
   form: Form;
   token?: string | null;
   body?: Record<string, unknown>;
+  /** A public read whose last answer the device keeps (never with a member token). */
+  keep?: boolean;
 }
 
 /** A member of a parsed body; undefined when the body is not an object or lacks it. */
@@ -302,7 +320,13 @@ function statusAndPayload<R>(a: Answer): { code: number; res?: R } | ErrorRecord
  * throws and its promise never rejects. "Guarded" operations first read the connection type: offline ('none')
  * they show the No-connection alert, send nothing and complete with the Empty result (`undefined`).
  * HTTP errors and transport failures complete through each operation's error shape; a body that is absent or
- * not JSON has no members. No time limit, no retry.
+ * not JSON has no members. No retry.
+ *
+ * Public reads (home lists, categories, brands, types, a product, a review, a public profile, the about
+ * text) keep their last answer on the device. When such an answer is kept, the network gets
+ * `NETWORK_WAIT_MS` to answer; past that, or when it fails for want of a connection, the kept answer
+ * stands in, with no No-connection alert. `keptSince` then tells the screen the date of the oldest kept
+ * answer it shows. Member reads and every write never touch the kept answers.
  */
 @Injectable()
 export class HttpServiceProvider {
@@ -310,8 +334,18 @@ export class HttpServiceProvider {
   private readonly network = inject(NetworkInfo);
   private readonly feedback = inject(FeedbackService);
   private readonly settings = inject(AppSettings);
+  private readonly kept = inject(ReadCache);
   private readonly session = inject(MemberSession);
   private readonly transfer = inject(FileTransferService);
+
+  /** For each read of this instance last answered from kept data, when that data arrived. */
+  private readonly servedFromKept = signal<ReadonlyMap<string, number>>(new Map());
+
+  /** When the oldest kept answer this instance's screen shows arrived (ms since the epoch); null when all is fresh. */
+  readonly keptSince: Signal<number | null> = computed(() => {
+    const dates = [...this.servedFromKept().values()];
+    return dates.length ? Math.min(...dates) : null;
+  });
 
   // ---------------------------------------------------------------- push identifier
 
@@ -378,27 +412,27 @@ export class HttpServiceProvider {
 
   /** The home screen's categories. GET `/api/categories/list/6`. Not guarded. Payload: Category[]. */
   getTopCategories(): Promise<PayloadResult<Category[]>> {
-    return this.read(false, '/api/categories/list/6', 'plain');
+    return this.read(false, '/api/categories/list/6', 'plain', undefined, true);
   }
 
   /** Every category. GET `/api/categories/list/` (trailing slash). Not guarded. Payload: Category[]. */
   getcategories(): Promise<PayloadResult<Category[]>> {
-    return this.read(false, '/api/categories/list/', 'plain');
+    return this.read(false, '/api/categories/list/', 'plain', undefined, true);
   }
 
   /** Every brand. GET `/api/brands/list`. Not guarded. Payload: Brand[]. */
   getBrands(): Promise<PayloadResult<Brand[]>> {
-    return this.read(false, '/api/brands/list', 'plain');
+    return this.read(false, '/api/brands/list', 'plain', undefined, true);
   }
 
   /** Every product type. GET `/api/types/list`. Not guarded. Payload: ProductType[]. */
   getTypes(): Promise<PayloadResult<ProductType[]>> {
-    return this.read(false, '/api/types/list', 'plain');
+    return this.read(false, '/api/types/list', 'plain', undefined, true);
   }
 
   /** One product with its reviews. GET `/api/products/<id>/10`. Guarded. Payload: ProductDetail. */
   infoproduct(id: Id): Promise<PayloadResult<ProductDetail>> {
-    return this.read(true, () => '/api/products/' + seg(id) + '/10', 'plain');
+    return this.read(true, () => '/api/products/' + seg(id) + '/10', 'plain', undefined, true);
   }
 
   /**
@@ -423,7 +457,7 @@ export class HttpServiceProvider {
   getAbout(): Promise<AboutResult> {
     return this.run(
       false,
-      () => ({ method: 'GET', path: '/api/pbase/apropos', form: 'plain' }),
+      () => ({ method: 'GET', path: '/api/pbase/apropos', form: 'plain', keep: true }),
       (a) => (a.ok ? (a.text ?? '') : { ...ERROR }),
     );
   }
@@ -527,7 +561,7 @@ export class HttpServiceProvider {
 
   /** One review. GET `/api/avis/<rating_id>`, typed read. Guarded. Payload: ReviewSingle. */
   getRatingFromId(rating_id: Id): Promise<PayloadResult<ReviewSingle>> {
-    return this.read(true, () => '/api/avis/' + seg(rating_id), 'typed');
+    return this.read(true, () => '/api/avis/' + seg(rating_id), 'typed', undefined, true);
   }
 
   /** One of the member's own reviews. GET `/api/avis/<rating_id>`, member read. Guarded. Payload: ReviewOwn (with `status`). */
@@ -550,7 +584,7 @@ export class HttpServiceProvider {
    * not given), typed read. Guarded. Payload: MemberPublic (its `avis.data` holds the page).
    */
   getPublicUserInformations(user_id: Id, page?: number | null): Promise<PayloadResult<MemberPublic>> {
-    return this.read(true, () => '/api/user/' + seg(user_id) + '?page=' + seg(page ?? 1), 'typed');
+    return this.read(true, () => '/api/user/' + seg(user_id) + '?page=' + seg(page ?? 1), 'typed', undefined, true);
   }
 
   // ---------------------------------------------------------------- accounts
@@ -744,7 +778,13 @@ export class HttpServiceProvider {
   }
 
   private productList(typeaction: string, limit: number): Promise<PayloadResult<ProductListItem[]>> {
-    return this.read(false, () => '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit), 'plain');
+    return this.read(
+      false,
+      () => '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit),
+      'plain',
+      undefined,
+      true,
+    );
   }
 
   private read<T>(
@@ -752,10 +792,11 @@ export class HttpServiceProvider {
     path: string | (() => string),
     form: Form,
     token?: string,
+    keep = false,
   ): Promise<PayloadResult<T>> {
     return this.run(
       guarded,
-      () => ({ method: 'GET', path: typeof path === 'string' ? path : path(), form, token }),
+      () => ({ method: 'GET', path: typeof path === 'string' ? path : path(), form, token, keep }),
       (a) => payload<T>(a),
     );
   }
@@ -763,37 +804,94 @@ export class HttpServiceProvider {
   /**
    * Runs one operation: the offline guard when `guarded`, the request built by `build`, then `shape` applied
    * to the answer. Never rejects: a failure while building or sending counts as a transport failure.
+   * A public read that the device keeps goes through `keptRead`.
    */
   private async run<R>(guarded: boolean, build: () => RequestSpec, shape: (answer: Answer) => R): Promise<R | Empty> {
+    let spec: RequestSpec | null;
+    try {
+      spec = build();
+    } catch {
+      spec = null;
+    }
+    if (spec?.keep && spec.method === 'GET' && spec.form !== 'member') return this.keptRead(guarded, spec, shape);
     if (guarded && (await this.offline())) return undefined;
     let answer: Answer;
     try {
-      answer = await this.send(build());
+      answer = spec ? await this.send(spec) : TRANSPORT_FAILURE;
     } catch {
       answer = TRANSPORT_FAILURE;
     }
-    try {
-      return shape(answer);
-    } catch {
-      return shape(TRANSPORT_FAILURE);
+    return applyShape(shape, answer);
+  }
+
+  /**
+   * A public read with its kept answer: the network's answer when it comes in time (and it is kept for next
+   * time), else the kept one. Offline with nothing kept, a guarded read shows the No-connection alert and
+   * completes with the Empty result, an unguarded one completes through its error path, as without keeping.
+   */
+  private async keptRead<R>(guarded: boolean, spec: RequestSpec, shape: (answer: Answer) => R): Promise<R | Empty> {
+    const key = spec.method + ' ' + spec.path;
+    const keptAnswer = this.kept.get(key).catch(() => null);
+    if (guarded && (await this.connectionIsNone())) {
+      const kept = await keptAnswer;
+      if (kept) return this.fromKept(key, kept, shape);
+      this.showNoConnection();
+      return undefined;
     }
+    const network = this.send(spec)
+      .catch(() => TRANSPORT_FAILURE)
+      .then((answer) => {
+        if (answer.ok && answer.text !== null) void this.kept.put(key, { text: answer.text, savedAt: Date.now() });
+        return answer;
+      });
+    const kept = await keptAnswer;
+    if (!kept) return this.fresh(key, await network, shape);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), NETWORK_WAIT_MS)));
+    const answer = await Promise.race([network, late]);
+    clearTimeout(timer);
+    // A server that answers, even with an error, is believed; no answer in time or no connection is not.
+    if (answer && answer.status !== 0 && answer.status < 500) return this.fresh(key, answer, shape);
+    return this.fromKept(key, kept, shape);
+  }
+
+  private fresh<R>(key: string, answer: Answer, shape: (answer: Answer) => R): R | Empty {
+    if (this.servedFromKept().has(key)) {
+      this.servedFromKept.update((served) => {
+        const next = new Map(served);
+        next.delete(key);
+        return next;
+      });
+    }
+    return applyShape(shape, answer);
+  }
+
+  private fromKept<R>(key: string, kept: KeptRead, shape: (answer: Answer) => R): R | Empty {
+    this.servedFromKept.update((served) => new Map(served).set(key, kept.savedAt));
+    return applyShape(shape, { ok: true, status: 200, text: kept.text, body: parseJson(kept.text) });
   }
 
   /** The offline guard: true (after showing the No-connection alert) when the connection type is 'none'. */
   private async offline(): Promise<boolean> {
-    let type: string;
+    if (!(await this.connectionIsNone())) return false;
+    this.showNoConnection();
+    return true;
+  }
+
+  private async connectionIsNone(): Promise<boolean> {
     try {
-      type = await this.network.connectionType();
+      return (await this.network.connectionType()) === 'none';
     } catch {
       return false;
     }
-    if (type !== 'none') return false;
+  }
+
+  private showNoConnection(): void {
     try {
       void this.feedback.noConnection().catch(() => undefined);
     } catch {
       // the alert could not be shown; the operation still stops here
     }
-    return true;
   }
 
   private send(spec: RequestSpec): Promise<Answer> {
@@ -825,6 +923,15 @@ export class HttpServiceProvider {
           },
         });
     });
+  }
+}
+
+/** `shape` applied to an answer; a shape that fails counts as a transport failure. */
+function applyShape<R>(shape: (answer: Answer) => R, answer: Answer): R {
+  try {
+    return shape(answer);
+  } catch {
+    return shape(TRANSPORT_FAILURE);
   }
 }
 
