@@ -10,7 +10,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { HttpServiceProvider, LoginForm } from '../../providers/http-service/http-service';
 import { MemberSignIn, SignInChoices } from '../../providers/session/sign-in';
-import { LoginFieldComponent } from './login-field.component';
+import { LoginFieldComponent } from '../../components/login-field/login-field.component';
 
 /** Toast shown when the server refuses the user name and password (or the Facebook account). */
 export const LOGIN_REFUSED = 'Mot de passe invalide';

@@ -13,7 +13,7 @@ import { HttpServiceProvider, RegisterForm } from '../../providers/http-service/
 import { sameNumber, validationText } from '../../providers/http-service/records';
 import { MemberSession } from '../../providers/session/member-session';
 import { MemberSignIn } from '../../providers/session/sign-in';
-import { LoginFieldComponent } from '../login/login-field.component';
+import { LoginFieldComponent } from '../../components/login-field/login-field.component';
 
 /** Toast shown when the server refuses the Facebook account. */
 export const FACEBOOK_REFUSED = 'Merci de vérifier vos informations';

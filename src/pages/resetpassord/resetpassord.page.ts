@@ -10,7 +10,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { FeedbackService } from '../../native/contracts';
 import { HttpServiceProvider, ResetPasswordForm } from '../../providers/http-service/http-service';
-import { LoginFieldComponent } from '../login/login-field.component';
+import { LoginFieldComponent } from '../../components/login-field/login-field.component';
 
 export const RESET_SENT = 'Email envoyé';
 export const RESET_REFUSED = 'Email invalide';
