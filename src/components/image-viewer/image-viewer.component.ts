@@ -18,6 +18,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, expandOutline } from 'ionicons/icons';
 
+import zoomCss from 'swiper/element/css/zoom';
+import { Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 
 import { SwiperOptionsDirective } from '../photo-slides/swiper';
@@ -83,7 +85,11 @@ export class ImageViewerComponent {
   private readonly modals = inject(ModalController);
   private readonly zoomer = viewChild<ElementRef<HTMLElement & { swiper?: { zoom?: { toggle(): void } } }>>('zoomer');
 
-  protected readonly options: SwiperOptions = { zoom: { maxRatio: 4, toggle: true } };
+  protected readonly options: SwiperOptions = {
+    modules: [Zoom],
+    injectStyles: [zoomCss],
+    zoom: { maxRatio: 4, toggle: true },
+  };
 
   constructor() {
     addIcons({ close, expandOutline });

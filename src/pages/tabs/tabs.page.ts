@@ -15,8 +15,6 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
-import { addIcons } from 'ionicons';
-import { barcode, create, home, person } from 'ionicons/icons';
 
 import { NavigationService, type NavStack } from '../../app/navigation.service';
 import { ScreenDelegate } from '../../app/screen-delegate';
@@ -56,7 +54,6 @@ export class TabsPage {
   constructor() {
     defineIonTabs();
     defineIonNav();
-    addIcons({ home, barcode, create, person });
   }
 
   protected onTabWillChange(event: Event): void {
@@ -76,6 +73,8 @@ export class TabsPage {
 
   protected onStackChanged(index: number): void {
     void this.nav.refreshDepth(index);
+    // The first screen now covers the splash drawn by index.html: it is no longer needed.
+    this.host.nativeElement.ownerDocument.getElementById('app-splash')?.remove();
   }
 
   private registerStacks(): void {
