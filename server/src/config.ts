@@ -30,6 +30,8 @@ export interface Settings {
   autocomplete: 'fts' | 'like';
   /** PostgreSQL connection address; without it the server runs on SQLite in dataDir. */
   databaseUrl: string | null;
+  /** PostgreSQL schema holding the tables (created when missing); the connection's default otherwise. */
+  databaseSchema: string | null;
   /** SQLite durability: FULL survives a power cut, NORMAL only a crash of the process. */
   sqliteSync: 'full' | 'normal';
   /** Time zone of the community: every date the server writes is its wall-clock time there. */
@@ -95,6 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadLimit: 10 * 1024 * 1024,
     autocomplete: 'fts',
     databaseUrl: databaseUrlOf(text(env.DATABASE_URL)),
+    databaseSchema: text(env.DATABASE_SCHEMA),
     sqliteSync: text(env.SQLITE_SYNC)?.toLowerCase() === 'normal' ? 'normal' : 'full',
     timeZone: timeZoneOf(text(env.TZ_COMMUNITY)),
   };

@@ -5,6 +5,11 @@ const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const Id = Type.Integer();
 const DateText = Type.String();
 
+/** Row identifiers are 32-bit on every engine; a larger number names nothing. */
+export const MAX_ID = 2_147_483_647;
+/** An identifier in an address. */
+export const RowId = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
 export const Success = <T extends TSchema>(t: T) => Type.Object({ success: t });
 
 export const Facet = Type.Object({

@@ -165,6 +165,14 @@ describe('catalogue endpoints', () => {
     });
     assert.equal(bad.statusCode, 400);
     assert.equal((await get('/api/brands/list')).json().success.length, 3);
+    // Beyond the largest identifier nothing matches, on every engine (PostgreSQL ids are 32-bit).
+    const huge = await t.app.inject({
+      method: 'POST',
+      url: '/api/products/list/30',
+      payload: { c: ['999999999999'], m: [String(f.brand.gamma)] },
+    });
+    assert.equal(huge.statusCode, 200);
+    assert.deepEqual(huge.json().success, []);
   });
 
   it('looks bar codes up: catalogue product 200, known code 201, unknown 404', async () => {

@@ -1,18 +1,46 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type App, type AppOptions } from '../src/app.js';
+
+/**
+ * The engine under test: SQLite always; PostgreSQL when the suite runs again with TEST_ENGINE=postgres and
+ * TEST_DATABASE_URL naming a database where the tests may create schemas (each test app gets its own).
+ */
+export const engine: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? null;
+if (engine === 'postgres' && !testDatabaseUrl) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
 
 export interface TestApp {
   app: App;
   dir: string;
+  /** The storage settings as environment variables, for the command-line tools. */
+  env: NodeJS.ProcessEnv;
   close(): Promise<void>;
 }
 
+let schemas = 0;
+async function dropSchema(schema: string) {
+  const client = new pg.Client({ connectionString: testDatabaseUrl! });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 export async function makeApp(opts: AppOptions = {}): Promise<TestApp> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-test-'));
+  const dir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-test-'));
+  const schema =
+    engine === 'postgres'
+      ? (opts.databaseSchema ?? `test_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`)
+      : null;
+  const storage = { databaseUrl: schema ? testDatabaseUrl : null, databaseSchema: schema };
   const app = await buildApp({
+    ...storage,
     dataDir: dir,
     webDir: path.join(dir, 'no-web-build'),
     seed: false,
@@ -29,8 +57,13 @@ export async function makeApp(opts: AppOptions = {}): Promise<TestApp> {
   return {
     app,
     dir,
+    env: {
+      DATA_DIR: dir,
+      ...(schema ? { DATABASE_URL: testDatabaseUrl!, DATABASE_SCHEMA: schema } : {}),
+    },
     async close() {
       await app.close();
+      if (schema) await dropSchema(schema);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

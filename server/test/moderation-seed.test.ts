@@ -26,7 +26,7 @@ describe('moderation command', () => {
     const b = await create('Second avis à modérer');
     const { settings } = t.app;
     await t.app.close();
-    const env = { DATA_DIR: t.dir };
+    const { env } = t;
     const run = async (...args: string[]) => {
       const lines: string[] = [];
       const code = await runModerate(args, env, (l) => lines.push(l));
@@ -75,7 +75,7 @@ describe('moderation command', () => {
         .map((n) => fs.readFileSync(path.join(t.dir, 'outbox', n), 'utf8'));
       assert.equal(mails.length, 2);
     } finally {
-      fs.rmSync(t.dir, { recursive: true, force: true });
+      await t.close();
     }
   });
 });
@@ -160,7 +160,7 @@ describe('demo catalogue', () => {
       await t.app.close();
     }
     // A second start on the same data neither seeds again nor prints credentials.
-    const again = await makeApp({ seed: true, dataDir: t.dir });
+    const again = await makeApp({ seed: true, dataDir: t.dir, databaseSchema: t.app.settings.databaseSchema });
     try {
       assert.equal(again.app.seed, null);
       assert.equal(
@@ -176,7 +176,6 @@ describe('demo catalogue', () => {
       );
     } finally {
       await again.close();
-      fs.rmSync(t.dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { serverRoot } from '../config.js';
 import type { DB } from './schema.js';
 
@@ -12,6 +13,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database {
   engine: Engine;
   db: Kysely<DB>;
+  /**
+   * Runs `work` alone: no other process on this database runs its own exclusive work at the same time, and the
+   * writes of `work` (made through the query builder it is given) land together or not at all. The demo seed runs
+   * so, which keeps a second instance starting beside the first from seeding again.
+   */
+  exclusive<T>(work: (db: Kysely<DB>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -22,6 +29,10 @@ export interface SqliteDatabase extends Database {
 }
 
 export interface DatabaseOptions {
+  /** PostgreSQL address; without it, SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema holding the tables (created if missing); public by default. */
+  databaseSchema: string | null;
   /** Folder of the SQLite file. */
   dataDir: string;
   sqliteSync: 'full' | 'normal';
@@ -75,6 +86,95 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     engine: 'sqlite',
     sqlite,
     db,
+    // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
+    async exclusive(work) {
+      sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(db);
+        sqlite.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+        throw err;
+      }
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Advisory lock keys: one for the whole database while migrating, one per schema for the exclusive work. */
+const MIGRATION_LOCK = sql`hashtext('gustalo:migrations')`;
+const EXCLUSIVE_LOCK = sql`hashtext('gustalo:exclusive:' || current_schema())`;
+
+/** Holds a PostgreSQL advisory lock on one connection of the pool while `work` runs on that connection. */
+async function withAdvisoryLock<T>(
+  db: Kysely<DB>,
+  key: typeof MIGRATION_LOCK,
+  work: (conn: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}
+
+/**
+ * Applies every migration file not applied yet, in name order, each in its own transaction, under an advisory
+ * lock: a second instance starting at the same time waits, then finds nothing left to do.
+ */
+export async function migratePostgres(db: Kysely<DB>, schema: string | null): Promise<string[]> {
+  return withAdvisoryLock(db, MIGRATION_LOCK, async (conn) => {
+    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(conn);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
+      conn,
+    );
+    const rows = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(conn);
+    const done = new Set(rows.rows.map((r) => r.name));
+    const applied: string[] = [];
+    for (const file of migrationFiles('postgres')) {
+      if (done.has(file)) continue;
+      const body = fs.readFileSync(path.join(migrationsDir('postgres'), file), 'utf8');
+      await conn.transaction().execute(async (trx) => {
+        await sql.raw(body).execute(trx);
+        await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${file}, ${new Date().toISOString()})`.execute(
+          trx,
+        );
+      });
+      applied.push(file);
+    }
+    return applied;
+  });
+}
+
+const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export async function openPostgres(url: string, schema: string | null = null): Promise<Database> {
+  if (schema !== null && !SCHEMA_RE.test(schema)) {
+    throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // The extensions (citext, pg_trgm) live in public.
+    options: schema ? `-c search_path=${schema},public` : undefined,
+  });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db, schema);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return {
+    engine: 'postgres',
+    db,
+    exclusive: (work) => withAdvisoryLock(db, EXCLUSIVE_LOCK, (conn) => conn.transaction().execute(work)),
     async close() {
       await db.destroy();
     },
@@ -85,5 +185,6 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'gustalo.sqlit
 
 /** Opens the database the settings name, migrated. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.databaseSchema);
   return openSqlite(sqliteFile(opts.dataDir), opts.sqliteSync);
 }

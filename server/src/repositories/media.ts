@@ -101,6 +101,17 @@ export function createMediaStore(root: string) {
     /** Checks and re-encodes an avatar; throws NotAnImageError for anything that is not a picture. */
     saveAvatar: (buffer: Buffer): Promise<string> => storeAvatar(buffer, dirs.avatars),
     removePhoto: (name: string) => removeStored(dirs.products, name),
+    /** Stores a picture the server drew itself (placeholder, demo data) under the name it chose. */
+    async put(folder: 'products' | 'avatars', name: string, jpeg: Buffer): Promise<void> {
+      await fs.mkdir(dirs[folder], { recursive: true });
+      await fs.writeFile(path.join(dirs[folder], name), jpeg);
+    },
+    async has(folder: 'products' | 'avatars', name: string): Promise<boolean> {
+      return fs.access(path.join(dirs[folder], name)).then(
+        () => true,
+        () => false,
+      );
+    },
     removeAvatar: (name: string) => removeStored(dirs.avatars, name),
     photoUrl,
     avatarUrl,

@@ -141,7 +141,8 @@ export function createProductsRepository(store: Store) {
           .where('ph.product_id', '=', row.id)
           .where((eb) => eb.or([eb('ph.review_id', 'is', null), eb('r.status', '=', REVIEW_STATUS.published)]))
           .where((eb) => eb.or([eb('ph.review_id', 'is not', null), eb('ph.user_id', 'is', null)]))
-          .orderBy('ph.review_id', 'asc')
+          // The product's own pictures (no review) first, on every engine.
+          .orderBy('ph.review_id', (ob) => ob.asc().nullsFirst())
           .orderBy('ph.id', 'asc')
           .execute(),
         reviewQuery(db)
@@ -206,10 +207,14 @@ export function createProductsRepository(store: Store) {
       // The trigram index needs three characters; shorter words would only match by a full scan.
       if (keyword.trim() === '' || [...keyword].length < 3) return [];
       // A bounded set of matching titles is read first, then ordered: the cost stays the same however common the word.
+      const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
       let matches;
       if (strategy === 'like') {
-        const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
         matches = sql`SELECT id FROM products WHERE title LIKE ${pattern} ESCAPE '\\' LIMIT 200`;
+      } else if (store.engine === 'postgres') {
+        // The trigram index holds the titles lowered by the Unicode rules (É and é alike), as SQLite's index does.
+        matches = sql`SELECT id FROM products
+          WHERE lower(title COLLATE "und-x-icu") LIKE lower(CAST(${pattern} AS text) COLLATE "und-x-icu") LIMIT 200`;
       } else {
         const phrase = `"${keyword.replace(/"/g, '""')}"`;
         matches = sql`SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase} LIMIT 200`;

@@ -53,7 +53,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/products/:id/:limit',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }), limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
+        params: Type.Object({ id: S.RowId, limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
         response: { ...S.Refusals, 200: S.Success(S.ProductDetail) },
       },
     },
@@ -74,7 +74,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const ids = (list: (number | string)[] | undefined) => [...new Set((list ?? []).map(Number))];
+      // An identifier beyond the largest one names nothing: it stays in the list as 0, which matches no row.
+      const ids = (list: (number | string)[] | undefined) => [
+        ...new Set((list ?? []).map(Number).map((n) => (n > S.MAX_ID ? 0 : n))),
+      ];
       const filter = { categories: ids(req.body.c), brands: ids(req.body.m), types: ids(req.body.t) };
       return { success: await products.search(filter, Math.min(30, req.params.limit), app.baseUrl(req)) };
     },

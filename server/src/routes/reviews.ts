@@ -42,7 +42,7 @@ function noteOf(v: unknown): number | null {
 
 function idOf(v: unknown): number | null {
   const s = textOf(v);
-  return /^[0-9]{1,12}$/.test(s) && Number(s) > 0 ? Number(s) : null;
+  return /^[0-9]{1,12}$/.test(s) && Number(s) > 0 && Number(s) <= S.MAX_ID ? Number(s) : null;
 }
 
 /** The review a form describes, or the French messages of what is wrong with it. */
@@ -138,7 +138,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/avis/create/:id',
     {
       ...signedIn,
-      schema: { body: ReviewForm, params: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: created },
+      schema: { body: ReviewForm, params: Type.Object({ id: S.RowId }), response: created },
     },
     async (req, reply) => {
       const answer = await createReview(req.body, req.member!.id, req.params.id);
@@ -196,7 +196,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/likereview/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: S.RowId }),
         body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }),
         response: { ...S.Refusals, 200: S.Success(Type.Object({ count_util: Type.Integer() })) },
       },
@@ -226,7 +226,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/avis/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: S.RowId }),
         response: { ...S.Refusals, 200: S.Success(S.FullReview) },
       },
     },
@@ -241,7 +241,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/user/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: S.RowId }),
         querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),
         response: { ...S.Refusals, 200: S.Success(S.MemberPublic) },
       },

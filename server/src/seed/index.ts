@@ -1,10 +1,12 @@
-import fs from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import type { Database, SqliteDatabase } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import type { DB } from '../db/schema.js';
 import { hashPassword } from '../lib/auth.js';
 import type { Clock } from '../lib/clock.js';
+import type { MediaStore } from '../repositories/media.js';
 import type { ProductsRepository } from '../repositories/products.js';
+import { NO_PICTURE } from '../repositories/read.js';
+import { REVIEW_STATUS } from '../repositories/status.js';
 import { slugify } from '../lib/text.js';
 import { avatarSvg, packetSvg, placeholderSvg, plateSvg, renderJpeg } from './pictures.js';
 
@@ -17,7 +19,8 @@ export interface SeedOptions {
   seed: boolean;
   demoUser: string;
   demoPassword: string;
-  mediaDir: string;
+  /** Where the demo pictures go. */
+  media: MediaStore;
   clock: Clock;
   products: ProductsRepository;
   /** Reference time for the demo dates (now by default). */
@@ -304,10 +307,6 @@ const CLOSINGS = [
   '',
 ];
 
-async function writePicture(dir: string, name: string, svg: string, size: number): Promise<void> {
-  await fs.writeFile(path.join(dir, name), await renderJpeg(svg, size));
-}
-
 /** Runs `tasks` with at most `width` of them at a time. */
 async function pool<T>(tasks: (() => Promise<T>)[], width = 8): Promise<T[]> {
   const out: T[] = new Array(tasks.length);
@@ -324,203 +323,286 @@ async function pool<T>(tasks: (() => Promise<T>)[], width = 8): Promise<T[]> {
 }
 
 /** Pictures every installation needs, demo data or not. */
-export async function ensureAssets(mediaDir: string): Promise<void> {
-  const products = path.join(mediaDir, 'products');
-  await fs.mkdir(products, { recursive: true });
-  const placeholder = path.join(products, 'no-img.jpg');
-  if (!existsSync(placeholder)) await fs.writeFile(placeholder, await renderJpeg(placeholderSvg(), 400, 80));
+export async function ensureAssets(media: MediaStore): Promise<void> {
+  if (!(await media.has('products', NO_PICTURE))) {
+    await media.put('products', NO_PICTURE, await renderJpeg(placeholderSvg(), 400, 80));
+  }
 }
 
+/** A picture the demo data needs: drawn once, stored under every name that shows it. */
+interface DemoPicture {
+  folder: 'products' | 'avatars';
+  names: string[];
+  svg: string;
+  size: number;
+}
+
+/**
+ * Fills an empty database with the demo community, once: the check and the inserts run as the database's exclusive
+ * work, so a second instance starting at the same time finds the data there and leaves it alone.
+ */
 export async function seedIfEmpty(database: Database, opts: SeedOptions): Promise<SeedResult | null> {
-  await ensureAssets(opts.mediaDir);
+  await ensureAssets(opts.media);
   if (!opts.seed) return null;
-  const { db } = database;
-  const done = await db.selectFrom('settings').select('value').where('key', '=', 'seeded').executeTakeFirst();
-  const hasData = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
-  if (done || hasData) return null;
-  if (database.engine !== 'sqlite') throw new Error('demo data: SQLite only for now');
-  await seedDemo(database as SqliteDatabase, opts);
-  await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
+  const passwordHash = await hashPassword(opts.demoPassword);
+  const pictures = await database.exclusive(async (db) => {
+    const done = await db.selectFrom('settings').select('value').where('key', '=', 'seeded').executeTakeFirst();
+    const hasData = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
+    if (done || hasData) return null;
+    const list = await insertDemo(db, opts, passwordHash);
+    await db.insertInto('settings').values({ key: 'seeded', value: new Date().toISOString() }).execute();
+    return list;
+  });
+  if (!pictures) return null;
+  await pool(
+    pictures.map((p) => async () => {
+      const jpeg = await renderJpeg(p.svg, p.size);
+      for (const name of p.names) await opts.media.put(p.folder, name, jpeg);
+    }),
+  );
   return { demoUser: opts.demoUser, demoPassword: opts.demoPassword };
 }
 
-async function seedDemo(database: SqliteDatabase, opts: SeedOptions): Promise<void> {
-  const { db } = database;
+async function insertDemo(db: Kysely<DB>, opts: SeedOptions, passwordHash: string): Promise<DemoPicture[]> {
   const dateText = opts.clock.text;
   const rng = prng(20180814);
   const now = opts.now ?? new Date();
-  const productsDir = path.join(opts.mediaDir, 'products');
-  const avatarsDir = path.join(opts.mediaDir, 'avatars');
-  await fs.mkdir(avatarsDir, { recursive: true });
   const daysAgo = (d: number, extraMinutes = 0) => new Date(now.getTime() - d * 86400_000 + extraMinutes * 60_000);
-  const pictures: (() => Promise<void>)[] = [];
+  const pictures: DemoPicture[] = [];
+  const id = (row: { id: number }) => row.id;
 
-  const passwordHash = await hashPassword(opts.demoPassword);
-  // Everything below is plain inserts, done in one transaction so a first start is quick.
-  const insert = database.sqlite.transaction(() => {
-    const s = database.sqlite;
-    const catIds: number[] = [];
-    const dishes: { title: string; cat: number }[] = [];
-    for (const [name, list] of CATEGORIES) {
-      const id = Number(
-        s.prepare('INSERT INTO categories (name, slug) VALUES (?, ?)').run(name, slugify(name)).lastInsertRowid,
-      );
-      catIds.push(id);
-      for (const d of list) dishes.push({ title: d, cat: id });
-    }
-    const brandIds = BRANDS.map((b) =>
-      Number(
-        s.prepare('INSERT INTO brands (name, slug, has_picto, visible) VALUES (?, ?, 1, 1)').run(b, slugify(b))
-          .lastInsertRowid,
+  const catIds: number[] = [];
+  const dishes: { title: string; cat: number }[] = [];
+  for (const [name, list] of CATEGORIES) {
+    const catId = id(
+      await db
+        .insertInto('categories')
+        .values({ name, slug: slugify(name) })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    catIds.push(catId);
+    for (const d of list) dishes.push({ title: d, cat: catId });
+  }
+  const brandIds: number[] = [];
+  for (const b of BRANDS) {
+    brandIds.push(
+      id(
+        await db
+          .insertInto('brands')
+          .values({ name: b, slug: slugify(b), has_picto: 1, visible: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
       ),
     );
-    const typeIds = TYPES.map((t) =>
-      Number(s.prepare('INSERT INTO ptypes (name, slug) VALUES (?, ?)').run(t, slugify(t)).lastInsertRowid),
+  }
+  const typeIds: number[] = [];
+  for (const t of TYPES) {
+    typeIds.push(
+      id(
+        await db
+          .insertInto('ptypes')
+          .values({ name: t, slug: slugify(t) })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
     );
+  }
 
-    const insProduct = s.prepare(
-      `INSERT INTO products (title, ean, category_id, brand_id, nutriscore, img_min, views, visible, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  const productIds: number[] = [];
+  for (const [i, d] of dishes.slice(0, 80).entries()) {
+    const brandIdx = rng.int(0, BRANDS.length - 1);
+    const ean = ean13(`37${String(1000000000 + i * 7919 + rng.int(0, 999)).slice(0, 10)}`);
+    const nutri = rng.chance(0.08) ? '' : rng.pick(['A', 'B', 'B', 'C', 'C', 'D', 'E']);
+    const hasPicture = i % 11 !== 5;
+    const created = dateText(daysAgo(760 - i));
+    const slug = slugify(d.title);
+    const min = hasPicture ? `p${i + 1}-${slug}-min.jpg` : null;
+    const productId = id(
+      await db
+        .insertInto('products')
+        .values({
+          title: d.title,
+          ean,
+          category_id: d.cat,
+          brand_id: brandIds[brandIdx],
+          nutriscore: nutri,
+          img_min: min,
+          views: rng.int(0, 400),
+          visible: 1,
+          created_at: created,
+          updated_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
     );
-    const insPhoto = s.prepare(
-      'INSERT INTO photos (user_id, tokenadd, review_id, product_id, file_min, file_hd, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const productIds: number[] = [];
-    dishes.slice(0, 80).forEach((d, i) => {
-      const brandIdx = rng.int(0, BRANDS.length - 1);
-      const ean = ean13(`37${String(1000000000 + i * 7919 + rng.int(0, 999)).slice(0, 10)}`);
-      const nutri = rng.chance(0.08) ? '' : rng.pick(['A', 'B', 'B', 'C', 'C', 'D', 'E']);
-      const hasPicture = i % 11 !== 5;
-      const created = dateText(daysAgo(760 - i));
-      const slug = slugify(d.title);
-      const min = hasPicture ? `p${i + 1}-${slug}-min.jpg` : null;
-      const id = Number(
-        insProduct.run(d.title, ean, d.cat, brandIds[brandIdx], nutri, min, rng.int(0, 400), created, created)
-          .lastInsertRowid,
-      );
-      productIds.push(id);
-      const types = new Set<number>();
-      const nTypes = rng.int(1, 3);
-      while (types.size < nTypes) types.add(rng.pick(typeIds));
-      if (d.cat === catIds[10]) types.add(typeIds[5]);
-      for (const t of types) s.prepare('INSERT INTO product_ptypes (product_id, ptype_id) VALUES (?, ?)').run(id, t);
-      if (min) {
-        const hd = `p${i + 1}-${slug}-hd.jpg`;
-        insPhoto.run(null, null, null, id, min, hd, created);
-        const svg = packetSvg(d.title, BRANDS[brandIdx]);
-        pictures.push(
-          () => writePicture(productsDir, min, svg, 400),
-          () => writePicture(productsDir, hd, svg, 800),
-        );
-      }
-    });
-    for (const [code, name, brands] of KNOWN_CODES)
-      s.prepare('INSERT INTO known_codes (ean, product_name, brands) VALUES (?, ?, ?)').run(ean13(code), name, brands);
-
-    const insUser = s.prepare(
-      `INSERT INTO users (name, email, password_hash, avatar, sexe, ville, pays, profil_public, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const members = [
-      { name: opts.demoUser, sexe: 2, ville: 'Paris', pays: 'FR', avatar: true, hidden: false },
-      ...MEMBERS,
-    ];
-    const userIds = members.map((m, i) => {
-      const created = dateText(daysAgo(740 - i * 9));
-      const avatar = m.avatar ? `avatar-seed-${slugify(m.name)}.jpg` : null;
-      if (avatar) pictures.push(() => writePicture(avatarsDir, avatar, avatarSvg(m.name), 300));
-      const email = `${slugify(m.name).replace(/-/g, '.')}@exemple.fr`;
-      return Number(
-        insUser.run(m.name, email, passwordHash, avatar, m.sexe, m.ville, m.pays, m.hidden ? 0 : 1, created, created)
-          .lastInsertRowid,
-      );
-    });
-
-    // Products left without any review, so the "be the first" screens have something to show.
-    const unreviewed = new Set(productIds.filter((_, i) => i % 9 === 4));
-    const reviewable = productIds.filter((id) => !unreviewed.has(id));
-    const insReview = s.prepare(
-      `INSERT INTO reviews (user_id, product_id, title, content, note_global, note_taste, note_view, status, tokenadd, created_at, updated_at, published_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insLike = s.prepare(
-      'INSERT OR IGNORE INTO likes (review_id, voter, user_id, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const plates = 24;
-    for (let p = 0; p < plates; p++) {
-      const svg = plateSvg(`plate-${p}`);
+    productIds.push(productId);
+    const types = new Set<number>();
+    const nTypes = rng.int(1, 3);
+    while (types.size < nTypes) types.add(rng.pick(typeIds));
+    if (d.cat === catIds[10]) types.add(typeIds[5]);
+    await db
+      .insertInto('product_ptypes')
+      .values([...types].map((ptype_id) => ({ product_id: productId, ptype_id })))
+      .execute();
+    if (min) {
+      const hd = `p${i + 1}-${slug}-hd.jpg`;
+      await db
+        .insertInto('photos')
+        .values({
+          user_id: null,
+          tokenadd: null,
+          review_id: null,
+          product_id: productId,
+          file_min: min,
+          file_hd: hd,
+          created_at: created,
+        })
+        .execute();
+      const svg = packetSvg(d.title, BRANDS[brandIdx]);
       pictures.push(
-        () => writePicture(productsDir, `seed-plate-${p}-min.jpg`, svg, 400),
-        () => writePicture(productsDir, `seed-plate-${p}-hd.jpg`, svg, 800),
+        { folder: 'products', names: [min], svg, size: 400 },
+        { folder: 'products', names: [hd], svg, size: 800 },
       );
     }
-    let photoNo = 0;
-    const copies: [string, string][] = [];
-    for (let n = 0; n < 250; n++) {
-      // The demo member writes every twelfth review, whatever its fate, so all three statuses show in their lists.
-      const author = n % 12 === 0 ? userIds[0] : userIds[1 + rng.int(0, userIds.length - 2)];
-      const product = rng.pick(reviewable);
-      const age = rng.next() * 730;
-      const created = daysAgo(age);
-      const roll = rng.next();
-      const status = n >= 240 ? 0 : roll < 0.86 ? 1 : roll < 0.94 ? 0 : 9;
-      const global = Math.min(5, Math.max(1, Math.round((rng.next() * 4 + 1.4) * 2) / 2));
-      const star = Math.round(global);
-      const taste = Math.min(5, Math.max(1, star + rng.int(-1, 1)));
-      const view = Math.min(5, Math.max(1, star + rng.int(-1, 1)));
-      const content = [rng.pick(OPENINGS), rng.pick(TASTE[star]), rng.pick(PACKAGING), rng.pick(CLOSINGS)]
-        .filter(Boolean)
-        .join(' ');
-      const createdText = dateText(created);
-      const publishedText = status === 1 ? dateText(new Date(created.getTime() + rng.int(30, 2000) * 60_000)) : null;
-      const tokenadd = String(created.getTime() + rng.int(1, 10000));
-      const reviewId = Number(
-        insReview.run(
-          author,
-          product,
-          rng.pick(TITLES[star]),
+  }
+  await db
+    .insertInto('known_codes')
+    .values(KNOWN_CODES.map(([code, product_name, brands]) => ({ ean: ean13(code), product_name, brands })))
+    .execute();
+
+  const members = [
+    { name: opts.demoUser, sexe: 2, ville: 'Paris', pays: 'FR', avatar: true, hidden: false },
+    ...MEMBERS,
+  ];
+  const userIds: number[] = [];
+  for (const [i, m] of members.entries()) {
+    const created = dateText(daysAgo(740 - i * 9));
+    const avatar = m.avatar ? `avatar-seed-${slugify(m.name)}.jpg` : null;
+    if (avatar) pictures.push({ folder: 'avatars', names: [avatar], svg: avatarSvg(m.name), size: 300 });
+    userIds.push(
+      id(
+        await db
+          .insertInto('users')
+          .values({
+            name: m.name,
+            email: `${slugify(m.name).replace(/-/g, '.')}@exemple.fr`,
+            password_hash: passwordHash,
+            facebook_id: null,
+            avatar,
+            sexe: m.sexe,
+            ville: m.ville,
+            pays: m.pays,
+            profil_public: m.hidden ? 0 : 1,
+            created_at: created,
+            updated_at: created,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+  }
+
+  // Products left without any review, so the "be the first" screens have something to show.
+  const unreviewed = new Set(productIds.filter((_, i) => i % 9 === 4));
+  const reviewable = productIds.filter((pid) => !unreviewed.has(pid));
+  const plates = 24;
+  // Member photos of the dishes: each plate drawn once, stored under the names of every photo showing it.
+  const plateNames = Array.from({ length: plates }, (_, p) => ({
+    min: [`seed-plate-${p}-min.jpg`],
+    hd: [`seed-plate-${p}-hd.jpg`],
+  }));
+  let photoNo = 0;
+  for (let n = 0; n < 250; n++) {
+    // The demo member writes every twelfth review, whatever its fate, so all three statuses show in their lists.
+    const author = n % 12 === 0 ? userIds[0] : userIds[1 + rng.int(0, userIds.length - 2)];
+    const product = rng.pick(reviewable);
+    const age = rng.next() * 730;
+    const created = daysAgo(age);
+    const roll = rng.next();
+    const status =
+      n >= 240
+        ? REVIEW_STATUS.waiting
+        : roll < 0.86
+          ? REVIEW_STATUS.published
+          : roll < 0.94
+            ? REVIEW_STATUS.waiting
+            : REVIEW_STATUS.refused;
+    const global = Math.min(5, Math.max(1, Math.round((rng.next() * 4 + 1.4) * 2) / 2));
+    const star = Math.round(global);
+    const taste = Math.min(5, Math.max(1, star + rng.int(-1, 1)));
+    const view = Math.min(5, Math.max(1, star + rng.int(-1, 1)));
+    const content = [rng.pick(OPENINGS), rng.pick(TASTE[star]), rng.pick(PACKAGING), rng.pick(CLOSINGS)]
+      .filter(Boolean)
+      .join(' ');
+    const createdText = dateText(created);
+    const publishedText =
+      status === REVIEW_STATUS.published ? dateText(new Date(created.getTime() + rng.int(30, 2000) * 60_000)) : null;
+    const tokenadd = String(created.getTime() + rng.int(1, 10000));
+    const reviewId = id(
+      await db
+        .insertInto('reviews')
+        .values({
+          user_id: author,
+          product_id: product,
+          title: rng.pick(TITLES[star]),
           content,
-          global,
-          taste,
-          view,
+          note_global: global,
+          note_taste: taste,
+          note_view: view,
           status,
           tokenadd,
-          createdText,
-          publishedText ?? createdText,
-          publishedText,
-        ).lastInsertRowid,
-      );
-      if (rng.chance(0.3)) {
-        const count = rng.int(1, 2);
-        for (let k = 0; k < count; k++) {
-          const plate = rng.int(0, plates - 1);
-          photoNo++;
-          const min = `photo-seed-${photoNo}-min.jpg`;
-          const hd = `photo-seed-${photoNo}-hd.jpg`;
-          copies.push([`seed-plate-${plate}-min.jpg`, min], [`seed-plate-${plate}-hd.jpg`, hd]);
-          insPhoto.run(author, tokenadd, reviewId, product, min, hd, createdText);
-        }
-      }
-      if (status === 1) {
-        const likes = rng.chance(0.35) ? 0 : rng.int(1, 9);
-        for (let k = 0; k < likes; k++) {
-          const member = rng.chance(0.5) ? rng.pick(userIds) : null;
-          const voter = member ? `seed-device-member-${member}` : `seed-device-${rng.int(1, 400)}`;
-          const at = new Date(Math.min(now.getTime(), created.getTime() + rng.int(60, 60 * 24 * 90) * 60_000));
-          insLike.run(reviewId, voter, member === author ? null : member, dateText(at));
-        }
+          created_at: createdText,
+          updated_at: publishedText ?? createdText,
+          published_at: publishedText,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    if (rng.chance(0.3)) {
+      const count = rng.int(1, 2);
+      for (let k = 0; k < count; k++) {
+        const plate = rng.int(0, plates - 1);
+        photoNo++;
+        const min = `photo-seed-${photoNo}-min.jpg`;
+        const hd = `photo-seed-${photoNo}-hd.jpg`;
+        plateNames[plate].min.push(min);
+        plateNames[plate].hd.push(hd);
+        await db
+          .insertInto('photos')
+          .values({
+            user_id: author,
+            tokenadd,
+            review_id: reviewId,
+            product_id: product,
+            file_min: min,
+            file_hd: hd,
+            created_at: createdText,
+          })
+          .execute();
       }
     }
-    return { productIds, copies };
-  });
-  const { productIds, copies } = insert();
-  await pool(pictures);
-  await pool(
-    copies.map(
-      ([from, to]) =>
-        () =>
-          fs.copyFile(path.join(productsDir, from), path.join(productsDir, to)),
-    ),
-  );
-  for (const id of productIds) await opts.products.refreshSummary(id, db);
+    if (status === REVIEW_STATUS.published) {
+      const likes = rng.chance(0.35) ? 0 : rng.int(1, 9);
+      for (let k = 0; k < likes; k++) {
+        const member = rng.chance(0.5) ? rng.pick(userIds) : null;
+        const voter = member ? `seed-device-member-${member}` : `seed-device-${rng.int(1, 400)}`;
+        const at = new Date(Math.min(now.getTime(), created.getTime() + rng.int(60, 60 * 24 * 90) * 60_000));
+        await db
+          .insertInto('likes')
+          .values({ review_id: reviewId, voter, user_id: member === author ? null : member, created_at: dateText(at) })
+          .onConflict((oc) => oc.columns(['review_id', 'voter']).doNothing())
+          .execute();
+      }
+    }
+  }
+  for (const [p, names] of plateNames.entries()) {
+    const svg = plateSvg(`plate-${p}`);
+    pictures.push(
+      { folder: 'products', names: names.min, svg, size: 400 },
+      { folder: 'products', names: names.hd, svg, size: 800 },
+    );
+  }
+  for (const productId of productIds) await opts.products.refreshSummary(productId, db);
+  return pictures;
 }

@@ -16,7 +16,7 @@ export default fp(
       seed: settings.seed,
       demoUser: settings.demoUser,
       demoPassword: settings.demoPassword,
-      mediaDir: app.media.dirs.root,
+      media: app.media,
       clock: app.clock,
       products: app.products,
     });
