@@ -21,10 +21,12 @@ export type App = FastifyInstance;
 export type AppOptions = Partial<Settings> & {
   /** Where the request log goes when logging is on (standard error by default). */
   logStream?: NodeJS.WritableStream;
+  /** Reference time of the demo data (now by default), to make two seeds alike. */
+  seedNow?: Date;
 };
 
 export async function buildApp(options: AppOptions = {}): Promise<App> {
-  const { logStream, ...overrides } = options;
+  const { logStream, seedNow, ...overrides } = options;
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
 
   const app = Fastify({
@@ -61,7 +63,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(media);
   app.register(repositories);
   app.register(auth);
-  app.register(seed);
+  app.register(seed, { now: seedNow });
 
   app.register(catalogueRoutes);
   app.register(reviewRoutes);

@@ -32,10 +32,18 @@ async function dropSchema(schema: string) {
   }
 }
 
-export async function makeApp(opts: AppOptions = {}): Promise<TestApp> {
+/** PostgreSQL is there to test against (the suite's second pass, or any pass when TEST_DATABASE_URL is set). */
+export const postgresReachable = testDatabaseUrl !== null;
+
+export function makeApp(opts: AppOptions = {}): Promise<TestApp> {
+  return makeAppOn(engine, opts);
+}
+
+/** A test server on the given engine, whatever the engine of this pass. */
+export async function makeAppOn(on: 'sqlite' | 'postgres', opts: AppOptions = {}): Promise<TestApp> {
   const dir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-test-'));
   const schema =
-    engine === 'postgres'
+    on === 'postgres'
       ? (opts.databaseSchema ?? `test_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`)
       : null;
   const storage = { databaseUrl: schema ? testDatabaseUrl : null, databaseSchema: schema };

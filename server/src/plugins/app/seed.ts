@@ -10,7 +10,7 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, opts: { now?: Date }) => {
     const { settings } = app;
     const seed = await seedIfEmpty(app.database, {
       seed: settings.seed,
@@ -19,6 +19,7 @@ export default fp(
       media: app.media,
       clock: app.clock,
       products: app.products,
+      now: opts.now,
     });
     app.decorate('seed', seed);
   },
