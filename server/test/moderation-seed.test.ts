@@ -1,12 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { runModerate } from '../src/cli/moderate.js';
 import { openDatabase } from '../src/db/index.js';
 import { eanCheckDigit } from '../src/seed/index.js';
-import { bearer, fixture, goodReview, makeApp, member } from './helpers.js';
+import { bearer, engine, fixture, goodReview, makeApp, member } from './helpers.js';
 
 describe('moderation command', () => {
   it('lists waiting reviews, publishes and refuses them, and tells the author by e-mail', async () => {
@@ -197,4 +198,32 @@ describe('database durability', () => {
       }
     });
   }
+});
+
+describe('two instances starting at once on one database', () => {
+  it('migrates and seeds it once: one of them seeds, the other finds the data there', async () => {
+    // A database nobody opened yet: a fresh folder, and on PostgreSQL a schema of its own.
+    const storage = {
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-test-')),
+      databaseSchema: engine === 'postgres' ? `test_twice_${process.pid}_${Date.now()}` : null,
+      seed: true,
+    };
+    const started = await Promise.all([makeApp(storage), makeApp(storage)]);
+    try {
+      assert.deepEqual(started.map((t) => t.app.seed !== null).sort(), [false, true]);
+      const count = async (table: 'products' | 'users' | 'reviews') =>
+        Number(
+          (
+            await started[0].app.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      assert.deepEqual([await count('products'), await count('users'), await count('reviews')], [80, 15, 250]);
+    } finally {
+      await started[0].app.close();
+      await started[1].close();
+    }
+  });
 });

@@ -72,6 +72,29 @@ export function migrateSqlite(sqlite: BetterSqlite3.Database): string[] {
   return applied;
 }
 
+/**
+ * Takes the write lock, waiting for it without holding up the event loop: the busy timeout would block the whole
+ * process, and with it another server of the same process that holds the lock.
+ */
+async function beginImmediate(sqlite: BetterSqlite3.Database, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  const busyTimeout = sqlite.pragma('busy_timeout', { simple: true });
+  sqlite.pragma('busy_timeout = 0');
+  try {
+    for (;;) {
+      try {
+        sqlite.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  } finally {
+    sqlite.pragma(`busy_timeout = ${Number(busyTimeout)}`);
+  }
+}
+
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -88,7 +111,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     db,
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
-      sqlite.exec('BEGIN IMMEDIATE');
+      await beginImmediate(sqlite);
       try {
         const result = await work(db);
         sqlite.exec('COMMIT');
