@@ -1,6 +1,7 @@
 /**
- * Test helpers shared by the component and screen tests: build settings with a fixed media address,
- * a navigation double recording what the screen opened, and the set-up of a screen with a fake API client.
+ * The screen-test harness, shared by the component and screen tests: the test build settings, the
+ * navigation fake recording what the screen opened, the testing module of a screen, and the set-up of a
+ * screen with a fake API client.
  */
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
@@ -30,78 +31,120 @@ import {
   provideNativeFakes,
 } from '../native/testing';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
+import { MEMBER_TOKEN_KEY } from '../providers/session/member-session';
 
 export const TEST_MEDIA = 'https://media.test';
 
-/** Build settings whose media base is `TEST_MEDIA` and whose API base is `https://api.test`. */
+/** The build settings of every screen and component test. */
+export const TEST_SETTINGS: BuildSettings = {
+  production: false,
+  apiBaseUrl: 'https://api.test',
+  mediaBaseUrl: TEST_MEDIA,
+  websiteBaseUrl: 'https://www.test',
+  pushAppId: 'app',
+  pushSenderId: 'sender',
+  facebookAppId: '',
+};
+
+/** The test build settings, on a page without an origin of its own. */
 export function provideTestSettings(): Provider[] {
-  const settings: BuildSettings = {
-    production: false,
-    apiBaseUrl: 'https://api.test',
-    mediaBaseUrl: TEST_MEDIA,
-    websiteBaseUrl: 'https://site.test',
-    pushAppId: 'app',
-    pushSenderId: 'sender',
-    facebookAppId: '',
-  };
   return [
-    { provide: BUILD_SETTINGS, useValue: settings },
+    { provide: BUILD_SETTINGS, useValue: TEST_SETTINGS },
     { provide: PlatformService, useValue: { origin: () => '' } },
   ];
 }
 
+/** What a screen may ask of the navigation service. */
+export type ScreenNavigation = Pick<NavigationService, 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab'>;
+
+/** One navigation operation as the service received it (its defaults filled in), the screen by name. */
 export interface NavCall {
-  op: 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab';
+  op: keyof ScreenNavigation;
   screen?: string;
   params?: NavParams;
   options?: NavOptions;
+  /** The tab `selectTab` selected. */
   index?: number;
 }
 
-/** Records every navigation operation; `calls` lists them in order, screens by name. */
-export class FakeNavigation {
+/**
+ * Stands in for the navigation service: `calls` lists every operation in order, and `tokensAtCalls` the
+ * member token stored at the moment of each (undefined when none), to tell whether a screen stored it
+ * before leaving.
+ */
+export class FakeNavigation implements ScreenNavigation {
   readonly calls: NavCall[] = [];
+  readonly tokensAtCalls: unknown[] = [];
 
-  async push(screen: Screen, params: NavParams = {}, options?: NavOptions): Promise<void> {
-    this.calls.push({ op: 'push', screen: screen.name, params, options });
+  /** `storedToken` tells what the store holds as member token at each call. */
+  constructor(private readonly storedToken: () => unknown = () => undefined) {}
+
+  async push(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
+    this.record({ op: 'push', screen: screen.name, params, options });
   }
-  async pop(options?: NavOptions): Promise<void> {
-    this.calls.push({ op: 'pop', options });
+  async pop(options: NavOptions = {}): Promise<void> {
+    this.record({ op: 'pop', options });
   }
-  async close(options?: NavOptions): Promise<void> {
-    this.calls.push({ op: 'close', options });
+  async close(options: NavOptions = {}): Promise<void> {
+    this.record({ op: 'close', options });
   }
-  async setRoot(screen: Screen, params: NavParams = {}, options?: NavOptions): Promise<void> {
-    this.calls.push({ op: 'setRoot', screen: screen.name, params, options });
+  async setRoot(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
+    this.record({ op: 'setRoot', screen: screen.name, params, options });
   }
   selectTab(index: number): void {
-    this.calls.push({ op: 'selectTab', index });
+    this.record({ op: 'selectTab', index });
+  }
+
+  /** The calls as short texts: "push ResetpassordPage", "pop", … */
+  summary(): string[] {
+    return this.calls.map((c) => (c.screen ? `${c.op} ${c.screen}` : c.op));
+  }
+
+  private record(call: NavCall): void {
+    this.calls.push(call);
+    this.tokensAtCalls.push(this.storedToken());
   }
 }
 
-/** A FakeNavigation standing in for NavigationService; returns the provider and the fake. */
-export function provideFakeNavigation(): { provider: Provider; nav: FakeNavigation } {
-  const nav = new FakeNavigation();
-  return { provider: { provide: NavigationService, useValue: nav }, nav };
+/** The fakes a screen test works with; the native ones are also what `TestBed.inject` gives. */
+export interface ScreenFakes {
+  store: FakeLocalStore;
+  nav: FakeNavigation;
+  network: FakeNetworkInfo;
+}
+
+export interface ScreenModuleOptions {
+  /** What the local store holds before the screen is built. */
+  stored?: Record<string, unknown>;
+  /** The connection type at the start ('none' = offline); 'wifi' when not given. */
+  connection?: string;
+  /** Further providers. */
+  providers?: Provider[];
 }
 
 /**
- * The testing module of a screen test: the native fakes, the test settings, a navigation double (returned)
- * and any `extra` providers.
+ * The testing module of every screen test: the native fakes (the local store seeded with `stored`), the
+ * test settings, the testing HTTP backend, and the navigation fake. Returns the fakes.
  */
-export function configureScreenTest(extra: Provider[] = []): FakeNavigation {
-  const { provider, nav } = provideFakeNavigation();
+export function configureScreenTest(options: ScreenModuleOptions = {}): ScreenFakes {
+  const store = new FakeLocalStore();
+  store.seed(options.stored ?? {});
+  const nav = new FakeNavigation(() => store.peek(MEMBER_TOKEN_KEY));
+  const network = new FakeNetworkInfo();
+  if (options.connection !== undefined) network.type = options.connection;
   TestBed.configureTestingModule({
     providers: [
       ...provideNativeFakes(),
       ...provideTestSettings(),
+      { provide: LocalStore, useValue: store },
+      { provide: NetworkInfo, useValue: network },
+      { provide: NavigationService, useValue: nav },
       provideHttpClient(),
       provideHttpClientTesting(),
-      provider,
-      ...extra,
+      ...(options.providers ?? []),
     ],
   });
-  return nav;
+  return { store, nav, network };
 }
 
 /**
@@ -148,16 +191,6 @@ export function answers(...values: unknown[]) {
   return fn;
 }
 
-/** Build settings of the screen harness below. */
-export const TEST_SETTINGS = {
-  apiBaseUrl: 'https://api.test',
-  mediaBaseUrl: 'https://media.test',
-  websiteBaseUrl: 'https://www.test',
-  pushAppId: '',
-  pushSenderId: '',
-  facebookAppId: '',
-};
-
 /** Lets every queued continuation run (several rounds, for chains of awaits). */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
@@ -166,60 +199,36 @@ export async function flush(rounds = 10): Promise<void> {
 }
 
 /** A screen built by `setUpScreen`, with the fakes it received. */
-export interface ScreenHarness<T, N> {
+export interface ScreenHarness<T> extends ScreenFakes {
   fixture: ComponentFixture<T>;
   page: T;
-  store: FakeLocalStore;
   feedback: FakeFeedbackService;
-  nav: N;
   scanner: FakeBarcodeScanner;
   camera: FakeCameraService;
   transfer: FakeFileTransferService;
   browser: FakeInAppBrowserService;
-  network: FakeNetworkInfo;
   /** Lets pending continuations run, then updates the view. */
   settle(): Promise<void>;
 }
 
-export interface ScreenSetUpOptions {
-  /** What the local store holds before the screen is built. */
-  stored?: Record<string, unknown>;
+export interface ScreenSetUpOptions extends Omit<ScreenModuleOptions, 'providers'> {
   /** Navigation parameters, set before the first display. */
   inputs?: Record<string, unknown>;
   /** false: the test runs the first change detection itself. */
   detect?: boolean;
-  /** The connection type at the start ('none' = offline); 'wifi' when not given. */
-  connection?: string;
 }
 
 /**
- * Builds `component` with `http` as its own API client, the native fakes, the local store seeded with
- * `stored`, and the navigation double that `makeNav` returns (it may look at the store).
+ * Builds `component` in the screen testing module (`configureScreenTest`) with `http` as its own API
+ * client, sets its navigation parameters and, unless told otherwise, shows it and lets it load.
  */
-export async function setUpScreen<T, N>(
+export async function setUpScreen<T>(
   component: Type<T>,
   http: Partial<Record<keyof HttpServiceProvider, unknown>>,
-  makeNav: (store: FakeLocalStore) => N,
   options: ScreenSetUpOptions = {},
-): Promise<ScreenHarness<T, N>> {
-  const store = new FakeLocalStore();
-  store.seed(options.stored ?? {});
-  const nav = makeNav(store);
-  const network = new FakeNetworkInfo();
-  if (options.connection !== undefined) network.type = options.connection;
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideNativeFakes(),
-      { provide: LocalStore, useValue: store },
-      { provide: NetworkInfo, useValue: network },
-      { provide: NavigationService, useValue: nav },
-      { provide: BUILD_SETTINGS, useValue: TEST_SETTINGS },
-      provideHttpClient(),
-      provideHttpClientTesting(),
-    ],
-  });
-  fakeClient(component, http);
-  const fixture = TestBed.createComponent(component);
+): Promise<ScreenHarness<T>> {
+  const fakes = configureScreenTest(options);
+  const fixture = createScreen(component, http);
   for (const [key, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(key, value);
   if (options.detect !== false) fixture.detectChanges();
   const settle = async () => {
@@ -229,18 +238,26 @@ export async function setUpScreen<T, N>(
   };
   await settle();
   return {
+    ...fakes,
     fixture,
     page: fixture.componentInstance,
-    store,
-    nav,
     feedback: TestBed.inject(FeedbackService) as FakeFeedbackService,
     scanner: TestBed.inject(BarcodeScannerService) as FakeBarcodeScanner,
     camera: TestBed.inject(CameraService) as FakeCameraService,
     transfer: TestBed.inject(FileTransferService) as FakeFileTransferService,
     browser: TestBed.inject(InAppBrowserService) as FakeInAppBrowserService,
-    network,
     settle,
   };
+}
+
+/** The toasts shown, as [text, duration, position]. */
+export function toasts(feedback: FakeFeedbackService): [string | undefined, number | undefined, string | undefined][] {
+  return feedback.ofKind('toast').map((c) => [c.message, c.duration, c.position]);
+}
+
+/** The message boxes shown, in order. */
+export function messageBoxes(feedback: FakeFeedbackService): (string | undefined)[] {
+  return feedback.ofKind('messageBox').map((c) => c.message);
 }
 
 /**

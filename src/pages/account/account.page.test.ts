@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { CameraService, FileTransferService } from '../../native/contracts';
 import { FakeCameraService, FakeFileTransferService, fakeImage } from '../../native/testing';
-import { answers, flush, setUp, toasts, member } from '../menu/members.testing';
+import { answers, flush, setUpScreen, toasts } from '../../components/testing';
+import { member } from '../../providers/http-service/records.testing';
 import { Account } from './account.page';
 
 function client(overrides: Record<string, unknown> = {}) {
@@ -16,7 +17,7 @@ function client(overrides: Record<string, unknown> = {}) {
 }
 
 async function openAccount(http: ReturnType<typeof client>) {
-  const h = await setUp(Account, http, { stored: { token: 'tok' } });
+  const h = await setUpScreen(Account, http, { stored: { token: 'tok' } });
   return {
     ...h,
     camera: TestBed.inject(CameraService) as FakeCameraService,

@@ -15,7 +15,7 @@ describe('AllCategoriesPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    nav = configureScreenTest();
+    nav = configureScreenTest().nav;
   });
 
   async function show(answer: unknown) {

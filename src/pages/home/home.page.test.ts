@@ -44,7 +44,7 @@ describe('HomePage', () => {
   let store: FakeLocalStore;
 
   beforeEach(() => {
-    nav = configureScreenTest();
+    nav = configureScreenTest().nav;
   });
 
   async function show(http = fakeHttp(), introDone: unknown = true, offline = false) {

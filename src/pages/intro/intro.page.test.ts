@@ -1,16 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { provideFakeNavigation, type FakeNavigation } from '../../components/testing';
+import { configureScreenTest, type FakeNavigation } from '../../components/testing';
 import { IntroPage } from './intro.page';
 
 describe('IntroPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    const fake = provideFakeNavigation();
-    nav = fake.nav;
-    TestBed.configureTestingModule({ providers: [fake.provider] });
+    nav = configureScreenTest().nav;
   });
 
   it('shows the three slides and "Démarrer !" makes a fresh home the root, from the first slide already', () => {
@@ -29,6 +27,6 @@ describe('IntroPage', () => {
     ]);
     expect(el.querySelector('ion-header')).toBeNull();
     (el.querySelector('ion-button.start') as HTMLElement).click();
-    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: {}, options: undefined }]);
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: {}, options: {} }]);
   });
 });

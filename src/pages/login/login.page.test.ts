@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { DeviceInfo, FacebookLoginService } from '../../native/contracts';
 import { FakeDeviceInfo, FakeFacebookLoginService } from '../../native/testing';
-import { answers, setUp, toasts } from '../menu/members.testing';
+import { answers, setUpScreen, toasts } from '../../components/testing';
 import { LoginPage } from './login.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
@@ -17,8 +17,8 @@ function client(connect: unknown, logfb: unknown = undefined) {
   };
 }
 
-async function open(http: ReturnType<typeof client>, options: Parameters<typeof setUp>[2] = {}) {
-  const h = await setUp(LoginPage, http, options);
+async function open(http: ReturnType<typeof client>, options: Parameters<typeof setUpScreen>[2] = {}) {
+  const h = await setUpScreen(LoginPage, http, options);
   (TestBed.inject(DeviceInfo) as FakeDeviceInfo).description = { osName: 'Android', osVersion: '14' };
   return h;
 }
@@ -55,7 +55,8 @@ describe('LoginPage sign-in with user name and password', () => {
     await h.page.connect();
     await h.settle();
 
-    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, tokenAtCall: 'member-token-1' }]);
+    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, options: {} }]);
+    expect(h.nav.tokensAtCalls).toEqual(['member-token-1']);
     expect(h.store.peek(MEMBER_TOKEN_KEY)).toBe('member-token-1');
     expect(http.addTokensid).toHaveBeenCalledTimes(1);
     expect(http.addTokensid).toHaveBeenCalledWith(42, 'push-1', 'Android | 14', 'member-token-1');
@@ -66,7 +67,8 @@ describe('LoginPage sign-in with user name and password', () => {
     const h = await open(client(SIGNED_IN), { inputs: { parent_page: 'new_rating' } });
     await h.page.connect();
     await h.settle();
-    expect(h.nav.calls).toEqual([{ op: 'pop', tokenAtCall: 'member-token-1' }]);
+    expect(h.nav.calls).toEqual([{ op: 'pop', options: {} }]);
+    expect(h.nav.tokensAtCalls).toEqual(['member-token-1']);
   });
 
   it('empty fields are sent unchanged, and no stored push identifier gives token_push null', async () => {
@@ -120,7 +122,8 @@ describe('LoginPage sign-in through Facebook', () => {
     expect(http.logfb).toHaveBeenCalledWith('fb-access');
     expect(http.addTokensid).toHaveBeenCalledTimes(1);
     expect(http.addTokensid).toHaveBeenCalledWith(42, 'push-9', undefined, 'member-token-1');
-    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, tokenAtCall: 'member-token-1' }]);
+    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, options: {} }]);
+    expect(h.nav.tokensAtCalls).toEqual(['member-token-1']);
   });
 
   it('a refused Facebook account gives the same toast as a wrong password', async () => {

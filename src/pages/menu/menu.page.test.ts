@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { clickRetry, loadStatusShown } from '../../components/testing';
-import { answers, member, review, setUp } from './members.testing';
+import { answers, clickRetry, loadStatusShown, setUpScreen } from '../../components/testing';
+import { member, review } from '../../providers/http-service/records.testing';
 import { MenuPage, badgeState } from './menu.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
@@ -10,7 +10,7 @@ function client(profile: unknown, ratings: unknown = []) {
 }
 
 async function openMenu(http: ReturnType<typeof client>, stored: Record<string, unknown> = { token: 'tok' }) {
-  const h = await setUp(MenuPage, http, { stored });
+  const h = await setUpScreen(MenuPage, http, { stored });
   h.page.ionViewWillEnter();
   await h.settle();
   return h;
@@ -36,7 +36,7 @@ describe('MenuPage faces', () => {
   });
 
   it('before the store answers, neither header button shows', async () => {
-    const h = await setUp(MenuPage, client(member()), { stored: { token: 'tok' } });
+    const h = await setUpScreen(MenuPage, client(member()), { stored: { token: 'tok' } });
     const el = h.fixture.nativeElement as HTMLElement;
     expect(h.page.connect()).toBeUndefined();
     expect(el.querySelector('.who')).toBeNull();
@@ -163,7 +163,7 @@ describe('MenuPage links', () => {
     ['openNewRatingPages', 'push NewRatingPage'],
     ['openmesavis', 'push MyRatingPage'],
   ] as const)('%s → %s', async (action, call) => {
-    const h = await setUp(MenuPage, client(member()), { detect: false });
+    const h = await setUpScreen(MenuPage, client(member()), { detect: false });
     h.page[action]();
     await h.settle();
     expect(h.nav.summary()).toEqual([call]);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { loadStatusShown } from '../../components/testing';
-import { answers, review, setUp } from '../menu/members.testing';
+import { answers, setUpScreen } from '../../components/testing';
+import { review } from '../../providers/http-service/records.testing';
 import { MyRatingPage } from './my-rating.page';
 
 function rows(el: HTMLElement) {
@@ -19,7 +20,7 @@ describe('MyRatingPage', () => {
       user: { name: 'alice' },
     }));
     const http = { getRatingsOfUser: answers(list) };
-    const h = await setUp(MyRatingPage, http, { stored: { token: 'tok' } });
+    const h = await setUpScreen(MyRatingPage, http, { stored: { token: 'tok' } });
     expect(http.getRatingsOfUser).toHaveBeenCalledExactlyOnceWith('tok');
     const shown = rows(h.fixture.nativeElement);
     expect(shown.map((r) => r.badge)).toEqual(['Publié', 'En attente', 'Refusé', null]);
@@ -37,7 +38,7 @@ describe('MyRatingPage', () => {
     ],
     ['offline', undefined, 'none', 'Pas de connexion Internet. Vérifiez votre connexion puis réessayez. | Réessayer'],
   ])('%s: no rows; the message shown', async (_name, answer, connection, message) => {
-    const h = await setUp(
+    const h = await setUpScreen(
       MyRatingPage,
       { getRatingsOfUser: answers(answer) },
       { stored: { token: 'tok' }, connection },
@@ -48,7 +49,11 @@ describe('MyRatingPage', () => {
   });
 
   it('a row opens its review', async () => {
-    const h = await setUp(MyRatingPage, { getRatingsOfUser: answers([review(8, 1)]) }, { stored: { token: 'tok' } });
+    const h = await setUpScreen(
+      MyRatingPage,
+      { getRatingsOfUser: answers([review(8, 1)]) },
+      { stored: { token: 'tok' } },
+    );
     (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.row')!.click();
     await h.settle();
     expect(h.nav.calls).toMatchObject([{ op: 'push', screen: 'RatingPage', params: { id_rating: 8 } }]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { fakeImage } from '../../native/testing';
-import { answers, messageBoxes, setUp } from './review.testing';
+import { answers, messageBoxes, setUpScreen } from '../../components/testing';
 import {
   CGU_REQUIRED,
   DELETE_FAILED,
@@ -49,7 +49,7 @@ async function open(
   } = {},
 ) {
   const http = options.http ?? client();
-  const h = await setUp(NewRatingPage, http, { inputs: options.inputs, stored: options.stored ?? MEMBER });
+  const h = await setUpScreen(NewRatingPage, http, { inputs: options.inputs, stored: options.stored ?? MEMBER });
   h.page.ionViewWillEnter();
   await h.settle();
   return { ...h, http };
@@ -250,8 +250,8 @@ describe('NewRatingPage publication', () => {
       await h.page.addReview();
       await h.settle();
       expect(h.nav.calls).toEqual([
-        { op: 'setRoot', screen: 'HomePage', params: {} },
-        { op: 'selectTab', params: { index: 0 } },
+        { op: 'setRoot', screen: 'HomePage', params: {}, options: {} },
+        { op: 'selectTab', index: 0 },
       ]);
       expect(h.store.peek('new_rating_id')).toBeUndefined();
       expect(messageBoxes(h.feedback)).toEqual([THANKS]);

@@ -21,7 +21,7 @@ describe('ProductListPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    nav = configureScreenTest();
+    nav = configureScreenTest().nav;
   });
 
   async function show(params: Record<string, unknown>, answer: unknown) {

@@ -25,7 +25,7 @@ describe('ProductRatingPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    nav = configureScreenTest();
+    nav = configureScreenTest().nav;
   });
 
   async function show(products: unknown[], votes: unknown[] = [], token?: string) {

@@ -51,7 +51,7 @@ describe('ProductPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    nav = configureScreenTest();
+    nav = configureScreenTest().nav;
   });
 
   async function show(...answers: unknown[]) {

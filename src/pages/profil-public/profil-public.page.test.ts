@@ -54,7 +54,7 @@ describe('ProfilPublicPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    nav = configureScreenTest();
+    nav = configureScreenTest().nav;
   });
 
   async function show(answer: unknown) {

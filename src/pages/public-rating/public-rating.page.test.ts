@@ -37,9 +37,9 @@ describe('PublicRatingPage', () => {
 
   beforeEach(() => {
     opened = [];
-    nav = configureScreenTest([
-      { provide: ImageViewerService, useValue: { open: async (url: string) => void opened.push(url) } },
-    ]);
+    nav = configureScreenTest({
+      providers: [{ provide: ImageViewerService, useValue: { open: async (url: string) => void opened.push(url) } }],
+    }).nav;
   });
 
   async function show(reviews: unknown[], votes: unknown[] = []) {

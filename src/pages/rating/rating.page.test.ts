@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
-import { answers, setUp } from '../menu/members.testing';
+import { answers, setUpScreen } from '../../components/testing';
 import { RatingPage, moderationCard } from './rating.page';
 
 const OWN = {
@@ -42,7 +42,7 @@ describe('RatingPage', () => {
     const viewer = { open: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({ providers: [{ provide: ImageViewerService, useValue: viewer }] });
     const http = { getRatingOfUser: answers(answer) };
-    const h = await setUp(RatingPage, http, { stored: { token: 'tok' }, inputs: { id_rating: 8 } });
+    const h = await setUpScreen(RatingPage, http, { stored: { token: 'tok' }, inputs: { id_rating: 8 } });
     return { ...h, http, viewer, el: h.fixture.nativeElement as HTMLElement };
   }
 

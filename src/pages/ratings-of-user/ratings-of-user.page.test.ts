@@ -20,7 +20,7 @@ describe('RatingsOfUserPage', () => {
   let nav: FakeNavigation;
 
   beforeEach(() => {
-    nav = configureScreenTest();
+    nav = configureScreenTest().nav;
   });
 
   async function show(answers: unknown[]) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { FacebookLoginService } from '../../native/contracts';
 import { FakeFacebookLoginService } from '../../native/testing';
-import { answers, setUp, toasts } from '../menu/members.testing';
+import { answers, setUpScreen, toasts } from '../../components/testing';
 import { RegisterPage } from './register.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
@@ -14,13 +14,14 @@ function client(register: unknown, logfb: unknown = undefined) {
 describe('RegisterPage registration by e-mail', () => {
   it('sends the form and, on 200, stores the token before the member menu becomes root; no push tie', async () => {
     const http = client({ code: 200, token: 'new-member-token' });
-    const h = await setUp(RegisterPage, http, { stored: { tokenpush: 'push-1' } });
+    const h = await setUpScreen(RegisterPage, http, { stored: { tokenpush: 'push-1' } });
     Object.assign(h.page.form, { email: 'bob@example.fr', login: 'bob', mdp: 'pw-123456' });
     await h.page.register();
     await h.settle();
 
     expect(http.register).toHaveBeenCalledWith({ email: 'bob@example.fr', login: 'bob', mdp: 'pw-123456' });
-    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, tokenAtCall: 'new-member-token' }]);
+    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, options: {} }]);
+    expect(h.nav.tokensAtCalls).toEqual(['new-member-token']);
     expect(http.addTokensid).not.toHaveBeenCalled();
     expect(toasts(h.feedback)).toEqual([]);
   });
@@ -35,7 +36,7 @@ describe('RegisterPage registration by e-mail', () => {
     { name: 'no answer at all shows nothing', answer: { code: 0 }, toasts: [] },
     { name: 'the Empty result (offline) shows nothing', answer: undefined, toasts: [] },
   ])('$name; the screen stays, nothing is stored', async ({ answer, toasts: expected }) => {
-    const h = await setUp(RegisterPage, client(answer));
+    const h = await setUpScreen(RegisterPage, client(answer));
     Object.assign(h.page.form, { email: 'x', login: 'y', mdp: 'z' });
     await h.page.register();
     await h.settle();
@@ -49,18 +50,19 @@ describe('RegisterPage registration by e-mail', () => {
 describe('RegisterPage through Facebook', () => {
   it('signs in and ties the push identifier once, without a platform', async () => {
     const http = client(undefined, { success: { token: 'fb-member', user_id: 7 } });
-    const h = await setUp(RegisterPage, http);
+    const h = await setUpScreen(RegisterPage, http);
     (TestBed.inject(FacebookLoginService) as FakeFacebookLoginService).connectWith('fb-access');
     await h.page.registerFB();
     await h.settle();
     expect(http.logfb).toHaveBeenCalledWith('fb-access');
-    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, tokenAtCall: 'fb-member' }]);
+    expect(h.nav.calls).toEqual([{ op: 'setRoot', screen: 'MenuPage', params: {}, options: {} }]);
+    expect(h.nav.tokensAtCalls).toEqual(['fb-member']);
     expect(http.addTokensid).toHaveBeenCalledTimes(1);
     expect(http.addTokensid).toHaveBeenCalledWith(7, null, undefined, 'fb-member');
   });
 
   it('a refused Facebook account gives "Merci de vérifier vos informations"', async () => {
-    const h = await setUp(RegisterPage, client(undefined, 'Unauthorised'));
+    const h = await setUpScreen(RegisterPage, client(undefined, 'Unauthorised'));
     (TestBed.inject(FacebookLoginService) as FakeFacebookLoginService).connectWith('fb-access');
     await h.page.registerFB();
     await h.settle();
@@ -70,7 +72,7 @@ describe('RegisterPage through Facebook', () => {
 
   it('an unconfigured Facebook login does nothing visible', async () => {
     const http = client(undefined);
-    const h = await setUp(RegisterPage, http);
+    const h = await setUpScreen(RegisterPage, http);
     await h.page.registerFB();
     await h.settle();
     expect(http.logfb).not.toHaveBeenCalled();
@@ -83,7 +85,7 @@ describe('RegisterPage links', () => {
     { action: 'openLogin', calls: ['close', 'push LoginPage'] },
     { action: 'closeModal', calls: ['close'] },
   ] as const)('$action', async ({ action, calls }) => {
-    const h = await setUp(RegisterPage, client(undefined));
+    const h = await setUpScreen(RegisterPage, client(undefined));
     await h.page[action]();
     await h.settle();
     expect(h.nav.summary()).toEqual(calls);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { answers, setUp, toasts } from '../menu/members.testing';
+import { answers, setUpScreen, toasts } from '../../components/testing';
 import { ResetpassordPage } from './resetpassord.page';
 
 describe('ResetpassordPage reset request', () => {
@@ -14,7 +14,7 @@ describe('ResetpassordPage reset request', () => {
     { status: 422, toast: "L'email n'a pas pu être envoyé, veuillez réessayer.", nav: [] },
   ])('status $status: "$toast" for 3000 ms', async ({ status, toast, nav }) => {
     const http = { resetPassword: answers(status) };
-    const h = await setUp(ResetpassordPage, http);
+    const h = await setUpScreen(ResetpassordPage, http);
     h.page.form.email = 'alice@example.fr';
     await h.page.reset();
     await h.settle();
@@ -25,7 +25,7 @@ describe('ResetpassordPage reset request', () => {
   });
 
   it('the toast is shown before the screen closes, so it stays over the login screen', async () => {
-    const h = await setUp(ResetpassordPage, { resetPassword: answers(200) });
+    const h = await setUpScreen(ResetpassordPage, { resetPassword: answers(200) });
     const order: string[] = [];
     const toast = h.feedback.toast.bind(h.feedback);
     h.feedback.toast = async (...args) => {
@@ -43,7 +43,7 @@ describe('ResetpassordPage reset request', () => {
 
   it('offline (Empty result): nothing happens; an empty field is still sent', async () => {
     const http = { resetPassword: answers(undefined) };
-    const h = await setUp(ResetpassordPage, http);
+    const h = await setUpScreen(ResetpassordPage, http);
     await h.page.reset();
     await h.settle();
     expect(http.resetPassword).toHaveBeenCalledWith({ email: '' });
@@ -52,7 +52,7 @@ describe('ResetpassordPage reset request', () => {
   });
 
   it('openRegister closes the reset screen and opens the registration screen in its place', async () => {
-    const h = await setUp(ResetpassordPage, {});
+    const h = await setUpScreen(ResetpassordPage, {});
     await h.page.openRegister();
     expect(h.nav.summary()).toEqual(['close', 'push RegisterPage']);
   });

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { FakeNetworkInfo, NetworkInfo } from '../../native/testing';
 
-import { answers, deferred, messageBoxes, setUp } from '../new-rating/review.testing';
+import { answers, deferred, messageBoxes, setUpScreen } from '../../components/testing';
 import {
   CAMERA_DENIED,
   CAMERA_REFUSED,
@@ -38,7 +38,7 @@ async function open(
 }
 
 function build(scanner: unknown, inputs: Record<string, unknown>) {
-  return setUp(ScannerPage, { scanner }, { inputs });
+  return setUpScreen(ScannerPage, { scanner }, { inputs });
 }
 
 describe('ScannerPage showing and leaving', () => {
@@ -181,6 +181,7 @@ describe('ScannerPage answers', () => {
             product_id: 12,
             photos: 'hachis-min.jpg',
           },
+          options: {},
         },
       ],
       boxes: [],

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { NetworkInfo } from '../../native/contracts';
 import { FakeNetworkInfo } from '../../native/testing';
-import { answers, flush, setUp, member } from '../menu/members.testing';
+import { answers, flush, setUpScreen } from '../../components/testing';
+import { member } from '../../providers/http-service/records.testing';
 import { SettingNotifPage } from './setting-notif.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
@@ -24,7 +25,7 @@ describe('SettingNotifPage toggles', () => {
       },
       { code: true },
     );
-    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: STORED });
     expect(http.profils).toHaveBeenCalledWith('tok');
     expect([
       h.page.push_avismodere(),
@@ -36,7 +37,7 @@ describe('SettingNotifPage toggles', () => {
   });
 
   it('a failed profile leaves every toggle off', async () => {
-    const h = await setUp(SettingNotifPage, client(undefined, undefined), { stored: STORED });
+    const h = await setUpScreen(SettingNotifPage, client(undefined, undefined), { stored: STORED });
     expect([h.page.push_avismodere(), h.page.email_avismodere(), h.page.profil_public()]).toEqual([
       false,
       false,
@@ -53,7 +54,7 @@ describe('SettingNotifPage toggles', () => {
     { flag: 'profil_public', checked: true, body: { token: 'tok', profil_public: 1 } },
   ] as const)('$flag switched to $checked sends $body alone', async ({ flag, checked, body }) => {
     const http = client(member(), { code: true });
-    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: STORED });
     await h.page.Change_Toggle(flag, checked);
     expect(http.updatenotif.mock.calls).toEqual([[body]]);
     expect(h.page[flag]()).toBe(checked);
@@ -61,7 +62,7 @@ describe('SettingNotifPage toggles', () => {
 
   it('on then off quickly sends two requests, in that order', async () => {
     const http = client(member(), { code: true });
-    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: STORED });
     void h.page.Change_Toggle('push_avismodere', true);
     void h.page.Change_Toggle('push_avismodere', false);
     await flush();
@@ -73,7 +74,7 @@ describe('SettingNotifPage toggles', () => {
 
   it('a real toggle in the page sends its change', async () => {
     const http = client(member(), { code: true });
-    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: STORED });
     const toggle = (h.fixture.nativeElement as HTMLElement).querySelectorAll('ion-toggle')[1];
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await flush();
@@ -88,16 +89,17 @@ describe('SettingNotifPage sign-out', () => {
     { name: 'answer without a body member', answer: undefined },
   ])('$name: the token is removed, then back to the menu; tokenpush stays', async ({ answer }) => {
     const http = client(member(), answer);
-    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: STORED });
     await h.page.deconnect();
     expect(http.disconnect).toHaveBeenCalledWith('tok');
-    expect(h.nav.calls).toEqual([{ op: 'pop', tokenAtCall: undefined }]);
+    expect(h.nav.calls).toEqual([{ op: 'pop', options: {} }]);
+    expect(h.nav.tokensAtCalls).toEqual([undefined]);
     expect(h.store.snapshot()).toEqual({ tokenpush: 'push-1' });
   });
 
   it('offline: stays signed in and on this screen', async () => {
     const http = client(member(), undefined);
-    const h = await setUp(SettingNotifPage, http, { stored: STORED });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: STORED });
     (TestBed.inject(NetworkInfo) as FakeNetworkInfo).goOffline();
     await h.page.deconnect();
     expect(h.nav.calls).toEqual([]);
