@@ -264,6 +264,22 @@ describe('security and bad input', () => {
         auth: true,
       },
       { method: 'GET', url: '/api/products/searchp/%ZZ' },
+      // A NUL character, which PostgreSQL cannot store: refused alike on every engine.
+      { method: 'GET', url: '/api/products/searchp/cur%00ry' },
+      { method: 'GET', url: '/api/products/searchcode/370%000' },
+      {
+        method: 'POST',
+        url: '/api/register',
+        payload: JSON.stringify({ name: 'nul\u0000nul', email: 'nul@exemple.fr', password: 'motdepasse-1' }),
+        type: 'application/json',
+      },
+      {
+        method: 'POST',
+        url: `/api/avis/create/${f.product.curry}`,
+        payload: JSON.stringify({ ...goodReview(), comments: 'Bon\u0000plat' }),
+        type: 'application/json',
+        auth: true,
+      },
       { method: 'GET', url: '/api/products/searchcode/50%' },
       // Multipart bodies the reader cannot parse: no boundary, cut short, no part headers.
       { method: 'POST', url: '/api/avis/uploadimg/5555', payload: 'garbage', type: 'multipart/form-data', auth: true },

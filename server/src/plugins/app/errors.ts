@@ -44,8 +44,22 @@ export function frenchMessage(err: FastifyError): { status: number; message: str
   return { status: 500, message: 'Erreur interne du serveur.' };
 }
 
+/** True when a text anywhere in the value holds a NUL character, which no engine stores alike (PostgreSQL refuses it). */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || value === null || typeof value !== 'object') return false;
+  for (const [key, item] of Object.entries(value)) if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  return false;
+}
+
 export default fp(
   async (app: FastifyInstance) => {
+    app.addHook('preValidation', async (req) => {
+      if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
+        throw Object.assign(new Error('NUL character in the request'), { statusCode: 400 });
+      }
+    });
+
     // A request sent without a content type of its own (a useful vote from a visitor) arrives as text/plain.
     app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
       const text = String(body).trim();
