@@ -36,6 +36,8 @@ export interface DatabaseOptions {
   /** Folder of the SQLite file. */
   dataDir: string;
   sqliteSync: 'full' | 'normal';
+  /** Told of a PostgreSQL connection lost while idle in the pool (the pool opens a new one when needed). */
+  onIdleError?: (err: Error) => void;
 }
 
 export const migrationsDir = (engine: Engine) => path.join(serverRoot, 'migrations', engine);
@@ -177,16 +179,24 @@ export async function migratePostgres(db: Kysely<DB>, schema: string | null): Pr
 
 const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export async function openPostgres(url: string, schema: string | null = null): Promise<Database> {
+export async function openPostgres(
+  url: string,
+  schema: string | null = null,
+  onIdleError: (err: Error) => void = () => undefined,
+): Promise<Database> {
   if (schema !== null && !SCHEMA_RE.test(schema)) {
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`);
   }
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // Seen in pg_stat_activity: which server (and schema) a connection belongs to.
+    application_name: schema ? `gustalo:${schema}` : 'gustalo',
     // The extensions (citext, pg_trgm) live in public.
     options: schema ? `-c search_path=${schema},public` : undefined,
   });
+  // Without a listener, a connection dropped by the server while idle would end the process.
+  pool.on('error', onIdleError);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db, schema);
@@ -208,6 +218,6 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'gustalo.sqlit
 
 /** Opens the database the settings name, migrated. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.databaseSchema);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.databaseSchema, opts.onIdleError);
   return openSqlite(sqliteFile(opts.dataDir), opts.sqliteSync);
 }

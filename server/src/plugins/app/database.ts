@@ -17,7 +17,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const database = await openDatabase(app.settings);
+    const database = await openDatabase({
+      ...app.settings,
+      onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
+    });
     app.decorate('database', database);
     app.decorate('db', database.db);
     app.decorate('store', { db: database.db, engine: database.engine, clock: app.clock });
