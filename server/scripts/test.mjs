@@ -1,5 +1,7 @@
 // The server tests: once on SQLite, then once more on PostgreSQL when TEST_DATABASE_URL names a database the tests
-// may create schemas in (each test app makes its own and drops it). Arguments name test files (all by default).
+// may create schemas in (each test app makes its own and drops it). Without the variable, the local test database
+// the CI script sets up is used when it answers; TEST_DATABASE_URL= (empty) runs SQLite only.
+// Arguments name test files (all by default).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,9 +17,31 @@ const files = args.length
       .sort()
       .map((f) => path.join('test', f));
 
+const LOCAL_TEST_DATABASE = 'postgres://gustalo:gustalo@127.0.0.1:5432/gustalo_test';
+
+/** True when the database answers within a second. */
+async function answers(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+const env = { ...process.env };
+if (env.TEST_DATABASE_URL === undefined && (await answers(LOCAL_TEST_DATABASE))) {
+  env.TEST_DATABASE_URL = LOCAL_TEST_DATABASE;
+  console.log(`PostgreSQL answers at ${LOCAL_TEST_DATABASE}: the server tests run on it too.`);
+}
 const engines = ['sqlite'];
-if (process.env.TEST_DATABASE_URL) engines.push('postgres');
-else console.log('TEST_DATABASE_URL is not set: the server tests run on SQLite only.');
+if (env.TEST_DATABASE_URL) engines.push('postgres');
+else console.log('No PostgreSQL to test against (TEST_DATABASE_URL): the server tests run on SQLite only.');
 
 let failed = false;
 for (const engine of engines) {
@@ -25,7 +49,7 @@ for (const engine of engines) {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, TEST_ENGINE: engine } },
+    { cwd: root, stdio: 'inherit', env: { ...env, TEST_ENGINE: engine } },
   );
   if (run.status !== 0) failed = true;
 }
