@@ -29,8 +29,11 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const { logStream, seedNow, ...overrides } = options;
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
 
+  const proxies = settings.trustProxy;
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     // An address with a broken percent-encoding never reaches a route.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
       reply

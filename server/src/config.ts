@@ -36,6 +36,36 @@ export interface Settings {
   sqliteSync: 'full' | 'normal';
   /** Time zone of the community: every date the server writes is its wall-clock time there. */
   timeZone: string;
+  /** Redis server holding the rate-limit counters shared by every instance; without it they live in memory. */
+  redisUrl: string | null;
+  /** Start of every key this server writes to Redis, so that several communities can share one server. */
+  redisPrefix: string;
+  /** S3-compatible bucket holding the pictures; without it they are files under dataDir/media. */
+  mediaS3: MediaS3Settings | null;
+  /**
+   * Public address the pictures are read from (a CDN or the bucket's own web address), standing for
+   * `<server>/media`; without it the server itself answers under /media/.
+   */
+  mediaPublicUrl: string | null;
+  /**
+   * Proxies whose X-Forwarded-For / -Proto / -Host headers are believed: their addresses or networks, or how
+   * many stand in front; false when clients reach the server directly.
+   */
+  trustProxy: string | number | false;
+}
+
+export interface MediaS3Settings {
+  bucket: string;
+  /** Address of an S3-compatible service; without it, the provider's default for the region. */
+  endpoint: string | null;
+  region: string;
+  /** Without both keys, the SDK's own chain (AWS_ACCESS_KEY_ID, profile files, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Bucket addressed as <endpoint>/<bucket>/… rather than <bucket>.<endpoint>/… */
+  forcePathStyle: boolean;
+  /** Start of every object key, e.g. `gustalo/`. */
+  prefix: string;
 }
 
 function timeZoneOf(value: string | null): string {
@@ -62,6 +92,52 @@ function databaseUrlOf(value: string | null): string | null {
     throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/gustalo');
   }
   return value;
+}
+
+function address(name: string, value: string | undefined): string | null {
+  const url = text(value)?.replace(/\/+$/, '') ?? null;
+  if (url && !/^https?:\/\/[^\s]+$/.test(url)) {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+  return url;
+}
+
+function trustProxyOf(value: string | null): string | number | false {
+  if (!value || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  if (!/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(value)) {
+    throw new Error(
+      `TRUST_PROXY must be the proxies' addresses (e.g. 127.0.0.1,10.0.0.0/8) or how many there are, got "${value}"`,
+    );
+  }
+  return value;
+}
+
+function redisUrlOf(value: string | null): string | null {
+  if (value && !/^rediss?:\/\//.test(value)) {
+    throw new Error(`REDIS_URL must be a Redis address such as redis://localhost:6379, got "${value}"`);
+  }
+  return value;
+}
+
+function mediaS3FromEnv(env: NodeJS.ProcessEnv): MediaS3Settings | null {
+  const bucket = text(env.MEDIA_S3_BUCKET);
+  if (!bucket) return null;
+  const endpoint = address('MEDIA_S3_ENDPOINT', env.MEDIA_S3_ENDPOINT);
+  const accessKeyId = text(env.MEDIA_S3_ACCESS_KEY_ID);
+  const secretAccessKey = text(env.MEDIA_S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env.MEDIA_S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env.MEDIA_S3_PATH_STYLE, endpoint !== null),
+    prefix: (text(env.MEDIA_S3_PREFIX) ?? '').replace(/^\/+/, ''),
+  };
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -100,5 +176,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseSchema: text(env.DATABASE_SCHEMA),
     sqliteSync: text(env.SQLITE_SYNC)?.toLowerCase() === 'normal' ? 'normal' : 'full',
     timeZone: timeZoneOf(text(env.TZ_COMMUNITY)),
+    redisUrl: redisUrlOf(text(env.REDIS_URL)),
+    redisPrefix: text(env.REDIS_PREFIX) ?? 'gustalo:',
+    mediaS3: mediaS3FromEnv(env),
+    mediaPublicUrl: address('MEDIA_PUBLIC_URL', env.MEDIA_PUBLIC_URL),
+    trustProxy: trustProxyOf(text(env.TRUST_PROXY)),
   };
+}
+
+/**
+ * The outbox folder is for one machine: when the settings say several instances share the community, a message
+ * written there reaches nobody. Answers the warning to print, or null when mail is fine.
+ */
+export function mailWarning(settings: Settings): string | null {
+  if (settings.smtpUrl) return null;
+  const shared = [settings.redisUrl && 'REDIS_URL', settings.mediaS3 && 'MEDIA_S3_BUCKET'].filter(Boolean);
+  if (!shared.length) return null;
+  return (
+    `Warning: ${shared.join(' and ')} ${shared.length > 1 ? 'are' : 'is'} set for several instances, but SMTP_URL is not: ` +
+    `e-mails (password resets, moderation notices) are written to ${path.join(settings.dataDir, 'outbox')} on this ` +
+    'machine only. Set SMTP_URL so that every instance sends them.'
+  );
 }

@@ -1,7 +1,9 @@
 import { buildApp } from './app.js';
-import { settingsFromEnv } from './config.js';
+import { mailWarning, settingsFromEnv } from './config.js';
 
 const settings = settingsFromEnv();
+const warning = mailWarning(settings);
+if (warning) console.error(warning);
 const app = await buildApp(settings);
 const address = await app.listen({ host: settings.host, port: settings.port });
 const port = new URL(address).port || String(settings.port);

@@ -60,6 +60,10 @@ export async function makeAppOn(on: 'sqlite' | 'postgres', opts: AppOptions = {}
     smtpUrl: null,
     corsOrigins: [],
     authRateLimit: 10_000,
+    redisUrl: null,
+    mediaS3: null,
+    mediaPublicUrl: null,
+    trustProxy: false,
     ...opts,
   });
   return {

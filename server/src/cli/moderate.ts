@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { settingsFromEnv } from '../config.js';
+import { mailWarning, settingsFromEnv } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { makeClock } from '../lib/clock.js';
 import { createMailer } from '../lib/mail.js';
@@ -29,6 +29,8 @@ export async function runModerate(
     out(USAGE);
     return 2;
   }
+  const warning = command === 'list' ? null : mailWarning(settings);
+  if (warning) console.error(warning);
   const database = await openDatabase(settings);
   const store = { db: database.db, engine: database.engine, clock: makeClock(settings.timeZone) };
   const mailer = createMailer({

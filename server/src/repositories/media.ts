@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { MediaStorage } from '../lib/storage.js';
 import { avatarUrl, photoUrl } from './read.js';
 
 export class NotAnImageError extends Error {}
@@ -33,86 +32,74 @@ async function decode(buffer: Buffer) {
 }
 
 /**
- * Checks that the buffer is a picture by its content, and writes a square thumbnail and a full-size copy,
+ * Checks that the buffer is a picture by its content, and stores a square thumbnail and a full-size copy,
  * both re-encoded as JPEG (which drops every metadata block, GPS position included), under names made here.
  */
-async function storePhoto(buffer: Buffer, dir: string, prefix: string): Promise<StoredPicture> {
+async function storePhoto(buffer: Buffer, storage: MediaStorage, prefix: string): Promise<StoredPicture> {
   await decode(buffer);
-  await fs.mkdir(dir, { recursive: true });
   const id = crypto.randomBytes(12).toString('hex');
   const min = `${prefix}-${id}-min.jpg`;
   const hd = `${prefix}-${id}-hd.jpg`;
+  let encoded: [Buffer, Buffer];
   try {
     const base = () => sharp(buffer, { limitInputPixels: MAX_PIXELS }).rotate();
-    await base().resize(400, 400, { fit: 'cover' }).jpeg({ quality: 80, mozjpeg: true }).toFile(path.join(dir, min));
-    await base()
-      .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toFile(path.join(dir, hd));
+    encoded = [
+      await base().resize(400, 400, { fit: 'cover' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer(),
+      await base()
+        .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer(),
+    ];
   } catch {
-    await Promise.all([fs.rm(path.join(dir, min), { force: true }), fs.rm(path.join(dir, hd), { force: true })]);
     throw new NotAnImageError('cannot encode');
+  }
+  try {
+    await storage.put(`products/${min}`, encoded[0], 'image/jpeg');
+    await storage.put(`products/${hd}`, encoded[1], 'image/jpeg');
+  } catch (err) {
+    await Promise.allSettled([storage.remove(`products/${min}`), storage.remove(`products/${hd}`)]);
+    throw err;
   }
   return { min, hd };
 }
 
-async function storeAvatar(buffer: Buffer, dir: string): Promise<string> {
+async function storeAvatar(buffer: Buffer, storage: MediaStorage): Promise<string> {
   await decode(buffer);
-  await fs.mkdir(dir, { recursive: true });
   const name = `avatar-${crypto.randomBytes(12).toString('hex')}.jpg`;
+  let encoded: Buffer;
   try {
-    await sharp(buffer, { limitInputPixels: MAX_PIXELS })
+    encoded = await sharp(buffer, { limitInputPixels: MAX_PIXELS })
       .rotate()
       .resize(300, 300, { fit: 'cover' })
       .jpeg({ quality: 82, mozjpeg: true })
-      .toFile(path.join(dir, name));
+      .toBuffer();
   } catch {
     throw new NotAnImageError('cannot encode');
   }
+  await storage.put(`avatars/${name}`, encoded, 'image/jpeg');
   return name;
 }
 
-/** Deletes a file the server named itself; anything else is refused. */
-async function removeStored(dir: string, name: string): Promise<void> {
+/** Deletes a picture the server named itself; anything else is refused. */
+async function removeStored(storage: MediaStorage, folder: 'products' | 'avatars', name: string): Promise<void> {
   if (!/^[a-z0-9-]+\.jpg$/i.test(name)) return;
-  await fs.rm(path.join(dir, name), { force: true });
+  await storage.remove(`${folder}/${name}`);
 }
 
-export interface MediaDirs {
-  /** Root of everything served under /media/. */
-  root: string;
-  products: string;
-  avatars: string;
-}
-
-export const mediaDirs = (root: string): MediaDirs => ({
-  root,
-  products: path.join(root, 'products'),
-  avatars: path.join(root, 'avatars'),
-});
-
-/** Pictures members send, kept as files under the media folder and served under /media/. */
-export function createMediaStore(root: string) {
-  const dirs = mediaDirs(root);
+/** Pictures members send, kept in the media storage (files or a bucket) and served under /media/. */
+export function createMediaStore(storage: MediaStorage) {
   return {
-    dirs,
+    storage,
     /** Checks and re-encodes a review photo; throws NotAnImageError for anything that is not a picture. */
-    savePhoto: (buffer: Buffer): Promise<StoredPicture> => storePhoto(buffer, dirs.products, 'photo'),
+    savePhoto: (buffer: Buffer): Promise<StoredPicture> => storePhoto(buffer, storage, 'photo'),
     /** Checks and re-encodes an avatar; throws NotAnImageError for anything that is not a picture. */
-    saveAvatar: (buffer: Buffer): Promise<string> => storeAvatar(buffer, dirs.avatars),
-    removePhoto: (name: string) => removeStored(dirs.products, name),
+    saveAvatar: (buffer: Buffer): Promise<string> => storeAvatar(buffer, storage),
+    removePhoto: (name: string) => removeStored(storage, 'products', name),
+    removeAvatar: (name: string) => removeStored(storage, 'avatars', name),
     /** Stores a picture the server drew itself (placeholder, demo data) under the name it chose. */
-    async put(folder: 'products' | 'avatars', name: string, jpeg: Buffer): Promise<void> {
-      await fs.mkdir(dirs[folder], { recursive: true });
-      await fs.writeFile(path.join(dirs[folder], name), jpeg);
-    },
-    async has(folder: 'products' | 'avatars', name: string): Promise<boolean> {
-      return fs.access(path.join(dirs[folder], name)).then(
-        () => true,
-        () => false,
-      );
-    },
-    removeAvatar: (name: string) => removeStored(dirs.avatars, name),
+    put: (folder: 'products' | 'avatars', name: string, jpeg: Buffer) =>
+      storage.put(`${folder}/${name}`, jpeg, 'image/jpeg'),
+    has: (folder: 'products' | 'avatars', name: string) => storage.has(`${folder}/${name}`),
     photoUrl,
     avatarUrl,
   };

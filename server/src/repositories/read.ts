@@ -7,7 +7,7 @@ import { REVIEW_STATUS } from './status.js';
 /** The query builder, and where the pictures of the media server live for this answer. */
 export interface Ctx {
   db: Kysely<DB>;
-  /** Scheme and host, no trailing slash (the public address or the request's own). */
+  /** Base of the picture addresses, no trailing slash: `<public address or the request's own>/media`, or MEDIA_PUBLIC_URL. */
   base: string;
 }
 
@@ -18,11 +18,11 @@ export function pictoPath(kind: 'categories' | 'brands' | 'types', slug: string)
 }
 
 export function avatarUrl(base: string, file: string | null): string | null {
-  return file ? `${base}/media/avatars/${file}` : null;
+  return file ? `${base}/avatars/${file}` : null;
 }
 
 export function photoUrl(base: string, file: string): string {
-  return `${base}/media/products/${file}`;
+  return `${base}/products/${file}`;
 }
 
 export type ProductRow = {

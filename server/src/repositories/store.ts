@@ -10,5 +10,5 @@ export interface Store {
   clock: Clock;
 }
 
-/** Scheme and host of the picture addresses in one answer (no trailing slash). */
+/** Base of the picture addresses in one answer, standing for `<server>/media` (no trailing slash). */
 export type Base = string;

@@ -66,15 +66,34 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     (req, reply) => svg(pictoSvg(req.params.kind, req.params.file.replace(/\.svg$/, '')))(req, reply),
   );
 
-  await app.register(fastifyStatic, {
-    root: app.media.dirs.root,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-  });
+  const { storage } = app.media;
+  if (storage.folder) {
+    await app.register(fastifyStatic, {
+      root: storage.folder,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+    });
+  } else {
+    // Pictures in a bucket: every instance answers the same /media/ addresses by reading the object.
+    const picture = Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$' }) });
+    for (const kind of ['products', 'avatars']) {
+      app.get(`/media/${kind}/:file`, { schema: { params: picture } }, async (req, reply) => {
+        const object = await storage.get(`${kind}/${req.params.file}`);
+        if (!object) return reply.status(404).send({ error: 'Ressource introuvable.' });
+        reply.header('cache-control', 'public, max-age=86400').header('content-length', object.size);
+        if (object.etag) reply.header('etag', object.etag);
+        if (object.etag && req.headers['if-none-match'] === object.etag) {
+          object.body.destroy();
+          return reply.status(304).send();
+        }
+        return reply.type(object.contentType).send(object.body);
+      });
+    }
+  }
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

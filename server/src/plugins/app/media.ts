@@ -1,7 +1,7 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { openStorage } from '../../lib/storage.js';
 import { createMediaStore, type MediaStore } from '../../repositories/media.js';
 
 declare module 'fastify' {
@@ -10,12 +10,12 @@ declare module 'fastify' {
   }
 }
 
+/** The pictures: in the bucket MEDIA_S3_BUCKET names, shared by every instance, or else under dataDir/media. */
 export default fp(
   async (app: FastifyInstance) => {
-    const media = createMediaStore(path.join(app.settings.dataDir, 'media'));
-    await fs.mkdir(media.dirs.products, { recursive: true });
-    await fs.mkdir(media.dirs.avatars, { recursive: true });
-    app.decorate('media', media);
+    const storage = await openStorage(app.settings.mediaS3, path.join(app.settings.dataDir, 'media'));
+    app.decorate('media', createMediaStore(storage));
+    app.addHook('onClose', () => storage.close());
   },
   { name: 'media' },
 );

@@ -8,7 +8,10 @@ declare module 'fastify' {
     settings: Settings;
     /** Dates in the community's time zone. */
     clock: Clock;
-    /** Scheme and host of the picture addresses in an answer: the public address, or the request's own. */
+    /**
+     * Base of the picture addresses in an answer: MEDIA_PUBLIC_URL, or `/media` on the public address or the
+     * request's own.
+     */
     baseUrl(req: FastifyRequest): string;
     /**
      * Base of the links sent by e-mail. Never taken from the request (a forged Host header would send
@@ -24,7 +27,11 @@ export default fp(
     const { settings } = opts;
     app.decorate('settings', settings);
     app.decorate('clock', makeClock(settings.timeZone));
-    app.decorate('baseUrl', (req: FastifyRequest) => settings.publicUrl ?? `${req.protocol}://${req.host}`);
+    app.decorate(
+      'baseUrl',
+      (req: FastifyRequest) =>
+        settings.mediaPublicUrl ?? `${settings.publicUrl ?? `${req.protocol}://${req.host}`}/media`,
+    );
     app.decorate('linkBaseUrl', () => {
       if (settings.publicUrl) return settings.publicUrl;
       const address = app.server.address();

@@ -1,12 +1,26 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { connectRedis } from '../../lib/redis.js';
 
-/** Limits are set route by route (sign-in, registration, reset); none applies to the other routes. */
+/**
+ * Limits are set route by route (sign-in, registration, reset); none applies to the other routes.
+ * Where the counts are kept is decided here for every limit: in Redis when REDIS_URL is set, so that all
+ * instances count together, else in the memory of this process.
+ */
 export default fp(
   async (app: FastifyInstance) => {
+    const { settings } = app;
+    const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : null;
+    if (redis) {
+      redis.on('error', (err) => app.log.warn({ err }, 'Redis connection error'));
+      app.addHook('onClose', async () => {
+        await redis.quit().catch(() => redis.disconnect());
+      });
+    }
     await app.register(rateLimit, {
       global: false,
+      ...(redis ? { redis, nameSpace: `${settings.redisPrefix}rate-limit:` } : {}),
       errorResponseBuilder: (_req, ctx) => ({
         statusCode: ctx.statusCode,
         error: 'Trop de tentatives, veuillez réessayer dans une minute.',
