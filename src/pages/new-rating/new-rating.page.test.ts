@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 
 import { fakeImage } from '../../native/testing';
 import { answers, messageBoxes, setUpScreen } from '../../components/testing';
-import {
-  CGU_REQUIRED,
-  DELETE_FAILED,
-  LIBRARY_REFUSED,
-  NewRatingPage,
-  PUBLISHING,
-  THANKS,
-  UPLOADING,
-  UPLOAD_FAILED,
-} from './new-rating.page';
+import { NewRatingPage } from './new-rating.page';
+
+// What the user reads, spelled as the screen must show it.
+const CGU_REQUIRED = "Merci d'accepter les CGU !";
+const DELETE_FAILED = "Erreur suppression de l'image ! ";
+const LIBRARY_REFUSED = 'Vous avez refusé les permissions';
+const PUBLISHING = "Ajout de l'avis...";
+const THANKS = 'Merci pour votre avis';
+const UPLOADING = 'Téléchargement de la photo...';
+const UPLOAD_FAILED = 'Erreur lors du téléchargement de votre photo ! ';
 
 const BRANDS = [
   { id: 1, name: 'Marie' },

@@ -4,14 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeNetworkInfo, NetworkInfo } from '../../native/testing';
 
 import { answers, deferred, messageBoxes, setUpScreen } from '../../components/testing';
-import {
-  CAMERA_DENIED,
-  CAMERA_REFUSED,
-  CAMERA_VIEW,
-  REPEAT_QUIET_MS,
-  ScannerPage,
-  UNKNOWN_PRODUCT,
-} from './scanner.page';
+import { ScannerPage } from './scanner.page';
+
+// What the user reads, spelled as the screen must show it.
+const CAMERA_DENIED =
+  "L'accès à l'appareil photo a été refusé. Pour scanner un code-barre, autorisez l'appareil photo pour Gustalo dans les réglages de votre téléphone.";
+const CAMERA_REFUSED =
+  "Gustalo a besoin de l'appareil photo pour scanner le code-barre de votre produit. Autorisez son accès pour continuer.";
+const CAMERA_VIEW = 'cameraView';
+const REPEAT_QUIET_MS = 3000;
+const UNKNOWN_PRODUCT = "Erreur le produit n'est pas reconnu ! ";
 
 const PRODUCT = {
   code: 200,

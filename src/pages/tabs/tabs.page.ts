@@ -8,6 +8,7 @@ import {
   Injector,
   inject,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -47,6 +48,8 @@ export class TabsPage {
   protected readonly tabs = TABS;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabSet');
+  /** The four navigation stacks, in the order of the tabs. */
+  private readonly stacks = viewChildren<ElementRef<HTMLIonNavElement>>('stack');
   private readonly delegate = new ScreenDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
   private registered = false;
   private firstShown = true;
@@ -80,9 +83,7 @@ export class TabsPage {
   private registerStacks(): void {
     if (this.registered) return;
     this.registered = true;
-    const root = this.host.nativeElement;
-    const navs = Array.from(root.querySelectorAll('ion-nav'));
-    navs.forEach((stack, i) => {
+    this.stacks().forEach(({ nativeElement: stack }, i) => {
       stack.delegate = this.delegate;
       this.nav.registerStack(i, stack as NavStack);
     });

@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 
 import {
   FeedbackService,
@@ -894,35 +895,28 @@ export class HttpServiceProvider {
     }
   }
 
-  private send(spec: RequestSpec): Promise<Answer> {
+  private async send(spec: RequestSpec): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (spec.form === 'typed' || spec.form === 'member' || spec.form === 'public')
       headers['Content-Type'] = 'application/json';
     if (spec.form === 'member') Object.assign(headers, memberHeaders(spec.token ?? ''));
     const body = spec.body === undefined ? null : present(spec.body);
-    return new Promise<Answer>((resolve) => {
-      this.http
-        .request(spec.method, this.settings.apiBaseUrl + spec.path, {
+    try {
+      const response = await firstValueFrom(
+        this.http.request(spec.method, this.settings.apiBaseUrl + spec.path, {
           headers,
           body,
           observe: 'response',
           responseType: 'text',
-        })
-        .subscribe({
-          next: (response) => {
-            const text = response.body ?? '';
-            resolve({ ok: true, status: response.status, text, body: parseJson(text) });
-          },
-          error: (error: unknown) => {
-            if (error instanceof HttpErrorResponse) {
-              const text = typeof error.error === 'string' ? error.error : null;
-              resolve({ ok: false, status: error.status, text, body: parseJson(text) });
-            } else {
-              resolve(TRANSPORT_FAILURE);
-            }
-          },
-        });
-    });
+        }),
+      );
+      const text = response.body ?? '';
+      return { ok: true, status: response.status, text, body: parseJson(text) };
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse)) return TRANSPORT_FAILURE;
+      const text = typeof error.error === 'string' ? error.error : null;
+      return { ok: false, status: error.status, text, body: parseJson(text) };
+    }
   }
 }
 
