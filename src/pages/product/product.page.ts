@@ -76,26 +76,42 @@ export class ProductPage implements OnInit {
   protected readonly media = inject(MediaUrls);
 
   id_produit: Id | undefined;
+  /** The product as the server last sent it; null until it arrives. The fields below are read from it. */
   readonly product_info = signal<ProductDetail | null>(null);
-  readonly title = signal('');
-  readonly note_global = signal<Numeric>(0);
-  readonly note_taste = signal<Numeric>(0);
-  readonly note_view = signal<Numeric>(0);
-  readonly count_review = signal<Numeric>(0);
-  readonly category_id = signal<Id | undefined>(undefined);
-  readonly brand_id = signal<Id | undefined>(undefined);
-  readonly ptypes = signal<ProductType[]>([]);
-  readonly brand_name = signal('');
-  readonly brandimg = signal('');
-  readonly categoryimg = signal('');
+  readonly title = computed(() => this.product_info()?.title ?? '');
+  readonly note_global = computed<Numeric>(() => this.product_info()?.note_global ?? 0);
+  readonly note_taste = computed<Numeric>(() => this.product_info()?.note_taste ?? 0);
+  readonly note_view = computed<Numeric>(() => this.product_info()?.note_view ?? 0);
+  readonly count_review = computed<Numeric>(() => this.product_info()?.count_review ?? 0);
+  readonly category_id = computed<Id | undefined>(() => this.product_info()?.category_id);
+  readonly brand_id = computed<Id | undefined>(() => this.product_info()?.brand_id);
+  readonly ptypes = computed<ProductType[]>(() => {
+    const ptypes = this.product_info()?.ptypes;
+    return Array.isArray(ptypes) ? ptypes : [];
+  });
+  readonly brand_name = computed(() => this.product_info()?.brand?.name ?? '');
+  readonly brandimg = computed(() => this.product_info()?.brand?.img ?? '');
+  readonly categoryimg = computed(() => this.product_info()?.category?.img ?? '');
   /** The product's photos, or "no_picture". */
-  readonly imgs = signal<Photo[] | typeof NO_PICTURE>(NO_PICTURE);
+  readonly imgs = computed<Photo[] | typeof NO_PICTURE>(() => {
+    const product = this.product_info();
+    return product && hasPhoto(product) ? photosOf(product) : NO_PICTURE;
+  });
   /** File name of the first photo, or "no-img.jpg". */
-  readonly imgp = signal(NO_IMG);
+  readonly imgp = computed(() => {
+    const imgs = this.imgs();
+    return imgs === NO_PICTURE ? NO_IMG : (imgs[0]?.filename?.min ?? NO_IMG);
+  });
   /** The product's reviews, or '' when it has none. */
-  readonly coms = signal<ProductReview[] | ''>('');
+  readonly coms = computed<ProductReview[] | ''>(() => {
+    const review = this.product_info()?.review;
+    return Array.isArray(review) ? review : '';
+  });
   /** The Nutri-Score grade, lower-cased ('' when none). */
-  readonly nutriscore = signal('');
+  readonly nutriscore = computed(() => {
+    const grade = this.product_info()?.nutriscore;
+    return typeof grade === 'string' ? grade.toLowerCase() : '';
+  });
 
   /** The product's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
   readonly loading = loadStatus(() => this.fetchProduct());
@@ -138,27 +154,6 @@ export class ProductPage implements OnInit {
     const product = await this.http.infoproduct(this.id_produit as Id);
     if (!isRecord(product)) return false;
     this.product_info.set(product);
-    this.title.set(product.title ?? '');
-    this.note_taste.set(product.note_taste ?? 0);
-    this.note_view.set(product.note_view ?? 0);
-    this.count_review.set(product.count_review ?? 0);
-    this.note_global.set(product.note_global ?? 0);
-    this.category_id.set(product.category_id);
-    this.brand_id.set(product.brand_id);
-    this.ptypes.set(Array.isArray(product.ptypes) ? product.ptypes : []);
-    this.brand_name.set(product.brand?.name ?? '');
-    if (hasPhoto(product)) {
-      const photos = photosOf(product);
-      this.imgs.set(photos);
-      this.imgp.set(photos[0]?.filename?.min ?? NO_IMG);
-    } else {
-      this.imgs.set(NO_PICTURE);
-      this.imgp.set(NO_IMG);
-    }
-    this.coms.set(product.review === null || !Array.isArray(product.review) ? '' : product.review);
-    this.nutriscore.set(typeof product.nutriscore === 'string' ? product.nutriscore.toLowerCase() : '');
-    this.brandimg.set(product.brand?.img ?? '');
-    this.categoryimg.set(product.category?.img ?? '');
     return true;
   }
 

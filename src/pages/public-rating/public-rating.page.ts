@@ -56,21 +56,25 @@ export class PublicRatingPage implements OnInit {
   protected readonly media = inject(MediaUrls);
 
   private ratingId: Id | undefined;
+  /** The review as the server last sent it; null until it arrives. The fields below are read from it. */
   readonly com = signal<ReviewSingle | null>(null);
-  readonly title = signal('');
-  readonly note_global = signal<Numeric>(0);
-  readonly note_taste = signal<Numeric>(0);
-  readonly note_view = signal<Numeric>(0);
-  readonly content = signal('');
-  readonly count_util = signal<Numeric>(0);
-  readonly photos = signal<Photo[]>([]);
-  readonly id = signal<Id | undefined>(undefined);
-  readonly updated_at = signal(INITIAL_DATE);
-  readonly avatar_url = signal<string | null>(null);
-  readonly sexe = signal<Numeric | null>(null);
-  readonly name = signal('');
-  readonly ville = signal<string | null>(null);
-  readonly user_id = signal<Id | undefined>(undefined);
+  readonly title = computed(() => this.com()?.title ?? '');
+  readonly note_global = computed<Numeric>(() => this.com()?.note_global ?? 0);
+  readonly note_taste = computed<Numeric>(() => this.com()?.note_taste ?? 0);
+  readonly note_view = computed<Numeric>(() => this.com()?.note_view ?? 0);
+  readonly content = computed(() => this.com()?.content ?? '');
+  readonly count_util = computed<Numeric>(() => this.com()?.count_util ?? 0);
+  readonly photos = computed<Photo[]>(() => {
+    const photos = this.com()?.photos;
+    return Array.isArray(photos) ? photos : [];
+  });
+  readonly id = computed<Id | undefined>(() => this.com()?.id);
+  readonly updated_at = computed(() => this.com()?.updated_at ?? INITIAL_DATE);
+  readonly avatar_url = computed<string | null>(() => this.com()?.user?.avatar_url ?? null);
+  readonly sexe = computed<Numeric | null>(() => this.com()?.user?.sexe ?? null);
+  readonly name = computed(() => this.com()?.user?.name ?? '');
+  readonly ville = computed<string | null>(() => this.com()?.user?.ville ?? null);
+  readonly user_id = computed<Id | undefined>(() => this.com()?.user?.id);
   /** The last answer of the useful vote. */
   readonly vote = signal<LikeResult>(undefined);
 
@@ -109,20 +113,6 @@ export class PublicRatingPage implements OnInit {
     const review = await this.http.getRatingFromId(this.ratingId as Id);
     if (!isRecord(review)) return false;
     this.com.set(review);
-    this.title.set(review.title ?? '');
-    this.note_global.set(review.note_global ?? 0);
-    this.note_taste.set(review.note_taste ?? 0);
-    this.note_view.set(review.note_view ?? 0);
-    this.content.set(review.content ?? '');
-    this.count_util.set(review.count_util ?? 0);
-    this.photos.set(Array.isArray(review.photos) ? review.photos : []);
-    this.id.set(review.id);
-    this.updated_at.set(review.updated_at ?? INITIAL_DATE);
-    this.avatar_url.set(review.user?.avatar_url ?? null);
-    this.sexe.set(review.user?.sexe ?? null);
-    this.name.set(review.user?.name ?? '');
-    this.ville.set(review.user?.ville ?? null);
-    this.user_id.set(review.user?.id);
     return true;
   }
 
