@@ -1,47 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
 import { skipIntro, top } from './discovery-support.ts';
+import { installed, picturesShown } from './offline-support.ts';
 import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): [number, number] {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-}
-
-/** Waits until the service worker controls the page and holds every file of the app shell. */
-async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
-    timeout: 60_000,
-  });
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { name: string; urls: string[] }[];
-      };
-      const app = manifest.assetGroups.find((g) => g.name === 'app')!;
-      for (const name of await caches.keys()) {
-        if (!name.endsWith(':assets:app:cache')) continue;
-        const cache = await caches.open(name);
-        const kept = await Promise.all(app.urls.map((url) => cache.match(url)));
-        if (kept.every(Boolean)) return true;
-      }
-      return false;
-    },
-    undefined,
-    { timeout: 60_000, polling: 250 },
-  );
-}
-
-/** Every picture of the element has arrived and been decoded. */
-function picturesShown(page: Page, selector: string) {
-  return page.waitForFunction((sel) => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)];
-    return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-  }, selector);
 }
 
 describe('installable, offline-first web app', () => {

@@ -84,6 +84,9 @@ export const Screens = {
   // Reached only from inside the app: no segment.
   HomePage: screen('HomePage', undefined, () => import('../pages/home/home.page').then((m) => m.HomePage)),
   AboutPage: screen('AboutPage', undefined, () => import('../pages/about/about.page').then((m) => m.AboutPage)),
+  ScanHistoryPage: screen('ScanHistoryPage', undefined, () =>
+    import('../pages/scan-history/scan-history.page').then((m) => m.ScanHistoryPage),
+  ),
 } as const satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof Screens;

@@ -80,17 +80,19 @@ describe('NewRatingPage visitor and member', () => {
   });
 
   it.each([
-    { name: 'empty form', inputs: {}, scan: true, picture: null },
+    { name: 'empty form', inputs: {}, scan: true, picture: null, code: null },
     {
       name: 'catalogue product',
       inputs: PREFILLED,
       scan: false,
       picture: 'https://media.test/products/hachis-min.jpg',
+      code: null,
     },
-    { name: 'scanned unknown code', inputs: SCANNED, scan: true, picture: null },
-  ])('step 1 for the $name', async ({ inputs, scan, picture }) => {
+    { name: 'scanned unknown code', inputs: SCANNED, scan: true, picture: null, code: 'Code-barre : 3017620422003' },
+  ])('step 1 for the $name', async ({ inputs, scan, picture, code }) => {
     const h = await open({ inputs });
     const root = h.fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.codebar')?.textContent ?? null).toBe(code);
     expect(text(h).includes('Scanner le code-barre')).toBe(scan);
     expect(text(h).includes("Ce n'est pas mon produit !")).toBe(!scan);
     expect(root.querySelector('img.product-picture')?.getAttribute('src') ?? null).toBe(picture);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeNetworkInfo, NetworkInfo } from '../../native/testing';
+import { FakeHapticsService, FakeNetworkInfo, HapticsService, NetworkInfo } from '../../native/testing';
 
 import { answers, deferred, messageBoxes, setUpScreen } from '../../components/testing';
 import { ScannerPage } from './scanner.page';
@@ -330,6 +330,129 @@ describe('ScannerPage answers', () => {
     h.scanner.emitCode('111');
     await h.settle();
     expect(h.nav.calls.map((c) => c.screen)).toEqual(['ProductPage', 'ProductPage']);
+    h.page.ionViewWillLeave();
+  });
+});
+
+describe('ScannerPage typed codes, history and read confirmation', () => {
+  const el = (h: { fixture: { nativeElement: HTMLElement } }) => h.fixture.nativeElement;
+
+  async function type(h: Awaited<ReturnType<typeof open>>, code: string) {
+    if (!el(h).querySelector('#typed-code')) {
+      (el(h).querySelector('.actions ion-button') as HTMLElement).click();
+      await h.settle();
+    }
+    const input = el(h).querySelector<HTMLInputElement>('#typed-code')!;
+    input.value = code;
+    el(h)
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await h.settle();
+  }
+
+  it.each([
+    [
+      '3017620422004',
+      'Ce code-barre n’est pas valide : le dernier chiffre ne correspond pas aux autres. Vérifiez votre saisie.',
+    ],
+    ['30176', 'Saisissez les 8, 12 ou 13 chiffres imprimés sous le code-barre.'],
+  ])('a typed %s is refused with its message before any look-up', async (code, message) => {
+    const http = answers(PRODUCT);
+    const h = await open(http);
+    await type(h, code);
+    expect(http).not.toHaveBeenCalled();
+    expect(el(h).querySelector('[role=alert]')!.textContent!.trim()).toBe(message);
+    expect(h.store.peek('scan_history')).toBeUndefined();
+    h.page.ionViewWillLeave();
+  });
+
+  it('a valid typed code goes through the same look-up as a scanned one and enters the history', async () => {
+    const http = answers(PRODUCT);
+    const h = await open(http);
+    await type(h, '96385074');
+    expect(http).toHaveBeenCalledExactlyOnceWith('96385074');
+    expect(h.nav.calls.map((c) => [c.screen, c.params])).toEqual([['ProductPage', { id: 12 }]]);
+    expect(h.store.peek('scan_history')).toEqual([
+      {
+        code: '96385074',
+        at: expect.any(Number),
+        found: {
+          kind: 'product',
+          product_id: 12,
+          name: 'Hachis parmentier',
+          brand: 'Marie',
+          picture: 'hachis-min.jpg',
+        },
+      },
+    ]);
+    h.page.ionViewWillLeave();
+  });
+
+  it.each([
+    ['denied for good', (x: Awaited<ReturnType<typeof build>>) => (x.scanner.permission = 'denied')],
+    ['refused for now', (x: Awaited<ReturnType<typeof build>>) => (x.scanner.permission = 'other')],
+    ['absent', (x: Awaited<ReturnType<typeof build>>) => (x.scanner.prepareError = new Error('no camera'))],
+  ])('a camera %s opens the code field as the way forward', async (_name, setup) => {
+    const h = await open(answers(PRODUCT), {}, setup);
+    expect(el(h).querySelector('.no-camera')!.textContent).toBe(
+      'Caméra indisponible : saisissez les chiffres imprimés sous le code-barre.',
+    );
+    expect(el(h).querySelector('#typed-code')).not.toBeNull();
+    h.page.ionViewWillLeave();
+  });
+
+  it('an unknown valid code offers the first review, whose form gets the code', async () => {
+    const http = answers({ code: 'error', status: 404 });
+    const h = await open(http);
+    h.scanner.emitCode('3017620422003');
+    await h.settle();
+    expect(messageBoxes(h.feedback)).toEqual([]);
+    const offer = h.feedback.ofKind('alert')[0];
+    expect([offer.title, offer.subTitle, offer.buttons?.map((b) => b.text)]).toEqual([
+      'Produit inconnu',
+      "Ce produit n'est pas encore sur Gustalo. Soyez le premier à donner votre avis !",
+      ['Annuler', 'Écrire le premier avis'],
+    ]);
+    h.feedback.press('Écrire le premier avis');
+    expect(h.nav.calls.map((c) => [c.op, c.screen, c.params])).toEqual([
+      ['push', 'NewRatingPage', { codebar: '3017620422003' }],
+    ]);
+    expect(h.store.peek<{ found: unknown }[]>('scan_history')![0].found).toEqual({ kind: 'unknown' });
+    h.page.ionViewWillLeave();
+  });
+
+  it('an unknown code that is no product code keeps the dead-end message', async () => {
+    const h = await open(answers({ code: 'error', status: 404 }));
+    h.scanner.emitCode('HELLO-QR');
+    await h.settle();
+    expect(messageBoxes(h.feedback)).toEqual([UNKNOWN_PRODUCT]);
+    h.page.ionViewWillLeave();
+  });
+
+  it('each read vibrates once and flashes the viewfinder; its repeats do neither', async () => {
+    const gate = deferred<unknown>();
+    const h = await open(vi.fn().mockReturnValue(gate.promise));
+    const haptics = TestBed.inject(HapticsService) as FakeHapticsService;
+    for (let i = 0; i < 3; i++) h.scanner.emitCode('111');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await h.settle();
+    expect(haptics.confirmations).toBe(1);
+    expect(el(h).querySelector('.flash')!.classList.contains('on')).toBe(true);
+    el(h).querySelector('.flash')!.dispatchEvent(new Event('animationend'));
+    await h.settle();
+    expect(el(h).querySelector('.flash')!.classList.contains('on')).toBe(false);
+    h.page.ionViewWillLeave();
+  });
+
+  it.each([
+    [{}, ['Saisir le code', 'Historique']],
+    [{ parent_page: 'new_rating' }, ['Saisir le code']],
+  ])('with the inputs %j the buttons are %j; "Historique" opens the history', async (inputs, texts) => {
+    const h = await open(undefined, inputs);
+    const buttons = [...el(h).querySelectorAll<HTMLElement>('.actions ion-button')];
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual(texts);
+    buttons.find((b) => b.textContent!.trim() === 'Historique')?.click();
+    expect(h.nav.calls.map((c) => c.screen)).toEqual(texts.includes('Historique') ? ['ScanHistoryPage'] : []);
     h.page.ionViewWillLeave();
   });
 });

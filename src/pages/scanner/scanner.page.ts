@@ -9,6 +9,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -17,12 +18,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { flash } from 'ionicons/icons';
+import { flash, keypadOutline, timeOutline } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { BarcodeScannerService, FeedbackService, NetworkInfo, ScannerSubscription } from '../../native/contracts';
+import {
+  BarcodeScannerService,
+  FeedbackService,
+  HapticsService,
+  NetworkInfo,
+  ScannerSubscription,
+} from '../../native/contracts';
 import { HttpServiceProvider, scanOutcome } from '../../providers/http-service/http-service';
+import { MALFORMED_CODE, WRONG_CHECK_DIGIT, checkBarcode, isProductCode } from '../../providers/scan-history/barcode';
+import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 
 /** Class put on the application's root view while the scanner is shown: everything above the camera turns see-through. */
 export const CAMERA_VIEW = 'cameraView';
@@ -34,6 +43,12 @@ export const CAMERA_DENIED =
 export const CAMERA_REFUSED =
   "Gustalo a besoin de l'appareil photo pour scanner le code-barre de votre produit. Autorisez son accès pour continuer.";
 export const UNKNOWN_PRODUCT = "Erreur le produit n'est pas reconnu ! ";
+/** Offered for a valid code that nobody knows yet. */
+export const FIRST_REVIEW_TITLE = 'Produit inconnu';
+export const FIRST_REVIEW_TEXT = "Ce produit n'est pas encore sur Gustalo. Soyez le premier à donner votre avis !";
+export const FIRST_REVIEW_BUTTON = 'Écrire le premier avis';
+/** Shown above the code field when the camera cannot scan. */
+export const NO_CAMERA = 'Caméra indisponible : saisissez les chiffres imprimés sous le code-barre.';
 
 /** A code whose look-up left the scanner where it was is not looked up again for this long. */
 export const REPEAT_QUIET_MS = 3000;
@@ -54,7 +69,7 @@ export const REPEAT_QUIET_MS = 3000;
   templateUrl: './scanner.page.html',
   styleUrl: './scanner.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonFab, IonFabButton, IonIcon, IonFooter, IonToolbar, IonTitle],
+  imports: [IonContent, IonFab, IonFabButton, IonIcon, IonFooter, IonToolbar, IonTitle, IonButton],
   providers: [HttpServiceProvider],
 })
 export class ScannerPage implements OnInit, OnDestroy {
@@ -68,9 +83,20 @@ export class ScannerPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavigationService);
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly history = inject(ScanHistoryProvider);
+  private readonly haptics = inject(HapticsService);
 
   /** Read once at creation. */
   protected readonly openedByForm = signal(false);
+  /** The field for typing a code is open. */
+  protected readonly typing = signal(false);
+  /** The camera cannot scan on this showing (refused, absent or failing): typing is the way forward. */
+  protected readonly cameraUnavailable = signal(false);
+  /** What is wrong with the typed code, once "Rechercher" was pressed. */
+  protected readonly typedError = signal<string | null>(null);
+  /** Set for a moment when a code was read: the viewfinder flashes. */
+  protected readonly flashing = signal(false);
+  protected readonly NO_CAMERA = NO_CAMERA;
 
   /** Whether the screen is shown (between "about to be shown" and "about to be left"). */
   private shown = false;
@@ -92,7 +118,7 @@ export class ScannerPage implements OnInit, OnDestroy {
   private readonly heldOffline = new Set<string>();
 
   constructor() {
-    addIcons({ flash });
+    addIcons({ flash, keypadOutline, timeOutline });
   }
 
   ngOnInit(): void {
@@ -103,6 +129,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     if (this.shown) this.leave();
     this.shown = true;
     this.leading = false;
+    this.cameraUnavailable.set(false);
     const showing = ++this.showing;
     this.document.body.classList.add(CAMERA_VIEW);
     this.scanner.attachPreview(this.host.nativeElement);
@@ -128,6 +155,37 @@ export class ScannerPage implements OnInit, OnDestroy {
     }
   }
 
+  /** Opens or closes the field for typing a code. */
+  toggleTyping(): void {
+    this.typing.update((open) => !open);
+    this.typedError.set(null);
+  }
+
+  /**
+   * "Rechercher" under the typed code: an EAN-13, EAN-8 or UPC-A code whose check digit matches goes through
+   * the same look-up as a scanned one; anything else is refused with its message, before any request.
+   */
+  submitTyped(typed: string): void {
+    const check = checkBarcode(typed);
+    if (check.kind !== 'valid') {
+      this.typedError.set(check.kind === 'wrong-check' ? WRONG_CHECK_DIGIT : MALFORMED_CODE);
+      return;
+    }
+    this.typedError.set(null);
+    if (!this.shown || this.leading || this.lookingUp.has(check.code)) return;
+    this.heldOffline.delete(check.code);
+    this.toldUnknown.delete(check.code);
+    this.quietUntil.delete(check.code);
+    this.lookingUp.add(check.code);
+    void this.history.record(check.code);
+    void this.lookUp(check.code, this.showing);
+  }
+
+  /** The scan history of this device. */
+  openHistory(): Promise<void> {
+    return this.nav.push(Screens.ScanHistoryPage);
+  }
+
   /** `close` ("Annuler"): back to the review form, without animation. */
   close(): Promise<void> {
     return this.nav.pop({ animated: false });
@@ -140,7 +198,8 @@ export class ScannerPage implements OnInit, OnDestroy {
     try {
       permission = await this.scanner.prepare();
     } catch {
-      // Preparing failed: no preview, no scan, nothing to tell.
+      // Preparing failed (no camera): no preview, no scan; typing the code is offered instead.
+      if (this.isShowing(showing)) this.offerTyping();
       return;
     }
     if (!this.isShowing(showing)) return;
@@ -150,9 +209,13 @@ export class ScannerPage implements OnInit, OnDestroy {
         await this.scanner.resumePreview();
         await this.scanner.show();
       } catch (error) {
-        if (this.isShowing(showing)) void this.feedback.messageBox(errorText(error));
+        if (this.isShowing(showing)) {
+          this.offerTyping();
+          void this.feedback.messageBox(errorText(error));
+        }
       }
     } else {
+      this.offerTyping();
       void this.feedback.messageBox(permission === 'denied' ? CAMERA_DENIED : CAMERA_REFUSED);
     }
   }
@@ -164,7 +227,26 @@ export class ScannerPage implements OnInit, OnDestroy {
     if (quiet !== undefined && Date.now() < quiet) return;
     this.quietUntil.delete(code);
     this.lookingUp.add(code);
+    this.confirmRead();
+    void this.history.record(code);
     void this.lookUp(code, showing);
+  }
+
+  /** A code was read: a short vibration on phones and a flash on the viewfinder. */
+  private confirmRead(): void {
+    void this.haptics.confirmRead().catch(() => undefined);
+    this.flashing.set(false);
+    requestAnimationFrame(() => this.flashing.set(true));
+  }
+
+  /** The flash has faded. */
+  protected flashed(): void {
+    this.flashing.set(false);
+  }
+
+  private offerTyping(): void {
+    this.cameraUnavailable.set(true);
+    this.typing.set(true);
   }
 
   private async lookUp(code: string, showing: number): Promise<void> {
@@ -189,6 +271,13 @@ export class ScannerPage implements OnInit, OnDestroy {
       case 'product': {
         this.leading = true;
         const product = outcome.product;
+        void this.history.learn(code, {
+          kind: 'product',
+          product_id: product.id,
+          name: product.title,
+          brand: product.brand?.name,
+          picture: product.img_pres?.min,
+        });
         if (this.openedByForm()) {
           await this.nav.setRoot(Screens.NewRatingPage, {
             product_name: product.title,
@@ -204,6 +293,11 @@ export class ScannerPage implements OnInit, OnDestroy {
       }
       case 'suggestion':
         this.leading = true;
+        void this.history.learn(code, {
+          kind: 'suggestion',
+          name: outcome.suggestion.product_name,
+          brand: outcome.suggestion.brands,
+        });
         await this.nav.push(Screens.NewRatingPage, {
           product_name: outcome.suggestion.product_name,
           brands: outcome.suggestion.brands,
@@ -220,8 +314,32 @@ export class ScannerPage implements OnInit, OnDestroy {
         // A code held before the camera is looked up again every few seconds: one box for it, not a pile.
         if (this.toldUnknown.has(code)) return;
         this.toldUnknown.add(code);
-        void this.feedback.messageBox(UNKNOWN_PRODUCT);
+        if (outcome.kind === 'not-found' && isProductCode(code)) {
+          void this.history.learn(code, { kind: 'unknown' });
+          void this.offerFirstReview(code, showing);
+        } else {
+          void this.feedback.messageBox(UNKNOWN_PRODUCT);
+        }
     }
+  }
+
+  /** A valid code nobody knows: the review form, with the code filled in, if the member wants to. */
+  private offerFirstReview(code: string, showing: number): Promise<void> {
+    return this.feedback.alert({
+      title: FIRST_REVIEW_TITLE,
+      subTitle: FIRST_REVIEW_TEXT,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: FIRST_REVIEW_BUTTON,
+          handler: () => {
+            if (!this.isShowing(showing) || this.leading) return;
+            this.leading = true;
+            void this.nav.push(Screens.NewRatingPage, { codebar: code });
+          },
+        },
+      ],
+    });
   }
 
   private async stillOffline(): Promise<boolean> {

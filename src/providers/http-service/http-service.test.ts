@@ -229,8 +229,8 @@ const cases: Case[] = [
     headers: {},
     body: null,
     success: ok({ success: { id: 5, title: 'Curry' } }, { code: 200, res: { id: 5, title: 'Curry' } }),
-    error: fail(404, { success: { id: 5 } }, ERROR),
-    transport: ERROR,
+    error: fail(404, { success: { id: 5 } }, { ...ERROR, status: 404 }),
+    transport: { ...ERROR, status: 0 },
     nonJson: { code: 200 },
   },
   {
@@ -246,8 +246,8 @@ const cases: Case[] = [
       { code: 201, res: { product_name: 'Taboulé', brands: 'Marque' } },
       201,
     ),
-    error: fail(500, {}, ERROR),
-    transport: ERROR,
+    error: fail(500, {}, { ...ERROR, status: 500 }),
+    transport: { ...ERROR, status: 0 },
     nonJson: { code: 200 },
   },
   addReview('addReview for a catalogue product', { ...review, product_id: 5 }, '/api/avis/create/5', reviewBody),
@@ -784,6 +784,8 @@ describe('scanOutcome', () => {
     ['200 without a record', { code: 200 }, { kind: 'unknown' }],
     ['another status', { code: 204, res: product }, { kind: 'unknown' }],
     ['the error record', { code: 'error' as const }, { kind: 'unknown' }],
+    ['a code the server does not know', { code: 'error' as const, status: 404 }, { kind: 'not-found' }],
+    ['a look-up without answer', { code: 'error' as const, status: 0 }, { kind: 'unknown' }],
     ['the Empty result', undefined, { kind: 'empty' }],
   ])('%s', (_, result, outcome) => {
     expect(scanOutcome(result)).toEqual(outcome);

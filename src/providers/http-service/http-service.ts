@@ -110,13 +110,22 @@ export function isDone(result: unknown): boolean {
   return member(result, 'code') === 'done';
 }
 
-/** `scanner`: {code: HTTP status, res: the body's `success`} on a 2xx answer, {code: "error"} otherwise. */
-export type ScanResult = { code: number; res?: ProductScanMatch | ScanSuggestion | JsonValue } | ErrorRecord | Empty;
+/**
+ * `scanner`: {code: HTTP status, res: the body's `success`} on a 2xx answer, otherwise {code: "error"} with
+ * the HTTP `status` beside it (0 without answer), so that a code the server does not know (404) can be told
+ * from a failed request.
+ */
+export type ScanResult =
+  { code: number; res?: ProductScanMatch | ScanSuggestion | JsonValue } | (ErrorRecord & { status?: number }) | Empty;
 
-/** What a scan result means: a catalogue product (200), a suggestion for a new one (201), or not recognised. */
+/**
+ * What a scan result means: a catalogue product (200), a suggestion for a new one (201), a code the server
+ * does not know (404), or not recognised for another reason (a failure, another answer).
+ */
 export type ScanOutcome =
   | { kind: 'product'; product: ProductScanMatch }
   | { kind: 'suggestion'; suggestion: ScanSuggestion }
+  | { kind: 'not-found' }
   | { kind: 'unknown' }
   | { kind: 'empty' };
 
@@ -127,6 +136,7 @@ export function scanOutcome(result: ScanResult): ScanOutcome {
   const hasRecord = typeof res === 'object' && res !== null && !Array.isArray(res);
   if (hasRecord && sameNumber(result.code, 200)) return { kind: 'product', product: res as ProductScanMatch };
   if (hasRecord && sameNumber(result.code, 201)) return { kind: 'suggestion', suggestion: res as ScanSuggestion };
+  if (isErrorRecord(result) && member(result, 'status') === 404) return { kind: 'not-found' };
   return { kind: 'unknown' };
 }
 
@@ -467,14 +477,15 @@ export class HttpServiceProvider {
 
   /**
    * Looks a scanned code up. GET `/api/products/searchcode/<ean>`. Guarded.
-   * Result: {code: 200, res: ProductScanMatch} | {code: 201, res: ScanSuggestion} | {code: other 2xx} | {code: "error"}.
+   * Result: {code: 200, res: ProductScanMatch} | {code: 201, res: ScanSuggestion} | {code: other 2xx} |
+   * {code: "error", status: the HTTP status, 0 without answer}.
    * Read it with `scanOutcome`.
    */
   scanner(ean: string): Promise<ScanResult> {
     return this.run(
       true,
       () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean), form: 'plain' }),
-      (a) => statusAndPayload<ProductScanMatch | ScanSuggestion>(a),
+      (a) => (a.ok ? statusAndPayload<ProductScanMatch | ScanSuggestion>(a) : { ...ERROR, status: a.status }),
     );
   }
 

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+
+import { answers, setUp } from '../new-rating/review.testing';
+import { ScanHistoryPage } from './scan-history.page';
+
+const HISTORY = [
+  {
+    code: '3017620422003',
+    at: Date.now() - 60_000,
+    found: { kind: 'product', product_id: 12, name: 'Hachis parmentier', brand: 'Marie', picture: 'hachis-min.jpg' },
+  },
+  { code: '96385074', at: Date.now() - 120_000, found: { kind: 'unknown' } },
+  { code: '036000291452', at: Date.now() - 180_000, found: { kind: 'suggestion', name: 'Taboulé', brand: 'Bio' } },
+  { code: '4006381333931', at: Date.now() - 240_000 },
+];
+
+async function open(scanner: unknown = answers({ code: 'error', status: 0 }), stored: unknown = HISTORY) {
+  const h = await setUp(ScanHistoryPage, { scanner }, { stored: { scan_history: stored } });
+  h.page.ngOnInit();
+  await h.settle();
+  const root = h.fixture.nativeElement as HTMLElement;
+  const rows = () => [...root.querySelectorAll<HTMLButtonElement>('button.row')];
+  return { ...h, root, rows };
+}
+
+describe('ScanHistoryPage', () => {
+  it('lists the kept codes, most recent first, with name, brand, picture and code', async () => {
+    const h = await open();
+    expect(h.rows().map((r) => r.querySelector('.name')!.textContent)).toEqual([
+      'Hachis parmentier',
+      'Produit inconnu : donnez le premier avis',
+      'Taboulé',
+      'Code 4006381333931',
+    ]);
+    expect(h.rows()[0].querySelector('.brand')!.textContent).toBe('Marie');
+    expect(h.rows()[0].querySelector('img')!.getAttribute('src')).toBe('https://media.test/products/hachis-min.jpg');
+    expect(h.rows()[0].querySelector('.meta')!.textContent).toMatch(/^3017620422003 · /);
+  });
+
+  it('a row opens the product, or the review form with the code; a code never looked up is looked up now', async () => {
+    const http = answers({
+      code: 200,
+      res: { id: 40, title: 'Curry', brand: { name: 'M' }, category_id: 1, img_pres: { min: 'c.jpg' } },
+    });
+    const h = await open(http);
+    for (const row of h.rows()) row.click();
+    await h.settle();
+    expect(http).toHaveBeenCalledExactlyOnceWith('4006381333931');
+    expect(h.nav.calls.map((c) => [c.screen, c.params])).toEqual([
+      ['ProductPage', { id: 12 }],
+      ['NewRatingPage', { codebar: '96385074' }],
+      ['NewRatingPage', { product_name: 'Taboulé', brands: 'Bio', codebar: '036000291452' }],
+      ['ProductPage', { id: 40 }],
+    ]);
+    expect(h.rows()[3].querySelector('.name')!.textContent).toBe('Curry');
+  });
+
+  it('is cleared only once confirmed, and then says it is empty', async () => {
+    const h = await open();
+    (h.root.querySelector('ion-button.clear') as HTMLElement).click();
+    await h.settle();
+    const confirm = h.feedback.ofKind('alert')[0];
+    expect([confirm.title, confirm.subTitle, confirm.buttons?.map((b) => b.text)]).toEqual([
+      'Effacer l’historique ?',
+      'Les codes scannés ou saisis sur cet appareil seront oubliés.',
+      ['Annuler', 'Effacer'],
+    ]);
+    h.feedback.press('Annuler');
+    await h.settle();
+    expect(h.rows()).toHaveLength(4);
+
+    (h.root.querySelector('ion-button.clear') as HTMLElement).click();
+    await h.settle();
+    h.feedback.press('Effacer');
+    await h.settle();
+    expect(h.rows()).toHaveLength(0);
+    expect(h.store.peek('scan_history')).toBeUndefined();
+    expect(h.root.textContent).toContain(
+      'Aucun code pour l’instant : les produits que vous scannez ou saisissez s’affichent ici.',
+    );
+  });
+});
