@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { answers, setUp } from '../new-rating/review.testing';
+import { answers, setUpScreen } from '../../components/testing';
 import { ScanHistoryPage } from './scan-history.page';
 
 const HISTORY = [
@@ -15,7 +15,7 @@ const HISTORY = [
 ];
 
 async function open(scanner: unknown = answers({ code: 'error', status: 0 }), stored: unknown = HISTORY) {
-  const h = await setUp(ScanHistoryPage, { scanner }, { stored: { scan_history: stored } });
+  const h = await setUpScreen(ScanHistoryPage, { scanner }, { stored: { scan_history: stored } });
   h.page.ngOnInit();
   await h.settle();
   const root = h.fixture.nativeElement as HTMLElement;
