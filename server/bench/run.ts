@@ -208,19 +208,23 @@ async function runSize(size: Size, hello: string): Promise<{ rows: Row[]; autoco
   const endpoints = workload(path.join(dir, 'gustalo.sqlite'));
   const app = await startServer(['app', dir]);
   try {
-    const anchorBefore = await measure(hello, [get('/')]);
-    const measured: { name: string; result: Result }[] = [];
+    // The anchor is measured before and after each endpoint, and each endpoint is compared with the mean of the
+    // two measures around it: on a shared machine the speed of a core drifts within a run.
+    const anchors: Result[] = [await measure(hello, [get('/')])];
+    const measured: { name: string; result: Result; anchor: number }[] = [];
     for (const e of endpoints) {
-      measured.push({ name: e.name, result: await measure(app.url, e.requests) });
+      const result = await measure(app.url, e.requests);
+      anchors.push(await measure(hello, [get('/')]));
+      measured.push({ name: e.name, result, anchor: (anchors.at(-2)!.rps + anchors.at(-1)!.rps) / 2 });
       process.stdout.write('.');
     }
-    const anchorAfter = await measure(hello, [get('/')]);
+    const mean = (f: (r: Result) => number) => anchors.reduce((sum, r) => sum + f(r), 0) / anchors.length;
     const anchor: Result = {
-      rps: (anchorBefore.rps + anchorAfter.rps) / 2,
-      p50: (anchorBefore.p50 + anchorAfter.p50) / 2,
-      p99: (anchorBefore.p99 + anchorAfter.p99) / 2,
-      errors: anchorBefore.errors + anchorAfter.errors,
-      total: anchorBefore.total + anchorAfter.total,
+      rps: mean((r) => r.rps),
+      p50: mean((r) => r.p50),
+      p99: mean((r) => r.p99),
+      errors: anchors.reduce((sum, r) => sum + r.errors, 0),
+      total: anchors.reduce((sum, r) => sum + r.total, 0),
     };
     const autocomplete = endpoints.find((e) => e.name === 'autocomplete')!;
     const autocompleteAlone = size === 'full' ? await measure(app.url, autocomplete.requests, 1) : null;
@@ -228,7 +232,7 @@ async function runSize(size: Size, hello: string): Promise<{ rows: Row[]; autoco
     return {
       rows: [
         { size, endpoint: 'hello-world (anchor)', ...anchor, ratio: 1 },
-        ...measured.map((m) => ({ size, endpoint: m.name, ...m.result, ratio: m.result.rps / anchor.rps })),
+        ...measured.map((m) => ({ size, endpoint: m.name, ...m.result, ratio: m.result.rps / m.anchor })),
       ],
       autocompleteAlone,
     };

@@ -6,6 +6,7 @@ import rateLimit from './plugins/external/rate-limit.js';
 import multipart from './plugins/external/multipart.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
+import readCache from './plugins/app/read-cache.js';
 import mailer from './plugins/app/mailer.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
@@ -62,6 +63,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   // The application's plugins: storage, repositories, the member behind each request.
   app.register(errors);
   app.register(database);
+  app.register(readCache);
   app.register(mailer);
   app.register(media);
   app.register(repositories);

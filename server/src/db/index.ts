@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type QueryId,
+  type RootOperationNode,
+} from 'kysely';
 import pg from 'pg';
 import { serverRoot } from '../config.js';
 import type { DB } from './schema.js';
@@ -19,6 +27,11 @@ export interface Database {
    * so, which keeps a second instance starting beside the first from seeding again.
    */
   exclusive<T>(work: (db: Kysely<DB>) => Promise<T>): Promise<T>;
+  /**
+   * The version of the data: it changes with every write this process makes, as soon as the statement ran
+   * (SQLite also counts the commits of other processes). The read cache keeps answers for one version.
+   */
+  version(): string;
   close(): Promise<void>;
 }
 
@@ -97,6 +110,57 @@ async function beginImmediate(sqlite: BetterSqlite3.Database, timeoutMs = 30_000
   }
 }
 
+/**
+ * The connection as Kysely sees it, with each statement compiled once and kept: a query sent again with other
+ * values reuses the statement the first one prepared. The statements of the server's code are a few hundred;
+ * the cache is bounded all the same, should some caller make statements of its own text.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database, max = 1000): BetterSqlite3.Database {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = sqlite.prepare(source);
+      if (statements.size >= max) statements.delete(statements.keys().next().value as string);
+      statements.set(source, statement);
+    }
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get(target, property, receiver) {
+      if (property === 'prepare') return prepare;
+      const value = Reflect.get(target, property, receiver) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
+ * The data's version for the read cache: the rows changed through this connection (a counter kept in memory,
+ * triggers' writes included) and the commits of other processes (checked at most once a millisecond, since that
+ * look costs the more).
+ */
+export function dataVersion(sqlite: BetterSqlite3.Database): () => string {
+  const changes = sqlite.prepare('SELECT total_changes()').pluck();
+  const commits = sqlite.prepare('PRAGMA data_version').pluck();
+  let checked = performance.now();
+  let own = changes.get() as number;
+  let others = commits.get() as number;
+  let version = `${own}:${others}`;
+  return () => {
+    const now = performance.now();
+    const c = changes.get() as number;
+    const d = now - checked >= 1 ? (commits.get() as number) : others;
+    if (now - checked >= 1) checked = now;
+    if (c !== own || d !== others) {
+      own = c;
+      others = d;
+      version = `${c}:${d}`;
+    }
+    return version;
+  };
+}
+
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -106,11 +170,12 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   // FULL: an acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   migrateSqlite(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     engine: 'sqlite',
     sqlite,
     db,
+    version: dataVersion(sqlite),
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
       await beginImmediate(sqlite);
@@ -177,6 +242,31 @@ export async function migratePostgres(db: Kysely<DB>, schema: string | null): Pr
   });
 }
 
+const WRITE_NODES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+const READ_TEXT = /^\s*(select|show|explain)\b/i;
+
+/** Counts the writing statements run through the query builder, once each has run. */
+function writeCounter() {
+  let count = 0;
+  const writing = new WeakSet<QueryId>();
+  const isWrite = (node: RootOperationNode) => {
+    if (WRITE_NODES.has(node.kind)) return true;
+    if (node.kind !== 'RawNode') return false;
+    return !READ_TEXT.test(node.sqlFragments.join(''));
+  };
+  const plugin: KyselyPlugin = {
+    transformQuery(args) {
+      if (isWrite(args.node)) writing.add(args.queryId);
+      return args.node;
+    },
+    async transformResult(args) {
+      if (writing.has(args.queryId)) count++;
+      return args.result;
+    },
+  };
+  return { plugin, count: () => count };
+}
+
 const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openPostgres(
@@ -197,7 +287,8 @@ export async function openPostgres(
   });
   // Without a listener, a connection dropped by the server while idle would end the process.
   pool.on('error', onIdleError);
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const writes = writeCounter();
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writes.plugin] });
   try {
     await migratePostgres(db, schema);
   } catch (err) {
@@ -207,6 +298,7 @@ export async function openPostgres(
   return {
     engine: 'postgres',
     db,
+    version: () => String(writes.count()),
     exclusive: (work) => withAdvisoryLock(db, EXCLUSIVE_LOCK, (conn) => conn.transaction().execute(work)),
     async close() {
       await db.destroy();

@@ -5,6 +5,8 @@ export interface CategoryTable {
   id: Generated<number>;
   name: string;
   slug: string;
+  /** Visible products, kept by the database. */
+  product_count: Generated<number>;
 }
 export interface BrandTable {
   id: Generated<number>;
@@ -62,6 +64,8 @@ export interface UserTable {
   email_avismodere: Generated<number>;
   push_avisutil: Generated<number>;
   email_avisutil: Generated<number>;
+  /** Published reviews, kept by the database. */
+  post_count: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -90,6 +94,8 @@ export interface ReviewTable {
   created_at: string;
   updated_at: string;
   published_at: string | null;
+  /** Useful votes, kept by the database. */
+  like_count: Generated<number>;
 }
 export interface PhotoTable {
   id: Generated<number>;

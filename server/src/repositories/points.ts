@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { REVIEW_STATUS } from './status.js';
 
@@ -181,21 +181,6 @@ export async function standingOf(db: Kysely<DB>, userId: number): Promise<Member
     niveau: levelOf(score),
     earned,
   };
-}
-
-/** Number of published reviews of each given member. */
-export async function postCounts(db: Kysely<DB>, userIds: number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  if (userIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('reviews')
-    .select(['user_id', sql<number>`count(*)`.as('n')])
-    .where('status', '=', REVIEW_STATUS.published)
-    .where('user_id', 'in', [...new Set(userIds)])
-    .groupBy('user_id')
-    .execute();
-  for (const r of rows) out.set(r.user_id, Number(r.n));
-  return out;
 }
 
 export function badgeRecord(b: BadgeDef) {

@@ -4,6 +4,7 @@ import { slugify } from '../lib/text.js';
 import { fullReviews, pictoPath, productListItems, productQuery, reviewQuery, scanMatch, suggestion } from './read.js';
 import { REVIEW_STATUS } from './status.js';
 import type { Base, Store } from './store.js';
+import type { ViewCounter } from '../lib/view-counter.js';
 
 export type ProductList = 'lastview' | 'plusreview' | 'reviewsutil';
 export type FacetKind = 'categories' | 'brands' | 'ptypes';
@@ -15,7 +16,7 @@ export interface FacetFilter {
 
 const round1 = (n: number | string | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
 
-export function createProductsRepository(store: Store) {
+export function createProductsRepository(store: Store, views?: ViewCounter) {
   const { db } = store;
 
   return {
@@ -87,12 +88,10 @@ export function createProductsRepository(store: Store) {
       const picto = kind === 'ptypes' ? 'types' : kind;
       if (kind === 'categories' && limit) {
         const rows = await db
-          .selectFrom('categories as c')
-          .leftJoin('products as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.visible', '=', 1))
-          .select(['c.id', 'c.name', 'c.slug', sql<number>`count(p.id)`.as('n')])
-          .groupBy(['c.id', 'c.name', 'c.slug'])
-          .orderBy('n', 'desc')
-          .orderBy('c.name')
+          .selectFrom('categories')
+          .select(['id', 'name', 'slug', 'product_count'])
+          .orderBy('product_count', 'desc')
+          .orderBy('name')
           .limit(limit)
           .execute();
         return rows.map((r) => ({
@@ -100,7 +99,7 @@ export function createProductsRepository(store: Store) {
           name: r.name,
           imgmin: pictoPath('categories', r.slug),
           img: pictoPath('categories', r.slug),
-          count_product: Number(r.n),
+          count_product: r.product_count,
         }));
       }
       let q = db.selectFrom(kind).select(['id', 'name', 'slug']);
@@ -115,16 +114,17 @@ export function createProductsRepository(store: Store) {
       }));
     },
 
+    /** One more read of a product page; the reads are written in batches. */
+    countView(productId: number): void {
+      views?.count(productId);
+    },
+
     /** A product page with its latest published reviews; counts one more read. Null when not in the catalogue. */
     async page(productId: number, reviewLimit: number, base: Base) {
       const ctx = { db, base };
       const row = await productQuery(db).where('p.id', '=', productId).executeTakeFirst();
       if (!row) return null;
-      await db
-        .updateTable('products')
-        .set({ views: sql`views + 1` })
-        .where('id', '=', row.id)
-        .execute();
+      views?.count(row.id);
       const [item] = await productListItems(ctx, [row]);
       const [ptypes, photos, reviewRows] = await Promise.all([
         db
@@ -202,30 +202,34 @@ export function createProductsRepository(store: Store) {
       return db.selectFrom('known_codes').selectAll().where('ean', '=', code).executeTakeFirst();
     },
 
-    /** Titles containing the keyword as typed, most reviewed first, 20 at most. */
+    /** Titles containing the keyword as typed, most reviewed first (newest first among equals), 20 at most. */
     async autocomplete(keyword: string, strategy: 'fts' | 'like' = 'fts') {
       // The trigram index needs three characters; shorter words would only match by a full scan.
       if (keyword.trim() === '' || [...keyword].length < 3) return [];
-      // A bounded set of matching titles is read first, then ordered: the cost stays the same however common the word.
+      // The matches are read in the answer's order and the first twenty are the answer, however many products
+      // match: SQLite's index hands them over in that order, PostgreSQL walks its order index or sorts its
+      // trigram matches.
       const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-      let matches;
+      let found;
       if (strategy === 'like') {
-        matches = sql`SELECT id FROM products WHERE title LIKE ${pattern} ESCAPE '\\' LIMIT 200`;
+        found = await sql<{ id: number }>`SELECT id FROM products
+          WHERE visible = 1 AND title LIKE ${pattern} ESCAPE '\\' ORDER BY review_count DESC, id DESC LIMIT 20`.execute(
+          db,
+        );
       } else if (store.engine === 'postgres') {
         // The trigram index holds the titles lowered by the Unicode rules (É and é alike), as SQLite's index does.
-        matches = sql`SELECT id FROM products
-          WHERE lower(title COLLATE "und-x-icu") LIKE lower(CAST(${pattern} AS text) COLLATE "und-x-icu") LIMIT 200`;
+        found = await sql<{ id: number }>`SELECT id FROM products
+          WHERE visible = 1 AND lower(title COLLATE "und-x-icu") LIKE lower(CAST(${pattern} AS text) COLLATE "und-x-icu")
+          ORDER BY review_count DESC, id DESC LIMIT 20`.execute(db);
       } else {
         const phrase = `"${keyword.replace(/"/g, '""')}"`;
-        matches = sql`SELECT rowid FROM products_fts WHERE products_fts MATCH ${phrase} LIMIT 200`;
+        found = await sql<{ id: number }>`SELECT rowid & 134217727 AS id FROM products_ranked
+          WHERE products_ranked MATCH ${phrase} ORDER BY rowid DESC LIMIT 20`.execute(db);
       }
-      const rows = await productQuery(db)
-        .where(sql<boolean>`p.id IN (${matches})`)
-        .orderBy('p.review_count', 'desc')
-        .orderBy('p.title')
-        .limit(20)
-        .execute();
-      return rows.map(suggestion);
+      const ids = found.rows.map((r) => r.id);
+      if (ids.length === 0) return [];
+      const byId = new Map((await productQuery(db).where('p.id', 'in', ids).execute()).map((r) => [r.id, r]));
+      return ids.flatMap((id) => byId.get(id) ?? []).map(suggestion);
     },
 
     /** Id of a product, visible or not. */

@@ -1,7 +1,6 @@
 /** Reads shared by the repositories: the records of products and reviews as the answers show them. */
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { postCounts } from './points.js';
 import { REVIEW_STATUS } from './status.js';
 
 /** The query builder, and where the pictures of the media server live for this answer. */
@@ -155,6 +154,7 @@ export type ReviewRow = {
   created_at: string;
   updated_at: string;
   published_at: string | null;
+  like_count: number;
 };
 
 export function reviewQuery(db: Kysely<DB>) {
@@ -173,20 +173,8 @@ export function reviewQuery(db: Kysely<DB>) {
       'r.created_at',
       'r.updated_at',
       'r.published_at',
+      'r.like_count',
     ]);
-}
-
-async function likeCounts(db: Kysely<DB>, ids: number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  if (!ids.length) return out;
-  const rows = await db
-    .selectFrom('likes')
-    .select(['review_id', sql<number>`count(*)`.as('n')])
-    .where('review_id', 'in', ids)
-    .groupBy('review_id')
-    .execute();
-  for (const r of rows) out.set(r.review_id, Number(r.n));
-  return out;
 }
 
 async function photosOf(ctx: Ctx, ids: number[]) {
@@ -210,14 +198,11 @@ async function authors(ctx: Ctx, userIds: number[]) {
   const ids = [...new Set(userIds)];
   const out = new Map<number, Record<string, unknown>>();
   if (!ids.length) return out;
-  const [rows, posts] = await Promise.all([
-    ctx.db
-      .selectFrom('users')
-      .select(['id', 'name', 'avatar', 'sexe', 'ville', 'profil_public'])
-      .where('id', 'in', ids)
-      .execute(),
-    postCounts(ctx.db, ids),
-  ]);
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar', 'sexe', 'ville', 'profil_public', 'post_count'])
+    .where('id', 'in', ids)
+    .execute();
   for (const u of rows) {
     out.set(u.id, {
       id: u.id,
@@ -226,7 +211,7 @@ async function authors(ctx: Ctx, userIds: number[]) {
       sexe: u.sexe,
       ville: u.ville,
       profil_public: u.profil_public ? 1 : 0,
-      stats: { nbrePost: posts.get(u.id) ?? 0 },
+      stats: { nbrePost: u.post_count },
     });
   }
   return out;
@@ -235,8 +220,7 @@ async function authors(ctx: Ctx, userIds: number[]) {
 /** Review records as product pages and the review detail show them (with author summary, photos when asked). */
 export async function fullReviews(ctx: Ctx, rows: ReviewRow[], opts: { photos: boolean; status: boolean }) {
   const ids = rows.map((r) => r.id);
-  const [likes, photos, users] = await Promise.all([
-    likeCounts(ctx.db, ids),
+  const [photos, users] = await Promise.all([
     opts.photos ? photosOf(ctx, ids) : Promise.resolve(new Map()),
     authors(
       ctx,
@@ -253,7 +237,7 @@ export async function fullReviews(ctx: Ctx, rows: ReviewRow[], opts: { photos: b
       note_global: r.note_global,
       note_taste: r.note_taste,
       note_view: r.note_view,
-      count_util: likes.get(r.id) ?? 0,
+      count_util: r.like_count,
       created_at: r.created_at,
       updated_at: r.published_at ?? r.updated_at,
       ...(opts.photos ? { photos: photos.get(r.id) ?? [] } : {}),
@@ -280,10 +264,6 @@ export async function reviewListItems(ctx: Ctx, rows: ReviewRow[], opts: { statu
     ? await ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute()
     : [];
   const names = new Map(users.map((u) => [u.id, u.name]));
-  const likes = await likeCounts(
-    ctx.db,
-    rows.map((r) => r.id),
-  );
   return rows.map((r) => {
     const p = byId.get(r.product_id);
     const min = pics.get(r.product_id) ?? ownPhotos.get(r.id)?.[0]?.filename.min ?? NO_PICTURE;
@@ -294,7 +274,7 @@ export async function reviewListItems(ctx: Ctx, rows: ReviewRow[], opts: { statu
       note_global: r.note_global,
       note_taste: r.note_taste,
       note_view: r.note_view,
-      count_util: likes.get(r.id) ?? 0,
+      count_util: r.like_count,
       created_at: r.created_at,
       updated_at: r.published_at ?? r.updated_at,
       ...(opts.status ? { status: r.status } : {}),

@@ -22,6 +22,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/list',
     {
+      // The most-viewed list shows the stored view counts.
+      config: { readCache: { views: true } },
       schema: {
         querystring: Type.Object({
           typeaction: Type.Union([Type.Literal('lastview'), Type.Literal('plusreview'), Type.Literal('reviewsutil')]),
@@ -33,12 +35,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ({ success: await products.list(req.query.typeaction, req.query.limit ?? 10, app.baseUrl(req)) }),
   );
 
-  const facets = { schema: { response: { ...S.Refusals, 200: S.Success(Type.Array(S.Facet)) } } };
+  const facets = {
+    config: { readCache: {} },
+    schema: { response: { ...S.Refusals, 200: S.Success(Type.Array(S.Facet)) } },
+  };
   app.get('/api/categories/list/', facets, async () => ({ success: await products.facets('categories') }));
   app.get('/api/categories/list', facets, async () => ({ success: await products.facets('categories') }));
   app.get(
     '/api/categories/list/:limit',
     {
+      config: facets.config,
       schema: {
         params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
         response: facets.schema.response,
@@ -52,6 +58,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/:id/:limit',
     {
+      config: {
+        readCache: {
+          // A product shown from the cache is a read all the same.
+          onHit: (req) => products.countView(Number((req.params as { id: string }).id)),
+        },
+      },
       schema: {
         params: Type.Object({ id: S.RowId, limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
         response: { ...S.Refusals, 200: S.Success(S.ProductDetail) },
@@ -67,6 +79,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/products/list/:limit',
     {
+      config: { readCache: {} },
       schema: {
         params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
         body: Type.Object({ c: Type.Optional(IdList), m: Type.Optional(IdList), t: Type.Optional(IdList) }),
@@ -86,6 +99,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/searchcode/:code',
     {
+      config: { readCache: {} },
       schema: {
         params: Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }),
         response: { ...S.Refusals, 200: S.Success(S.ScanMatch), 201: S.Success(S.ScanSuggestion) },
@@ -108,7 +122,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/products/searchp/', { schema: { response: suggestions } }, async () => []);
   app.get(
     '/api/products/searchp/:keyword',
-    { schema: { params: Type.Object({ keyword: Type.String({ maxLength: 100 }) }), response: suggestions } },
+    {
+      config: { readCache: {} },
+      schema: { params: Type.Object({ keyword: Type.String({ maxLength: 100 }) }), response: suggestions },
+    },
     // Matched as typed (blanks included), like the app filters the suggestions it receives.
     async (req) => products.autocomplete(req.params.keyword, settings.autocomplete),
   );

@@ -225,6 +225,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/avis/:id',
     {
+      // The author sees the status of their own review.
+      config: { readCache: { anonymousOnly: true } },
       schema: {
         params: Type.Object({ id: S.RowId }),
         response: { ...S.Refusals, 200: S.Success(S.FullReview) },
@@ -240,6 +242,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/user/:id',
     {
+      config: { readCache: {} },
       schema: {
         params: Type.Object({ id: S.RowId }),
         querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),

@@ -14,10 +14,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const products = createProductsRepository(app.store);
+    const products = createProductsRepository(app.store, app.views);
     app.decorate('products', products);
     app.decorate('reviews', createReviewsRepository(app.store, products, app.mailer));
     app.decorate('members', createMembersRepository(app.store));
   },
-  { name: 'repositories', dependencies: ['database', 'mailer'] },
+  { name: 'repositories', dependencies: ['database', 'read-cache', 'mailer'] },
 );

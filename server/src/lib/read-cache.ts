@@ -1,0 +1,136 @@
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Answers of the public reads, kept as the bytes that were sent, so a repeated read costs a look-up.
+ *
+ * Every answer is stamped with the version of the data it was read from, and an answer of an older version is
+ * never sent again. The version is the database's own count of changes (every row written through this server's
+ * connection, the triggers' included, and every commit of another process such as the moderation command), so
+ * no write can leave a stale answer behind, whoever makes it. The view counter's batched writes are the one
+ * exception: they only touch the answers that show view counts (the most-viewed list).
+ */
+export interface CachedRoute {
+  /** The answer depends on the stored view counts (the most-viewed list). */
+  views?: boolean;
+  /** The answer differs for a signed-in member: only requests without credentials use the cache. */
+  anonymousOnly?: boolean;
+  /** Also run for answers sent from the cache (the product screen counts its views). */
+  onHit?: (req: FastifyRequest) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    readCache?: CachedRoute;
+  }
+}
+
+interface Entry {
+  body: Buffer;
+  content: number;
+  views: number | null;
+}
+
+export interface ReadCacheOptions {
+  /** Largest number of answers kept; the oldest go first. */
+  maxEntries?: number;
+  /** Largest total size of the kept answers, in bytes. */
+  maxChars?: number;
+  /** The data's version: any write to the database changes it. */
+  version: () => string;
+}
+
+export interface Stamp {
+  content: number;
+  views: number | null;
+}
+
+export class ReadCache {
+  private entries = new Map<string, Entry>();
+  private chars = 0;
+  private content = 0;
+  private views = 0;
+  private seen: string;
+  private readonly maxEntries: number;
+  private readonly maxChars: number;
+  private readonly version: () => string;
+
+  constructor(options: ReadCacheOptions) {
+    this.maxEntries = options.maxEntries ?? 20_000;
+    this.maxChars = options.maxChars ?? 64 * 1024 * 1024;
+    this.version = options.version;
+    this.seen = this.version();
+  }
+
+  /** Moves the generation on when the data changed since the last look. */
+  sync(): void {
+    const v = this.version();
+    if (v === this.seen) return;
+    this.seen = v;
+    this.content++;
+    this.clear();
+  }
+
+  /**
+   * Runs a write that changes only view counts: the answers that do not show them stay valid. The write must
+   * be synchronous, so that nothing else reaches the database in between.
+   */
+  writeViews(write: () => void): void {
+    this.sync();
+    write();
+    this.viewsWritten();
+  }
+
+  /** The view counts were written, and nothing else since the last `sync`. */
+  viewsWritten(): void {
+    this.seen = this.version();
+    this.views++;
+  }
+
+  /** The generation an answer computed from now on carries. */
+  stamp(views: boolean): Stamp {
+    this.sync();
+    return { content: this.content, views: views ? this.views : null };
+  }
+
+  get(key: string, views: boolean): Buffer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.sync();
+    if (entry.content !== this.content || (views && entry.views !== this.views)) {
+      if (this.entries.get(key) === entry) this.drop(key, entry);
+      return undefined;
+    }
+    return entry.body;
+  }
+
+  /** Keeps an answer computed from the data of `stamp`, unless the data changed meanwhile. */
+  set(key: string, stamp: Stamp, text: string): void {
+    this.sync();
+    if (stamp.content !== this.content || (stamp.views !== null && stamp.views !== this.views)) return;
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old);
+    if (text.length > this.maxChars / 16) return;
+    // Kept encoded, so that sending it is a copy.
+    const body = Buffer.from(text);
+    this.entries.set(key, { body, ...stamp });
+    this.chars += body.length;
+    while (this.entries.size > this.maxEntries || this.chars > this.maxChars) {
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry];
+      this.drop(oldestKey, oldest);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.chars = 0;
+  }
+
+  private drop(key: string, entry: Entry) {
+    this.entries.delete(key);
+    this.chars -= entry.body.length;
+  }
+}

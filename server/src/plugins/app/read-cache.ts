@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { SqliteDatabase } from '../../db/index.js';
+import { ReadCache, type Stamp } from '../../lib/read-cache.js';
+import { ViewCounter } from '../../lib/view-counter.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Answers of the public reads, valid until the data they were read from changes. */
+    readCache: ReadCache;
+    /** Product views, written in batches. */
+    views: ViewCounter;
+  }
+}
+
+const STAMP = Symbol('readCacheStamp');
+type Stamped = FastifyRequest & { [STAMP]?: { key: string; stamp: Stamp } };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A route's hooks of one kind with one more at the end. */
+const withHook = (hooks: unknown, hook: unknown) =>
+  [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook] as never;
+
+/**
+ * The read cache and the view counter. Routes opt in with `config: { readCache: {} }`; the key of an answer is
+ * its method, its address, the host it was asked on (addresses in the answers are built from it) and, for a
+ * POST, its validated body.
+ */
+export default fp(
+  async (app: FastifyInstance) => {
+    const { database } = app;
+    let cache: ReadCache;
+    let views: ViewCounter;
+    if (database.engine === 'sqlite') {
+      cache = new ReadCache({ version: () => database.version() });
+      // The batched views touch only the answers that show them: their write is told apart from the others.
+      const { sqlite } = database as SqliteDatabase;
+      const add = sqlite.prepare('UPDATE products SET views = views + ? WHERE id = ?');
+      views = new ViewCounter(async (counts) =>
+        cache.writeViews(() =>
+          sqlite.transaction(() => {
+            for (const [id, n] of counts) add.run(n, id);
+          })(),
+        ),
+      );
+    } else {
+      // A write seen by this process when its statement ran may commit a little later: each request that may
+      // have written moves the version on again before its answer leaves.
+      let requests = 0;
+      cache = new ReadCache({ version: () => `${database.version()}:${requests}` });
+      app.addHook('onSend', async (req, _reply, payload) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !req.routeOptions.config.readCache) requests++;
+        return payload;
+      });
+      // Other writes may run beside the batch on the pool's other connections: it counts as any write.
+      views = new ViewCounter(async (counts) => {
+        await app.db.transaction().execute(async (trx) => {
+          for (const [id, n] of counts) {
+            await trx
+              .updateTable('products')
+              .set((eb) => ({ views: eb('views', '+', n) }))
+              .where('id', '=', id)
+              .execute();
+          }
+        });
+      });
+    }
+    app.decorate('readCache', cache);
+    app.decorate('views', views);
+    app.addHook('onClose', () => views.flush());
+
+    app.addHook('onRoute', (route) => {
+      const options = route.config?.readCache;
+      if (!options || route.method === 'HEAD') return;
+      const withViews = options.views === true;
+      const withBody = route.method === 'POST';
+      const lookUp = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        if (options.anonymousOnly && req.headers.authorization) return done();
+        const key = withBody
+          ? `${req.method} ${req.host} ${req.url} ${JSON.stringify(req.body)}`
+          : `${req.method} ${req.host} ${req.url}`;
+        const body = cache.get(key, withViews);
+        if (body === undefined) {
+          (req as Stamped)[STAMP] = { key, stamp: cache.stamp(withViews) };
+          return done();
+        }
+        options.onHit?.(req);
+        reply.type(JSON_TYPE).send(body);
+      };
+      const keep = (
+        req: FastifyRequest,
+        reply: FastifyReply,
+        payload: unknown,
+        done: (e: null, p: unknown) => void,
+      ) => {
+        const pending = (req as Stamped)[STAMP];
+        if (pending && reply.statusCode === 200 && typeof payload === 'string') {
+          cache.set(pending.key, pending.stamp, payload);
+        }
+        done(null, payload);
+      };
+      // A GET is answered before anything else runs; a POST once its body is read and checked.
+      if (withBody) route.preHandler = withHook(route.preHandler, lookUp);
+      else route.onRequest = withHook(route.onRequest, lookUp);
+      route.onSend = withHook(route.onSend, keep);
+    });
+  },
+  { name: 'read-cache', dependencies: ['database'] },
+);

@@ -1,0 +1,226 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import BetterSqlite3 from 'better-sqlite3';
+import { sqliteFile } from '../src/db/index.js';
+import {
+  bearer,
+  engine,
+  fixture,
+  goodReview,
+  makeApp,
+  member,
+  review,
+  type Fixture,
+  type Member,
+  type TestApp,
+} from './helpers.js';
+
+/**
+ * The public reads are answered from a cache. Each case reads once (so the answer is cached), changes the data
+ * the way the app or the moderators do, and reads again: the second answer must be the one the data gives now.
+ */
+describe('answers kept for the public reads stay exact', () => {
+  let t: TestApp;
+  let f: Fixture;
+  let alice: Member;
+  let bruno: Member;
+  before(async () => {
+    t = await makeApp();
+    f = await fixture(t.app);
+    alice = await member(t.app, 'alice');
+    bruno = await member(t.app, 'bruno');
+    await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
+    await review(t.app, bruno, f.product.lasagnes, { at: '2025-02-01 10:00:00' });
+  });
+  after(() => t.close());
+
+  const get = async (url: string, headers: Record<string, string> = {}) => {
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+    return res.json();
+  };
+  const titles = (list: { title: string }[]) => list.map((p) => p.title);
+  const latest = async () => titles((await get('/api/products/list?typeaction=lastview&limit=6')).success);
+  const topCategories = async () =>
+    (await get('/api/categories/list/6')).success.map((c: { name: string; count_product: number }) => [
+      c.name,
+      c.count_product,
+    ]);
+  const pending = async (m: Member, productId: number) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/avis/create/${productId}`,
+      headers: bearer(m),
+      payload: goodReview(),
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    return res.json().success.id as number;
+  };
+
+  it('shows a review in the home lists and on its product once a moderator publishes it', async () => {
+    assert.deepEqual(await latest(), ['Lasagnes à la bolognaise', 'Curry de poulet']);
+    const before = (await get(`/api/products/${f.product.tarte}/10`)).success;
+    assert.equal(before.review, null);
+    const id = await pending(alice, f.product.tarte);
+    assert.deepEqual(await latest(), ['Lasagnes à la bolognaise', 'Curry de poulet'], 'a waiting review shows nowhere');
+    assert.ok(await t.app.reviews.moderate(id, 1));
+    assert.deepEqual(await latest(), ['Tarte Tatin', 'Lasagnes à la bolognaise', 'Curry de poulet']);
+    const after = (await get(`/api/products/${f.product.tarte}/10`)).success;
+    assert.equal(after.count_review, 1);
+    assert.deepEqual(
+      after.review.map((r: { id: number }) => r.id),
+      [id],
+    );
+  });
+
+  it('counts a product in its category once its first review is published, and no more once it leaves the catalogue', async () => {
+    const hidden = await t.app.db
+      .insertInto('products')
+      .values({
+        title: 'Gratin dauphinois',
+        ean: null,
+        category_id: f.cat.desserts,
+        brand_id: f.brand.gamma,
+        img_min: null,
+        visible: 0,
+        created_at: '2025-01-01 00:00:00',
+        updated_at: '2025-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const count = async () => new Map<string, number>(await topCategories()).get('Desserts');
+    assert.equal(await count(), 1);
+    const id = await pending(bruno, hidden.id);
+    assert.equal(await count(), 1);
+    assert.ok(await t.app.reviews.moderate(id, 1));
+    assert.equal(await count(), 2);
+    assert.deepEqual(titles(await get('/api/products/searchp/dauphinois')), ['Gratin dauphinois']);
+    await t.app.db.updateTable('products').set({ visible: 0 }).where('id', '=', hidden.id).execute();
+    assert.equal(await count(), 1);
+    assert.deepEqual(await get('/api/products/searchp/dauphinois'), []);
+  });
+
+  it("takes a refused review out of the lists, its product's summary and its author's post count", async () => {
+    const id = await review(t.app, bruno, f.product.soupe, { at: '2025-09-01 10:00:00', note: 2 });
+    const detail = async () => (await get(`/api/avis/${id}`)).success;
+    const posts = (await detail()).user.stats.nbrePost;
+    assert.ok((await latest()).includes('Écrasé de pommes de terre'));
+    assert.equal((await get(`/api/products/${f.product.soupe}/10`)).success.count_review, 1);
+    assert.ok(await t.app.reviews.moderate(id, 9));
+    assert.ok(!(await latest()).includes('Écrasé de pommes de terre'));
+    const soupe = (await get(`/api/products/${f.product.soupe}/10`)).success;
+    assert.equal(soupe.count_review, 0);
+    assert.equal(soupe.review, null);
+    assert.equal((await t.app.inject({ method: 'GET', url: `/api/avis/${id}` })).statusCode, 404);
+    const other = (await get(`/api/products/${f.product.lasagnes}/10`)).success.review[0];
+    assert.equal(other.user.name, 'bruno');
+    assert.equal(other.user.stats.nbrePost, posts - 1);
+  });
+
+  it('shows a useful vote on the review, its product and the most-useful list', async () => {
+    const r = (await get(`/api/products/${f.product.curry}/10`)).success.review[0];
+    assert.equal(r.count_util, 0);
+    assert.equal((await get(`/api/avis/${r.id}`)).success.count_util, 0);
+    assert.deepEqual((await get('/api/products/list?typeaction=reviewsutil&limit=6')).success, []);
+    const vote = await t.app.inject({ method: 'POST', url: `/api/likereview/${r.id}`, payload: { token: 'device-a' } });
+    assert.equal(vote.statusCode, 200, vote.body);
+    assert.equal((await get(`/api/products/${f.product.curry}/10`)).success.review[0].count_util, 1);
+    assert.equal((await get(`/api/avis/${r.id}`)).success.count_util, 1);
+    assert.deepEqual(titles((await get('/api/products/list?typeaction=reviewsutil&limit=6')).success), [
+      'Curry de poulet',
+    ]);
+  });
+
+  it('orders the most-viewed list by the reads of the product pages, cached reads included', async () => {
+    const mostViewed = async () => titles((await get('/api/products/list?typeaction=plusreview&limit=6')).success);
+    await t.app.views.flush();
+    const first = (await mostViewed())[0];
+    const target = first === 'Curry de poulet' ? f.product.lasagnes : f.product.curry;
+    // The first read is computed, the next ones come from the cache: all are counted.
+    for (let i = 0; i < 50; i++) await get(`/api/products/${target}/10`);
+    await t.app.views.flush();
+    const { views } = await t.app.db
+      .selectFrom('products')
+      .select('views')
+      .where('id', '=', target)
+      .executeTakeFirstOrThrow();
+    assert.ok(views >= 50, `${views} views stored`);
+    assert.equal((await mostViewed())[0], target === f.product.curry ? 'Curry de poulet' : 'Lasagnes à la bolognaise');
+  });
+
+  it('shows the author the status of their own review, never the cached public answer', async () => {
+    const id = (await get(`/api/products/${f.product.curry}/10`)).success.review[0].id;
+    assert.equal((await get(`/api/avis/${id}`)).success.status, undefined);
+    assert.equal((await get(`/api/avis/${id}`, bearer(alice))).success.status, 1);
+  });
+
+  it('builds picture addresses for the host each answer was asked on', async () => {
+    const url = `/api/products/${f.product.curry}/10`;
+    const avatar = async (host: string) =>
+      (await get(url, { host })).success.review[0].user.avatar_url as string | null;
+    await t.app.db.updateTable('users').set({ avatar: 'avatar-a.jpg' }).where('id', '=', alice.id).execute();
+    assert.equal(await avatar('un.exemple.fr'), 'http://un.exemple.fr/media/avatars/avatar-a.jpg');
+    assert.equal(await avatar('deux.exemple.fr'), 'http://deux.exemple.fr/media/avatars/avatar-a.jpg');
+  });
+
+  it(
+    'sees what another process writes to the database, such as the moderation command',
+    { skip: engine !== 'sqlite' },
+    async () => {
+      const id = await pending(alice, f.product.lasagnes);
+      const reviewsOf = async () =>
+        ((await get(`/api/products/${f.product.lasagnes}/10`)).success.review as { id: number }[]).map((r) => r.id);
+      assert.ok(!(await reviewsOf()).includes(id));
+      const other = new BetterSqlite3(sqliteFile(t.dir));
+      other.prepare("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ?").run(id);
+      other.close();
+      // Another process's commit is looked for at most once a millisecond: read until it shows, for a second at most.
+      const until = Date.now() + 1000;
+      let seen = await reviewsOf();
+      while (!seen.includes(id) && Date.now() < until) seen = await reviewsOf();
+      assert.ok(seen.includes(id));
+    },
+  );
+});
+
+describe('autocomplete order', () => {
+  let t: TestApp;
+  let f: Fixture;
+  before(async () => {
+    t = await makeApp();
+    f = await fixture(t.app);
+  });
+  after(() => t.close());
+
+  it('puts the most-reviewed matches first however many products match', async () => {
+    const db = t.app.db;
+    const values = Array.from({ length: 300 }, (_, i) => ({
+      title: `Gratin maison n°${i + 1}`,
+      ean: null,
+      category_id: f.cat.plats,
+      brand_id: f.brand.gamma,
+      img_min: null,
+      created_at: '2025-01-01 00:00:00',
+      updated_at: '2025-01-01 00:00:00',
+    }));
+    const ids = (await db.insertInto('products').values(values).returning('id').execute()).map((r) => r.id);
+    const a = await member(t.app, 'camille');
+    const b = await member(t.app, 'dominique');
+    // The last products added are the most reviewed: a look at the first matches only would miss them.
+    await review(t.app, a, ids[299]);
+    await review(t.app, b, ids[299]);
+    await review(t.app, a, ids[250]);
+    const list = (await t.app.inject({ method: 'GET', url: '/api/products/searchp/gratin' })).json();
+    assert.equal(list.length, 20);
+    assert.deepEqual(
+      list.slice(0, 3).map((p: { title: string }) => p.title),
+      ['Gratin maison n°300', 'Gratin maison n°251', 'Gratin maison n°299'],
+    );
+    // A new review reorders the suggestions.
+    await review(t.app, a, ids[0]);
+    await review(t.app, b, ids[0]);
+    await review(t.app, await member(t.app, 'eloise'), ids[0]);
+    const again = (await t.app.inject({ method: 'GET', url: '/api/products/searchp/gratin' })).json();
+    assert.equal(again[0].title, 'Gratin maison n°1');
+  });
+});
