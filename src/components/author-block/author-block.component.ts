@@ -92,18 +92,18 @@ export type Author = MemberSummary & { profil_public?: number | string | boolean
       border-radius: 50%;
       object-fit: cover;
       flex: none;
-      background: #eee;
+      background: var(--gustalo-surface-2);
     }
     .lines {
       display: flex;
       flex-direction: column;
-      font-size: 12px;
-      color: #666;
+      font-size: 0.75rem;
+      color: var(--gustalo-text-3);
       line-height: 1.35;
       min-width: 0;
     }
     .by {
-      color: #333;
+      color: var(--gustalo-text-2);
     }
   `,
 })

@@ -43,10 +43,10 @@ import { SwiperOptionsDirective } from '../photo-slides/swiper';
         </swiper-slide>
       </swiper-container>
       <div class="tools" slot="fixed">
-        <ion-button fill="clear" color="light" aria-label="Zoomer" (click)="toggleZoom()">
+        <ion-button fill="clear" aria-label="Zoomer" (click)="toggleZoom()">
           <ion-icon slot="icon-only" name="expand-outline" aria-hidden="true" />
         </ion-button>
-        <ion-button fill="clear" color="light" aria-label="Fermer" (click)="dismiss()">
+        <ion-button fill="clear" aria-label="Fermer" (click)="dismiss()">
           <ion-icon slot="icon-only" name="close" aria-hidden="true" />
         </ion-button>
       </div>
@@ -54,7 +54,10 @@ import { SwiperOptionsDirective } from '../photo-slides/swiper';
   `,
   styles: `
     .viewer {
-      --background: #000;
+      --background: var(--gustalo-viewer);
+    }
+    .tools ion-button {
+      --color: var(--gustalo-on-photo);
     }
     .zoomer {
       display: block;

@@ -34,17 +34,17 @@ import { IonItem } from '@ionic/angular/ion-item';
     }
     ion-item {
       --background: transparent;
-      --color: var(--login-text, #ffffff);
+      --color: var(--login-text);
       --border-color: rgba(255, 255, 255, 0.35);
-      --highlight-color-focused: #ffffff;
+      --highlight-color-focused: var(--gustalo-on-photo);
       --padding-start: 14px;
       --inner-padding-end: 14px;
     }
     ion-input {
-      --color: var(--login-text, #ffffff);
+      --color: var(--login-text);
       --placeholder-color: rgba(255, 255, 255, 0.85);
       --placeholder-opacity: 1;
-      font-size: 16px;
+      font-size: 1rem;
     }
     ion-icon {
       color: rgba(255, 255, 255, 0.9);

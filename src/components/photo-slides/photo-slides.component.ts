@@ -47,9 +47,9 @@ export interface SlideImage {
       position: relative;
       height: 240px;
       overflow: hidden;
-      background: #f1f1f1;
-      --swiper-pagination-color: var(--ion-color-primary, #8cc63f);
-      --swiper-pagination-bullet-inactive-color: #ffffff;
+      background: var(--gustalo-surface-2);
+      --swiper-pagination-color: var(--ion-color-primary);
+      --swiper-pagination-bullet-inactive-color: var(--gustalo-on-photo);
       --swiper-pagination-bullet-inactive-opacity: 0.8;
       --swiper-pagination-bottom: 28px;
     }

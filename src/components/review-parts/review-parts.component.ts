@@ -49,8 +49,8 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
       display: inline-flex;
       align-items: center;
       gap: 3px;
-      font-size: 12px;
-      color: #8a8a8a;
+      font-size: 0.75rem;
+      color: var(--gustalo-text-3);
     }
     .sub {
       display: grid;
@@ -60,8 +60,8 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
     }
     .label {
       display: block;
-      font-size: 12px;
-      color: #555;
+      font-size: 0.75rem;
+      color: var(--gustalo-text-2);
       margin-bottom: 2px;
     }
   `,

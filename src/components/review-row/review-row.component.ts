@@ -87,19 +87,19 @@ export function moderationBadge(status: unknown): ModerationBadge | null {
       display: inline-block;
       padding: 2px 8px;
       border-radius: 10px;
-      font-size: 11px;
+      font-size: 0.6875rem;
       font-weight: 600;
-      color: #fff;
+      color: var(--gustalo-on-status);
     }
     .badge-success {
-      background: var(--ion-color-success, #2dd36f);
+      background: var(--gustalo-published);
     }
     .badge-warning {
-      background: var(--ion-color-warning, #ffc409);
-      color: #4a3800;
+      background: var(--gustalo-waiting);
+      color: var(--gustalo-waiting-text);
     }
     .badge-danger {
-      background: var(--ion-color-danger, #eb445a);
+      background: var(--gustalo-refused);
     }
   `,
 })

@@ -36,14 +36,14 @@ export function ratingLabel(value: unknown): string {
  *
  *   <app-star-display [value]="product.note_global" />
  *
- * `value` accepts a number or a numeric text (0 to 5, decimals allowed); `size` is the star size in px.
+ * `value` accepts a number or a numeric text (0 to 5, decimals allowed); `size` is the star size in px at the default text size (drawn in rem, so it grows with the text).
  */
 @Component({
   selector: 'app-star-display',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
   template: `
-    <span class="stars" role="img" [attr.aria-label]="label()" [style.--star-size.px]="size()">
+    <span class="stars" role="img" [attr.aria-label]="label()" [style.--star-size.rem]="size() / 16">
       @for (kind of kinds(); track $index) {
         <span class="star" aria-hidden="true">
           <ion-icon class="under" name="star" />
@@ -69,8 +69,8 @@ export function ratingLabel(value: unknown): string {
     .star {
       position: relative;
       display: inline-block;
-      width: var(--star-size, 16px);
-      height: var(--star-size, 16px);
+      width: var(--star-size, 1rem);
+      height: var(--star-size, 1rem);
     }
     ion-icon {
       position: absolute;
@@ -79,10 +79,10 @@ export function ratingLabel(value: unknown): string {
       height: 100%;
     }
     .under {
-      color: var(--gustalo-grey-star, #d0d0d0);
+      color: var(--gustalo-grey-star);
     }
     .over {
-      color: var(--gustalo-star, #f7b500);
+      color: var(--gustalo-star);
     }
   `,
 })
@@ -123,7 +123,7 @@ export class StarDisplayComponent {
           [attr.aria-checked]="n === value()"
           [attr.aria-label]="n === 1 ? '1 étoile' : n + ' étoiles'"
           [attr.tabindex]="n === (value() ?? 1) ? 0 : -1"
-          [style.--star-size.px]="size()"
+          [style.--star-size.rem]="size() / 16"
           (click)="choose(n)"
           (keydown)="onKey($event)"
         >
@@ -147,18 +147,18 @@ export class StarDisplayComponent {
       margin: 0;
       cursor: pointer;
       line-height: 0;
-      color: var(--gustalo-grey-star, #d0d0d0);
+      color: var(--gustalo-grey-star);
       border-radius: 4px;
     }
     .star.on {
-      color: var(--gustalo-star, #f7b500);
+      color: var(--gustalo-star);
     }
     .star:focus-visible {
-      outline: 2px solid var(--ion-color-primary, #8cc63f);
+      outline: 2px solid var(--ion-color-primary);
     }
     ion-icon {
-      width: var(--star-size, 28px);
-      height: var(--star-size, 28px);
+      width: var(--star-size, 1.75rem);
+      height: var(--star-size, 1.75rem);
     }
   `,
 })

@@ -17,6 +17,7 @@ import { avatarOf, profileOpens, type Author } from '../../components/author-blo
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { PhotoSlidesComponent, type SlideImage } from '../../components/photo-slides/photo-slides.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
+import { FrenchNumberPipe } from '../../pipes/french-number/french-number.pipe';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
@@ -65,6 +66,7 @@ export const NO_IMG = 'no-img.jpg';
     PhotoSlidesComponent,
     StarDisplayComponent,
     TimeagogustaloPipe,
+    FrenchNumberPipe,
   ],
 })
 export class ProductPage implements OnInit {
