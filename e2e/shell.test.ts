@@ -67,10 +67,10 @@ describe('app shell in a phone-sized browser', () => {
     const page = await openApp(context, server.url);
     const bar = page.locator('ion-tab-bar');
     await bar.waitFor();
-    // The selected tab's icon is drawn in the brand's green, the others are not.
+    // The selected tab's icon is drawn in the brand's green (its deep shade, legible on the light bar), the others are not.
     const iconColors = () =>
       page.locator('ion-tab-button ion-icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
-    const green = 'rgb(140, 198, 63)';
+    const green = 'rgb(74, 122, 28)';
     assert.deepEqual(
       (await iconColors()).map((c) => c === green),
       [true, false, false, false],
