@@ -1,7 +1,10 @@
 /**
  * Server benchmark. Measures the read endpoints of the app's screens against a Fastify hello-world served from the
  * same pinned core in the same run, at demo size and at full size (100,000 products, 1,000,000 reviews).
- *   npm run bench [-- --sizes demo,full --duration 5 --connections 50 --runs 1 --core 14 --load-cores 11-13]
+ *   npm run bench [-- --sizes demo,full --engines sqlite,postgres --duration 5 --connections 50 --runs 1 --core 14
+ *                    --load-cores 11-13]
+ * PostgreSQL is measured beside SQLite when BENCH_DATABASE_URL names a database the benchmark may make schemas in
+ * (or the local test database of .ci/run answers); its data is copied from the SQLite working copy for each run.
  * The server runs alone on one core; the load generator runs in other processes on other cores. The full-size
  * database is made once and kept in server/.bench-cache; each run works on a fresh copy of it.
  */
@@ -14,6 +17,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { serverRoot } from '../src/config.js';
 import { openSqlite } from '../src/db/index.js';
 import { DATASET_VERSION, generateDataset } from './dataset.js';
+import { answers, copyToPostgres } from './postgres.js';
 
 const args = process.argv.slice(2);
 function option(name: string, fallback: string): string {
@@ -35,8 +39,16 @@ const CORE = option('core', String(cpuCount - 1));
 const LOAD_CORES = option('load-cores', `${Math.max(0, Number(CORE) - 3)}-${Math.max(0, Number(CORE) - 1)}`);
 const WORKERS = Number(option('workers', '3'));
 const CACHE = path.join(serverRoot, '.bench-cache');
+const LOCAL_TEST_DATABASE = 'postgres://gustalo:gustalo@127.0.0.1:5432/gustalo_test';
+const POSTGRES_URL =
+  process.env.BENCH_DATABASE_URL ?? ((await answers(LOCAL_TEST_DATABASE)) ? LOCAL_TEST_DATABASE : null);
+const ENGINES = option('engines', POSTGRES_URL ? 'sqlite,postgres' : 'sqlite')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s): s is Engine => s === 'sqlite' || (s === 'postgres' && POSTGRES_URL !== null));
 
 type Size = 'demo' | 'full';
+type Engine = 'sqlite' | 'postgres';
 interface Req {
   method: 'GET' | 'POST';
   path: string;
@@ -51,6 +63,7 @@ interface Result {
 }
 interface Row extends Result {
   size: Size;
+  engine: Engine;
   endpoint: string;
   ratio: number | null;
 }
@@ -89,11 +102,11 @@ function workingCopy(from: string, size: Size): string {
   return dir;
 }
 
-async function startServer(argv: string[]): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn('taskset', ['-c', CORE, process.execPath, '--import', 'tsx', 'bench/serve.ts', ...argv], {
     cwd: serverRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...env, NODE_ENV: 'production' },
   });
   const url = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
@@ -203,10 +216,23 @@ function workload(file: string): { name: string; requests: Req[] }[] {
   ];
 }
 
-async function runSize(size: Size, hello: string): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
+async function runSize(
+  size: Size,
+  engine: Engine,
+  hello: string,
+): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
   const dir = workingCopy(await pristine(size), size);
-  const endpoints = workload(path.join(dir, 'gustalo.sqlite'));
-  const app = await startServer(['app', dir]);
+  const file = path.join(dir, 'gustalo.sqlite');
+  const endpoints = workload(file);
+  let env: NodeJS.ProcessEnv = {};
+  if (engine === 'postgres') {
+    const schema = `bench_${size}`;
+    process.stdout.write(
+      `(copied to PostgreSQL in ${(await copyToPostgres(file, POSTGRES_URL!, schema)).toFixed(1)} s) `,
+    );
+    env = { DATABASE_URL: POSTGRES_URL!, DATABASE_SCHEMA: schema };
+  }
+  const app = await startServer(['app', dir], env);
   try {
     // The anchor is measured before and after each endpoint, and each endpoint is compared with the mean of the
     // two measures around it: on a shared machine the speed of a core drifts within a run.
@@ -231,8 +257,8 @@ async function runSize(size: Size, hello: string): Promise<{ rows: Row[]; autoco
     process.stdout.write('\n');
     return {
       rows: [
-        { size, endpoint: 'hello-world (anchor)', ...anchor, ratio: 1 },
-        ...measured.map((m) => ({ size, endpoint: m.name, ...m.result, ratio: m.result.rps / m.anchor })),
+        { size, engine, endpoint: 'hello-world (anchor)', ...anchor, ratio: 1 },
+        ...measured.map((m) => ({ size, engine, endpoint: m.name, ...m.result, ratio: m.result.rps / m.anchor })),
       ],
       autocompleteAlone,
     };
@@ -245,9 +271,10 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 function printTable(rows: Row[]) {
-  const head = ['size', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', '× hello'];
+  const head = ['size', 'engine', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', '× hello'];
   const body = rows.map((r) => [
     r.size,
+    r.engine,
     r.endpoint,
     fmt(r.rps),
     fmt(r.p50, 1),
@@ -257,7 +284,7 @@ function printTable(rows: Row[]) {
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const b of body) console.log(line(b));
@@ -271,23 +298,24 @@ console.log(
 );
 
 const all: Row[][] = [];
-const latencies: Result[] = [];
+const latencies: (Result & { engine: Engine; run: number })[] = [];
 const hello = await startServer(['hello']);
 try {
   for (let run = 1; run <= RUNS; run++) {
     const rows: Row[] = [];
     for (const size of SIZES) {
-      process.stdout.write(`run ${run}/${RUNS}, ${size} size `);
-      const r = await runSize(size, hello.url);
-      rows.push(...r.rows);
-      if (r.autocompleteAlone) latencies.push(r.autocompleteAlone);
+      for (const engine of ENGINES) {
+        process.stdout.write(`run ${run}/${RUNS}, ${size} size on ${engine} `);
+        const r = await runSize(size, engine, hello.url);
+        rows.push(...r.rows);
+        if (r.autocompleteAlone) latencies.push({ ...r.autocompleteAlone, engine, run });
+      }
     }
     console.log('');
     printTable(rows);
-    const alone = latencies.at(-1);
-    if (alone) {
+    for (const alone of latencies.filter((l) => l.run === run)) {
       console.log(
-        `\nautocomplete at full size, one connection: p50 ${fmt(alone.p50, 1)} ms, p99 ${fmt(alone.p99, 1)} ms, ${fmt(alone.rps)} req/s`,
+        `\nautocomplete at full size on ${alone.engine}, one connection: p50 ${fmt(alone.p50, 1)} ms, p99 ${fmt(alone.p99, 1)} ms, ${fmt(alone.rps)} req/s`,
       );
     }
     console.log('');
@@ -303,16 +331,27 @@ if (all.length > 1) {
     const same = all.map((rows) => rows[i]);
     const span = (f: (r: Row) => number, d: number) =>
       `${fmt(Math.min(...same.map(f)), d)} – ${fmt(Math.max(...same.map(f)), d)}`;
-    return [first.size, first.endpoint, span((r) => r.rps, 0), span((r) => r.p99, 1), span((r) => r.ratio ?? 0, 2)];
+    return [
+      first.size,
+      first.engine,
+      first.endpoint,
+      span((r) => r.rps, 0),
+      span((r) => r.p99, 1),
+      span((r) => r.ratio ?? 0, 2),
+    ];
   });
-  const head = ['size', 'endpoint', 'req/s', 'p99 ms', '× hello'];
+  const head = ['size', 'engine', 'endpoint', 'req/s', 'p99 ms', '× hello'];
   const widths = head.map((h, i) => Math.max(h.length, ...rangeRows.map((b) => b[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+    cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
   for (const r of rangeRows) console.log(line(r));
-  if (latencies.length > 1) {
-    const p99 = latencies.map((l) => l.p99);
-    console.log(`autocomplete alone at full size, p99: ${fmt(Math.min(...p99), 1)} – ${fmt(Math.max(...p99), 1)} ms`);
+  for (const engine of ENGINES) {
+    const p99 = latencies.filter((l) => l.engine === engine).map((l) => l.p99);
+    if (p99.length > 1) {
+      console.log(
+        `autocomplete alone at full size on ${engine}, p99: ${fmt(Math.min(...p99), 1)} – ${fmt(Math.max(...p99), 1)} ms`,
+      );
+    }
   }
 }
