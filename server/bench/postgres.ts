@@ -52,6 +52,8 @@ export async function copyToPostgres(sqliteFile: string, url: string, schema: st
         .map((c) => c.name)
         .filter((c) => present.has(c));
       const batch = Math.floor(MAX_PARAMETERS / columns.length);
+      // The rows come with their stored counts: the triggers that keep them must not count them a second time.
+      await client.query(`ALTER TABLE ${table} DISABLE TRIGGER USER`);
       let rows: unknown[][] = [];
       const flush = async () => {
         if (!rows.length) return;
@@ -71,6 +73,7 @@ export async function copyToPostgres(sqliteFile: string, url: string, schema: st
         if (rows.length >= batch) await flush();
       }
       await flush();
+      await client.query(`ALTER TABLE ${table} ENABLE TRIGGER USER`);
       if (present.has('id')) {
         await client.query(
           `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${table}), false)`,
