@@ -34,10 +34,35 @@ describe('app shell in a phone-sized browser', () => {
       false,
       false,
     ]);
-    // Icons only: no visible text in the tab bar.
+    // Icons only: no visible text in the tab bar, and each icon drawn.
     assert.equal((await page.locator('ion-tab-bar').innerText()).trim(), '');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('ion-tab-button ion-icon')).every((icon) =>
+        icon.shadowRoot?.querySelector('svg path, svg circle, svg rect'),
+      ),
+    );
     await context.close();
   });
+
+  for (const [path, tab, screen] of [
+    ['/scanner', 1, 'page-scanner'],
+    ['/new-rating', 2, 'page-new-rating'],
+    ['/menu', 3, 'page-menu'],
+  ] as const) {
+    test(`the address ${path} opens its own tab, on its root screen`, async () => {
+      const context = await phoneContext(browser);
+      const page = await openApp(context, server.url, path);
+      await page.locator(`ion-nav[data-tab="${path.slice(1)}"] ${screen}`).waitFor();
+      const selected = await page
+        .locator('ion-tab-bar ion-tab-button')
+        .evaluateAll((els) => els.map((e) => e.classList.contains('tab-selected')));
+      assert.deepEqual(
+        selected,
+        [0, 1, 2, 3].map((i) => i === tab),
+      );
+      await context.close();
+    });
+  }
 
   /** A context whose app has already shown its introduction once. */
   async function returningVisitor() {

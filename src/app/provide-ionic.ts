@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { setAssetPath } from 'ionicons/components';
 
 /**
  * Ionic's start-up for an app without the Angular router: the web components' configuration. Our
@@ -11,8 +12,11 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
+      const document = inject(DOCUMENT);
       // Custom-elements build: nothing is hydrated, so nothing must be hidden while waiting for it.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      document.documentElement.classList.add('ion-ce');
+      // Icons named without their drawing registered are fetched from the build's svg/ folder.
+      setAssetPath(document.baseURI);
       initialize(config);
     }),
   ]);

@@ -99,7 +99,11 @@ export class WebBarcodeScanner extends BarcodeScannerService {
         try {
           const decode = await this.loadDecoder();
           const code = stopped ? null : await decode(video);
-          if (code && !stopped) onCode(code);
+          if (code && !stopped) {
+            // Marks the moment a code is read, for the timing of what follows (the bench reads it).
+            performance.mark('gustalo:code-read');
+            onCode(code);
+          }
         } catch {
           // A frame that cannot be read is skipped.
         }

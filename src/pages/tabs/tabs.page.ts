@@ -52,6 +52,8 @@ export class TabsPage {
   private readonly stacks = viewChildren<ElementRef<HTMLIonNavElement>>('stack');
   private readonly delegate = new ScreenDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
   private registered = false;
+  /** The tab to show once the first one is in (a tab root named in the address bar). */
+  private pendingTab: number | null = null;
   private firstShown = true;
 
   constructor() {
@@ -66,12 +68,19 @@ export class TabsPage {
     if (this.firstShown) {
       this.firstShown = false;
       // A tab root named in the address bar: show its own tab rather than the first one.
+      // ion-tabs refuses a switch while it switches to its first tab: ask once that one is in.
       if (this.nav.initialTab !== index) {
-        queueMicrotask(() => this.nav.selectTab(this.nav.initialTab));
+        this.pendingTab = this.nav.initialTab;
         return;
       }
     }
     if (index >= 0) void this.nav.tabShown(index);
+  }
+
+  protected onTabDidChange(): void {
+    const pending = this.pendingTab;
+    this.pendingTab = null;
+    if (pending !== null) this.nav.selectTab(pending);
   }
 
   protected onStackChanged(index: number): void {

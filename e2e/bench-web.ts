@@ -1,0 +1,257 @@
+/**
+ * Front-end benchmark: our production build beside a blank Ionic tabs starter, measured in the same run
+ * with the shared performance kit, then the app served by our own server with the demo data, and the
+ * time from a scanned code to the product screen. Prints ratios, never absolute goals.
+ *
+ *   npm run bench:web [-- --runs 3] [-- --no-build]
+ *
+ * The kit is read from PERF_KIT (default: ../shared/perf beside the repository) and copied into
+ * .bench/perf, where the starter is built once.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { findChromium } from './chromium.mjs';
+import { writeEanCamera } from './review-y4m.ts';
+import { launchBrowser, phoneContext, repoRoot, startServer } from './support.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const RUNS = option('runs', 3);
+const SCANS = option('scans', 10);
+const BUILD = !args.includes('--no-build');
+
+const benchDir = join(repoRoot, '.bench');
+const kitSource = process.env.PERF_KIT ?? join(repoRoot, '..', 'shared', 'perf');
+const kit = join(benchDir, 'perf');
+const blankDist = join(kit, 'anchors', 'blank', 'dist', 'blank');
+const www = join(repoRoot, 'www');
+const chromiumPath = process.env.CHROMIUM_PATH ?? findChromium();
+if (!chromiumPath) throw new Error('No chromium found on PATH (or in CHROMIUM_PATH).');
+process.env.CHROMIUM_PATH = chromiumPath;
+const CHROME_FLAGS =
+  '--headless=new --no-sandbox --disable-gpu --disable-background-networking --disable-component-update';
+
+function sh(cmd: string, argv: string[], cwd = repoRoot, env: NodeJS.ProcessEnv = process.env): void {
+  const res = spawnSync(cmd, argv, { cwd, stdio: 'inherit', env });
+  if (res.status !== 0) throw new Error(`${cmd} ${argv.join(' ')} failed (${res.status})`);
+}
+
+function prepareKit(): void {
+  if (!existsSync(join(kit, 'measure.sh'))) {
+    if (!existsSync(kitSource)) throw new Error(`performance kit not found at ${kitSource} (set PERF_KIT)`);
+    mkdirSync(benchDir, { recursive: true });
+    cpSync(kitSource, kit, { recursive: true });
+  }
+  if (!existsSync(join(blankDist, 'browser', 'index.html'))) {
+    console.log('== building the blank starter once');
+    sh('npm', ['ci', '--no-audit', '--no-fund'], join(kit, 'anchors', 'blank'));
+    sh('npx', ['ng', 'build'], join(kit, 'anchors', 'blank'));
+  }
+}
+
+interface SizeFigures {
+  initialJs: { gzip: number; files: number };
+}
+function sizes(dist: string, label: string): SizeFigures {
+  const out = join(benchDir, `sizes-${label}.json`);
+  execFileSync(process.execPath, [join(kit, 'sizes.mjs'), dist, '--json', out], { stdio: 'ignore' });
+  return JSON.parse(readFileSync(out, 'utf8')) as SizeFigures;
+}
+
+interface Lighthouse {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+}
+function readLighthouse(file: string): Lighthouse {
+  const report = JSON.parse(readFileSync(file, 'utf8')) as {
+    categories: { performance: { score: number } };
+    audits: Record<string, { numericValue: number }>;
+  };
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    fcp: report.audits['first-contentful-paint'].numericValue,
+    lcp: report.audits['largest-contentful-paint'].numericValue,
+    tbt: report.audits['total-blocking-time'].numericValue,
+  };
+}
+
+/** One Lighthouse run of a static build through the kit's own server. */
+function measureStatic(dist: string, label: string, run: number): Lighthouse {
+  const out = join(benchDir, 'results', `run-${run}`);
+  sh('bash', [join(kit, 'measure.sh'), dist, label], kit, {
+    ...process.env,
+    RUNS: '1',
+    OBSERVE: '0',
+    OUT: out,
+    CHROME_PATH: chromiumPath!,
+  });
+  return readLighthouse(join(out, label, 'lh-1.json'));
+}
+
+/** One Lighthouse run against a live address (our server with its demo data). */
+function measureLive(url: string, run: number): Lighthouse {
+  const out = join(benchDir, 'results', `run-${run}`, 'server');
+  mkdirSync(out, { recursive: true });
+  const file = join(out, 'lh.json');
+  const tmp = mkdtempSync(join(tmpdir(), 'gustalo-lh-'));
+  try {
+    sh(
+      join(kit, 'tools', 'node_modules', '.bin', 'lighthouse'),
+      [
+        url,
+        '--output=json',
+        `--output-path=${file}`,
+        '--only-categories=performance',
+        `--chrome-flags=${CHROME_FLAGS}`,
+        '--quiet',
+      ],
+      kit,
+      { ...process.env, CHROME_PATH: chromiumPath!, TMPDIR: tmp },
+    );
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  return readLighthouse(file);
+}
+
+function catalogueCode(dataDir: string): string {
+  const db = new Database(join(dataDir, 'gustalo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        'SELECT ean FROM products WHERE visible = 1 AND ean IS NOT NULL AND length(ean) = 13 ORDER BY id LIMIT 1',
+      )
+      .get() as { ean: string } | undefined;
+    if (!row) throw new Error('the demo data holds no catalogue code');
+    return row.ean;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Time from the scanner reading a code (the `gustalo:code-read` mark) to the product screen showing the
+ * product's title, over loopback, the camera filming a real EAN-13 code. Warm: the app was loaded once.
+ */
+async function decodeToProduct(baseUrl: string, dataDir: string): Promise<number[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'gustalo-bench-cam-'));
+  const camera = join(dir, 'camera.y4m');
+  await writeEanCamera(camera, catalogueCode(dataDir));
+  const browser = await launchBrowser({
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+  const times: number[] = [];
+  try {
+    const context = await phoneContext(browser, { permissions: ['camera'] });
+    const page: Page = await context.newPage();
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const title = document.querySelector('page-product h1.title');
+        if (title?.textContent?.trim()) {
+          performance.mark('bench:product-shown');
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    for (let i = 0; i <= SCANS; i++) {
+      await page.goto(`${baseUrl}/scanner`);
+      await page
+        .waitForFunction(() => performance.getEntriesByName('bench:product-shown').length > 0, null, {
+          timeout: 30_000,
+        })
+        .catch(async (error: unknown) => {
+          await page.screenshot({ path: join(benchDir, 'scan-timeout.png') });
+          throw error;
+        });
+      const ms = await page.evaluate(() => {
+        const read = performance.getEntriesByName('gustalo:code-read')[0];
+        const shown = performance.getEntriesByName('bench:product-shown')[0];
+        return read && shown ? shown.startTime - read.startTime : NaN;
+      });
+      // The first pass fills the browser's cache, as a phone that opened the app before.
+      if (i > 0) times.push(ms);
+    }
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return times;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const n = s.length;
+  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+};
+const range = (xs: number[], digits = 0) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+const ratio = (ours: number[], anchor: number[]) => (median(ours) / median(anchor)).toFixed(2);
+
+async function main(): Promise<void> {
+  prepareKit();
+  if (BUILD) {
+    sh('npx', ['ng', 'build', '--configuration', 'production']);
+    sh(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')]);
+    sh('npm', ['run', 'build', '--workspace', 'server']);
+  }
+  const oursSize = sizes(www, 'ours');
+  const blankSize = sizes(blankDist, 'blank');
+
+  const server = await startServer({ LOG: '0' });
+  const results = { blank: [] as Lighthouse[], ours: [] as Lighthouse[], server: [] as Lighthouse[] };
+  let scans: number[] = [];
+  try {
+    // Alternate the builds, so that drift of the shared machine falls on all of them alike.
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`== Lighthouse run ${run}/${RUNS}`);
+      results.blank.push(measureStatic(blankDist, 'blank', run));
+      results.ours.push(measureStatic(www, 'ours', run));
+      results.server.push(measureLive(`${server.url}/`, run));
+    }
+    scans = await decodeToProduct(server.url, server.dataDir);
+  } finally {
+    await server.stop();
+  }
+
+  const col = (rows: Lighthouse[], key: keyof Lighthouse) => rows.map((r) => r[key]);
+  const gz = (s: SizeFigures) => (s.initialJs.gzip / 1000).toFixed(1);
+  console.log(`\nFront-end benchmark — ${new Date().toISOString()} — ${cpus()[0]?.model ?? '?'} ×${cpus().length}`);
+  console.log(
+    `load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}; Lighthouse runs: ${RUNS}`,
+  );
+  console.log(
+    '\n| measure | blank starter | ours (kit server) | ratio | ours (our server, demo data) | ratio | goal |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
+  console.log(
+    `| initial JS, gzip kB (files) | ${gz(blankSize)} (${blankSize.initialJs.files}) | ${gz(oursSize)} (${oursSize.initialJs.files}) | ${(oursSize.initialJs.gzip / blankSize.initialJs.gzip).toFixed(2)} | same build | | ≤ 1.00 |`,
+  );
+  for (const [label, key, goal] of [
+    ['Lighthouse score', 'score', '> blank'],
+    ['LCP, ms', 'lcp', '≤ 0.80'],
+    ['FCP, ms', 'fcp', ''],
+    ['TBT, ms', 'tbt', ''],
+  ] as const) {
+    const [b, o, s] = [col(results.blank, key), col(results.ours, key), col(results.server, key)];
+    console.log(`| ${label} | ${range(b)} | ${range(o)} | ${ratio(o, b)} | ${range(s)} | ${ratio(s, b)} | ${goal} |`);
+  }
+  console.log(
+    `\nScanned code → product screen (loopback, warm, ${scans.length} scans): ${range(scans, 1)} ms (goal < 150)`,
+  );
+}
+
+await main();
