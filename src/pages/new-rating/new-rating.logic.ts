@@ -4,29 +4,72 @@ import type { Id } from '../../providers/http-service/records';
 /** A rating as the form holds it: '' until stars are chosen, then their number (1 to 5). */
 export type Rating = number | '';
 
-/** The form's own fields. */
-export interface Formulaire {
+/** Value of the brand list's last entry, "Autre". */
+export const OTHER_BRAND = 'other';
+
+/** Everything the review form holds: the product (step 1), then the review itself (step 3). */
+export interface ReviewForm {
+  /** True while step 1 shows a product the opening screen gave (its fields cannot be changed then). */
+  prefilled: boolean;
+  /** The catalogue product reviewed, when there is one. */
+  product_id?: Id | null;
+  /** The product photo shown while the product is pre-filled. */
+  photo?: string | null;
   /** Absent until given by the opening screen or typed. */
   product_name?: string | null;
+  categorie?: Id | null;
+  brand_name?: string | null;
+  /** The brand typed while "Autre" is chosen. */
+  brand_name_custom?: string | null;
+  /** Absent when the form was not opened for a scanned code; null after "Ce n'est pas mon produit !". */
+  codebar?: string | null;
   title_review: string;
   avismsg: string;
   note: Rating;
   gout: Rating;
   emballage: Rating;
+  /** The terms box. */
+  cgu: boolean;
 }
 
-/** Value of the brand list's last entry, "Autre". */
-export const OTHER_BRAND = 'other';
+/** What the form opened by the other screens holds: their navigation parameters, nothing typed yet. */
+export function openedForm(given: {
+  product_id?: Id;
+  product_name?: string;
+  brands?: string;
+  category_id?: Id;
+  photos?: string;
+  codebar?: string;
+}): ReviewForm {
+  return {
+    prefilled: given.category_id !== undefined,
+    product_id: given.product_id,
+    photo: given.photos,
+    ...(given.product_name !== undefined && { product_name: given.product_name }),
+    categorie: given.category_id,
+    brand_name: given.brands,
+    codebar: given.codebar,
+    title_review: '',
+    avismsg: '',
+    note: '',
+    gout: '',
+    emballage: '',
+    cgu: false,
+  };
+}
 
-/** Everything of the form that goes into a publication. */
-export interface ReviewFormState {
-  formulaire: Formulaire;
-  brand_name?: string | null;
-  brand_name_custom?: string | null;
-  categorie?: Id | null;
-  product_id?: Id | null;
-  /** Absent when the form was not opened for a scanned code; null after "Ce n'est pas mon produit !". */
-  codebar?: string | null;
+/** "Ce n'est pas mon produit !": the pre-filled product is emptied and step 1 becomes editable. */
+export function withoutProduct(form: ReviewForm): ReviewForm {
+  return {
+    ...form,
+    prefilled: false,
+    product_id: null,
+    photo: null,
+    product_name: null,
+    categorie: null,
+    brand_name: null,
+    codebar: null,
+  };
 }
 
 /** A new composition identifier: the milliseconds since the epoch plus a whole number from 1 to 10000. */
@@ -55,8 +98,7 @@ function isSet(id: Id | null | undefined): id is Id {
  * description. Otherwise: the scanned code (left out when there was none, null after a reset), the name,
  * category and brand as the form holds them (absent ones left out), then the texts and ratings.
  */
-export function reviewDraft(state: ReviewFormState, token: string, tokenadd: number | string | null): ReviewDraft {
-  const f = state.formulaire;
+export function reviewDraft(f: ReviewForm, token: string, tokenadd: number | string | null): ReviewDraft {
   const rest = {
     comments: f.avismsg,
     cgu: 1,
@@ -66,15 +108,15 @@ export function reviewDraft(state: ReviewFormState, token: string, tokenadd: num
     token,
     tokenadd,
   };
-  if (isSet(state.product_id)) {
-    return { product_id: state.product_id, titleAvis: f.title_review, ...rest };
+  if (isSet(f.product_id)) {
+    return { product_id: f.product_id, titleAvis: f.title_review, ...rest };
   }
   return {
-    codebar: state.codebar,
+    codebar: f.codebar,
     titleAvis: f.title_review,
     nameProduct: f.product_name,
-    category: state.categorie,
-    brand_name: brandToSend(state.brand_name, state.brand_name_custom),
+    category: f.categorie,
+    brand_name: brandToSend(f.brand_name, f.brand_name_custom),
     ...rest,
   };
 }

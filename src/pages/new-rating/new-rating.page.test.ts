@@ -114,12 +114,10 @@ describe('NewRatingPage visitor and member', () => {
 
 describe('NewRatingPage publication', () => {
   const filled = (page: NewRatingPage) => {
-    page.formulaire.title_review = 'Très bon';
-    page.formulaire.avismsg = 'Savoureux et copieux.';
+    page.edit({ title_review: 'Très bon', avismsg: 'Savoureux et copieux.', cgu: true });
     page.rate('note', 4);
     page.rate('gout', 5);
     page.rate('emballage', 3);
-    page.cgu = true;
   };
   const texts = { titleAvis: 'Très bon', comments: 'Savoureux et copieux.', cgu: 1, token: 'member-token' };
   const ratings = { noteglobal_result: 4, gout_result: 5, emballage_result: 3 };
@@ -136,8 +134,7 @@ describe('NewRatingPage publication', () => {
       inputs: {},
       edit: (p: NewRatingPage) => {
         filled(p);
-        p.formulaire.product_name = 'Gratin dauphinois';
-        p.categorie = '4';
+        p.edit({ product_name: 'Gratin dauphinois', categorie: '4' });
         p.onBrandChosen('Marie');
       },
       draft: {
@@ -175,7 +172,7 @@ describe('NewRatingPage publication', () => {
       name: 'ratings never touched are sent as empty texts',
       inputs: PREFILLED,
       edit: (p: NewRatingPage) => {
-        p.cgu = true;
+        p.edit({ cgu: true });
       },
       draft: {
         product_id: 12,
@@ -194,7 +191,7 @@ describe('NewRatingPage publication', () => {
       edit: (p: NewRatingPage) => {
         filled(p);
         p.onBrandChosen('other');
-        p.brand_name_custom = 'Maison Dupont';
+        p.edit({ brand_name_custom: 'Maison Dupont' });
       },
       draft: {
         codebar: undefined,
@@ -211,7 +208,7 @@ describe('NewRatingPage publication', () => {
       edit: (p: NewRatingPage) => {
         filled(p);
         p.onBrandChosen('other');
-        p.brand_name_custom = 'Maison Dupont';
+        p.edit({ brand_name_custom: 'Maison Dupont' });
         p.onBrandChosen('Fleury Michon');
       },
       draft: {
@@ -235,6 +232,30 @@ describe('NewRatingPage publication', () => {
     expect(sent).toEqual({ ...draft, tokenadd });
   });
 
+  it('what is typed in the fields and the ticked terms box is what is sent', async () => {
+    const h = await open();
+    const el = h.fixture.nativeElement as HTMLElement;
+    const type = (selector: string, value: string) => {
+      const field = el.querySelector(selector) as HTMLElement & { value: string };
+      field.value = value;
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    };
+    type('ion-input[name="product_name"]', 'Gratin dauphinois');
+    type('ion-input[name="title_review"]', 'Très bon');
+    type('ion-textarea[name="avismsg"]', 'Savoureux et copieux.');
+    const terms = el.querySelector('ion-checkbox[name="cgu"]') as HTMLElement & { checked: boolean };
+    terms.checked = true;
+    terms.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await h.page.addReview();
+    await h.settle();
+    expect(h.http.addReview.mock.calls[0][0]).toMatchObject({
+      nameProduct: 'Gratin dauphinois',
+      titleAvis: 'Très bon',
+      comments: 'Savoureux et copieux.',
+      cgu: 1,
+    });
+  });
+
   it('the terms box not ticked: a message box and nothing sent', async () => {
     const h = await open({ inputs: PREFILLED });
     await h.page.addReview();
@@ -248,7 +269,7 @@ describe('NewRatingPage publication', () => {
     'status $code: home as root, first tab, identifier removed, thanks',
     async ({ code }) => {
       const h = await open({ inputs: PREFILLED, http: client({ addReview: { code, info: { success: { id: 9 } } } }) });
-      h.page.cgu = true;
+      h.page.edit({ cgu: true });
       await h.page.addReview();
       await h.settle();
       expect(h.nav.calls).toEqual([
@@ -277,7 +298,7 @@ describe('NewRatingPage publication', () => {
     { name: 'offline: nothing more', answer: undefined, toasts: [], closed: false },
   ])('$name', async ({ answer, toasts, closed }) => {
     const h = await open({ inputs: PREFILLED, http: client({ addReview: answer }) });
-    h.page.cgu = true;
+    h.page.edit({ cgu: true });
     const id = h.store.peek('new_rating_id');
     await h.page.addReview();
     await h.settle();

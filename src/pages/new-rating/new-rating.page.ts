@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -29,7 +29,16 @@ import { HttpServiceProvider, isEmpty, isErrorRecord } from '../../providers/htt
 import { MediaUrls } from '../../providers/http-service/media';
 import { Brand, Category, Id, listOf, sameId, sameNumber, validationText } from '../../providers/http-service/records';
 import { MemberSession } from '../../providers/session/member-session';
-import { Formulaire, OTHER_BRAND, Rating, newCompositionId, reviewDraft, uploadedAddress } from './new-rating.logic';
+import {
+  OTHER_BRAND,
+  Rating,
+  ReviewForm,
+  newCompositionId,
+  openedForm,
+  reviewDraft,
+  uploadedAddress,
+  withoutProduct,
+} from './new-rating.logic';
 
 export const CGU_REQUIRED = "Merci d'accepter les CGU !";
 export const PUBLISHING = "Ajout de l'avis...";
@@ -92,24 +101,19 @@ export class NewRatingPage implements OnInit {
   private readonly browser = inject(InAppBrowserService);
   protected readonly media = inject(MediaUrls);
 
-  formulaire: Formulaire = { title_review: '', avismsg: '', note: '', gout: '', emballage: '' };
-  brand_name: string | null | undefined;
-  brand_name_custom: string | null | undefined;
-  categorie: Id | null | undefined;
-  product_id_value: Id | null | undefined;
-  codebar_value: string | null | undefined;
-  cgu = false;
-
-  readonly isEnabled = signal(false);
-  readonly photos_p = signal<string | null | undefined>(undefined);
+  /** Every field of the form, as the opening screen gave it and the member changed it. */
+  readonly form = signal<ReviewForm>(openedForm({}));
+  /** True while the pre-filled product is shown (step 1 is then read-only). */
+  readonly isEnabled = computed(() => this.form().prefilled);
+  readonly photos_p = computed(() => this.form().photo);
+  /** "Autre" is the chosen brand: the "Marque" field is shown. */
+  readonly otherBrand = computed(() => this.form().brand_name === OTHER_BRAND);
   readonly connect = signal<boolean | undefined>(undefined);
   readonly categoriesList = signal<Category[]>([]);
   readonly brandsList = signal<Brand[]>([]);
   readonly pictures_arr = signal<string[]>([]);
   /** The step shown: 0, 1 or 2. */
   readonly step = signal(0);
-  /** Mirrors `brand_name` for the template ("Marque" field while "Autre" is chosen). */
-  readonly otherBrand = signal(false);
 
   /** The composition identifier of this form, once it was shown. */
   private compositionId: number | null = null;
@@ -124,15 +128,16 @@ export class NewRatingPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const product = this.product_name();
-    if (product !== undefined) this.formulaire.product_name = product;
-    this.brand_name = this.brands();
-    this.categorie = this.category_id();
-    this.product_id_value = this.product_id();
-    this.photos_p.set(this.photos());
-    this.codebar_value = this.codebar();
-    this.isEnabled.set(this.category_id() !== undefined);
-    this.otherBrand.set(this.brand_name === OTHER_BRAND);
+    this.form.set(
+      openedForm({
+        product_id: this.product_id(),
+        product_name: this.product_name(),
+        brands: this.brands(),
+        category_id: this.category_id(),
+        photos: this.photos(),
+        codebar: this.codebar(),
+      }),
+    );
     void this.load();
   }
 
@@ -171,29 +176,26 @@ export class NewRatingPage implements OnInit {
     this.step.update((s) => Math.max(0, s - 1));
   }
 
+  /** A field changed by the member. */
+  edit(changes: Partial<ReviewForm>): void {
+    this.form.update((form) => ({ ...form, ...changes }));
+  }
+
   // ---------------------------------------------------------------- step 1
 
   /** "Ce n'est pas mon produit !": the pre-filled product is emptied and step 1 becomes editable. */
   reset(): void {
-    this.isEnabled.set(false);
-    this.brand_name = null;
-    this.photos_p.set(null);
-    this.formulaire.product_name = null;
-    this.product_id_value = null;
-    this.categorie = null;
-    this.codebar_value = null;
-    this.otherBrand.set(false);
+    this.form.update(withoutProduct);
   }
 
   onBrandChosen(value: string | null | undefined): void {
-    this.brand_name = value;
-    this.otherBrand.set(value === OTHER_BRAND);
+    this.edit({ brand_name: value });
   }
 
   // ---------------------------------------------------------------- step 3
 
   rate(which: 'note' | 'gout' | 'emballage', stars: number): void {
-    this.formulaire[which] = stars;
+    this.edit({ [which]: stars });
   }
 
   protected stars(value: Rating): number | null {
@@ -202,7 +204,7 @@ export class NewRatingPage implements OnInit {
 
   /** `addReview` ("Publier mon avis"). */
   async addReview(): Promise<void> {
-    if (!this.cgu) {
+    if (!this.form().cgu) {
       void this.feedback.messageBox(CGU_REQUIRED);
       return;
     }
@@ -210,20 +212,7 @@ export class NewRatingPage implements OnInit {
     const loading = await this.feedback.loading(PUBLISHING);
     const token = await this.session.token();
     const tokenadd = await this.store.get<number>('new_rating_id');
-    const result = await this.http.addReview(
-      reviewDraft(
-        {
-          formulaire: this.formulaire,
-          brand_name: this.brand_name,
-          brand_name_custom: this.brand_name_custom,
-          categorie: this.categorie,
-          product_id: this.product_id_value,
-          codebar: this.codebar_value,
-        },
-        token,
-        tokenadd,
-      ),
-    );
+    const result = await this.http.addReview(reviewDraft(this.form(), token, tokenadd));
     if (isEmpty(result)) return;
     if (sameNumber(result.code, 200) || sameNumber(result.code, 201)) {
       void loading.dismiss();
