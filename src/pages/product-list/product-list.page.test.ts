@@ -35,6 +35,7 @@ describe('ProductListPage', () => {
     for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
     fixture.detectChanges();
     await settle();
+    await fixture.whenStable();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     return { el, http, title: el.querySelector('ion-title')!.textContent };
