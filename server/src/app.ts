@@ -33,6 +33,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const proxies = settings.trustProxy;
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // A first start fills the database with the demo data, which may take a while on a busy machine.
+    pluginTimeout: 120_000,
     // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
     trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     // An address with a broken percent-encoding never reaches a route.

@@ -2,7 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { engine, makeApp } from './helpers.js';
+import { runModerate } from '../src/cli/moderate.js';
+import { bearer, engine, fixture, goodReview, makeApp, member } from './helpers.js';
 
 describe('on PostgreSQL', { skip: engine !== 'postgres' }, () => {
   it('keeps answering after the database server drops its idle connections', async () => {
@@ -33,6 +34,37 @@ describe('on PostgreSQL', { skip: engine !== 'postgres' }, () => {
       }
       await noticed;
       assert.equal((await list()).statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('shows at once what another process committed: a review approved from the command line', async () => {
+    const t = await makeApp();
+    try {
+      const f = await fixture(t.app);
+      const m = await member(t.app, 'auteur');
+      const sent = await t.app.inject({
+        method: 'POST',
+        url: `/api/avis/create/${f.product.curry}`,
+        payload: goodReview(),
+        headers: bearer(m),
+      });
+      const latest = async () =>
+        (await t.app.inject({ method: 'GET', url: '/api/products/list?typeaction=lastview' }))
+          .json()
+          .success.map((p: { id: number }) => p.id);
+      assert.deepEqual(await latest(), []);
+      assert.deepEqual(await latest(), [], 'the answer is kept');
+      assert.equal(await runModerate(['approve', String(sent.json().success.id)], t.env, () => undefined), 0);
+      // The notice of the other process's commit arrives on its own connection: wait for it, within reason.
+      const deadline = Date.now() + 5000;
+      let ids = await latest();
+      while (ids.length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        ids = await latest();
+      }
+      assert.deepEqual(ids, [f.product.curry]);
     } finally {
       await t.close();
     }

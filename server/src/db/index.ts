@@ -289,8 +289,10 @@ export async function openPostgres(
   pool.on('error', onIdleError);
   const writes = writeCounter();
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writes.plugin] });
+  let notices: ChangeNotices;
   try {
     await migratePostgres(db, schema);
+    notices = await listenForChanges(url, schema, onIdleError);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -298,10 +300,73 @@ export async function openPostgres(
   return {
     engine: 'postgres',
     db,
-    version: () => String(writes.count()),
+    version: () => `${writes.count()}:${notices.count()}`,
     exclusive: (work) => withAdvisoryLock(db, EXCLUSIVE_LOCK, (conn) => conn.transaction().execute(work)),
     async close() {
+      await notices.close();
       await db.destroy();
+    },
+  };
+}
+
+interface ChangeNotices {
+  /** Commits that changed the data of this schema, this process's own and other servers' alike. */
+  count(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Counts the change notices of this schema's data (sent at each commit by the triggers of the migration
+ * 005_change_notices) on a connection of its own. When that connection is lost, the count moves on (changes may
+ * have been missed meanwhile) and a new one listens again.
+ */
+async function listenForChanges(
+  url: string,
+  schema: string | null,
+  onError: (err: Error) => void,
+): Promise<ChangeNotices> {
+  let count = 0;
+  let closed = false;
+  let client: pg.Client | null = null;
+  const retry = () => {
+    if (closed) return;
+    setTimeout(() => {
+      connect().catch((err: Error) => {
+        onError(err);
+        retry();
+      });
+    }, 500).unref();
+  };
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({
+      connectionString: url,
+      application_name: schema ? `gustalo:${schema}:notices` : 'gustalo:notices',
+      options: schema ? `-c search_path=${schema},public` : undefined,
+    });
+    c.on('error', (err) => {
+      onError(err);
+      count++;
+      client = null;
+      c.end().catch(() => undefined);
+      retry();
+    });
+    await c.connect();
+    // The notices name the schema whose data changed; several servers may share one database with a schema each.
+    const current = await c.query<{ name: string }>('SELECT current_schema() AS name');
+    const mine = current.rows[0].name;
+    c.on('notification', (n) => {
+      if (n.payload === mine) count++;
+    });
+    await c.query('LISTEN gustalo_data_changed');
+    client = c;
+    count++;
+  };
+  await connect();
+  return {
+    count: () => count,
+    async close() {
+      closed = true;
+      await (client as pg.Client | null)?.end().catch(() => undefined);
     },
   };
 }
