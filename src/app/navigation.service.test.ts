@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { FeedbackService } from '../native/contracts';
+import { FakeFeedbackService, provideNativeFakes } from '../native/testing';
 import { NavigationService, type NavParams, type NavStack } from './navigation.service';
 import { Screens, type Screen } from './screens';
 
@@ -47,7 +49,7 @@ const A = fake('A');
 const B = fake('B');
 
 function setUp() {
-  TestBed.configureTestingModule({});
+  TestBed.configureTestingModule({ providers: provideNativeFakes() });
   const nav = TestBed.inject(NavigationService);
   const stacks = [0, 1, 2, 3].map(() => new StackStub());
   stacks.forEach((s, i) => nav.registerStack(i, s));
@@ -110,6 +112,17 @@ describe('NavigationService', () => {
     expect(stacks[2].names()).toEqual(['B']);
     expect(stacks[0].names()).toEqual(['HomePage']);
     expect(nav.depth(2)).toBe(1);
+  });
+
+  it('a screen whose code cannot be fetched shows the No-connection alert and opens nothing', async () => {
+    const { nav, stacks } = setUp();
+    const feedback = TestBed.inject(FeedbackService) as FakeFeedbackService;
+    await nav.tabShown(0);
+    const unreachable: Screen = { name: 'Unreachable', load: () => Promise.reject(new TypeError('fetch failed')) };
+    await nav.push(unreachable);
+    await nav.setRoot(unreachable);
+    expect(stacks[0].names()).toEqual(['HomePage']);
+    expect(feedback.calls.filter((c) => c.kind === 'noConnection')).toHaveLength(2);
   });
 
   it('opening the same screen twice gives two instances', async () => {

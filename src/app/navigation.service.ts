@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 
+import { FeedbackService } from '../native/contracts';
 import { TAB_ROOTS, screenForSegment, type Screen } from './screens';
 
 /** Navigation parameters: named values handed to the opened screen as its inputs. */
@@ -38,6 +39,7 @@ export class NavigationService {
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
 
+  private readonly feedback = inject(FeedbackService);
   private readonly selected = signal(0);
   private readonly depths: WritableSignal<number>[] = Array.from({ length: TAB_COUNT }, () => signal(0));
 
@@ -112,7 +114,8 @@ export class NavigationService {
   async push(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
     const tab = this.selected();
     const stack = await this.readyStack(tab);
-    const component = await screen.load();
+    const component = await this.loadScreen(screen);
+    if (!component) return;
     await stack.push(component, params, { animated: options.animated ?? true });
     await this.refreshDepth(tab);
   }
@@ -136,7 +139,8 @@ export class NavigationService {
   async setRoot(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
     const tab = this.selected();
     const stack = await this.readyStack(tab);
-    const component = await screen.load();
+    const component = await this.loadScreen(screen);
+    if (!component) return;
     await stack.setRoot(component, params, { animated: options.animated ?? false });
     await this.refreshDepth(tab);
   }
@@ -149,6 +153,19 @@ export class NavigationService {
   }
 
   // ------------------------------------------------------------------ internals
+
+  /**
+   * The screen's own code. When it cannot be fetched (offline on the web build, before the screen was ever
+   * opened) the No-connection alert says so and nothing opens.
+   */
+  private async loadScreen(screen: Screen): Promise<unknown> {
+    try {
+      return await screen.load();
+    } catch {
+      void this.feedback.noConnection().catch(() => undefined);
+      return null;
+    }
+  }
 
   private async readyStack(tab: number): Promise<NavStack> {
     if (!this.rootCreated[tab]) {
