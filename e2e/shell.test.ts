@@ -130,9 +130,12 @@ describe('app shell in a phone-sized browser', () => {
   });
 
   test('losing the connection shows the Connection-lost alert, once per loss; regaining it shows nothing', async () => {
-    const context = await phoneContext(browser);
+    // A returning visitor, with Home drawn: no screen's code is still on its way when the connection goes
+    // (that would bring its own No-connection alert).
+    const context = await returningVisitor();
     const page = await openApp(context, server.url);
     await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
+    await page.locator('page-home .tile').first().waitFor();
     const alerts = page.locator('ion-alert');
     await context.setOffline(true);
     await alerts.first().waitFor();
