@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import type { MediaStorage } from '../lib/storage.js';
+import { createPictureVariants } from './pictures.js';
 import { avatarUrl, photoUrl } from './read.js';
 
 export class NotAnImageError extends Error {}
@@ -88,13 +89,24 @@ async function removeStored(storage: MediaStorage, folder: 'products' | 'avatars
 
 /** Pictures members send, kept in the media storage (files or a bucket) and served under /media/. */
 export function createMediaStore(storage: MediaStorage) {
+  const variants = createPictureVariants(storage);
   return {
     storage,
+    /** The pictures at the widths the screens ask for, in the formats the browser takes. */
+    variants,
     /** Checks and re-encodes a review photo; throws NotAnImageError for anything that is not a picture. */
-    savePhoto: (buffer: Buffer): Promise<StoredPicture> => storePhoto(buffer, storage, 'photo'),
+    savePhoto: async (buffer: Buffer): Promise<StoredPicture> => {
+      const stored = await storePhoto(buffer, storage, 'photo');
+      // The thumbnail's widths are asked for by every list: made now, after the answer.
+      variants.prepare(stored.min, [120, 240, 400]);
+      return stored;
+    },
     /** Checks and re-encodes an avatar; throws NotAnImageError for anything that is not a picture. */
     saveAvatar: (buffer: Buffer): Promise<string> => storeAvatar(buffer, storage),
-    removePhoto: (name: string) => removeStored(storage, 'products', name),
+    removePhoto: async (name: string) => {
+      await removeStored(storage, 'products', name);
+      if (/^[a-z0-9-]+\.jpg$/i.test(name)) await variants.remove(name);
+    },
     removeAvatar: (name: string) => removeStored(storage, 'avatars', name),
     /** Stores a picture the server drew itself (placeholder, demo data) under the name it chose. */
     put: (folder: 'products' | 'avatars', name: string, jpeg: Buffer) =>

@@ -8,6 +8,7 @@ import { Type } from 'typebox';
 import { serverRoot } from '../config.js';
 import { badgeSvg, nutriscoreSvg, pictoSvg } from '../lib/art.js';
 import { ALL_BADGES } from '../repositories/points.js';
+import { PICTURE_NAME, PICTURE_WIDTHS, pictureCacheControl, type PictureWidth } from '../repositories/pictures.js';
 
 /** The website's own pages, kept as files beside the migrations (the same folder from src/ and from dist/). */
 export const pagesDir = path.join(serverRoot, 'pages');
@@ -66,7 +67,31 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     (req, reply) => svg(pictoSvg(req.params.kind, req.params.file.replace(/\.svg$/, '')))(req, reply),
   );
 
-  const { storage } = app.media;
+  const { storage, variants } = app.media;
+  // A picture at one of the widths of the screens' srcset, in AVIF, WebP or JPEG as the browser accepts.
+  app.get(
+    '/media/products/:size/:file',
+    {
+      schema: {
+        params: Type.Object({
+          size: Type.String({ pattern: `^w(${PICTURE_WIDTHS.join('|')})$` }),
+          file: Type.String({ pattern: PICTURE_NAME.source }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const width = Number(req.params.size.slice(1)) as PictureWidth;
+      const object = await variants.get(req.params.file, width, req.headers.accept ?? '');
+      reply.header('vary', 'Accept');
+      if (!object) return reply.status(404).send({ error: 'Ressource introuvable.' });
+      reply.header('cache-control', pictureCacheControl(req.params.file)).header('etag', object.etag);
+      if (req.headers['if-none-match'] === object.etag) {
+        object.body.destroy();
+        return reply.status(304).send();
+      }
+      return reply.type(object.contentType).header('content-length', object.size).send(object.body);
+    },
+  );
   if (storage.folder) {
     await app.register(fastifyStatic, {
       root: storage.folder,
@@ -75,7 +100,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       index: false,
       list: false,
       dotfiles: 'deny',
-      maxAge: '1d',
+      // Validators (ETag, Last-Modified) on every picture; names that never change are kept a year.
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', pictureCacheControl(path.basename(file))),
     });
   } else {
     // Pictures in a bucket: every instance answers the same /media/ addresses by reading the object.
@@ -84,7 +111,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       app.get(`/media/${kind}/:file`, { schema: { params: picture } }, async (req, reply) => {
         const object = await storage.get(`${kind}/${req.params.file}`);
         if (!object) return reply.status(404).send({ error: 'Ressource introuvable.' });
-        reply.header('cache-control', 'public, max-age=86400').header('content-length', object.size);
+        reply.header('cache-control', pictureCacheControl(req.params.file)).header('content-length', object.size);
         if (object.etag) reply.header('etag', object.etag);
         if (object.etag && req.headers['if-none-match'] === object.etag) {
           object.body.destroy();

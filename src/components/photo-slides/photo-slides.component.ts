@@ -8,6 +8,8 @@ import { SwiperOptionsDirective } from './swiper';
 export interface SlideImage {
   src: string;
   alt: string;
+  /** The same picture at other widths (`srcset`), chosen by the browser for the slide's width. */
+  srcset?: string;
 }
 
 /**
@@ -35,7 +37,14 @@ export interface SlideImage {
       >
         @for (image of images(); track $index) {
           <swiper-slide class="slide">
-            <img class="photo" [src]="image.src" [alt]="image.alt" />
+            <!-- Each slide is as wide as the screen. -->
+            <img
+              class="photo"
+              [src]="image.src"
+              [attr.srcset]="image.srcset || null"
+              [attr.sizes]="image.srcset ? '100vw' : null"
+              [alt]="image.alt"
+            />
           </swiper-slide>
         }
       </swiper-container>

@@ -29,6 +29,8 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
         slot="start"
         class="thumb"
         [src]="p.thumb"
+        [attr.srcset]="p.srcset || null"
+        sizes="80px"
         [alt]="'Photo du produit ' + p.title"
         width="80"
         height="80"
@@ -69,6 +71,7 @@ export class ProductRowComponent {
     const p: Partial<ProductListItem> = this.product();
     return {
       thumb: this.media.productImage(p.img_pres?.min ?? ''),
+      srcset: this.media.productSrcset(p.img_pres?.min ?? ''),
       title: p.title ?? '',
       updatedAt: p.updated_at ?? '',
       author: p.user?.name ?? '',

@@ -52,6 +52,8 @@ export function moderationBadge(status: unknown): ModerationBadge | null {
         slot="start"
         class="thumb"
         [src]="r.thumb"
+        [attr.srcset]="r.srcset || null"
+        sizes="80px"
         [alt]="'Photo du produit : ' + r.title"
         width="80"
         height="80"
@@ -118,6 +120,7 @@ export class ReviewRowComponent {
     const r: Partial<ReviewListItem> = this.review();
     return {
       thumb: this.media.productImage(r.product?.img_pres?.min ?? ''),
+      srcset: this.media.productSrcset(r.product?.img_pres?.min ?? ''),
       title: r.title ?? '',
       updatedAt: r.updated_at ?? '',
       categoryName: r.categoryName ?? '',

@@ -74,7 +74,7 @@ describe('ProductPage', () => {
       'a list of photos',
       product(),
       'p9-a-min.jpg',
-      [TEST_MEDIA + '/products/p9-a-min.jpg', TEST_MEDIA + '/products/p9-b-min.jpg'],
+      [TEST_MEDIA + '/products/p9-a-hd.jpg', TEST_MEDIA + '/products/p9-b-hd.jpg'],
       'true',
     ],
     ['the empty text', product({ photos1: '' }), 'no-img.jpg', ['assets/images/no-img.jpg'], null],
@@ -88,6 +88,12 @@ describe('ProductPage', () => {
       expect(page.imgs() === 'no_picture').toBe(dots === null);
       expect([...el.querySelectorAll('app-photo-slides img')].map((i) => i.getAttribute('src'))).toEqual(srcs);
       expect(el.querySelector('app-photo-slides swiper-container')!.getAttribute('data-dots')).toBe(dots);
+      // A photo comes at the width of the screen.
+      const first = el.querySelector('app-photo-slides img')!;
+      expect(first.getAttribute('srcset')?.split(', ')[0] ?? null).toBe(
+        dots ? TEST_MEDIA + '/products/w480/p9-a-hd.jpg 480w' : null,
+      );
+      expect(first.getAttribute('sizes')).toBe(dots ? '100vw' : null);
       page.openNewRatingPages();
       expect(nav.calls.at(-1)).toMatchObject({
         screen: 'NewRatingPage',

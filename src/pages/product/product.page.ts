@@ -128,8 +128,10 @@ export class ProductPage implements OnInit {
   protected readonly slides = computed<SlideImage[]>(() => {
     const imgs = this.imgs();
     if (imgs === NO_PICTURE) return [{ src: 'assets/images/' + NO_IMG, alt: 'Pas encore de photo pour ce produit' }];
+    // The full-size photo at the width of the screen, rather than the thumbnail stretched.
     return imgs.map((photo, i) => ({
-      src: this.media.productImage(photo?.filename?.min ?? ''),
+      src: this.media.productImage(photo?.filename?.hd ?? photo?.filename?.min ?? ''),
+      srcset: this.media.productSrcset(photo?.filename?.hd ?? '', 'hd'),
       alt: 'Photo ' + (i + 1) + ' du produit ' + this.title(),
     }));
   });

@@ -79,6 +79,23 @@ describe('MediaUrls', () => {
     expect(media.websitePage('cgu')).toBe('https://www.test/cgu');
   });
 
+  it.each([
+    [
+      'min',
+      'abc-min.jpg',
+      'https://cdn.test/media/products/w120/abc-min.jpg 120w, https://cdn.test/media/products/w240/abc-min.jpg 240w, https://cdn.test/media/products/w400/abc-min.jpg 400w',
+    ],
+    [
+      'hd',
+      'abc-hd.jpg',
+      'https://cdn.test/media/products/w480/abc-hd.jpg 480w, https://cdn.test/media/products/w800/abc-hd.jpg 800w, https://cdn.test/media/products/w1200/abc-hd.jpg 1200w, https://cdn.test/media/products/w1600/abc-hd.jpg 1600w',
+    ],
+    ['min', '', ''],
+  ] as const)('offers a %s picture %s at the widths the server makes', (kind, file, srcset) => {
+    const { media } = setUp({ mediaBaseUrl: 'https://cdn.test/media' }, '');
+    expect(media.productSrcset(file, kind)).toBe(srcset);
+  });
+
   it('uses the page origin for empty bases', () => {
     const { media } = setUp({}, 'http://localhost:8100');
     expect(media.productImage('x.jpg')).toBe('http://localhost:8100/media/products/x.jpg');

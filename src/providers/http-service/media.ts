@@ -15,6 +15,18 @@ export function mediaPathUrl(mediaBase: string, path: string): string {
   return mediaBase + '/' + path;
 }
 
+/** The widths the server makes of a thumbnail (`min`, 400 px square) and of a full-size picture (`hd`). */
+export const PICTURE_WIDTHS = { min: [120, 240, 400], hd: [480, 800, 1200, 1600] } as const;
+
+/**
+ * A `srcset` of a product picture: media base + `/products/w<width>/` + file name, one per width the server
+ * makes (in the formats the browser accepts). Empty for an empty file name.
+ */
+export function productSrcsetOf(mediaBase: string, file: string, kind: 'min' | 'hd'): string {
+  if (!file) return '';
+  return PICTURE_WIDTHS[kind].map((w) => `${mediaBase}/products/w${w}/${file} ${w}w`).join(', ');
+}
+
 /** Media base + `/nutriscores/` + lower-cased grade + `.svg`. A missing grade counts as ''. */
 export function nutriscoreImageUrl(mediaBase: string, grade: string | null | undefined): string {
   return mediaBase + '/nutriscores/' + (grade ?? '').toLowerCase() + '.svg';
@@ -37,6 +49,14 @@ export class MediaUrls {
   /** Picture of a product or photo file name (`img_pres.min`, `filename.min`, `filename.hd`, the `photos` parameter). */
   productImage(file: string): string {
     return productImageUrl(this.settings.mediaBaseUrl, file);
+  }
+
+  /**
+   * The same picture at the widths the server makes, for `srcset` beside `sizes` (the width the picture is shown
+   * at): `min` for thumbnails, `hd` for full-size photos.
+   */
+  productSrcset(file: string, kind: 'min' | 'hd' = 'min'): string {
+    return productSrcsetOf(this.settings.mediaBaseUrl, file, kind);
   }
 
   /** Picture of a category, brand, product type or badge from its path (`imgmin`, `img`). */

@@ -14,8 +14,12 @@ declare module 'fastify' {
 export default fp(
   async (app: FastifyInstance) => {
     const storage = await openStorage(app.settings.mediaS3, path.join(app.settings.dataDir, 'media'));
-    app.decorate('media', createMediaStore(storage));
-    app.addHook('onClose', () => storage.close());
+    const media = createMediaStore(storage);
+    app.decorate('media', media);
+    app.addHook('onClose', async () => {
+      await media.variants.idle();
+      await storage.close();
+    });
   },
   { name: 'media' },
 );
