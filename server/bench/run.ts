@@ -147,7 +147,7 @@ async function measure(url: string, requests: Req[], connections = CONNECTIONS):
 }
 
 /** Request lists of each endpoint, drawn from the data being served. */
-function workload(file: string): { name: string; requests: Req[] }[] {
+function workload(file: string): { endpoints: { name: string; requests: Req[] }[]; newWords: Req[] } {
   const s = new BetterSqlite3(file, { readonly: true });
   const count = (sql: string) => (s.prepare(sql).get() as { n: number }).n;
   const products = count('SELECT count(*) AS n FROM products WHERE visible = 1');
@@ -161,6 +161,20 @@ function workload(file: string): { name: string; requests: Req[] }[] {
     'SELECT id FROM reviews WHERE status = 1 AND id % ? = 0 LIMIT 500',
     Math.max(1, Math.floor(reviews / 500)),
   );
+  // Words typed once each: pieces of titles, three to eight characters long, never the same twice.
+  const titles = (
+    s
+      .prepare('SELECT title FROM products WHERE id % ? = 0 LIMIT 4000')
+      .all(Math.max(1, Math.floor(products / 4000))) as { title: string }[]
+  ).map((r) => r.title);
+  const words = new Set<string>();
+  for (let k = 0; words.size < 30_000 && k < titles.length * 20; k++) {
+    const t = [...titles[k % titles.length]];
+    const len = 3 + (k % 6);
+    const at = (k * 7919) % Math.max(1, t.length - len);
+    const w = t.slice(at, at + len).join('');
+    if (w.trim().length >= 3) words.add(w);
+  }
   const categories = ids('SELECT id FROM categories WHERE id % ? = 0', 1);
   const brands = ids('SELECT id FROM brands WHERE visible = 1 AND id % ? = 0', 1);
   const types = ids('SELECT id FROM ptypes WHERE id % ? = 0', 1);
@@ -182,7 +196,7 @@ function workload(file: string): { name: string; requests: Req[] }[] {
     'pou',
     'à la',
   ];
-  return [
+  const endpoints = [
     {
       name: 'home lists (6)',
       requests: ['lastview', 'plusreview'].map((t) => get(`/api/products/list?typeaction=${t}&limit=6`)),
@@ -214,6 +228,10 @@ function workload(file: string): { name: string; requests: Req[] }[] {
       ].map((b) => post('/api/products/list/30', b)),
     },
   ];
+  return {
+    endpoints,
+    newWords: [...words].map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
+  };
 }
 
 async function runSize(
@@ -223,7 +241,7 @@ async function runSize(
 ): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
-  const endpoints = workload(file);
+  const { endpoints, newWords } = workload(file);
   let env: NodeJS.ProcessEnv = {};
   if (engine === 'postgres') {
     const schema = `bench_${size}`;
@@ -252,8 +270,8 @@ async function runSize(
       errors: anchors.reduce((sum, r) => sum + r.errors, 0),
       total: anchors.reduce((sum, r) => sum + r.total, 0),
     };
-    const autocomplete = endpoints.find((e) => e.name === 'autocomplete')!;
-    const autocompleteAlone = size === 'full' ? await measure(app.url, autocomplete.requests, 1) : null;
+    // A word never asked before is never in the read cache: this is the index's own speed, over HTTP.
+    const autocompleteAlone = size === 'full' ? await load(app.url, newWords, DURATION, 1) : null;
     process.stdout.write('\n');
     return {
       rows: [
@@ -315,7 +333,7 @@ try {
     printTable(rows);
     for (const alone of latencies.filter((l) => l.run === run)) {
       console.log(
-        `\nautocomplete at full size on ${alone.engine}, one connection: p50 ${fmt(alone.p50, 1)} ms, p99 ${fmt(alone.p99, 1)} ms, ${fmt(alone.rps)} req/s`,
+        `\nautocomplete at full size on ${alone.engine}, one connection, words never asked before: p50 ${fmt(alone.p50, 1)} ms, p99 ${fmt(alone.p99, 1)} ms, ${fmt(alone.rps)} req/s`,
       );
     }
     console.log('');
