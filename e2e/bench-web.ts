@@ -202,7 +202,9 @@ const ratio = (ours: number[], anchor: number[]) => (median(ours) / median(ancho
 async function main(): Promise<void> {
   prepareKit();
   if (BUILD) {
-    sh('npx', ['ng', 'build', '--configuration', 'production']);
+    // The same build as npm start's.
+    sh('npx', ['ng', 'build', '--configuration', 'production', '--stats-json']);
+    sh(process.execPath, [join(repoRoot, 'scripts', 'preload.mjs')]);
     sh(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')]);
     sh('npm', ['run', 'build', '--workspace', 'server']);
   }

@@ -56,12 +56,22 @@ describe('StarDisplayComponent', () => {
     const { fixture, host, el } = setup();
     const display = el.querySelector('app-star-display')!;
     expect(display.querySelectorAll('.under')).toHaveLength(5);
-    expect([...display.querySelectorAll('.over')].map((i) => i.getAttribute('name'))).toEqual([
-      'star',
-      'star',
-      'star',
-      'star-half',
+    expect([...display.querySelectorAll('.over')].map((i) => i.getAttribute('data-star'))).toEqual([
+      'full',
+      'full',
+      'full',
+      'half',
     ]);
+    // The half star is the left half of the full one: its points lie left of the middle, or on it.
+    const [full, half] = [...display.querySelectorAll('.over')].slice(2).map((p) =>
+      p
+        .getAttribute('points')!
+        .split(' ')
+        .map((xy) => Number(xy.split(',')[0])),
+    );
+    expect(full).toHaveLength(10);
+    expect(Math.max(...half)).toBeCloseTo(12, 5);
+    expect(Math.min(...half)).toBe(Math.min(...full));
     host.shown.set('1');
     fixture.detectChanges();
     await fixture.whenStable();

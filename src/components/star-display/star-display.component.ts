@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, model, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { star, starHalf } from 'ionicons/icons';
+import { star } from 'ionicons/icons';
 
 import { toNumber } from '../../providers/http-service/records';
 
@@ -31,8 +31,30 @@ export function ratingLabel(value: unknown): string {
   return 'Note : ' + String(shown).replace('.', ',') + ' sur 5';
 }
 
+/** A five-pointed star in a 24 × 24 box: outer points on a circle of 11.5, inner ones on half of it. */
+function starPoints(half: boolean): string {
+  const outer = 11.5;
+  const inner = outer / 2;
+  // Centred between the top point and the two lower points.
+  const cx = 12;
+  const cy = 12 + (outer * (1 - Math.cos(Math.PI / 5))) / 2;
+  // Clockwise from the top point; the left half runs from the top point down to the bottom inner point.
+  const indexes = half ? [0, 9, 8, 7, 6, 5] : [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+  return indexes
+    .map((k) => {
+      const angle = -Math.PI / 2 + (k * Math.PI) / 5;
+      const r = k % 2 === 0 ? outer : inner;
+      return `${(cx + r * Math.cos(angle)).toFixed(2)},${(cy + r * Math.sin(angle)).toFixed(2)}`;
+    })
+    .join(' ');
+}
+
+const FULL_STAR = starPoints(false);
+const HALF_STAR = starPoints(true);
+
 /**
- * Read-only rating: five grey stars with the coloured full and half stars drawn exactly over them.
+ * Read-only rating: five grey stars with the coloured full and half stars drawn exactly over them, as
+ * plain SVG (lists show dozens of ratings at once).
  *
  *   <app-star-display [value]="product.note_global" />
  *
@@ -41,18 +63,17 @@ export function ratingLabel(value: unknown): string {
 @Component({
   selector: 'app-star-display',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
   template: `
     <span class="stars" role="img" [attr.aria-label]="label()" [style.--star-size.rem]="size() / 16">
       @for (kind of kinds(); track $index) {
-        <span class="star" aria-hidden="true">
-          <ion-icon class="under" name="star" />
+        <svg class="star" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <polygon class="under" [attr.points]="full" />
           @if (kind === 'full') {
-            <ion-icon class="over" name="star" />
+            <polygon class="over" data-star="full" [attr.points]="full" />
           } @else if (kind === 'half') {
-            <ion-icon class="over" name="star-half" />
+            <polygon class="over" data-star="half" [attr.points]="half" />
           }
-        </span>
+        </svg>
       }
     </span>
   `,
@@ -67,22 +88,15 @@ export function ratingLabel(value: unknown): string {
       gap: 1px;
     }
     .star {
-      position: relative;
       display: inline-block;
       width: var(--star-size, 1rem);
       height: var(--star-size, 1rem);
     }
-    ion-icon {
-      position: absolute;
-      inset: 0;
-      width: 100%;
-      height: 100%;
-    }
     .under {
-      color: var(--gustalo-grey-star);
+      fill: var(--gustalo-grey-star);
     }
     .over {
-      color: var(--gustalo-star);
+      fill: var(--gustalo-star);
     }
   `,
 })
@@ -92,12 +106,10 @@ export class StarDisplayComponent {
   /** Star size in pixels. */
   readonly size = input(16);
 
+  protected readonly full = FULL_STAR;
+  protected readonly half = HALF_STAR;
   protected readonly kinds = computed(() => starKinds(this.value()));
   protected readonly label = computed(() => ratingLabel(this.value()));
-
-  constructor() {
-    addIcons({ star, starHalf });
-  }
 }
 
 /**
