@@ -211,7 +211,7 @@ export interface ScreenHarness<T> extends ScreenFakes {
   settle(): Promise<void>;
 }
 
-export interface ScreenSetUpOptions extends Omit<ScreenModuleOptions, 'providers'> {
+export interface ScreenSetUpOptions extends ScreenModuleOptions {
   /** Navigation parameters, set before the first display. */
   inputs?: Record<string, unknown>;
   /** false: the test runs the first change detection itself. */

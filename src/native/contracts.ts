@@ -249,6 +249,8 @@ export abstract class SplashScreenService {
 export type FacebookLoginResult = { status: 'connected'; accessToken: string } | { status: 'failed'; reason: string };
 
 export abstract class FacebookLoginService {
+  /** Whether Facebook sign-in can work in this build (an app id, on a phone); its buttons show only then. */
+  abstract available(): boolean;
   /** Signs in with the given permissions. Never rejects: failures (and no app id) answer 'failed'. */
   abstract login(permissions: string[]): Promise<FacebookLoginResult>;
 }

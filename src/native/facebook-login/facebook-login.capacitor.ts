@@ -13,6 +13,10 @@ export class CapacitorFacebookLoginService extends FacebookLoginService {
   private readonly appId = inject(FACEBOOK_APP_ID);
   private initialised: Promise<void> | null = null;
 
+  available(): boolean {
+    return this.appId !== '';
+  }
+
   async login(permissions: string[]): Promise<FacebookLoginResult> {
     if (!this.appId) return { status: 'failed', reason: 'not-configured' };
     try {

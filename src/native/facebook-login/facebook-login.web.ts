@@ -12,6 +12,10 @@ import { FACEBOOK_APP_ID } from './facebook-app-id';
 export class WebFacebookLoginService extends FacebookLoginService {
   private readonly appId = inject(FACEBOOK_APP_ID);
 
+  available(): boolean {
+    return false;
+  }
+
   async login(_permissions: string[]): Promise<FacebookLoginResult> {
     return { status: 'failed', reason: this.appId ? 'unavailable-on-web' : 'not-configured' };
   }

@@ -109,6 +109,22 @@ describe('LoginPage fields', () => {
   });
 });
 
+describe('LoginPage Facebook button', () => {
+  it.each([
+    ['configured', true, 1],
+    ['not configured (the web build without an app id)', false, 0],
+  ])('Facebook sign-in %s: %s', async (_name, configured, buttons) => {
+    const facebook = new FakeFacebookLoginService();
+    facebook.configured = configured;
+    const h = await open(client(undefined), { providers: [{ provide: FacebookLoginService, useValue: facebook }] });
+    const el = h.fixture.nativeElement as HTMLElement;
+    const shown = [...el.querySelectorAll('ion-button')].filter((b) =>
+      b.textContent?.includes('Connexion avec Facebook'),
+    );
+    expect(shown).toHaveLength(buttons);
+  });
+});
+
 describe('LoginPage sign-in through Facebook', () => {
   it('sends the access token and ties the push identifier without a platform', async () => {
     const http = client(undefined, SIGNED_IN);

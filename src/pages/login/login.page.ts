@@ -41,6 +41,8 @@ export class LoginPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly signIn = inject(MemberSignIn);
+  /** The Facebook button shows only where Facebook sign-in is configured. */
+  protected readonly facebookAvailable = this.signIn.facebookAvailable;
 
   constructor() {
     addIcons({ close, personOutline, lockClosedOutline, logoFacebook });

@@ -47,6 +47,24 @@ describe('RegisterPage registration by e-mail', () => {
   });
 });
 
+describe('RegisterPage Facebook button', () => {
+  it.each([
+    ['configured', true, 1],
+    ['not configured (the web build without an app id)', false, 0],
+  ])('Facebook sign-in %s: %s', async (_name, configured, buttons) => {
+    const facebook = new FakeFacebookLoginService();
+    facebook.configured = configured;
+    const h = await setUpScreen(RegisterPage, client(undefined), {
+      providers: [{ provide: FacebookLoginService, useValue: facebook }],
+    });
+    const el = h.fixture.nativeElement as HTMLElement;
+    const shown = [...el.querySelectorAll('ion-button')].filter((b) =>
+      b.textContent?.includes('Inscription avec Facebook'),
+    );
+    expect(shown).toHaveLength(buttons);
+  });
+});
+
 describe('RegisterPage through Facebook', () => {
   it('signs in and ties the push identifier once, without a platform', async () => {
     const http = client(undefined, { success: { token: 'fb-member', user_id: 7 } });

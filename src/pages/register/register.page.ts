@@ -39,6 +39,8 @@ export class RegisterPage {
   private readonly nav = inject(NavigationService);
   private readonly session = inject(MemberSession);
   private readonly signIn = inject(MemberSignIn);
+  /** The Facebook button shows only where Facebook sign-in is configured. */
+  protected readonly facebookAvailable = this.signIn.facebookAvailable;
   private readonly feedback = inject(FeedbackService);
 
   constructor() {

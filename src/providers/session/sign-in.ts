@@ -32,6 +32,9 @@ export class MemberSignIn {
   private readonly device = inject(DeviceInfo);
   private readonly facebook = inject(FacebookLoginService);
 
+  /** Whether the Facebook buttons show: only where Facebook sign-in is configured. */
+  readonly facebookAvailable = this.facebook.available();
+
   /** Signs the user in to Facebook; the access token, or undefined when they cancelled or it failed. */
   async facebookAccessToken(): Promise<string | undefined> {
     try {
