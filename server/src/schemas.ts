@@ -69,6 +69,12 @@ export const FullReview = Type.Object({
   profil_public: Type.Integer(),
 });
 
+/** One review on its own screen: the full review and the product it is about (its identifier and name). */
+export const SingleReview = Type.Object({
+  ...FullReview.properties,
+  product: Type.Object({ id: Id, title: Type.String() }),
+});
+
 export const ReviewListItem = Type.Object({
   id: Id,
   title: Type.String(),

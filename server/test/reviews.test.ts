@@ -138,6 +138,12 @@ describe('review endpoints', () => {
 
     await t.app.reviews.moderate(id, REVIEW_STATUS.published);
     assert.deepEqual(await visibleEverywhere(), [true, true, true, true]);
+    const tarte = (await get(`/api/products/${f.product.tarte}/10`)).json().success;
+    assert.deepEqual(
+      (await get(`/api/avis/${id}`)).json().success.product,
+      { id: f.product.tarte, title: tarte.title },
+      'the review names its product',
+    );
     assert.equal(await ownStatus(), 1);
     assert.equal((await get(`/api/avis/${id}`)).json().success.status, undefined, 'the public form carries no status');
 

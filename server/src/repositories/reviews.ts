@@ -173,8 +173,11 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       if (!row) return null;
       const own = viewerId !== null && viewerId === row.user_id;
       if (!own && row.status !== REVIEW_STATUS.published) return null;
-      const [record] = await fullReviews({ db, base }, [row], { photos: true, status: own });
-      return record;
+      const [[record], product] = await Promise.all([
+        fullReviews({ db, base }, [row], { photos: true, status: own }),
+        db.selectFrom('products').select(['id', 'title']).where('id', '=', row.product_id).executeTakeFirstOrThrow(),
+      ]);
+      return { ...record, product };
     },
 
     /** Reviews waiting for moderation, oldest first. */

@@ -229,7 +229,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       config: { readCache: { anonymousOnly: true } },
       schema: {
         params: Type.Object({ id: S.RowId }),
-        response: { ...S.Refusals, 200: S.Success(S.FullReview) },
+        response: { ...S.Refusals, 200: S.Success(S.SingleReview) },
       },
     },
     async (req, reply) => {

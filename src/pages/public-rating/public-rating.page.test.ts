@@ -75,6 +75,14 @@ describe('PublicRatingPage', () => {
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([['ProfilPublicPage', { user_id: 8 }]]);
   });
 
+  it('names its product under the title; the name opens the product', async () => {
+    const { el } = await show([review({ product: { id: 12, title: 'Lasagnes à la bolognaise' } })]);
+    const link = el.querySelector<HTMLButtonElement>('article h1 + button.product-link')!;
+    expect(link.textContent!.trim()).toBe('Lasagnes à la bolognaise');
+    link.click();
+    expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([['ProductPage', { id: 12 }]]);
+  });
+
   it('a review without photos draws no grid', async () => {
     const { el } = await show([review({ photos: [] })]);
     expect(el.querySelector('.photos')).toBeNull();

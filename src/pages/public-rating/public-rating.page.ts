@@ -75,6 +75,8 @@ export class PublicRatingPage implements OnInit {
   readonly name = computed(() => this.com()?.user?.name ?? '');
   readonly ville = computed<string | null>(() => this.com()?.user?.ville ?? null);
   readonly user_id = computed<Id | undefined>(() => this.com()?.user?.id);
+  /** The product the review is about; its name opens it. */
+  readonly product = computed(() => this.com()?.product ?? null);
   /** The last answer of the useful vote. */
   readonly vote = signal<LikeResult>(undefined);
 
@@ -118,6 +120,10 @@ export class PublicRatingPage implements OnInit {
 
   openSearch(): void {
     void this.nav.push(Screens.SearchPage);
+  }
+
+  openProduct(id: Id): void {
+    void this.nav.push(Screens.ProductPage, { id });
   }
 
   openProfilPublic(userId: Id): void {

@@ -186,6 +186,8 @@ export interface ProductReview extends ReviewBase {
 /** One review, as `getRatingFromId` answers. */
 export interface ReviewSingle extends ProductReview {
   photos: Photo[];
+  /** The product the review is about. */
+  product?: { id: Id; title: string };
 }
 
 /** One of the signed-in member's own reviews, as `getRatingOfUser` answers. */
