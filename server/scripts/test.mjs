@@ -1,6 +1,7 @@
 // The server tests: once on SQLite, then once more on PostgreSQL when TEST_DATABASE_URL names a database the tests
 // may create schemas in (each test app makes its own and drops it). Without the variable, the local test database
-// the CI script sets up is used when it answers; TEST_DATABASE_URL= (empty) runs SQLite only.
+// the CI script sets up is used when it answers; TEST_DATABASE_URL= (empty) runs SQLite only. Likewise the tests
+// that share rate limits through Redis use TEST_REDIS_URL, or the CI script's local Redis when it answers.
 // Arguments name test files (all by default).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,7 +35,33 @@ async function answers(url) {
   }
 }
 
+const LOCAL_TEST_REDIS = 'redis://127.0.0.1:6379';
+
+/** True when Redis answers PING within a second. */
+async function redisAnswers(url) {
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 1000,
+    maxRetriesPerRequest: 0,
+    retryStrategy: () => null,
+  });
+  redis.on('error', () => {});
+  try {
+    await redis.connect();
+    return (await redis.ping()) === 'PONG';
+  } catch {
+    return false;
+  } finally {
+    redis.disconnect();
+  }
+}
+
 const env = { ...process.env };
+if (env.TEST_REDIS_URL === undefined && (await redisAnswers(LOCAL_TEST_REDIS))) {
+  env.TEST_REDIS_URL = LOCAL_TEST_REDIS;
+  console.log(`Redis answers at ${LOCAL_TEST_REDIS}: the tests of shared rate limits use it.`);
+}
 if (env.TEST_DATABASE_URL === undefined && (await answers(LOCAL_TEST_DATABASE))) {
   env.TEST_DATABASE_URL = LOCAL_TEST_DATABASE;
   console.log(`PostgreSQL answers at ${LOCAL_TEST_DATABASE}: the server tests run on it too.`);
