@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { sqliteFile } from '../src/db/index.js';
 import {
   bearer,
@@ -163,24 +164,31 @@ describe('answers kept for the public reads stay exact', () => {
     assert.equal(await avatar('deux.exemple.fr'), 'http://deux.exemple.fr/media/avatars/avatar-a.jpg');
   });
 
-  it(
-    'sees what another process writes to the database, such as the moderation command',
-    { skip: engine !== 'sqlite' },
-    async () => {
-      const id = await pending(alice, f.product.lasagnes);
-      const reviewsOf = async () =>
-        ((await get(`/api/products/${f.product.lasagnes}/10`)).success.review as { id: number }[]).map((r) => r.id);
-      assert.ok(!(await reviewsOf()).includes(id));
+  it('sees what another process writes to the database, such as the moderation command', async () => {
+    const id = await pending(alice, f.product.lasagnes);
+    const reviewsOf = async () =>
+      ((await get(`/api/products/${f.product.lasagnes}/10`)).success.review as { id: number }[]).map((r) => r.id);
+    assert.ok(!(await reviewsOf()).includes(id));
+    if (engine === 'sqlite') {
       const other = new BetterSqlite3(sqliteFile(t.dir));
       other.prepare("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ?").run(id);
       other.close();
-      // Another process's commit is looked for at most once a millisecond: read until it shows, for a second at most.
-      const until = Date.now() + 1000;
-      let seen = await reviewsOf();
-      while (!seen.includes(id) && Date.now() < until) seen = await reviewsOf();
-      assert.ok(seen.includes(id));
-    },
-  );
+    } else {
+      const other = new pg.Client({
+        connectionString: t.env.DATABASE_URL,
+        options: `-c search_path=${t.env.DATABASE_SCHEMA},public`,
+      });
+      await other.connect();
+      await other.query("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = $1", [id]);
+      await other.end();
+    }
+    // Another process's commit is looked for at most once a millisecond (SQLite) or announced by the database
+    // once committed (PostgreSQL): read until it shows, for a second at most.
+    const until = Date.now() + 1000;
+    let seen = await reviewsOf();
+    while (!seen.includes(id) && Date.now() < until) seen = await reviewsOf();
+    assert.ok(seen.includes(id));
+  });
 });
 
 describe('autocomplete order', () => {

@@ -221,18 +221,20 @@ describe('pictures in an S3-compatible bucket', () => {
 describe('demo pictures in a bucket', () => {
   it('writes the seeded pictures to the bucket', async () => {
     const bucket = await testBucket();
-    const t = await makeApp({ mediaS3: bucket.settings, seed: true });
+    let t: TestApp | undefined;
     try {
-      const list = await t.app.inject({ method: 'GET', url: '/api/products/list?typeaction=lastview&limit=50' });
+      const seeded = await makeApp({ mediaS3: bucket.settings, seed: true });
+      t = seeded;
+      const list = await seeded.app.inject({ method: 'GET', url: '/api/products/list?typeaction=lastview&limit=50' });
       const pictures = (list.json().success as { img_pres: { min: string } }[]).map((p) => p.img_pres.min);
       assert.ok(pictures.some((p) => p !== 'no-img.jpg'));
       for (const p of pictures.slice(0, 5)) {
-        const got = await t.app.inject({ method: 'GET', url: `/media/products/${p}` });
+        const got = await seeded.app.inject({ method: 'GET', url: `/media/products/${p}` });
         assert.equal(got.statusCode, 200, p);
         assert.equal(got.headers['content-type'], 'image/jpeg');
       }
     } finally {
-      await t.close();
+      await t?.close();
       await bucket.close();
     }
   });

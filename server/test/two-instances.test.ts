@@ -77,7 +77,8 @@ const why =
       ? NO_REDIS
       : null;
 
-describe('two instances on one PostgreSQL, one Redis and one bucket', () => {
+// Bounded, so that a server that never starts fails the run instead of holding it.
+describe('two instances on one PostgreSQL, one Redis and one bucket', { timeout: 240_000 }, () => {
   if (why || !databaseUrl || !redisUrl) {
     it.skip(why ?? NO_REDIS);
     return;
@@ -219,6 +220,10 @@ describe('two instances on one PostgreSQL, one Redis and one bucket', () => {
     assert.equal(created.status, 201, JSON.stringify(created.body));
     const id: number = created.body.success.id;
     assert.equal((await call(b, 'GET', `/api/avis/${id}`)).status, 404, 'waiting reviews are not public');
+    const latest = async (i: Instance) =>
+      (await call(i, 'GET', '/api/products/list?typeaction=lastview&limit=3')).body.success[0];
+    // Both instances have answered the list before the review is published.
+    for (const i of [a, b]) assert.notEqual((await latest(i)).user.name, 'partage');
 
     const opEnv = { ...env, DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-operator-')) };
     dirs.push(opEnv.DATA_DIR);
@@ -229,6 +234,10 @@ describe('two instances on one PostgreSQL, one Redis and one bucket', () => {
     assert.equal(approved.code, 0, approved.out);
     assert.match(approved.out, new RegExp(`Review #${id} published`));
 
+    for (const i of [a, b]) {
+      const item = await latest(i);
+      assert.deepEqual([item.id, item.user.name], [productId, 'partage'], 'the list shows the new publication');
+    }
     const seen = await call(b, 'GET', `/api/avis/${id}`);
     assert.equal(seen.status, 200);
     assert.equal(seen.body.success.title, 'Vu des deux côtés');
