@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { api, type ListItem } from './discovery-support.ts';
-import { launchBrowser, phoneContext, startServer, type RunningServer } from './support.ts';
+import { introSeenAndSignedIn, launchBrowser, phoneContext, startServer, type RunningServer } from './support.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -183,13 +183,7 @@ describe('accessibility audit of every screen', () => {
 
   async function context(colorScheme: 'light' | 'dark', member: boolean): Promise<BrowserContext> {
     const ctx = await phoneContext(browser, { colorScheme, permissions: ['camera'] });
-    await ctx.addInitScript(
-      ([signedIn]) => {
-        localStorage.setItem('intro-done', 'true');
-        if (signedIn) localStorage.setItem('token', JSON.stringify(signedIn));
-      },
-      [member ? token : ''],
-    );
+    await introSeenAndSignedIn(ctx, member ? token : '');
     return ctx;
   }
 

@@ -182,8 +182,10 @@ describe('discovery screens against the demo catalogue', () => {
     await page.locator('page-home .tile').first().waitFor();
     assert.equal(await page.locator('page-home').count(), 1);
     await page.reload();
-    await page.locator('page-home .tile').first().waitFor();
-    await page.waitForTimeout(800);
+    await page.locator('page-home .tile').first().click();
+    // Screens open on the tab's stack one after the other: an introduction opened by the home screen
+    // would stand there before the product opened from it.
+    await page.locator('page-product').waitFor();
     assert.equal(await page.locator('page-intro').count(), 0);
     await context.close();
   });

@@ -6,7 +6,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, phoneContext, repoRoot, startServer, type RunningServer } from './support.ts';
+import {
+  MEMBER_TOKEN_KEY,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  repoRoot,
+  startServer,
+  type RunningServer,
+} from './support.ts';
 
 /** A member registered through the app by this test (the name is new on every run). */
 const stamp = Date.now().toString(36);
@@ -176,7 +184,7 @@ describe('member screens in a phone-sized browser', () => {
     await login().getByRole('button', { name: 'Se connecter' }).click();
     assert.deepEqual(await toast(page, 'Mot de passe invalide'), { duration: 3000, position: 'bottom' });
     assert.equal(await login().locator('ion-input[name="login"] input').inputValue(), MEMBER.name);
-    assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), MEMBER_TOKEN_KEY), null);
   });
 
   test('password reset: "Email invalide" for a malformed address; "Email envoyé" and one message only for a member', async () => {

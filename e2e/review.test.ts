@@ -9,7 +9,15 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { ean13Png, writeEanCamera } from './review-y4m.ts';
-import { launchBrowser, openApp, phoneContext, repoRoot, startServer, type RunningServer } from './support.ts';
+import {
+  introSeenAndSignedIn,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  repoRoot,
+  startServer,
+  type RunningServer,
+} from './support.ts';
 
 const MEMBER = { name: 'e2e.reviewer', password: 'Revue-e2e-2026' };
 
@@ -59,11 +67,7 @@ async function browserFilming(dir: string, code: string): Promise<Browser> {
 
 async function withCamera(browser: Browser, baseUrl: string, token?: string): Promise<Page> {
   const context = await phoneContext(browser, { permissions: ['camera'] });
-  // The first-run introduction is someone else's road.
-  await context.addInitScript((stored) => {
-    localStorage.setItem('intro-done', 'true');
-    if (stored) localStorage.setItem('token', JSON.stringify(stored));
-  }, token ?? '');
+  await introSeenAndSignedIn(context, token);
   return openApp(context, baseUrl);
 }
 

@@ -9,7 +9,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { installed, picturesShown } from './offline-support.ts';
 import { writeEanCamera } from './review-y4m.ts';
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import {
+  introSeenAndSignedIn,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  startServer,
+  type RunningServer,
+} from './support.ts';
 
 const MEMBER = { name: 'e2e.scanner', password: 'Scanner-e2e-2026' };
 /** A valid EAN-13 (check digit 8) in the in-store range, which no demo product nor known code uses. */
@@ -80,13 +87,7 @@ describe('scan history and typed codes', () => {
   test('a scanned and a typed product enter the history and open from it offline; wrong and unknown codes', async () => {
     const [scanned, typed] = products;
     const context = await phoneContext(browser, { permissions: ['camera'] });
-    await context.addInitScript(
-      (token) => {
-        localStorage.setItem('intro-done', 'true');
-        localStorage.setItem('token', JSON.stringify(token));
-      },
-      await memberToken(server.url),
-    );
+    await introSeenAndSignedIn(context, await memberToken(server.url));
     const page = await openApp(context, server.url);
     await installed(page);
 

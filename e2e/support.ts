@@ -107,6 +107,23 @@ export async function phoneContext(
   });
 }
 
+/** The local-store key under which the browser build keeps the member token (as JSON text). */
+export const MEMBER_TOKEN_KEY = 'token';
+
+/**
+ * Before any page of `context` loads: the first-run introduction counts as seen (it is someone else's
+ * road) and, given a member token, the member is signed in.
+ */
+export async function introSeenAndSignedIn(context: BrowserContext, memberToken = ''): Promise<void> {
+  await context.addInitScript(
+    ([key, token]) => {
+      localStorage.setItem('intro-done', 'true');
+      if (token) localStorage.setItem(key, JSON.stringify(token));
+    },
+    [MEMBER_TOKEN_KEY, memberToken],
+  );
+}
+
 /** Opens the app at `path` and waits for the tab bar. */
 export async function openApp(context: BrowserContext, baseUrl: string, path = '/'): Promise<Page> {
   const page = await context.newPage();

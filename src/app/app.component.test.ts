@@ -145,12 +145,20 @@ describe('MyApp start-up', () => {
       req = req.concat(f.http.match('/api/push/token'));
       expect(req).toHaveLength(1);
     });
-    await new Promise((r) => setTimeout(r, 10));
-    f.http.expectNone('/api/push/token');
+    expect(await f.store.get('tokenpush')).toBe('push-42');
+    // A later identifier takes the same road: once its report is out, a second report of the first one
+    // would be out too.
+    f.push.deliverIds({ userId: 'push-43' });
+    let later: ReturnType<typeof f.http.match> = [];
+    await vi.waitFor(() => {
+      later = later.concat(f.http.match('/api/push/token'));
+      expect(later).toHaveLength(1);
+    });
+    expect((later[0].request.body as { token_push?: unknown }).token_push).toBe('push-43');
+    later[0].flush({ success: 'ok' });
     expect(req[0].request.method).toBe('POST');
     expect(req[0].request.body).toEqual({ token_push: 'push-42', plateform: 'Android | 14' });
     expect(req[0].request.headers.has('Authorization')).toBe(false);
-    expect(await f.store.get('tokenpush')).toBe('push-42');
 
     // The answer, success or failure, changes nothing visible.
     req[0].flush({ error: 'boom' }, { status: 500, statusText: 'Server Error' });
