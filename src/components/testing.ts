@@ -116,6 +116,8 @@ export interface ScreenFakes {
 export interface ScreenModuleOptions {
   /** What the local store holds before the screen is built. */
   stored?: Record<string, unknown>;
+  /** The member token stored before the screen is built: the member is signed in. */
+  signedIn?: string;
   /** The connection type at the start ('none' = offline); 'wifi' when not given. */
   connection?: string;
   /** Further providers. */
@@ -129,6 +131,7 @@ export interface ScreenModuleOptions {
 export function configureScreenTest(options: ScreenModuleOptions = {}): ScreenFakes {
   const store = new FakeLocalStore();
   store.seed(options.stored ?? {});
+  if (options.signedIn !== undefined) store.seed({ [MEMBER_TOKEN_KEY]: options.signedIn });
   const nav = new FakeNavigation(() => store.peek(MEMBER_TOKEN_KEY));
   const network = new FakeNetworkInfo();
   if (options.connection !== undefined) network.type = options.connection;

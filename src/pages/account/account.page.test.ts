@@ -17,7 +17,7 @@ function client(overrides: Record<string, unknown> = {}) {
 }
 
 async function openAccount(http: ReturnType<typeof client>) {
-  const h = await setUpScreen(Account, http, { stored: { token: 'tok' } });
+  const h = await setUpScreen(Account, http, { signedIn: 'tok' });
   return {
     ...h,
     camera: TestBed.inject(CameraService) as FakeCameraService,

@@ -36,7 +36,7 @@ describe('MenuPage faces', () => {
   });
 
   it('before the store answers, neither header button shows', async () => {
-    const h = await setUpScreen(MenuPage, client(member()), { stored: { token: 'tok' } });
+    const h = await setUpScreen(MenuPage, client(member()), { signedIn: 'tok' });
     const el = h.fixture.nativeElement as HTMLElement;
     expect(h.page.connect()).toBeUndefined();
     expect(el.querySelector('.who')).toBeNull();

@@ -20,7 +20,7 @@ describe('MyRatingPage', () => {
       user: { name: 'alice' },
     }));
     const http = { getRatingsOfUser: answers(list) };
-    const h = await setUpScreen(MyRatingPage, http, { stored: { token: 'tok' } });
+    const h = await setUpScreen(MyRatingPage, http, { signedIn: 'tok' });
     expect(http.getRatingsOfUser).toHaveBeenCalledExactlyOnceWith('tok');
     const shown = rows(h.fixture.nativeElement);
     expect(shown.map((r) => r.badge)).toEqual(['Publié', 'En attente', 'Refusé', null]);
@@ -38,22 +38,14 @@ describe('MyRatingPage', () => {
     ],
     ['offline', undefined, 'none', 'Pas de connexion Internet. Vérifiez votre connexion puis réessayez. | Réessayer'],
   ])('%s: no rows; the message shown', async (_name, answer, connection, message) => {
-    const h = await setUpScreen(
-      MyRatingPage,
-      { getRatingsOfUser: answers(answer) },
-      { stored: { token: 'tok' }, connection },
-    );
+    const h = await setUpScreen(MyRatingPage, { getRatingsOfUser: answers(answer) }, { signedIn: 'tok', connection });
     const el = h.fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('.row').length).toBe(0);
     expect(loadStatusShown(el)).toBe(message);
   });
 
   it('a row opens its review', async () => {
-    const h = await setUpScreen(
-      MyRatingPage,
-      { getRatingsOfUser: answers([review(8, 1)]) },
-      { stored: { token: 'tok' } },
-    );
+    const h = await setUpScreen(MyRatingPage, { getRatingsOfUser: answers([review(8, 1)]) }, { signedIn: 'tok' });
     (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.row')!.click();
     await h.settle();
     expect(h.nav.calls).toMatchObject([{ op: 'push', screen: 'RatingPage', params: { id_rating: 8 } }]);

@@ -42,7 +42,7 @@ describe('RatingPage', () => {
     const viewer = { open: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({ providers: [{ provide: ImageViewerService, useValue: viewer }] });
     const http = { getRatingOfUser: answers(answer) };
-    const h = await setUpScreen(RatingPage, http, { stored: { token: 'tok' }, inputs: { id_rating: 8 } });
+    const h = await setUpScreen(RatingPage, http, { signedIn: 'tok', inputs: { id_rating: 8 } });
     return { ...h, http, viewer, el: h.fixture.nativeElement as HTMLElement };
   }
 
