@@ -48,7 +48,8 @@ describe('ScannerPage showing and leaving', () => {
     {
       name: 'authorised',
       permission: 'authorized',
-      calls: ['attachPreview', 'prepare', 'scan', 'resumePreview', 'show'],
+      // Once the preview shows, the camera is asked whether it has a torch.
+      calls: ['attachPreview', 'prepare', 'scan', 'resumePreview', 'show', 'getStatus'],
       boxes: [],
       scanning: true,
     },
@@ -126,6 +127,20 @@ describe('ScannerPage showing and leaving', () => {
     await h.settle();
     expect(h.scanner.scanning).toBe(false);
     expect(h.scanner.calls).not.toContain('show');
+  });
+
+  it.each([
+    ['has a torch: the torch button shows', true, 1],
+    ['has none: no torch button', false, 0],
+  ])('the camera %s', async (_name, torch, buttons) => {
+    const h = await build(answers(PRODUCT), {});
+    h.scanner.canEnableLight = torch;
+    h.page.ionViewWillEnter();
+    await h.settle();
+    await h.settle();
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('ion-fab.torch ion-fab-button')).toHaveLength(buttons);
+    h.page.ionViewWillLeave();
   });
 
   it('the torch button switches the light on, then off again', async () => {

@@ -97,6 +97,8 @@ export class ScannerPage implements OnInit, OnDestroy {
   /** Set for a moment when a code was read: the viewfinder flashes. */
   protected readonly flashing = signal(false);
   protected readonly NO_CAMERA = NO_CAMERA;
+  /** Whether the camera in use has a torch: the torch button shows only then. */
+  protected readonly hasTorch = signal(false);
 
   /** Whether the screen is shown (between "about to be shown" and "about to be left"). */
   private shown = false;
@@ -130,6 +132,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     this.shown = true;
     this.leading = false;
     this.cameraUnavailable.set(false);
+    this.hasTorch.set(false);
     const showing = ++this.showing;
     this.document.body.classList.add(CAMERA_VIEW);
     this.scanner.attachPreview(this.host.nativeElement);
@@ -208,6 +211,7 @@ export class ScannerPage implements OnInit, OnDestroy {
       try {
         await this.scanner.resumePreview();
         await this.scanner.show();
+        void this.checkTorch(showing);
       } catch (error) {
         if (this.isShowing(showing)) {
           this.offerTyping();
@@ -217,6 +221,16 @@ export class ScannerPage implements OnInit, OnDestroy {
     } else {
       this.offerTyping();
       void this.feedback.messageBox(permission === 'denied' ? CAMERA_DENIED : CAMERA_REFUSED);
+    }
+  }
+
+  /** Asks the camera whether it has a torch; a camera that cannot say has none. */
+  private async checkTorch(showing: number): Promise<void> {
+    try {
+      const status = await this.scanner.getStatus();
+      if (this.isShowing(showing)) this.hasTorch.set(status.canEnableLight === true);
+    } catch {
+      // no answer: no torch button
     }
   }
 
