@@ -295,7 +295,8 @@ describe('NewRatingPage publication', () => {
       toasts: [],
       closed: false,
     },
-    { name: 'offline: nothing more', answer: undefined, toasts: [], closed: false },
+    // The No-connection alert is never left under the indicator.
+    { name: 'offline: the indicator closes at once, nothing more', answer: undefined, toasts: [], closed: true },
   ])('$name', async ({ answer, toasts, closed }) => {
     const h = await open({ inputs: PREFILLED, http: client({ addReview: answer }) });
     h.page.edit({ cgu: true });

@@ -213,7 +213,11 @@ export class NewRatingPage implements OnInit {
     const token = await this.session.token();
     const tokenadd = await this.store.get<number>('new_rating_id');
     const result = await this.http.addReview(reviewDraft(this.form(), token, tokenadd));
-    if (isEmpty(result)) return;
+    if (isEmpty(result)) {
+      // Offline: the No-connection alert is up; the indicator goes at once rather than standing over it.
+      void loading.dismiss();
+      return;
+    }
     if (sameNumber(result.code, 200) || sameNumber(result.code, 201)) {
       void loading.dismiss();
       await this.nav.setRoot(Screens.HomePage);
