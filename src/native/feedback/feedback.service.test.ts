@@ -131,4 +131,31 @@ describe('IonicFeedbackService', () => {
       }
     },
   );
+
+  it.each([
+    { name: 'low on the screen: the toast sits above it', top: 780, anchored: true },
+    { name: 'higher up: the toast keeps its place', top: 300, anchored: false },
+  ])('with the tab bar hidden, a form main button $name', async ({ top, anchored }) => {
+    const button = document.createElement('ion-button');
+    button.setAttribute('data-main-button', '');
+    button.getBoundingClientRect = () => ({ top, bottom: top + 48, height: 48 }) as DOMRect;
+    const hidden = document.createElement('div');
+    hidden.className = 'ion-page ion-page-hidden';
+    const other = document.createElement('ion-button');
+    other.setAttribute('data-main-button', '');
+    other.getBoundingClientRect = () => ({ top: 790, bottom: 838, height: 48 }) as DOMRect;
+    hidden.append(other);
+    document.body.append(button, hidden);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
+    try {
+      await feedback.toast('Mot de passe invalide', 3000, 'bottom');
+      expect((toasts.overlays[0].options as { positionAnchor?: unknown }).positionAnchor).toBe(
+        anchored ? button : undefined,
+      );
+    } finally {
+      button.remove();
+      hidden.remove();
+      vi.restoreAllMocks();
+    }
+  });
 });

@@ -14,6 +14,9 @@ import { OVERLAY_CONTROLLERS } from './overlay-controllers';
 /** How long a loading indicator may stay at the most, in ms. */
 export const LOADING_SAFETY_CLOSE_MS = 5000;
 
+/** The height at the bottom of the screen that a bottom toast takes, with its margins. */
+export const TOAST_ZONE_PX = 160;
+
 /** Element id of the app's tab bar. */
 export const TAB_BAR_ID = 'gustalo-tab-bar';
 
@@ -44,12 +47,27 @@ export class IonicFeedbackService extends FeedbackService {
   }
 
   async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
-    // A bottom toast sits above the tab bar while the bar is shown, rather than over it.
-    const tabBar = position === 'bottom' ? this.document.getElementById(TAB_BAR_ID) : null;
-    const anchored = tabBar && !tabBar.classList.contains('tab-bar-hidden') ? { positionAnchor: TAB_BAR_ID } : {};
+    const anchor = position === 'bottom' ? this.bottomAnchor() : null;
+    const anchored = anchor ? { positionAnchor: anchor } : {};
     const { toasts } = await this.controllers();
     const toast = await toasts.create({ message, duration, position, ...anchored });
     await toast.present();
+  }
+
+  /**
+   * What a bottom toast sits above, rather than over it: the tab bar while it is shown; otherwise a form's
+   * main button (marked `data-main-button`) standing where the toast would come.
+   */
+  private bottomAnchor(): string | HTMLElement | null {
+    const tabBar = this.document.getElementById(TAB_BAR_ID);
+    if (tabBar && !tabBar.classList.contains('tab-bar-hidden')) return TAB_BAR_ID;
+    const height = this.document.defaultView?.innerHeight ?? 0;
+    const low = Array.from(this.document.querySelectorAll<HTMLElement>('[data-main-button]'))
+      .filter((button) => !button.closest('.ion-page-hidden, .tab-hidden'))
+      .map((button) => ({ button, box: button.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.top < height && box.bottom > height - TOAST_ZONE_PX)
+      .sort((a, b) => a.box.top - b.box.top);
+    return low[0]?.button ?? null;
   }
 
   async loading(message: string): Promise<LoadingHandle> {
