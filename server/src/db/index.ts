@@ -28,8 +28,9 @@ export interface Database {
    */
   exclusive<T>(work: (db: Kysely<DB>) => Promise<T>): Promise<T>;
   /**
-   * The version of the data: it changes with every write this process makes, as soon as the statement ran
-   * (SQLite also counts the commits of other processes). The read cache keeps answers for one version.
+   * The version of the data: it changes with every write this process makes, as soon as the statement ran, and
+   * with the commits of other processes (SQLite: its data version; PostgreSQL: the change notices). The read
+   * cache keeps answers for one version.
    */
   version(): string;
   close(): Promise<void>;
