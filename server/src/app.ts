@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { settingsFromEnv, type Settings } from './config.js';
 import env from './plugins/external/env.js';
+import helmet from './plugins/external/helmet.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import multipart from './plugins/external/multipart.js';
@@ -37,6 +38,15 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     pluginTimeout: 120_000,
     // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
     trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
+    // A client that sends its request slowly is cut off: the headers within headersTimeout, the whole
+    // request within requestTimeout, never idle longer than idleTimeout; idle kept-alive connections close.
+    connectionTimeout: settings.idleTimeout,
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout),
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
+    },
     // An address with a broken percent-encoding never reaches a route.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
       reply
@@ -58,6 +68,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   // External plugins first: the application's own plugins and routes build on them.
   app.register(env, { settings });
+  app.register(helmet);
   app.register(cors);
   app.register(rateLimit);
   app.register(multipart);

@@ -52,6 +52,21 @@ export interface Settings {
    * many stand in front; false when clients reach the server directly.
    */
   trustProxy: string | number | false;
+  /** Slow clients: milliseconds to send the headers, the whole request, and between two packets. */
+  headersTimeout: number;
+  requestTimeout: number;
+  idleTimeout: number;
+  /** Milliseconds an idle kept-alive connection stays open. */
+  keepAliveTimeout: number;
+  /** Picture uploads read and decoded at once; the others wait unread. */
+  uploadConcurrency: number;
+  /** Days a member token stays valid after its last use. */
+  sessionDays: number;
+  /** Reviews a member may publish, and pictures a member may upload, per hour. */
+  reviewsPerHour: number;
+  photosPerHour: number;
+  /** Useful votes per hour from one address without a member token. */
+  anonymousVotesPerHour: number;
 }
 
 export interface MediaS3Settings {
@@ -66,6 +81,22 @@ export interface MediaS3Settings {
   forcePathStyle: boolean;
   /** Start of every object key, e.g. `gustalo/`. */
   prefix: string;
+}
+
+/** A whole number from the environment, at least 1. */
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
+
+/** A number of seconds from the environment, as milliseconds. */
+function seconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback * 1000;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number of seconds, got "${value}"`);
+  return Math.round(n * 1000);
 }
 
 function timeZoneOf(value: string | null): string {
@@ -181,6 +212,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mediaS3: mediaS3FromEnv(env),
     mediaPublicUrl: address('MEDIA_PUBLIC_URL', env.MEDIA_PUBLIC_URL),
     trustProxy: trustProxyOf(text(env.TRUST_PROXY)),
+    headersTimeout: seconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 10),
+    requestTimeout: seconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 120),
+    idleTimeout: seconds('IDLE_TIMEOUT', env.IDLE_TIMEOUT, 30),
+    keepAliveTimeout: seconds('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, 5),
+    uploadConcurrency: count('UPLOAD_CONCURRENCY', env.UPLOAD_CONCURRENCY, 2),
+    sessionDays: count('SESSION_DAYS', env.SESSION_DAYS, 90),
+    reviewsPerHour: count('REVIEWS_PER_HOUR', env.REVIEWS_PER_HOUR, 10),
+    photosPerHour: count('PHOTOS_PER_HOUR', env.PHOTOS_PER_HOUR, 30),
+    anonymousVotesPerHour: count('ANONYMOUS_VOTES_PER_HOUR', env.ANONYMOUS_VOTES_PER_HOUR, 30),
   };
 }
 

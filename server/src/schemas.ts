@@ -132,13 +132,14 @@ const MemberCommon = {
   niveau: Type.String(),
   stats: Type.Object({ nbrePost: Type.Integer(), nbrePhoto: Type.Integer(), nbreLike: Type.Integer() }),
   badges: Type.Array(Badge),
+};
+
+/** The public profile carries only what its screen shows; the member's own record also their details. */
+export const MemberOwn = Type.Object({
+  ...MemberCommon,
   profil_public: Type.Integer(),
   sexe: Nullable(Type.Integer()),
   ville: Nullable(Type.String()),
-};
-
-export const MemberOwn = Type.Object({
-  ...MemberCommon,
   mail: Type.String(),
   pays: Nullable(Type.String()),
   listbadge: Type.Array(BadgeGroup),

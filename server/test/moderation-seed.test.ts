@@ -10,6 +10,36 @@ import { eanCheckDigit } from '../src/seed/index.js';
 import { bearer, engine, fixture, goodReview, makeApp, member } from './helpers.js';
 
 describe('moderation command', () => {
+  it('shows review texts with their control characters made visible', async () => {
+    const t = await makeApp();
+    const f = await fixture(t.app);
+    const m = await member(t.app, 'farceur');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/avis/create/${f.product.curry}`,
+      payload: {
+        ...goodReview(),
+        titleAvis: 'Titre \u001b[2J\u001b]0;pirate\u0007',
+        comments: 'Ligne 1\nLigne 2\r\u009b31m \u202egnirts\\x1b',
+      },
+      headers: bearer(m),
+    });
+    assert.equal(res.statusCode, 201);
+    await t.app.close();
+    const lines: string[] = [];
+    try {
+      assert.equal(await runModerate(['list'], { DATA_DIR: t.dir }, (l) => lines.push(l)), 0);
+    } finally {
+      fs.rmSync(t.dir, { recursive: true, force: true });
+    }
+    const text = lines.join('\n');
+    assert.doesNotMatch(text, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    assert.equal(
+      lines[1],
+      '    Titre \\x1b[2J\\x1b]0;pirate\\x07: Ligne 1\\nLigne 2\\r\\x9b31m \\u{202e}gnirts\\\\x1b',
+    );
+  });
+
   it('lists waiting reviews, publishes and refuses them, and tells the author by e-mail', async () => {
     const t = await makeApp();
     const f = await fixture(t.app);

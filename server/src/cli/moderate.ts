@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { visible } from '../lib/terminal.js';
 import { mailWarning, settingsFromEnv } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { makeClock } from '../lib/clock.js';
@@ -44,8 +45,10 @@ export async function runModerate(
       const rows = await reviews.waiting();
       if (!rows.length) out('No review is waiting for moderation.');
       for (const r of rows) {
-        out(`#${r.id}  ${r.created_at}  ${r.author}  on "${r.product}"  ${r.note_global}/5`);
-        out(`    ${r.title}: ${r.content.length > 140 ? `${r.content.slice(0, 140)}…` : r.content}`);
+        // Everything a member wrote is shown with its control characters made visible.
+        const content = [...r.content].length > 140 ? `${[...r.content].slice(0, 140).join('')}…` : r.content;
+        out(`#${r.id}  ${r.created_at}  ${visible(r.author)}  on "${visible(r.product)}"  ${r.note_global}/5`);
+        out(`    ${visible(r.title)}: ${visible(content)}`);
       }
       return 0;
     }

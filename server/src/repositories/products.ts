@@ -232,10 +232,18 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
       return ids.flatMap((id) => byId.get(id) ?? []).map(suggestion);
     },
 
-    /** Id of a product, visible or not. */
-    async exists(productId: number): Promise<boolean> {
+    /**
+     * A product of the public catalogue. One waiting for its first review's moderation is not: reviewing it by
+     * its id is refused like an unknown product.
+     */
+    async isVisible(productId: number): Promise<boolean> {
       return (
-        (await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst()) !== undefined
+        (await db
+          .selectFrom('products')
+          .select('id')
+          .where('id', '=', productId)
+          .where('visible', '=', 1)
+          .executeTakeFirst()) !== undefined
       );
     },
 

@@ -208,8 +208,9 @@ async function authors(ctx: Ctx, userIds: number[]) {
       id: u.id,
       name: u.name,
       avatar_url: avatarUrl(ctx.base, u.avatar),
-      sexe: u.sexe,
-      ville: u.ville,
+      // A member who hid their public profile shows neither town nor gender beside their reviews.
+      sexe: u.profil_public ? u.sexe : null,
+      ville: u.profil_public ? u.ville : null,
       profil_public: u.profil_public ? 1 : 0,
       stats: { nbrePost: u.post_count },
     });

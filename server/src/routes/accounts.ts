@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import * as S from '../schemas.js';
 import { checkPassword, hashPassword, isEmail } from '../lib/auth.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
+import { isCommonPassword } from '../lib/passwords.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { MemberChanges } from '../repositories/members.js';
 
@@ -19,6 +20,7 @@ export const MSG = {
   passwordShort: 'Le mot de passe doit contenir au moins 8 caractères.',
   passwordLong: 'Le mot de passe ne doit pas dépasser 200 caractères.',
   passwordMismatch: 'Les deux mots de passe ne correspondent pas.',
+  passwordCommon: 'Ce mot de passe est trop courant : choisissez-en un plus difficile à deviner.',
 };
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -31,6 +33,7 @@ function passwordOf(
 ): { password: string } | { problem: string } {
   if (typeof password !== 'string' || [...password].length < 8) return { problem: MSG.passwordShort };
   if (password.length > 200) return { problem: MSG.passwordLong };
+  if (isCommonPassword(password)) return { problem: MSG.passwordCommon };
   if (confirmationSent && confirmation !== password) return { problem: MSG.passwordMismatch };
   return { password };
 }
@@ -281,7 +284,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const userId = req.member!.id;
-      if (req.isMultipart()) return updateAvatar(req, reply, userId);
+      if (req.isMultipart()) return app.uploads.run(() => updateAvatar(req, reply, userId));
       const body = req.body;
       const errors: string[] = [];
       const changes: MemberChanges = {};

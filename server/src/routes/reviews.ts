@@ -73,7 +73,7 @@ async function readForm(
 
   let product: NewReview['product'] | null = null;
   if (productId !== null) {
-    if (await products.exists(productId)) product = { id: productId };
+    if (await products.isVisible(productId)) product = { id: productId };
     else errors.push("Ce produit n'existe pas.");
   } else {
     const code = textOf(b.codebar);
@@ -156,19 +156,21 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const received = await receiveFile(req);
-      if (!received.ok && received.reason === 'malformed') return reply.status(400).send({ error: MALFORMED_UPLOAD });
-      if (!received.ok || received.field !== 'file') {
-        return reply.status(400).send({ error: 'Aucune photo reçue : le fichier est attendu dans le champ « file ».' });
-      }
-      let stored;
-      try {
-        stored = await media.savePhoto(received.buffer);
-      } catch (err) {
-        if (err instanceof NotAnImageError)
-          return reply.status(400).send({ error: "Le fichier envoyé n'est pas une image." });
-        throw err;
-      }
+      // Read and decoded a few at a time: a waiting upload stays unread in its connection.
+      const outcome = await app.uploads.run(async () => {
+        const received = await receiveFile(req);
+        if (!received.ok && received.reason === 'malformed') return { refusal: MALFORMED_UPLOAD } as const;
+        if (!received.ok || received.field !== 'file')
+          return { refusal: 'Aucune photo reçue : le fichier est attendu dans le champ « file ».' } as const;
+        try {
+          return { stored: await media.savePhoto(received.buffer) } as const;
+        } catch (err) {
+          if (err instanceof NotAnImageError) return { refusal: "Le fichier envoyé n'est pas une image." } as const;
+          throw err;
+        }
+      });
+      if ('refusal' in outcome) return reply.status(400).send({ error: outcome.refusal });
+      const { stored } = outcome;
       await reviews.addPhoto({ userId: req.member!.id, tokenadd: req.params.tokenadd, ...stored });
       return { success: media.photoUrl(app.baseUrl(req), stored.min) };
     },

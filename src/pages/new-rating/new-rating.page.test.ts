@@ -12,6 +12,7 @@ const PUBLISHING = "Ajout de l'avis...";
 const THANKS = 'Merci pour votre avis';
 const UPLOADING = 'Téléchargement de la photo...';
 const UPLOAD_FAILED = 'Erreur lors du téléchargement de votre photo ! ';
+const PHOTOS_FULL = "Vous avez déjà ajouté 8 photos : c'est le maximum pour un avis.";
 
 const BRANDS = [
   { id: 1, name: 'Marie' },
@@ -295,6 +296,17 @@ describe('NewRatingPage publication', () => {
       toasts: [],
       closed: false,
     },
+    {
+      name: "429: the server's text as a bottom toast",
+      answer: {
+        code: 429,
+        info: { error: "Vous avez publié 10 avis en une heure : attendez un peu avant d'en publier un autre." },
+      },
+      toasts: [
+        ["Vous avez publié 10 avis en une heure : attendez un peu avant d'en publier un autre.", 3000, 'bottom'],
+      ],
+      closed: true,
+    },
     // The No-connection alert is never left under the indicator.
     { name: 'offline: the indicator closes at once, nothing more', answer: undefined, toasts: [], closed: true },
   ])('$name', async ({ answer, toasts, closed }) => {
@@ -462,6 +474,39 @@ describe('NewRatingPage photos', () => {
     expect(messageBoxes(h.feedback)).toEqual([UPLOAD_FAILED]);
     expect(h.page.pictures_arr()).toEqual(['https://media.test/products/2.jpg']);
     expect(h.feedback.openLoadings()).toEqual([]);
+  });
+
+  it("past the hourly quota the upload shows the server's text", async () => {
+    const h = await open();
+    h.camera.nextPicture = fakeImage('cam.jpg');
+    const quota = 'Vous avez envoyé 30 photos en une heure : réessayez plus tard.';
+    h.transfer.enqueue({ status: 429, body: JSON.stringify({ error: quota }) });
+    await h.page.OpenCamera();
+    await h.settle();
+    expect(messageBoxes(h.feedback)).toEqual([quota]);
+    expect(h.page.pictures_arr()).toEqual([]);
+  });
+
+  it('the grid holds at most 8 photos, as the server keeps: the picker asks for what is left', async () => {
+    const h = await open();
+    h.camera.nextPick = [1, 2, 3, 4, 5].map((n) => fakeImage(`${n}.jpg`));
+    h.transfer.enqueue(...[1, 2, 3, 4, 5].map((n) => ok(`${n}.jpg`)));
+    await h.page.OpenPicker();
+    await h.settle();
+    // A picker that does not honour the count still adds no more than fit.
+    h.camera.nextPick = [6, 7, 8, 9, 10].map((n) => fakeImage(`${n}.jpg`));
+    h.transfer.enqueue(...[6, 7, 8, 9, 10].map((n) => ok(`${n}.jpg`)));
+    await h.page.OpenPicker();
+    await h.settle();
+    expect(h.camera.pickCalls.map((c) => c.maximumImagesCount)).toEqual([8, 3]);
+    expect(h.transfer.uploads.length).toBe(8);
+    expect(h.page.pictures_arr().length).toBe(8);
+    await h.page.OpenPicker();
+    await h.page.OpenCamera();
+    await h.settle();
+    expect(messageBoxes(h.feedback)).toEqual([PHOTOS_FULL, PHOTOS_FULL]);
+    expect(h.camera.pickCalls.length).toBe(2);
+    expect(h.camera.captureCalls).toEqual([]);
   });
 
   it.each([

@@ -50,6 +50,9 @@ export const LIBRARY_REFUSED = 'Vous avez refusé les permissions';
 
 /** Most photos picked from the library at once. */
 export const MAX_PICKED = 8;
+/** The server keeps at most this many photos per review; the grid never holds more. */
+export const MAX_PHOTOS = 8;
+export const PHOTOS_FULL = "Vous avez déjà ajouté 8 photos : c'est le maximum pour un avis.";
 /** Photos are shrunk to this many pixels on their long side, and JPEG-encoded, before they are sent. */
 export const PHOTO_MAX_SIDE = 2048;
 export const PHOTO_QUALITY = 85;
@@ -228,6 +231,11 @@ export class NewRatingPage implements OnInit {
       void loading.dismiss();
       const errors = (result.info as { errors?: unknown } | null | undefined)?.errors;
       void this.presentToast(validationText(errors), 3000, 'bottom');
+    } else if (sameNumber(result.code, 429)) {
+      // Too many reviews in a short time: the server says when to come back.
+      void loading.dismiss();
+      const error = (result.info as { error?: unknown } | null | undefined)?.error;
+      if (typeof error === 'string' && error) void this.presentToast(error, 3000, 'bottom');
     }
   }
 
@@ -249,6 +257,10 @@ export class NewRatingPage implements OnInit {
 
   /** `OpenPicker`: up to 8 photos from the library, each uploaded at once, side by side. */
   async OpenPicker(): Promise<void> {
+    if (this.photoRoom() <= 0) {
+      void this.feedback.messageBox(PHOTOS_FULL);
+      return;
+    }
     const allowed = (await this.camera.hasReadPermission()) || (await this.camera.requestReadPermission());
     if (!allowed) {
       void this.feedback.messageBox(LIBRARY_REFUSED);
@@ -258,7 +270,7 @@ export class NewRatingPage implements OnInit {
     let images: LocalImage[];
     try {
       images = await this.camera.pickImages({
-        maximumImagesCount: MAX_PICKED,
+        maximumImagesCount: Math.min(MAX_PICKED, this.photoRoom()),
         width: PHOTO_MAX_SIDE,
         height: PHOTO_MAX_SIDE,
         quality: PHOTO_QUALITY,
@@ -267,11 +279,15 @@ export class NewRatingPage implements OnInit {
       void this.feedback.messageBox(errorText(error));
       return;
     }
-    for (const image of images) void this.upload(image, id, true);
+    for (const image of images.slice(0, Math.max(0, this.photoRoom()))) void this.upload(image, id, true);
   }
 
   /** `OpenCamera`: one photo, uploaded at once. Cancelling does nothing. */
   async OpenCamera(): Promise<void> {
+    if (this.photoRoom() <= 0) {
+      void this.feedback.messageBox(PHOTOS_FULL);
+      return;
+    }
     const id = await this.store.get<unknown>('new_rating_id');
     const image = await this.camera.takePicture({
       quality: PHOTO_QUALITY,
@@ -316,6 +332,11 @@ export class NewRatingPage implements OnInit {
     this.connect.set(await this.session.signedIn());
   }
 
+  /** Photos that may still be added: the server's limit less those in the grid and those under way. */
+  private photoRoom(): number {
+    return MAX_PHOTOS - this.pictures_arr().length - this.uploadsUnderWay;
+  }
+
   /** One photo upload with its own indicator. */
   private async upload(image: LocalImage, id: unknown, fromLibrary: boolean): Promise<void> {
     const loading = await this.feedback.loading(UPLOADING);
@@ -329,12 +350,23 @@ export class NewRatingPage implements OnInit {
     void loading.dismiss();
     const url = uploadedAddress(result.status, result.body);
     if (url === null) {
-      void this.feedback.messageBox(UPLOAD_FAILED);
+      // Past the hourly quota the server's own text says when to come back.
+      void this.feedback.messageBox((result.status === 429 && refusalText(result.body)) || UPLOAD_FAILED);
       return;
     }
     this.pictures_arr.update((list) => [...list, url]);
     await this.store.set('pictures', JSON.stringify(this.pictures_arr()));
     void this.load();
+  }
+}
+
+/** The `error` text of a refusal's JSON body, or null. */
+function refusalText(body: string): string | null {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error ? error : null;
+  } catch {
+    return null;
   }
 }
 

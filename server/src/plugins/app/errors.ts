@@ -54,23 +54,20 @@ function holdsNul(value: unknown, depth = 0): boolean {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', async (req, reply) => {
       if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
-        throw Object.assign(new Error('NUL character in the request'), { statusCode: 400 });
+        return reply.status(400).send({ error: 'Les textes envoyés ne doivent pas contenir de caractère nul.' });
       }
     });
 
-    // A request sent without a content type of its own (a useful vote from a visitor) arrives as text/plain.
-    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
-      const text = String(body).trim();
-      if (text === '') return done(null, {});
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        const err = new SyntaxError('bad json') as SyntaxError & { statusCode: number };
-        err.statusCode = 400;
-        done(err, undefined);
-      }
+    // A request sent without a content type of its own (a useful vote from a visitor) arrives as text/plain
+    // holding JSON: it is read by the JSON parser itself, with the same refusal of "__proto__" and
+    // "constructor.prototype" keys.
+    const json = app.getDefaultJsonParser('error', 'error');
+    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, {});
+      json(req, text, done);
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -3,10 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openStorage } from '../../lib/storage.js';
 import { createMediaStore, type MediaStore } from '../../repositories/media.js';
+import { createUploadPool, type UploadPool } from '../../lib/upload-pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     media: MediaStore;
+    /** Picture uploads are received and decoded through this pool. */
+    uploads: UploadPool;
   }
 }
 
@@ -20,6 +23,7 @@ export default fp(
       await media.variants.idle();
       await storage.close();
     });
+    app.decorate('uploads', createUploadPool(app.settings.uploadConcurrency));
   },
   { name: 'media' },
 );
