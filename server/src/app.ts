@@ -13,6 +13,7 @@ import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
 import seed from './plugins/app/seed.js';
+import cleanup from './plugins/app/cleanup.js';
 import catalogueRoutes from './routes/catalogue.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(repositories);
   app.register(auth);
   app.register(seed, { now: seedNow });
+  app.register(cleanup);
 
   app.register(catalogueRoutes);
   app.register(reviewRoutes);

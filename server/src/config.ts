@@ -67,6 +67,11 @@ export interface Settings {
   photosPerHour: number;
   /** Useful votes per hour from one address without a member token. */
   anonymousVotesPerHour: number;
+  /**
+   * Failed sign-ins on one account (and "address already used" answers to one member) allowed in a minute;
+   * twice as many in ten minutes, four times in an hour, eight times in a day.
+   */
+  accountFailures: number;
 }
 
 export interface MediaS3Settings {
@@ -221,6 +226,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     reviewsPerHour: count('REVIEWS_PER_HOUR', env.REVIEWS_PER_HOUR, 10),
     photosPerHour: count('PHOTOS_PER_HOUR', env.PHOTOS_PER_HOUR, 30),
     anonymousVotesPerHour: count('ANONYMOUS_VOTES_PER_HOUR', env.ANONYMOUS_VOTES_PER_HOUR, 30),
+    accountFailures: count('ACCOUNT_FAILURES', env.ACCOUNT_FAILURES, 5),
   };
 }
 

@@ -64,6 +64,10 @@ export async function makeAppOn(on: 'sqlite' | 'postgres', opts: AppOptions = {}
     mediaS3: null,
     mediaPublicUrl: null,
     trustProxy: false,
+    accountFailures: 10_000,
+    anonymousVotesPerHour: 10_000,
+    reviewsPerHour: 10_000,
+    photosPerHour: 10_000,
     ...opts,
   });
   return {

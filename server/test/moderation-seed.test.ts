@@ -28,9 +28,9 @@ describe('moderation command', () => {
     await t.app.close();
     const lines: string[] = [];
     try {
-      assert.equal(await runModerate(['list'], { DATA_DIR: t.dir }, (l) => lines.push(l)), 0);
+      assert.equal(await runModerate(['list'], t.env, (l) => lines.push(l)), 0);
     } finally {
-      fs.rmSync(t.dir, { recursive: true, force: true });
+      await t.close();
     }
     const text = lines.join('\n');
     assert.doesNotMatch(text, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);

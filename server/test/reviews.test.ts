@@ -202,13 +202,14 @@ describe('review endpoints', () => {
     }
   });
 
-  it('counts useful votes once per review and voter, from visitors and members alike', async () => {
+  it("counts useful votes once per review and voter: a visitor's device, a member whatever their device", async () => {
     const id = await review(t.app, bruno, f.product.soupe);
     const vote = (token: string, m?: Member) => post(`/api/likereview/${id}`, { token }, m);
     assert.equal((await vote('device-A')).statusCode, 200);
     assert.equal((await vote('device-A')).statusCode, 400);
-    assert.equal((await vote('device-A', alice)).statusCode, 400);
-    assert.equal((await vote('device-B', alice)).statusCode, 200);
+    // A signed-in member is the voter, whatever device identifier comes with the vote.
+    assert.equal((await vote('device-A', alice)).statusCode, 200);
+    assert.equal((await vote('device-B', alice)).statusCode, 400);
     // A visitor's request may come without a JSON content type.
     const plain = await t.app.inject({
       method: 'POST',

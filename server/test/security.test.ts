@@ -159,11 +159,11 @@ describe('uploads', () => {
       const m = await member(t.app, 'photographe');
       const picture = await jpegWithGps();
       const answers = await Promise.all(
-        Array.from({ length: 12 }, () => {
+        Array.from({ length: 12 }, (_, i) => {
           const form = multipart('file', 'photo.jpg', picture);
           return t.app.inject({
             method: 'POST',
-            url: '/api/avis/uploadimg/4242',
+            url: `/api/avis/uploadimg/${4200 + i}`,
             payload: form.payload,
             headers: { ...form.headers, ...bearer(m) },
           });

@@ -59,6 +59,8 @@ export interface UserTable {
   sexe: number | null;
   ville: string | null;
   pays: string | null;
+  /** The name folded for comparison (see lib/names.ts); filled at start for members added without one. */
+  name_key: string | null;
   profil_public: Generated<number>;
   push_avismodere: Generated<number>;
   email_avismodere: Generated<number>;
@@ -73,6 +75,8 @@ export interface AuthTokenTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Last use (ISO 8601, UTC): a token unused for the session lifetime has ended. */
+  last_used_at: string;
 }
 export interface PasswordResetTable {
   token_hash: string;
@@ -114,6 +118,15 @@ export interface LikeTable {
   user_id: number | null;
   created_at: string;
 }
+/** Votes kept from before they were counted once per member: repeats and votes for one's own review. */
+export interface LikeSetAsideTable {
+  id: number;
+  review_id: number;
+  voter: string;
+  user_id: number | null;
+  created_at: string;
+  reason: string;
+}
 export interface PushTokenTable {
   token_push: string;
   plateform: string | null;
@@ -138,6 +151,7 @@ export interface DB {
   reviews: ReviewTable;
   photos: PhotoTable;
   likes: LikeTable;
+  likes_set_aside: LikeSetAsideTable;
   push_tokens: PushTokenTable;
   settings: SettingTable;
 }

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { UserTable } from '../db/schema.js';
 import { randomSecret, sha256 } from '../lib/auth.js';
+import { nameKey } from '../lib/names.js';
 import { badgeGroups, badgeRecord, standingOf } from './points.js';
 import { avatarUrl, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS } from './status.js';
@@ -34,13 +35,28 @@ export type MemberChanges = Pick<
 >;
 
 /** A reset secret is good for one hour, once. */
-const RESET_LIFETIME_MS = 3600_000;
+export const RESET_LIFETIME_MS = 3600_000;
+/** Live sessions per member; a new sign-in past this ends the least recently used one. */
+export const MAX_SESSIONS = 20;
 
-export function createMembersRepository(store: Store) {
+export interface MembersOptions {
+  /** A member token unused this long has ended. */
+  sessionMs: number;
+}
+
+export function createMembersRepository(store: Store, opts: MembersOptions = { sessionMs: 90 * 86400_000 }) {
   const { db, clock } = store;
+  // The last use of a token is written again only once it is this old, not on every request.
+  const touchAfterMs = Math.min(86400_000, Math.floor(opts.sessionMs / 10));
 
   const taken = async (column: 'name' | 'email', value: string, exceptId?: number) => {
-    let q = db.selectFrom('users').select('id').where(column, '=', value);
+    let q =
+      column === 'name'
+        ? db
+            .selectFrom('users')
+            .select('id')
+            .where((eb) => eb.or([eb('name_key', '=', nameKey(value)), eb('name', '=', value)]))
+        : db.selectFrom('users').select('id').where(column, '=', value);
     if (exceptId) q = q.where('id', '!=', exceptId);
     return (await q.executeTakeFirst()) !== undefined;
   };
@@ -67,12 +83,14 @@ export function createMembersRepository(store: Store) {
   };
 
   return {
-    /** Names and addresses are unique regardless of case. */
+    /** Names are unique by their folded form (case and compatibility forms of every alphabet); addresses by case. */
     nameTaken: (name: string, exceptId?: number) => taken('name', name, exceptId),
     emailTaken: (email: string, exceptId?: number) => taken('email', email, exceptId),
 
-    byName: (name: string) =>
-      db.selectFrom('users').select(['id', 'password_hash']).where('name', '=', name).executeTakeFirst(),
+    /** The member signing in under a name: the one of that very name, else the one whose name folds the same. */
+    byName: async (name: string) =>
+      (await db.selectFrom('users').select(['id', 'password_hash']).where('name', '=', name).executeTakeFirst()) ??
+      db.selectFrom('users').select(['id', 'password_hash']).where('name_key', '=', nameKey(name)).executeTakeFirst(),
     byEmail: (email: string) =>
       db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst(),
     byFacebookId: (facebookId: string) =>
@@ -85,6 +103,7 @@ export function createMembersRepository(store: Store) {
         .insertInto('users')
         .values({
           name: m.name,
+          name_key: nameKey(m.name),
           email: m.email,
           password_hash: m.passwordHash,
           facebook_id: m.facebookId,
@@ -104,7 +123,7 @@ export function createMembersRepository(store: Store) {
       if (Object.keys(changes).length === 0) return;
       await db
         .updateTable('users')
-        .set({ ...changes, updated_at: clock.now() })
+        .set({ ...changes, ...(changes.name ? { name_key: nameKey(changes.name) } : {}), updated_at: clock.now() })
         .where('id', '=', userId)
         .execute();
     },
@@ -121,25 +140,96 @@ export function createMembersRepository(store: Store) {
       return Boolean(u?.profil_public);
     },
 
-    /** A new member token; only its hash is kept. */
+    /**
+     * Gives every member added without a folded name (before names were compared so, or by the demo data) its
+     * key. Two older names that fold the same both stay: the later one's key gets its id, so each member still
+     * signs in under their exact name.
+     */
+    async fillNameKeys(): Promise<number> {
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'name'])
+        .where('name_key', 'is', null)
+        .orderBy('id')
+        .execute();
+      for (const u of rows) {
+        const key = nameKey(u.name);
+        const clash = await db.selectFrom('users').select('id').where('name_key', '=', key).executeTakeFirst();
+        await db
+          .updateTable('users')
+          .set({ name_key: clash ? `${key}#${u.id}` : key })
+          .where('id', '=', u.id)
+          .execute();
+      }
+      return rows.length;
+    },
+
+    /** The e-mail address and sign-up kind of a member. */
+    contactOf: (userId: number) =>
+      db.selectFrom('users').select(['name', 'email', 'password_hash']).where('id', '=', userId).executeTakeFirst(),
+
+    /** A new member token; only its hash is kept. Past MAX_SESSIONS the least recently used ones end. */
     async issueToken(userId: number): Promise<string> {
       const token = randomSecret();
-      await db
-        .insertInto('auth_tokens')
-        .values({ token_hash: sha256(token), user_id: userId, created_at: clock.now() })
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('auth_tokens')
+          .values({
+            token_hash: sha256(token),
+            user_id: userId,
+            created_at: clock.now(),
+            last_used_at: new Date().toISOString(),
+          })
+          .execute();
+        const kept = await trx
+          .selectFrom('auth_tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('last_used_at', 'desc')
+          .orderBy('created_at', 'desc')
+          .limit(MAX_SESSIONS)
+          .execute();
+        if (kept.length === MAX_SESSIONS) {
+          await trx
+            .deleteFrom('auth_tokens')
+            .where('user_id', '=', userId)
+            .where(
+              'token_hash',
+              'not in',
+              kept.map((k) => k.token_hash),
+            )
+            .execute();
+        }
+      });
       return token;
     },
 
-    /** The member id behind a member token, or null. */
+    /**
+     * The member id behind a member token, or null. A token unused for the session lifetime has ended (and is
+     * removed); each use pushes the end further (written at most once a day).
+     */
     async memberOfToken(token: string | null | undefined): Promise<number | null> {
       if (!token || token.length > 200) return null;
+      const hash = sha256(token);
       const row = await db
         .selectFrom('auth_tokens')
-        .select('user_id')
-        .where('token_hash', '=', sha256(token))
+        .select(['user_id', 'last_used_at'])
+        .where('token_hash', '=', hash)
         .executeTakeFirst();
-      return row?.user_id ?? null;
+      if (!row) return null;
+      const now = Date.now();
+      const unusedFor = now - Date.parse(row.last_used_at);
+      if (!(unusedFor <= opts.sessionMs)) {
+        await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute();
+        return null;
+      }
+      if (unusedFor > touchAfterMs)
+        await db
+          .updateTable('auth_tokens')
+          .set({ last_used_at: new Date(now).toISOString() })
+          .where('token_hash', '=', hash)
+          .execute();
+      return row.user_id;
     },
 
     async revokeToken(token: string): Promise<boolean> {
@@ -147,18 +237,60 @@ export function createMembersRepository(store: Store) {
       return Number(res.numDeletedRows) > 0;
     },
 
-    /** A one-time password reset secret for this member; only its hash is kept. */
-    async startReset(userId: number): Promise<string> {
+    /** Removes the tokens whose session has ended. */
+    async dropEndedSessions(): Promise<number> {
+      const res = await db
+        .deleteFrom('auth_tokens')
+        .where('last_used_at', '<', new Date(Date.now() - opts.sessionMs).toISOString())
+        .executeTakeFirst();
+      return Number(res.numDeletedRows);
+    },
+
+    /**
+     * A new password: every other session of the member ends and every reset link sent before is void; the
+     * session it was changed from goes on.
+     */
+    async changePassword(userId: number, passwordHash: string, keepToken: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: clock.now() })
+          .where('id', '=', userId)
+          .execute();
+        await trx
+          .deleteFrom('auth_tokens')
+          .where('user_id', '=', userId)
+          .where('token_hash', '!=', sha256(keepToken))
+          .execute();
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: new Date().toISOString() })
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
+          .execute();
+      });
+    },
+
+    /** A one-time password reset secret for this member; only its hash is kept. Links sent before are void. */
+    async startReset(userId: number, lifetimeMs = RESET_LIFETIME_MS): Promise<string> {
       const token = randomSecret();
-      await db
-        .insertInto('password_resets')
-        .values({
-          token_hash: sha256(token),
-          user_id: userId,
-          expires_at: new Date(Date.now() + RESET_LIFETIME_MS).toISOString(),
-          used_at: null,
-        })
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: new Date().toISOString() })
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('password_resets')
+          .values({
+            token_hash: sha256(token),
+            user_id: userId,
+            expires_at: new Date(Date.now() + lifetimeMs).toISOString(),
+            used_at: null,
+          })
+          .execute();
+      });
       return token;
     },
 
@@ -173,13 +305,27 @@ export function createMembersRepository(store: Store) {
       return row.user_id;
     },
 
-    /** Uses up the reset secret, sets the new password and ends every session of the member. */
-    async finishReset(token: string, userId: number, passwordHash: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /**
+     * Uses up the reset secret, sets the new password and ends every session of the member. The secret is
+     * claimed by one conditional write, so of several uses at once only one succeeds; false for the others.
+     */
+    async finishReset(token: string, userId: number, passwordHash: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const now = new Date().toISOString();
+        const claimed = await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('token_hash', '=', sha256(token))
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) return false;
         await trx
           .updateTable('password_resets')
-          .set({ used_at: new Date().toISOString() })
-          .where('token_hash', '=', sha256(token))
+          .set({ used_at: now })
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
           .execute();
         await trx
           .updateTable('users')
@@ -187,6 +333,7 @@ export function createMembersRepository(store: Store) {
           .where('id', '=', userId)
           .execute();
         await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+        return true;
       });
     },
 

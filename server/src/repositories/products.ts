@@ -119,12 +119,15 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
       views?.count(productId);
     },
 
-    /** A product page with its latest published reviews; counts one more read. Null when not in the catalogue. */
-    async page(productId: number, reviewLimit: number, base: Base) {
+    /**
+     * A product page with its latest published reviews; counts one more read when `countsAsView` says so (it is
+     * asked only for a product of the catalogue). Null when not in the catalogue.
+     */
+    async page(productId: number, reviewLimit: number, base: Base, countsAsView: () => boolean = () => true) {
       const ctx = { db, base };
       const row = await productQuery(db).where('p.id', '=', productId).executeTakeFirst();
       if (!row) return null;
-      views?.count(row.id);
+      if (countsAsView()) views?.count(row.id);
       const [item] = await productListItems(ctx, [row]);
       const [ptypes, photos, reviewRows] = await Promise.all([
         db

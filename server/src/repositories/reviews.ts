@@ -4,6 +4,9 @@ import { fullReviews, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
 
+/** Voter name of a signed-in member's useful votes: this prefix and the member's id. */
+export const MEMBER_VOTER = 'member:';
+
 export interface NewReview {
   userId: number;
   /** The catalogue product reviewed, or the product the member describes by hand. */
@@ -103,21 +106,93 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       return receipt(reviewId);
     },
 
-    /** Records an uploaded photo, joined to its review at once when the review already exists. */
-    async addPhoto(p: NewPhoto): Promise<void> {
-      const review = await byComposition(p.userId, p.tokenadd);
-      await db
-        .insertInto('photos')
-        .values({
-          user_id: p.userId,
-          tokenadd: p.tokenadd,
-          review_id: review?.id ?? null,
-          product_id: review?.product_id ?? null,
-          file_min: p.min,
-          file_hd: p.hd,
-          created_at: clock.now(),
-        })
+    /** Photos a member holds under a composition identifier. */
+    async photoCount(userId: number, tokenadd: string): Promise<number> {
+      const row = await db
+        .selectFrom('photos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('tokenadd', '=', tokenadd)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /**
+     * Records an uploaded photo, joined to its review at once when the review already exists. False, and
+     * nothing recorded, when the composition already holds `max` photos.
+     */
+    async addPhoto(p: NewPhoto, max: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const held = await trx
+          .selectFrom('photos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', p.userId)
+          .where('tokenadd', '=', p.tokenadd)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= max) return false;
+        const review = await trx
+          .selectFrom('reviews')
+          .select(['id', 'product_id'])
+          .where('user_id', '=', p.userId)
+          .where('tokenadd', '=', p.tokenadd)
+          .executeTakeFirst();
+        await trx
+          .insertInto('photos')
+          .values({
+            user_id: p.userId,
+            tokenadd: p.tokenadd,
+            review_id: review?.id ?? null,
+            product_id: review?.product_id ?? null,
+            file_min: p.min,
+            file_hd: p.hd,
+            created_at: clock.now(),
+          })
+          .execute();
+        return true;
+      });
+    },
+
+    /** Reviews a member sent since a moment (a date text). */
+    async sentSince(userId: number, since: string): Promise<number> {
+      const row = await db
+        .selectFrom('reviews')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /**
+     * Removes the photos that belong to no published or waiting review since before `before` (a date text):
+     * uploaded for a review never sent, or attached to a refused one. Answers their files.
+     */
+    async dropOrphanPhotos(before: string): Promise<{ min: string; hd: string }[]> {
+      const rows = await db
+        .selectFrom('photos as ph')
+        .leftJoin('reviews as r', 'r.id', 'ph.review_id')
+        .select(['ph.id', 'ph.file_min', 'ph.file_hd', 'ph.product_id'])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('ph.review_id', 'is', null), eb('ph.created_at', '<', before)]),
+            eb.and([eb('r.status', '=', REVIEW_STATUS.refused), eb('r.updated_at', '<', before)]),
+          ]),
+        )
+        .where('ph.user_id', 'is not', null)
+        .limit(1000)
         .execute();
+      if (!rows.length) return [];
+      await db
+        .deleteFrom('photos')
+        .where(
+          'id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute();
+      for (const productId of new Set(rows.map((r) => r.product_id).filter((id): id is number => id !== null)))
+        await products.refreshSummary(productId);
+      return rows.map((r) => ({ min: r.file_min, hd: r.file_hd }));
     },
 
     /** Removes a member's own photo named by either of its files; returns its files, or null. */
@@ -135,20 +210,30 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     },
 
     /**
-     * A useful vote, once per review and voter. Answers the review's new count, 'unknown' when the review is not
-     * published, 'repeat' when this voter already voted.
+     * A useful vote. A signed-in member is the voter, whatever device they vote from; a visitor is their
+     * device identifier. Answers the review's new count, 'unknown' when the review is not published, 'own'
+     * for the author's vote for their own review, 'repeat' when this voter already voted.
      */
-    async vote(reviewId: number, voter: string, userId: number | null): Promise<number | 'unknown' | 'repeat'> {
+    async vote(
+      reviewId: number,
+      deviceId: string,
+      userId: number | null,
+    ): Promise<number | 'unknown' | 'own' | 'repeat'> {
       const review = await db
         .selectFrom('reviews')
-        .select(['id', 'product_id', 'status'])
+        .select(['id', 'product_id', 'status', 'user_id'])
         .where('id', '=', reviewId)
         .executeTakeFirst();
       if (!review || review.status !== REVIEW_STATUS.published) return 'unknown';
+      if (userId !== null && review.user_id === userId) return 'own';
+      // Member voters have names of their own, which a device identifier may not take.
+      if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
+      const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
+      // Unique per review and voter, and per review and member (votes cast under a device identifier before).
       const res = await db
         .insertInto('likes')
         .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
-        .onConflict((oc) => oc.columns(['review_id', 'voter']).doNothing())
+        .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return 'repeat';
       await products.refreshSummary(review.product_id);

@@ -5,6 +5,8 @@ import * as S from '../schemas.js';
 import { checkPassword, hashPassword, isEmail } from '../lib/auth.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import { isCommonPassword } from '../lib/passwords.js';
+import { backoff } from '../lib/limits.js';
+import { mixesScripts, nameKey } from '../lib/names.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { MemberChanges } from '../repositories/members.js';
 
@@ -15,6 +17,7 @@ export const MSG = {
   nameRequired: "Le nom d'utilisateur est obligatoire.",
   nameFormat: "Le nom d'utilisateur doit contenir de 3 à 30 caractères : lettres, chiffres, point, tiret ou tiret bas.",
   nameTaken: "Ce nom d'utilisateur est déjà utilisé.",
+  nameMixed: "Le nom d'utilisateur ne doit pas mêler plusieurs alphabets.",
   emailInvalid: "L'adresse e-mail n'est pas valide.",
   emailTaken: 'Cette adresse e-mail est déjà utilisée.',
   passwordShort: 'Le mot de passe doit contenir au moins 8 caractères.',
@@ -42,8 +45,26 @@ function passwordOf(
 const Loose = Type.Optional(Type.Unknown());
 const NoBody = Type.Optional(Type.Object({}, { additionalProperties: true }));
 
+/** The link in the notice sent to an old address stays good longer than a requested one. */
+const ADDRESS_NOTICE_LINK_MS = 24 * 3600_000;
+
+/** Same text as the per-address limit of the sign-in routes. */
+const TOO_MANY = 'Trop de tentatives, veuillez réessayer dans une minute.';
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { members, settings } = app;
+  // Failed sign-ins on one account name, and "address already used" answers to one member.
+  const signInFailures = backoff(app, 'signin', settings.accountFailures);
+  const addressProbes = backoff(app, 'address-used', settings.accountFailures);
+
+  /** The French message of what is wrong with a new user name, or null. */
+  const nameProblem = async (name: string, exceptId?: number): Promise<string | null> => {
+    if (!name) return MSG.nameRequired;
+    if (!NAME_RE.test(name)) return MSG.nameFormat;
+    if (mixesScripts(name)) return MSG.nameMixed;
+    if (await members.nameTaken(name, exceptId)) return MSG.nameTaken;
+    return null;
+  };
   const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
   const signedIn = { preHandler: app.requireMember };
 
@@ -64,10 +85,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const name = (req.body.name ?? '').trim();
+      const name = (req.body.name ?? '').trim().normalize('NFC');
+      // An account that failed too often waits, whatever address the attempts come from.
+      const account = nameKey(name);
+      if (name && (await signInFailures.reached(account))) return reply.status(429).send({ error: TOO_MANY });
       const user = name ? await members.byName(name) : undefined;
       const ok = await checkPassword(user?.password_hash ?? null, req.body.password ?? '');
-      if (!user || !ok) return unauthorised(reply);
+      if (!user || !ok) {
+        if (name) await signInFailures.count(account);
+        return unauthorised(reply);
+      }
       return signIn(user.id);
     },
   );
@@ -86,12 +113,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const b = req.body;
-      const name = str(b.name).trim();
+      // One way of writing each accented letter (a keyboard may send "e" and an accent apart).
+      const name = str(b.name).trim().normalize('NFC');
       const email = str(b.email).trim();
       const errors: string[] = [];
-      if (!name) errors.push(MSG.nameRequired);
-      else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
-      else if (await members.nameTaken(name)) errors.push(MSG.nameTaken);
+      const nameWrong = await nameProblem(name);
+      if (nameWrong) errors.push(nameWrong);
       if (!isEmail(email)) errors.push(MSG.emailInvalid);
       else if (await members.emailTaken(email)) errors.push(MSG.emailTaken);
       const pw = passwordOf(b.password, b.c_password, 'c_password' in b);
@@ -148,12 +175,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         if (userId !== null) await members.update(userId, { facebook_id: fbId });
       }
       if (userId === null) {
-        const base =
-          (profile.name ?? '')
-            .normalize('NFC')
-            .replace(/[^\p{L}\p{N}._-]+/gu, '.')
-            .replace(/^\.+|\.+$/g, '')
-            .slice(0, 24) || 'membre';
+        const fromProfile = (profile.name ?? '')
+          .normalize('NFC')
+          .replace(/[^\p{L}\p{N}._-]+/gu, '.')
+          .replace(/^\.+|\.+$/g, '')
+          .slice(0, 24);
+        const base = fromProfile && !mixesScripts(fromProfile) ? fromProfile : 'membre';
         let name = base.length >= 3 ? base : `${base}.fb`;
         for (let i = 2; await members.nameTaken(name); i++) name = `${base}.${i}`;
         const email = isEmail(profile.email) ? profile.email : `fb-${fbId}@facebook.invalid`;
@@ -214,7 +241,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       }
       const pw = passwordOf(req.body.password, req.body.password_confirmation, true);
       if ('problem' in pw) return reply.status(422).send({ error: { password: pw.problem } });
-      await members.finishReset(req.body.token, userId, await hashPassword(pw.password));
+      // Of several uses of one link at once, only the first one sets a password.
+      if (!(await members.finishReset(req.body.token, userId, await hashPassword(pw.password))))
+        return reply.status(400).send({ error: 'Ce lien de réinitialisation est invalide ou a expiré.' });
       return { success: 'done' };
     },
   );
@@ -288,18 +317,28 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const body = req.body;
       const errors: string[] = [];
       const changes: MemberChanges = {};
+      const current = await members.contactOf(userId);
+      if (!current) return unauthorised(reply);
       if ('username' in body) {
-        const name = str(body.username).trim();
-        if (!name) errors.push(MSG.nameRequired);
-        else if (!NAME_RE.test(name)) errors.push(MSG.nameFormat);
-        else if (await members.nameTaken(name, userId)) errors.push(MSG.nameTaken);
-        else changes.name = name;
+        const name = str(body.username).trim().normalize('NFC');
+        // The form sends the name every time: the one the member already has is kept as it is.
+        if (name !== current.name) {
+          const wrong = await nameProblem(name, userId);
+          if (wrong) errors.push(wrong);
+          else changes.name = name;
+        }
       }
       if ('email' in body) {
         const email = str(body.email).trim();
         if (!isEmail(email)) errors.push(MSG.emailInvalid);
-        else if (await members.emailTaken(email, userId)) errors.push(MSG.emailTaken);
-        else changes.email = email;
+        else if (email.toLowerCase() !== current.email.toLowerCase()) {
+          // Whether an address belongs to someone is told only a few times to one member.
+          if (await addressProbes.reached(String(userId))) return reply.status(429).send({ error: TOO_MANY });
+          if (await members.emailTaken(email, userId)) {
+            await addressProbes.count(String(userId));
+            errors.push(MSG.emailTaken);
+          } else changes.email = email;
+        } else if (email !== current.email) changes.email = email;
       }
       if ('ville' in body) {
         const ville = body.ville === null ? '' : str(body.ville).trim();
@@ -330,6 +369,23 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           ],
         });
       }
+      if (
+        changes.email &&
+        changes.email.toLowerCase() !== current.email.toLowerCase() &&
+        !current.email.endsWith('.invalid')
+      ) {
+        // The old address hears of the change, with a way back if the member did not make it.
+        const secret = await members.startReset(userId, ADDRESS_NOTICE_LINK_MS);
+        const link = `${app.linkBaseUrl()}/password/reset#${secret}`;
+        app.mailer.sendLater(
+          {
+            to: current.email,
+            subject: 'Gustalo : votre adresse e-mail a été changée',
+            text: `Bonjour ${changes.name ?? current.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${changes.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${link}\n\nL'équipe Gustalo`,
+          },
+          (err) => req.log.error({ err }, 'address change notice not sent'),
+        );
+      }
       return { success: 'done' };
     },
   );
@@ -346,7 +402,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const pw = passwordOf(req.body.password, req.body.password_confirmation, true);
       if ('problem' in pw) return reply.status(422).send({ error: { password: pw.problem } });
-      await members.update(req.member!.id, { password_hash: await hashPassword(pw.password) });
+      // The member's other sessions end; the one the password was changed from goes on.
+      await members.changePassword(req.member!.id, await hashPassword(pw.password), req.member!.token);
       return { success: 'done' };
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
+import { DailyViews } from '../lib/daily-views.js';
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,12}$' })]);
 const IdList = Type.Array(Id, { maxItems: 500 });
@@ -18,6 +19,7 @@ Contact : contact@gustalo.local`;
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { products, settings } = app;
+  const dailyViews = new DailyViews(() => app.clock.now().slice(0, 10));
 
   app.get(
     '/api/products/list',
@@ -60,8 +62,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         readCache: {
-          // A product shown from the cache is a read all the same.
-          onHit: (req) => products.countView(Number((req.params as { id: string }).id)),
+          // A product shown from the cache is a read all the same (once a day per viewer, as below).
+          onHit: (req) => {
+            const id = Number((req.params as { id: string }).id);
+            if (dailyViews.first(req.ip, id)) products.countView(id);
+          },
         },
       },
       schema: {
@@ -70,7 +75,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const page = await products.page(req.params.id, req.params.limit, app.baseUrl(req));
+      // A viewer's reads of one product count once a day.
+      const page = await products.page(req.params.id, req.params.limit, app.baseUrl(req), () =>
+        dailyViews.first(req.ip, req.params.id),
+      );
       if (!page) return reply.status(404).send({ error: 'Produit introuvable.' });
       return { success: page };
     },

@@ -3,8 +3,13 @@ import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
+import { counter } from '../lib/limits.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { NewReview } from '../repositories/reviews.js';
+
+/** Photos kept per review; the review form's grid holds as many. */
+export const PHOTOS_PER_REVIEW = 8;
+const FULL = { error: `Un avis compte au plus ${PHOTOS_PER_REVIEW} photos.` };
 
 /** Fields the form sends as it pleases (texts, numbers, booleans); each is checked by hand with a French message. */
 const Loose = Type.Optional(Type.Unknown());
@@ -114,7 +119,9 @@ async function readForm(
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { reviews, media } = app;
+  const { reviews, media, settings } = app;
+  const anonymousVotes = counter(app, 'anonymous-votes', settings.anonymousVotesPerHour, 3600_000);
+  const uploadsPerMember = counter(app, 'uploads', settings.photosPerHour, 3600_000);
   const signedIn = { preHandler: app.requireMember };
 
   const created = { ...S.Refusals, 201: S.ReviewCreated };
@@ -124,6 +131,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (/^[0-9]{1,20}$/.test(tokenadd)) {
       const sent = await reviews.receiptOf(userId, tokenadd);
       if (sent) return { status: 201, body: { success: sent } } as const;
+    }
+    const hourAgo = app.clock.text(new Date(Date.now() - 3600_000));
+    if ((await reviews.sentSince(userId, hourAgo)) >= settings.reviewsPerHour) {
+      const error = `Vous avez publié ${settings.reviewsPerHour} avis en une heure : attendez un peu avant d'en publier un autre.`;
+      return { status: 429, body: { error } } as const;
     }
     const form = await readForm(app, body, userId, productId);
     if ('errors' in form)
@@ -156,6 +168,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
+      const userId = req.member!.id;
+      const { tokenadd } = req.params;
+      if (await uploadsPerMember.count(String(userId)))
+        return reply.status(429).send({
+          error: `Vous avez envoyé ${settings.photosPerHour} photos en une heure : réessayez un peu plus tard.`,
+        });
+      if ((await reviews.photoCount(userId, tokenadd)) >= PHOTOS_PER_REVIEW) return reply.status(400).send(FULL);
       // Read and decoded a few at a time: a waiting upload stays unread in its connection.
       const outcome = await app.uploads.run(async () => {
         const received = await receiveFile(req);
@@ -171,7 +190,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       });
       if ('refusal' in outcome) return reply.status(400).send({ error: outcome.refusal });
       const { stored } = outcome;
-      await reviews.addPhoto({ userId: req.member!.id, tokenadd: req.params.tokenadd, ...stored });
+      if (!(await reviews.addPhoto({ userId, tokenadd, ...stored }, PHOTOS_PER_REVIEW))) {
+        // Others of the same composition were stored in the meantime.
+        await Promise.all([media.removePhoto(stored.min), media.removePhoto(stored.hd)]);
+        return reply.status(400).send(FULL);
+      }
       return { success: media.photoUrl(app.baseUrl(req), stored.min) };
     },
   );
@@ -204,9 +227,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
+      const already = () => reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.' });
+      // Visitors vote by device identifier, which costs nothing to change: a few an hour per address.
+      if (!req.member && (await anonymousVotes.count(req.ip))) return already();
       const count = await reviews.vote(req.params.id, req.body.token, req.member?.id ?? null);
       if (count === 'unknown') return reply.status(404).send({ error: 'Avis introuvable.' });
-      if (count === 'repeat') return reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.' });
+      if (count === 'own') return reply.status(400).send({ error: 'Vous ne pouvez pas voter pour votre propre avis.' });
+      if (count === 'repeat') return already();
       return { success: { count_util: count } };
     },
   );

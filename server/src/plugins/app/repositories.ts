@@ -17,7 +17,7 @@ export default fp(
     const products = createProductsRepository(app.store, app.views);
     app.decorate('products', products);
     app.decorate('reviews', createReviewsRepository(app.store, products, app.mailer));
-    app.decorate('members', createMembersRepository(app.store));
+    app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
   { name: 'repositories', dependencies: ['database', 'read-cache', 'mailer'] },
 );

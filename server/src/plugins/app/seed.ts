@@ -22,6 +22,8 @@ export default fp(
       now: opts.now,
     });
     app.decorate('seed', seed);
+    // Members added before user names were compared by their folded form, and the demo members, get theirs.
+    await app.members.fillNameKeys();
   },
   { name: 'seed', dependencies: ['database', 'media', 'repositories'] },
 );

@@ -1,0 +1,28 @@
+/**
+ * Which viewer already saw which product today, so that a product's reads count once per viewer (an
+ * address) and day: reloading a page does not push it up the most-viewed list. Kept in memory: a restart
+ * or another server counts a viewer once more. Past `cap` pairs in one day, further new pairs are not
+ * counted, which bounds the memory (about 100 bytes a pair) and the effect of a flood from many addresses.
+ */
+export class DailyViews {
+  private day = '';
+  private seen = new Set<string>();
+
+  constructor(
+    private readonly today: () => string,
+    private readonly cap = 500_000,
+  ) {}
+
+  /** True the first time this viewer reads this product today. */
+  first(viewer: string, productId: number): boolean {
+    const day = this.today();
+    if (day !== this.day) {
+      this.day = day;
+      this.seen = new Set();
+    }
+    const key = `${productId} ${viewer}`;
+    if (this.seen.has(key) || this.seen.size >= this.cap) return false;
+    this.seen.add(key);
+    return true;
+  }
+}

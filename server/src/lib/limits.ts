@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * Counters of the rate-limit plugin under keys of our own (a member, an account name, an address), kept in
+ * the plugin's store, so that several servers sharing that store share the counts.
+ */
+export interface Counter {
+  /** True when `key` has reached its limit; counts nothing. */
+  reached(key: string): Promise<boolean>;
+  /** Counts one more for `key`; true when this one went past the limit. */
+  count(key: string): Promise<boolean>;
+}
+
+export function counter(app: FastifyInstance, name: string, max: number, windowMs: number): Counter {
+  const check = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${name}:${(req as unknown as { limitKey: string }).limitKey}`,
+  });
+  // The limiter reads only the key and the route's settings of the request it is given.
+  const request = (key: string) => ({ limitKey: key, routeOptions: { config: {} } }) as unknown as FastifyRequest;
+  const exceeded = (r: Awaited<ReturnType<typeof check>>) => !r.isAllowed && r.isExceeded;
+  return {
+    async reached(key) {
+      return exceeded(await check(request(key), { increment: false }));
+    },
+    async count(key) {
+      return exceeded(await check(request(key)));
+    },
+  };
+}
+
+/**
+ * Failures on one account slow it down more and more: past `n` in a minute it waits for the minute to end,
+ * past 2n in ten minutes for those ten minutes, past 4n in an hour for the hour, past 8n in a day for the day.
+ */
+export function backoff(app: FastifyInstance, name: string, n: number): Counter {
+  const tiers = [
+    counter(app, `${name}:1m`, n, 60_000),
+    counter(app, `${name}:10m`, 2 * n, 600_000),
+    counter(app, `${name}:1h`, 4 * n, 3600_000),
+    counter(app, `${name}:1d`, 8 * n, 86400_000),
+  ];
+  return {
+    async reached(key) {
+      return (await Promise.all(tiers.map((t) => t.reached(key)))).some(Boolean);
+    },
+    async count(key) {
+      return (await Promise.all(tiers.map((t) => t.count(key)))).some(Boolean);
+    },
+  };
+}
