@@ -33,7 +33,7 @@ export interface NewPhoto {
 }
 
 export function createReviewsRepository(store: Store, products: ProductsRepository, mailer?: Mailer) {
-  const { db, clock } = store;
+  const { db, clock, engine } = store;
 
   const receipt = (reviewId: number): Promise<ReviewReceipt> =>
     db
@@ -123,6 +123,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      */
     async addPhoto(p: NewPhoto, max: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        // One member's uploads are counted one after the other (SQLite runs one write at a time anyway).
+        if (engine === 'postgres')
+          await trx.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate().execute();
         const held = await trx
           .selectFrom('photos')
           .select((eb) => eb.fn.countAll<number>().as('n'))
