@@ -313,7 +313,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const userId = req.member!.id;
-      if (req.isMultipart()) return app.uploads.run(() => updateAvatar(req, reply, userId));
+      if (req.isMultipart()) {
+        // Waiting for its turn unread (see the photo upload).
+        req.raw.socket.setTimeout(settings.requestTimeout);
+        return app.uploads.run(() => updateAvatar(req, reply, userId));
+      }
       const body = req.body;
       const errors: string[] = [];
       const changes: MemberChanges = {};
