@@ -63,7 +63,12 @@ async function measure(concurrency: number, picture: Buffer) {
     const reg = await fetch(`${base}/api/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'banc', email: 'banc@exemple.fr', password: 'banc-essai-42', c_password: 'banc-essai-42' }),
+      body: JSON.stringify({
+        name: 'banc',
+        email: 'banc@exemple.fr',
+        password: 'banc-essai-42',
+        c_password: 'banc-essai-42',
+      }),
     });
     const token = ((await reg.json()) as { success: { token: string } }).success.token;
     const before = peakMb(child.pid!);
