@@ -76,7 +76,7 @@ async function measure(concurrency: number, picture: Buffer) {
     const answers = await Promise.all(
       Array.from({ length: UPLOADS }, (_, i) => {
         const form = new FormData();
-        form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+        form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
         return fetch(`${base}/api/avis/uploadimg/${1000 + Math.floor(i / 8)}`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}` },
