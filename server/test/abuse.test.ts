@@ -110,14 +110,16 @@ describe('product views', () => {
     const t = await makeApp();
     try {
       const f = await fixture(t.app);
-      const views = async () =>
-        (
+      const views = async () => {
+        await t.app.views.flush();
+        return (
           await t.app.db
             .selectFrom('products')
             .select('views')
             .where('id', '=', f.product.curry)
             .executeTakeFirstOrThrow()
         ).views;
+      };
       const start = await views();
       for (let i = 0; i < 5; i++)
         assert.equal((await get(t, `/api/products/${f.product.curry}/3`, '203.0.113.9')).statusCode, 200);

@@ -91,7 +91,8 @@ describe('answers kept for the public reads stay exact', () => {
       .executeTakeFirstOrThrow();
     const count = async () => new Map<string, number>(await topCategories()).get('Desserts');
     assert.equal(await count(), 1);
-    const id = await pending(bruno, hidden.id);
+    // A product outside the catalogue takes no review by its id: this one waits in the database itself.
+    const id = await review(t.app, bruno, hidden.id, { status: 0 });
     assert.equal(await count(), 1);
     assert.ok(await t.app.reviews.moderate(id, 1));
     assert.equal(await count(), 2);
@@ -137,8 +138,16 @@ describe('answers kept for the public reads stay exact', () => {
     await t.app.views.flush();
     const first = (await mostViewed())[0];
     const target = first === 'Curry de poulet' ? f.product.lasagnes : f.product.curry;
-    // The first read is computed, the next ones come from the cache: all are counted.
-    for (let i = 0; i < 50; i++) await get(`/api/products/${target}/10`);
+    // The first read is computed, the next ones come from the cache: all are counted, once per visitor's address
+    // (a reload from the same address is not counted again that day).
+    for (let i = 0; i < 50; i++) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/products/${target}/10`,
+        remoteAddress: `10.0.0.${i}`,
+      });
+      assert.equal(res.statusCode, 200);
+    }
     await t.app.views.flush();
     const { views } = await t.app.db
       .selectFrom('products')

@@ -315,7 +315,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const userId = req.member!.id;
       if (req.isMultipart()) {
         // Waiting for its turn unread (see the photo upload).
-        req.raw.socket.setTimeout(settings.requestTimeout);
+        req.raw.socket?.setTimeout?.(settings.requestTimeout);
         return app.uploads.run(() => updateAvatar(req, reply, userId));
       }
       const body = req.body;

@@ -177,7 +177,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if ((await reviews.photoCount(userId, tokenadd)) >= PHOTOS_PER_REVIEW) return reply.status(400).send(FULL);
       // Read and decoded a few at a time: a waiting upload stays unread in its connection, which is then quiet
       // through no fault of the client; the whole request must still arrive within the request timeout.
-      req.raw.socket.setTimeout(settings.requestTimeout);
+      req.raw.socket?.setTimeout?.(settings.requestTimeout);
       const outcome = await app.uploads.run(async () => {
         const received = await receiveFile(req);
         if (!received.ok && received.reason === 'malformed') return { refusal: MALFORMED_UPLOAD } as const;
