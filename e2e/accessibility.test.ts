@@ -182,7 +182,8 @@ describe('accessibility audit of every screen', () => {
   });
 
   async function context(colorScheme: 'light' | 'dark', member: boolean): Promise<BrowserContext> {
-    const ctx = await phoneContext(browser, { colorScheme, permissions: ['camera'] });
+    // The audit's own script is injected inline, which the page's content security policy refuses.
+    const ctx = await phoneContext(browser, { colorScheme, permissions: ['camera'], bypassCSP: true });
     await introSeenAndSignedIn(ctx, member ? token : '');
     return ctx;
   }
