@@ -301,7 +301,9 @@ describe('sign-in throttling per account', () => {
       assert.equal((await tryAddress('b')).statusCode, 422);
       const third = await tryAddress('c');
       assert.equal(third.statusCode, 429);
-      assert.deepEqual(third.json(), { error: 'Trop de tentatives, veuillez réessayer dans une minute.' });
+      assert.deepEqual(third.json(), {
+        error: [{ message: 'Trop de tentatives, veuillez réessayer dans une minute.' }],
+      });
       // The member's other changes still go through.
       assert.equal((await post(t, '/api/editprofil/perso', { ville: 'Nancy' }, curieux)).statusCode, 200);
     } finally {

@@ -337,7 +337,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         if (!isEmail(email)) errors.push(MSG.emailInvalid);
         else if (email.toLowerCase() !== current.email.toLowerCase()) {
           // Whether an address belongs to someone is told only a few times to one member.
-          if (await addressProbes.reached(String(userId))) return reply.status(429).send({ error: TOO_MANY });
+          // In the list form of this answer's messages, which the account screen shows.
+          if (await addressProbes.reached(String(userId)))
+            return reply.status(429).send({ error: [{ message: TOO_MANY }] });
           if (await members.emailTaken(email, userId)) {
             await addressProbes.count(String(userId));
             errors.push(MSG.emailTaken);
