@@ -37,14 +37,15 @@ describe('the app and the website pages under the content security policy', () =
     assert.match(answer.headers()['content-security-policy'] ?? '', /script-src 'self'/);
     // The global stylesheet applies (it is a plain stylesheet link, no inline loader).
     await page.waitForFunction(() => getComputedStyle(document.body).position === 'fixed');
-    const first = page.locator('page-home .tile').first();
-    await first.waitFor();
-    await first.click();
-    await page.locator('page-product').waitFor();
     await page.locator('ion-tab-button').nth(2).click();
     await page.locator('page-new-rating').waitFor();
     await page.locator('ion-tab-button').nth(3).click();
     await page.locator('page-menu').waitFor();
+    await page.locator('ion-tab-button').nth(0).click();
+    const first = page.locator('page-home .tile').first();
+    await first.waitFor();
+    await first.click();
+    await page.locator('page-product').waitFor();
     // Pictures of the media server and the icons show.
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('img')).some((i) => i.complete && i.naturalWidth > 0),
