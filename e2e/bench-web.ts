@@ -203,8 +203,7 @@ async function main(): Promise<void> {
   prepareKit();
   if (BUILD) {
     // The same build as npm start's.
-    sh('npx', ['ng', 'build', '--configuration', 'production', '--stats-json']);
-    sh(process.execPath, [join(repoRoot, 'scripts', 'preload.mjs')]);
+    sh('npx', ['ng', 'build', '--configuration', 'production']);
     sh(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')]);
     sh('npm', ['run', 'build', '--workspace', 'server']);
   }

@@ -41,13 +41,11 @@ export function run(cmd, args, options = {}) {
 export const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Builds the production web build into www/ (first screen preloaded, precompressed) and the server into server/dist/. */
+/** Builds the production web build into www/ (with precompressed copies) and the server into server/dist/. */
 export function buildAll() {
-  let code = run(npx, ['ng', 'build', '--configuration', 'production', '--stats-json']);
+  let code = run(npx, ['ng', 'build', '--configuration', 'production']);
   if (code !== 0) return code;
-  // The first screen's modules listed in the index, then brotli and gzip copies of every text file.
-  code = run(process.execPath, [join(root, 'scripts', 'preload.mjs')]);
-  if (code !== 0) return code;
+  // Brotli and gzip copies of every text file, sent as they are by the server.
   code = run(process.execPath, [join(root, 'scripts', 'precompress.mjs')]);
   if (code !== 0) return code;
   code = run(npm, ['run', 'build', '--workspace', 'server']);

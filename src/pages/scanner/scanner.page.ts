@@ -137,6 +137,8 @@ export class ScannerPage implements OnInit, OnDestroy {
     this.document.body.classList.add(CAMERA_VIEW);
     this.scanner.attachPreview(this.host.nativeElement);
     void this.prepareAndScan(showing);
+    // A read code most often opens its product: have that screen's code at hand before then.
+    Screens.ProductPage.load().catch(() => undefined);
   }
 
   ionViewWillLeave(): void {
@@ -301,6 +303,8 @@ export class ScannerPage implements OnInit, OnDestroy {
             photos: product.img_pres?.min,
           });
         } else {
+          // The product's request leaves now rather than once its screen is drawn.
+          this.http.readAheadProduct(product.id);
           await this.nav.push(Screens.ProductPage, { id: product.id });
         }
         return;

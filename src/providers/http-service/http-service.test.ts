@@ -594,6 +594,47 @@ describe('HttpServiceProvider', () => {
     );
   });
 
+  describe('a product read ahead', () => {
+    const PRODUCT = API + '/api/products/7/10';
+
+    it('is asked for at once, and the next infoproduct of that product takes its answer instead of asking again', async () => {
+      api.readAheadProduct(7);
+      const early = http.expectOne(PRODUCT);
+      expect(early.request.method).toBe('GET');
+      const product = api.infoproduct(7);
+      await settle();
+      http.expectNone(PRODUCT);
+      early.flush(JSON.stringify({ success: { id: 7, title: 'Lu en avance' } }));
+      expect(await product).toEqual({ id: 7, title: 'Lu en avance' });
+
+      // Handed over once: the next read asks the server.
+      const again = api.infoproduct(7);
+      await settle();
+      http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7, title: 'Relu' } }));
+      expect(await again).toEqual({ id: 7, title: 'Relu' });
+    });
+
+    it('serves only its own product, and not once it is too old', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        api.readAheadProduct(7);
+        http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7 } }));
+        const other = api.infoproduct(8);
+        await settle();
+        http.expectOne(API + '/api/products/8/10').flush(JSON.stringify({ success: { id: 8 } }));
+        expect(await other).toEqual({ id: 8 });
+
+        vi.setSystemTime(Date.now() + 5001);
+        const late = api.infoproduct(7);
+        await settle();
+        http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7, title: 'Frais' } }));
+        expect(await late).toEqual({ id: 7, title: 'Frais' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   describe('kept public reads', () => {
     const PRODUCT = API + '/api/products/7/10';
     const kept = () => TestBed.inject(ReadCache) as FakeReadCache;

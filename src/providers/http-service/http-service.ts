@@ -13,6 +13,7 @@ import {
 } from '../../native/contracts';
 import { AppSettings } from '../app-settings';
 import { MemberSession } from '../session/member-session';
+import { ReadAhead } from './read-ahead';
 import {
   Category,
   Brand,
@@ -241,7 +242,7 @@ export const NETWORK_WAIT_MS = 3000;
 // ================================================================ internals
 
 /** One answer of the server, or a transport failure (status 0, no text). */
-interface Answer {
+export interface Answer {
   ok: boolean;
   status: number;
   /** The response text; null when none arrived. */
@@ -346,6 +347,7 @@ export class HttpServiceProvider {
   private readonly feedback = inject(FeedbackService);
   private readonly settings = inject(AppSettings);
   private readonly kept = inject(ReadCache);
+  private readonly ahead = inject(ReadAhead);
   private readonly session = inject(MemberSession);
   private readonly transfer = inject(FileTransferService);
 
@@ -444,6 +446,15 @@ export class HttpServiceProvider {
   /** One product with its reviews. GET `/api/products/<id>/10`. Guarded. Payload: ProductDetail. */
   infoproduct(id: Id): Promise<PayloadResult<ProductDetail>> {
     return this.read(true, () => '/api/products/' + seg(id) + '/10', 'plain', undefined, true);
+  }
+
+  /**
+   * Sends `infoproduct(id)`'s request now, for the product screen about to open: its own `infoproduct(id)`
+   * then takes this answer instead of asking again (once, within `READ_AHEAD_MS`). Nothing is shown.
+   */
+  readAheadProduct(id: Id): void {
+    const spec: RequestSpec = { method: 'GET', path: '/api/products/' + seg(id) + '/10', form: 'plain', keep: true };
+    this.ahead.put(spec.method + ' ' + spec.path, this.send(spec));
   }
 
   /**
@@ -850,7 +861,7 @@ export class HttpServiceProvider {
       this.showNoConnection();
       return undefined;
     }
-    const network = this.send(spec)
+    const network = (this.ahead.take(key) ?? this.send(spec))
       .catch(() => TRANSPORT_FAILURE)
       .then((answer) => {
         if (answer.ok && answer.text !== null) void this.kept.put(key, { text: answer.text, savedAt: Date.now() });
