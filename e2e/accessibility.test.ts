@@ -154,6 +154,32 @@ describe('accessibility audit of every screen', () => {
       { screen: 'page-search', path: '/search' },
       { screen: 'page-search-setting', path: '/search-setting' },
       { screen: 'page-scanner', road: tabRoot('scanner') },
+      {
+        screen: 'page-scanner',
+        road: async (page, baseUrl) => {
+          await tabRoot('scanner')(page, baseUrl);
+          await page.getByRole('button', { name: 'Saisir le code' }).click();
+          const field = page.getByLabel('Code-barre (EAN-13, EAN-8 ou UPC-A)');
+          await field.fill('3017620422004');
+          // The keyboard's Enter searches, as the button does (whose ripple would still be fading here).
+          await field.press('Enter');
+          await page.getByRole('alert').waitFor();
+        },
+      },
+      {
+        screen: 'page-scan-history',
+        road: async (page, baseUrl) => {
+          await page.goto(baseUrl + '/');
+          await page.evaluate(() =>
+            localStorage.setItem(
+              'scan_history',
+              JSON.stringify([{ code: '3017620422003', at: Date.now(), found: { kind: 'unknown' } }]),
+            ),
+          );
+          await page.locator('ion-tab-bar #tab-button-scanner').click();
+          await page.getByRole('button', { name: 'Historique' }).click();
+        },
+      },
       { screen: 'page-new-rating', road: tabRoot('new-rating') },
       { screen: 'page-login', path: '/login' },
       { screen: 'page-register', path: '/register' },

@@ -403,6 +403,19 @@ describe('ScannerPage typed codes, history and read confirmation', () => {
     h.page.ionViewWillLeave();
   });
 
+  it('Enter in the field searches as the button does', async () => {
+    const http = answers(PRODUCT);
+    const h = await open(http);
+    (el(h).querySelector('.actions ion-button') as HTMLElement).click();
+    await h.settle();
+    const input = el(h).querySelector<HTMLInputElement>('#typed-code')!;
+    input.value = '036000291452';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await h.settle();
+    expect(http).toHaveBeenCalledExactlyOnceWith('036000291452');
+    h.page.ionViewWillLeave();
+  });
+
   it.each([
     ['denied for good', (x: Awaited<ReturnType<typeof build>>) => (x.scanner.permission = 'denied')],
     ['refused for now', (x: Awaited<ReturnType<typeof build>>) => (x.scanner.permission = 'other')],
@@ -452,10 +465,10 @@ describe('ScannerPage typed codes, history and read confirmation', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await h.settle();
     expect(haptics.confirmations).toBe(1);
-    expect(el(h).querySelector('.flash')!.classList.contains('on')).toBe(true);
+    expect(el(h).querySelector('.flash')).not.toBeNull();
     el(h).querySelector('.flash')!.dispatchEvent(new Event('animationend'));
     await h.settle();
-    expect(el(h).querySelector('.flash')!.classList.contains('on')).toBe(false);
+    expect(el(h).querySelector('.flash')).toBeNull();
     h.page.ionViewWillLeave();
   });
 

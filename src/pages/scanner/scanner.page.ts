@@ -8,6 +8,7 @@ import {
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -99,6 +100,7 @@ export class ScannerPage implements OnInit, OnDestroy {
   protected readonly NO_CAMERA = NO_CAMERA;
   /** Whether the camera in use has a torch: the torch button shows only then. */
   protected readonly hasTorch = signal(false);
+  private readonly codeField = viewChild<ElementRef<HTMLInputElement>>('code');
 
   /** Whether the screen is shown (between "about to be shown" and "about to be left"). */
   private shown = false;
@@ -174,6 +176,8 @@ export class ScannerPage implements OnInit, OnDestroy {
     const check = checkBarcode(typed);
     if (check.kind !== 'valid') {
       this.typedError.set(check.kind === 'wrong-check' ? WRONG_CHECK_DIGIT : MALFORMED_CODE);
+      // Back to the field, to correct the digits.
+      this.codeField()?.nativeElement.focus();
       return;
     }
     this.typedError.set(null);
@@ -251,6 +255,7 @@ export class ScannerPage implements OnInit, OnDestroy {
   /** A code was read: a short vibration on phones and a flash on the viewfinder. */
   private confirmRead(): void {
     void this.haptics.confirmRead().catch(() => undefined);
+    // A read during the flash of the previous one starts the flash over.
     this.flashing.set(false);
     requestAnimationFrame(() => this.flashing.set(true));
   }
