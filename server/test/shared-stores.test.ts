@@ -1,11 +1,25 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { mailWarning, settingsFromEnv } from '../src/config.js';
 import { bearer, jpegWithGps, makeApp, member, multipart, type Member, type TestApp } from './helpers.js';
 import { NO_REDIS, reachableRedis, redisPrefix, testBucket, type TestBucket } from './services.js';
+
+/** A port nothing listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 describe('settings of the shared engines', () => {
   const cases: [string, NodeJS.ProcessEnv, RegExp][] = [
@@ -270,6 +284,57 @@ describe('rate-limit counters in Redis', async () => {
     }
   });
 });
+
+const redisServer = spawnSync('redis-server', ['--version']).status === 0;
+
+it(
+  'answers sign-ins with a French 503 while Redis cannot be reached',
+  { skip: redisServer ? false : 'no redis-server on PATH to start and stop' },
+  async () => {
+    const port = await freePort();
+    const server = spawn('redis-server', [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+    ]);
+    const stopped = new Promise((resolve) => server.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        server.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          out += chunk;
+          if (out.includes('Ready to accept connections')) resolve();
+        });
+        server.once('exit', () => reject(new Error(`redis-server stopped: ${out}`)));
+      });
+      const t = await makeApp({ redisUrl: `redis://127.0.0.1:${port}`, redisPrefix: redisPrefix(), authRateLimit: 5 });
+      try {
+        const login = () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { name: 'personne', password: 'faux-mot-de-passe' },
+          });
+        assert.equal((await login()).statusCode, 401);
+        server.kill();
+        await stopped;
+        const res = await login();
+        assert.equal(res.statusCode, 503);
+        assert.deepEqual(res.json(), { error: 'Service momentanément indisponible, veuillez réessayer.' });
+      } finally {
+        await t.close();
+      }
+    } finally {
+      server.kill();
+      await stopped;
+    }
+  },
+);
 
 it('stops the start with a clear message when no Redis answers', async () => {
   await assert.rejects(

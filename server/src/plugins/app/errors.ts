@@ -1,6 +1,29 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
+
+/**
+ * A store the server depends on (PostgreSQL, Redis, the bucket) cannot be reached just now: the request may work
+ * again in a moment, which a 503 says.
+ */
+function engineUnreachable(err: Error & { code?: unknown }): boolean {
+  const code = typeof err.code === 'string' ? err.code : '';
+  if (NETWORK_CODES.has(code)) return true;
+  // PostgreSQL: connection exceptions (class 08), the server shutting down or starting.
+  if (/^08[0-9A-Z]{3}$/.test(code) || code === '57P01' || code === '57P03') return true;
+  // Redis: a command given up after the reconnection it waited for.
+  return err.name === 'MaxRetriesPerRequestError' || err.message === 'Connection is closed.';
+}
+
 /** Every refusal in French; a fault of the server is logged and answered without its details. */
 export function frenchMessage(err: FastifyError): { status: number; message: string } {
   if (err.validation) {
@@ -38,6 +61,8 @@ export function frenchMessage(err: FastifyError): { status: number; message: str
       break;
   }
   if (err instanceof SyntaxError) return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
+  if (engineUnreachable(err))
+    return { status: 503, message: 'Service momentanément indisponible, veuillez réessayer.' };
   const status = err.statusCode ?? 500;
   if (status === 429) return { status, message: 'Trop de tentatives, veuillez réessayer dans une minute.' };
   if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
