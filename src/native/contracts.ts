@@ -206,6 +206,8 @@ export interface UploadOptions {
   mimeType?: string;
   chunkedMode?: boolean;
   headers?: Record<string, string>;
+  /** Told the share of the file sent so far (0 to 1), where the platform reports it. */
+  onProgress?: (sent: number) => void;
 }
 
 export interface UploadResult {

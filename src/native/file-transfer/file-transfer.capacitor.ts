@@ -20,6 +20,13 @@ import { fileNameOf } from '../camera/image-size';
 export class CapacitorFileTransferService extends FileTransferService {
   async upload(localUri: string, url: string, options: UploadOptions): Promise<UploadResult> {
     const named = await this.copyUnderName(localUri, fileNameOf(options.fileName, ''));
+    const onProgress = options.onProgress;
+    const listening = onProgress
+      ? FileTransfer.addListener('progress', (status) => {
+          if (status.type === 'upload' && status.url === url && status.contentLength > 0)
+            onProgress(Math.min(1, status.bytes / status.contentLength));
+        }).catch(() => null)
+      : Promise.resolve(null);
     try {
       const result = await FileTransfer.uploadFile({
         url,
@@ -29,6 +36,7 @@ export class CapacitorFileTransferService extends FileTransferService {
         ...(options.mimeType !== undefined ? { mimeType: options.mimeType } : {}),
         ...(options.chunkedMode !== undefined ? { chunkedMode: options.chunkedMode } : {}),
         headers: options.headers ?? {},
+        ...(onProgress ? { progress: true } : {}),
       });
       return { status: Number(result.responseCode) || 0, body: result.response ?? '' };
     } catch (error) {
@@ -36,6 +44,7 @@ export class CapacitorFileTransferService extends FileTransferService {
       const details = failure.data ?? failure;
       return { status: Number(details.httpStatus) || 0, body: details.body ?? '' };
     } finally {
+      void listening.then((handle) => handle?.remove());
       if (named) {
         await Filesystem.rmdir({ path: named.folder, directory: Directory.Cache, recursive: true }).catch(
           () => undefined,

@@ -29,8 +29,17 @@ export class FakeFileTransferService extends FileTransferService {
     return release;
   }
 
+  /** The progress listeners of the uploads, in the order they were started (`progress(i, share)` calls one). */
+  private readonly listeners: (((sent: number) => void) | undefined)[] = [];
+
+  progress(index: number, sent: number): void {
+    this.listeners[index]?.(sent);
+  }
+
   async upload(localUri: string, url: string, options: UploadOptions): Promise<UploadResult> {
-    this.uploads.push({ localUri, url, options: { ...options, headers: options.headers && { ...options.headers } } });
+    const { onProgress, ...rest } = options;
+    this.listeners.push(onProgress);
+    this.uploads.push({ localUri, url, options: { ...rest, headers: rest.headers && { ...rest.headers } } });
     return this.answers.length ? this.answers.shift()! : { ...this.defaultAnswer };
   }
 }

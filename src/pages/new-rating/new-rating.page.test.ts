@@ -10,7 +10,6 @@ const DELETE_FAILED = "Erreur suppression de l'image ! ";
 const LIBRARY_REFUSED = 'Vous avez refusé les permissions';
 const PUBLISHING = "Ajout de l'avis...";
 const THANKS = 'Merci pour votre avis';
-const UPLOADING = 'Téléchargement de la photo...';
 const UPLOAD_FAILED = 'Erreur lors du téléchargement de votre photo ! ';
 const PHOTOS_FULL = "Vous avez déjà ajouté 8 photos : c'est le maximum pour un avis.";
 
@@ -414,7 +413,16 @@ describe('NewRatingPage photos', () => {
         },
       })),
     );
-    expect(h.feedback.openLoadings().map((c) => c.message)).toEqual([UPLOADING, UPLOADING, UPLOADING]);
+    // No overlay: each photo shows its own progress in the grid, as long as it takes.
+    expect(h.feedback.openLoadings()).toEqual([]);
+    const states = () =>
+      Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll('.photo-grid .upload-state')).map((e) =>
+        e.textContent!.trim(),
+      );
+    expect(states()).toEqual(['Envoi…', 'Envoi…', 'Envoi…']);
+    h.transfer.progress(1, 0.4);
+    await h.settle();
+    expect(states()).toEqual(['Envoi…', 'Envoi… 40\u00a0%', 'Envoi…']);
 
     answer[1](ok('2.jpg'));
     await h.settle();
@@ -507,6 +515,25 @@ describe('NewRatingPage photos', () => {
     expect(messageBoxes(h.feedback)).toEqual([PHOTOS_FULL, PHOTOS_FULL]);
     expect(h.camera.pickCalls.length).toBe(2);
     expect(h.camera.captureCalls).toEqual([]);
+  });
+
+  it('a failed photo stays in the grid; "Réessayer" sends it again under the same identifier', async () => {
+    const h = await open();
+    h.camera.nextPick = [fakeImage('1.jpg')];
+    h.transfer.enqueue({ status: 0, body: '' }, ok('1.jpg'));
+    await h.page.OpenPicker();
+    await h.settle();
+    const el = h.fixture.nativeElement as HTMLElement;
+    const failed = el.querySelector('.photo-grid .upload.failed [role="alert"]')!;
+    expect(failed.textContent).toContain("Échec de l'envoi");
+    (failed.querySelector('button.retry') as HTMLElement).click();
+    await h.settle();
+    expect(h.transfer.uploads.map((u) => [u.localUri, u.url])).toEqual([
+      [h.transfer.uploads[0].localUri, h.transfer.uploads[0].url],
+      [h.transfer.uploads[0].localUri, h.transfer.uploads[0].url],
+    ]);
+    expect(el.querySelector('.photo-grid .upload')).toBeNull();
+    expect(h.page.pictures_arr()).toEqual(['https://media.test/products/1.jpg']);
   });
 
   it.each([

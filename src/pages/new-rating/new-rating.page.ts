@@ -9,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, camera, close, search } from 'ionicons/icons';
@@ -43,7 +44,6 @@ import {
 export const CGU_REQUIRED = "Merci d'accepter les CGU !";
 export const PUBLISHING = "Ajout de l'avis...";
 export const THANKS = 'Merci pour votre avis';
-export const UPLOADING = 'Téléchargement de la photo...';
 export const UPLOAD_FAILED = 'Erreur lors du téléchargement de votre photo ! ';
 export const DELETE_FAILED = "Erreur suppression de l'image ! ";
 export const LIBRARY_REFUSED = 'Vous avez refusé les permissions';
@@ -71,6 +71,7 @@ export const PHOTO_QUALITY = 85;
   styleUrl: './new-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonSpinner,
     ScreenHeaderComponent,
     FormsModule,
     IonButton,
@@ -122,6 +123,9 @@ export class NewRatingPage implements OnInit {
   private compositionId: number | null = null;
   /** Photo uploads started and not yet answered. */
   private uploadsUnderWay = 0;
+  /** The photos on their way to the server, and those whose upload failed (retried from the grid). */
+  readonly uploads = signal<PhotoUpload[]>([]);
+  private uploadKeys = 0;
 
   protected readonly OTHER_BRAND = OTHER_BRAND;
   protected readonly sameIdFn = (a: unknown, b: unknown) => sameId(a, b) || (a === b && a !== null && a !== undefined);
@@ -337,23 +341,45 @@ export class NewRatingPage implements OnInit {
     return MAX_PHOTOS - this.pictures_arr().length - this.uploadsUnderWay;
   }
 
-  /** One photo upload with its own indicator. */
-  private async upload(image: LocalImage, id: unknown, fromLibrary: boolean): Promise<void> {
-    const loading = await this.feedback.loading(UPLOADING);
+  protected readonly progressText = uploadProgressText;
+
+  /** "Réessayer" on a photo whose upload failed: it is sent again, under the same identifier. */
+  retryUpload(key: number): void {
+    const failed = this.uploads().find((u) => u.key === key && u.state === 'failed');
+    if (failed) void this.upload(failed.image, failed.id, failed.fromLibrary, key);
+  }
+
+  /** Takes a photo whose upload failed out of the grid. */
+  dropUpload(key: number): void {
+    this.uploads.update((list) => list.filter((u) => u.key !== key));
+  }
+
+  /**
+   * One photo upload, shown in the grid with its progress for as long as it takes (no overlay, no time
+   * limit). A failed one stays in the grid with "Réessayer".
+   */
+  private async upload(image: LocalImage, id: unknown, fromLibrary: boolean, key = ++this.uploadKeys): Promise<void> {
+    const entry: PhotoUpload = { key, image, id, fromLibrary, preview: image.webPath, state: 'sending', sent: null };
+    this.uploads.update((list) =>
+      list.some((u) => u.key === key) ? list.map((u) => (u.key === key ? entry : u)) : [...list, entry],
+    );
+    const progress = (sent: number) =>
+      this.uploads.update((list) => list.map((u) => (u.key === key && u.state === 'sending' ? { ...u, sent } : u)));
     this.uploadsUnderWay++;
     let result;
     try {
-      result = await this.http.uploadReviewPhoto(image, id, fromLibrary);
+      result = await this.http.uploadReviewPhoto(image, id, fromLibrary, progress);
     } finally {
       this.uploadsUnderWay--;
     }
-    void loading.dismiss();
     const url = uploadedAddress(result.status, result.body);
     if (url === null) {
+      this.uploads.update((list) => list.map((u) => (u.key === key ? { ...u, state: 'failed', sent: null } : u)));
       // Past the hourly quota the server's own text says when to come back.
       void this.feedback.messageBox((result.status === 429 && refusalText(result.body)) || UPLOAD_FAILED);
       return;
     }
+    this.uploads.update((list) => list.filter((u) => u.key !== key));
     this.pictures_arr.update((list) => [...list, url]);
     await this.store.set('pictures', JSON.stringify(this.pictures_arr()));
     void this.load();
@@ -368,6 +394,24 @@ function refusalText(body: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** A photo of the grid on its way to the server, or whose upload failed. */
+export interface PhotoUpload {
+  key: number;
+  image: LocalImage;
+  id: unknown;
+  fromLibrary: boolean;
+  /** What the grid shows of it meanwhile. */
+  preview: string;
+  state: 'sending' | 'failed';
+  /** Share sent (0 to 1) where the platform tells; null otherwise. */
+  sent: number | null;
+}
+
+/** "Envoi…", with the share sent when known ("Envoi… 40 %"). */
+export function uploadProgressText(sent: number | null): string {
+  return sent === null ? 'Envoi…' : 'Envoi… ' + Math.round(sent * 100) + '\u00a0%';
 }
 
 function errorText(error: unknown): string {

@@ -766,10 +766,20 @@ export class HttpServiceProvider {
    * chunked; a camera photo keeps the facility's defaults. Not guarded. Result: the status (0 without
    * answer) and the response text.
    */
-  async uploadReviewPhoto(image: LocalImage, compositionId: unknown, picked: boolean): Promise<UploadResult> {
+  async uploadReviewPhoto(
+    image: LocalImage,
+    compositionId: unknown,
+    picked: boolean,
+    onProgress?: (sent: number) => void,
+  ): Promise<UploadResult> {
     const path = '/api/avis/uploadimg/' + decimal(compositionId);
     const options = picked ? { mimeType: 'multipart/form-data', chunkedMode: false } : {};
-    return this.upload(image, path, { fileKey: 'file', fileName: image.fileName, ...options });
+    return this.upload(image, path, {
+      fileKey: 'file',
+      fileName: image.fileName,
+      ...options,
+      ...(onProgress ? { onProgress } : {}),
+    });
   }
 
   /**
@@ -790,7 +800,13 @@ export class HttpServiceProvider {
   private async upload(
     image: LocalImage,
     path: string,
-    part: { fileKey: string; fileName: string; mimeType?: string; chunkedMode?: boolean },
+    part: {
+      fileKey: string;
+      fileName: string;
+      mimeType?: string;
+      chunkedMode?: boolean;
+      onProgress?: (sent: number) => void;
+    },
   ): Promise<UploadResult> {
     try {
       const headers = memberHeaders(await this.session.token());
