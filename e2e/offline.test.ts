@@ -96,6 +96,12 @@ describe('installable, offline-first web app', () => {
     await noConnection.first().getByRole('button', { name: 'Ok' }).click();
     await noConnection.first().waitFor({ state: 'detached' });
 
+    // The tab icons come from the service worker's copy too.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-tab-bar ion-icon')].every((icon) =>
+        icon.shadowRoot?.querySelector('.icon-inner svg'),
+      ),
+    );
     const home = top(page, 'page-home');
     await home.getByText(/^Hors ligne : données du \d+ \S+ \d{4} à \d\d:\d\d$/).waitFor();
     await home.locator('.tile').first().click();
