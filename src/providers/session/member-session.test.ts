@@ -1,20 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeLocalStore, LocalStore } from '../../native/testing';
+import { FakeLocalStore, FakeReadCache, LocalStore, ReadCache } from '../../native/testing';
 import { MemberSession } from './member-session';
 
 describe('MemberSession', () => {
   let store: FakeLocalStore;
   let session: MemberSession;
+  let kept: FakeReadCache;
 
   beforeEach(() => {
     store = new FakeLocalStore();
-    TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: store }] });
+    kept = new FakeReadCache();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LocalStore, useValue: store },
+        { provide: ReadCache, useValue: kept },
+      ],
+    });
     session = TestBed.inject(MemberSession);
   });
 
-  it('keeps the member token under the local-store key "token", and forgets it', async () => {
+  it('keeps the member token under the local-store key "token", and forgets it with the kept answers', async () => {
     expect(await session.token()).toBe('');
     expect(await session.signedIn()).toBe(false);
 
@@ -23,8 +30,10 @@ describe('MemberSession', () => {
     expect(await session.token()).toBe('member-1');
     expect(await session.signedIn()).toBe(true);
 
+    kept.entries.set('GET /api/products/7/10', { text: '{}', savedAt: 1 });
     await session.forget();
     expect(store.snapshot()).toEqual({});
+    expect(kept.entries.size).toBe(0);
     expect(await session.signedIn()).toBe(false);
   });
 

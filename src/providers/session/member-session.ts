@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { LocalStore } from '../../native/contracts';
+import { LocalStore, ReadCache } from '../../native/contracts';
 
 /** The local-store key of the member token; only this provider reads or writes it. */
 export const MEMBER_TOKEN_KEY = 'token';
@@ -14,6 +14,7 @@ export const MEMBER_TOKEN_KEY = 'token';
 @Injectable({ providedIn: 'root' })
 export class MemberSession {
   private readonly store = inject(LocalStore);
+  private readonly kept = inject(ReadCache);
 
   /** The stored member token; '' when none is stored, when it is not a text, or when the store fails. */
   async token(): Promise<string> {
@@ -35,8 +36,11 @@ export class MemberSession {
     return this.store.setSecret(MEMBER_TOKEN_KEY, token);
   }
 
-  /** Forgets the member token (sign-out). */
-  forget(): Promise<void> {
-    return this.store.removeSecret(MEMBER_TOKEN_KEY);
+  /**
+   * Forgets the member token (sign-out), and the answers kept on the device while the member browsed: they
+   * hold nothing of the member, but tell what the member looked at.
+   */
+  async forget(): Promise<void> {
+    await Promise.all([this.store.removeSecret(MEMBER_TOKEN_KEY), this.kept.clear().catch(() => undefined)]);
   }
 }
