@@ -100,8 +100,9 @@ export default fp(
         }
         done(null, payload);
       };
-      // A GET is answered before anything else runs; a POST once its body is read and checked.
-      if (withBody) route.preHandler = withHook(route.preHandler, lookUp);
+      // A GET is answered before anything else runs; a POST once its body is read (a body the checks refuse never
+      // had an answer kept, so an answer found needs no check).
+      if (withBody) route.preValidation = withHook(route.preValidation, lookUp);
       else route.onRequest = withHook(route.onRequest, lookUp);
       route.onSend = withHook(route.onSend, keep);
     });
