@@ -1,8 +1,9 @@
 /**
  * The load generator, run in a process of its own on cores other than the server's:
- *   load.ts '<json>'  with { url, connections, duration, workers, requests: [{ method, path, body? }] }
+ *   load.ts <file>  the file holding { url, connections, duration, workers, requests: [{ method, path, body? }] }
  * Each connection goes through the requests in turn. Prints one JSON line: req/s, p50, p99 (ms), errors.
  */
+import fs from 'node:fs';
 import autocannon from 'autocannon';
 
 interface Options {
@@ -13,7 +14,7 @@ interface Options {
   requests: { method: 'GET' | 'POST'; path: string; body?: string }[];
 }
 
-const opts = JSON.parse(process.argv[2] ?? '{}') as Options;
+const opts = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as Options;
 const result = await autocannon({
   url: opts.url,
   connections: opts.connections,

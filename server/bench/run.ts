@@ -125,7 +125,12 @@ function stopServer(child: ChildProcess): Promise<void> {
 }
 
 function load(url: string, requests: Req[], duration: number, connections: number): Promise<Result> {
-  const spec = JSON.stringify({ url, connections, duration, workers: connections >= WORKERS ? WORKERS : 1, requests });
+  // The requests go through a file: a list of thousands of addresses is too long for a command line.
+  const spec = path.join(CACHE, 'load.json');
+  fs.writeFileSync(
+    spec,
+    JSON.stringify({ url, connections, duration, workers: connections >= WORKERS ? WORKERS : 1, requests }),
+  );
   return new Promise((resolve, reject) => {
     const child = spawn('taskset', ['-c', LOAD_CORES, process.execPath, '--import', 'tsx', 'bench/load.ts', spec], {
       cwd: serverRoot,

@@ -75,6 +75,11 @@ describe('HomePage', () => {
       'Moussaka',
     ]);
     expect(el.querySelector('.tile img')!.getAttribute('src')).toBe(TEST_MEDIA + '/products/p11-min.jpg');
+    // Tiles ask for the width they are shown at; the second carousel, below the first screen, loads when near.
+    const tiles = [...el.querySelectorAll<HTMLImageElement>('.tile img')];
+    expect(tiles[0].getAttribute('srcset')).toContain(TEST_MEDIA + '/products/w240/p11-min.jpg 240w');
+    expect(tiles[0].getAttribute('sizes')).toBe('115px');
+    expect(tiles.map((img) => img.getAttribute('loading'))).toEqual([null, null, 'lazy']);
     expect(el.querySelector('.tile-time')!.textContent).toMatch(/il y a|Il y a/);
 
     page.ionViewWillEnter();
