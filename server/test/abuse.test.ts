@@ -2,6 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InjectOptions } from 'fastify';
 import crypto from 'node:crypto';
+import os from 'node:os';
+import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -18,6 +20,7 @@ import {
   type TestApp,
 } from './helpers.js';
 import { hashPassword } from '../src/lib/auth.js';
+import { migrationsDir, sqliteFile } from '../src/db/index.js';
 
 type Inject = InjectOptions;
 const post = (t: TestApp, url: string, payload: object, m?: Member | string, ip?: string) =>
@@ -522,3 +525,60 @@ describe('user names', () => {
 function sha(token: string) {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
+
+describe('the upgrade keeps every stored vote and session', () => {
+  it('sets aside the votes that no longer count, recounts, and keeps signed-in members signed in', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-upgrade-'));
+    try {
+      // A database as the previous version left it: every migration before this change applied.
+      const file = sqliteFile(dir);
+      const old = new BetterSqlite3(file);
+      old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+      for (const name of fs.readdirSync(migrationsDir('sqlite')).sort()) {
+        if (name >= '005') break;
+        old.exec(fs.readFileSync(path.join(migrationsDir('sqlite'), name), 'utf8'));
+        old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(name, 'avant');
+      }
+      const at = '2025-06-01 10:00:00';
+      old.exec(`INSERT INTO categories (id, name, slug) VALUES (1, 'Plats', 'plats');
+        INSERT INTO brands (id, name, slug) VALUES (1, 'Marque', 'marque');
+        INSERT INTO products (id, title, category_id, brand_id, created_at, updated_at) VALUES (1, 'Plat', 1, 1, '${at}', '${at}');
+        INSERT INTO users (id, name, email, created_at, updated_at) VALUES
+          (1, 'autrice', 'a@exemple.fr', '${at}', '${at}'), (2, 'votant', 'v@exemple.fr', '${at}', '${at}');
+        INSERT INTO reviews (id, user_id, product_id, title, content, note_global, note_taste, note_view, status, tokenadd, created_at, updated_at, published_at)
+          VALUES (1, 1, 1, 'Bon', 'Très bon.', 4, 4, 4, 1, '1', '${at}', '${at}', '${at}');
+        INSERT INTO likes (id, review_id, voter, user_id, created_at) VALUES
+          (1, 1, 'tel-1', 2, '${at}'), (2, 1, 'tel-2', 2, '${at}'), (3, 1, 'tel-3', 2, '${at}'),
+          (4, 1, 'tel-auteur', 1, '${at}'), (5, 1, 'visiteur', NULL, '${at}');
+        INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES ('${sha('jeton')}', 2, '${at}');`);
+      old.close();
+
+      const t = await makeApp({ dataDir: dir, databaseUrl: null, databaseSchema: null });
+      try {
+        const kept = await t.app.db.selectFrom('likes').select(['id']).orderBy('id').execute();
+        const aside = await t.app.db.selectFrom('likes_set_aside').select(['id', 'reason']).orderBy('id').execute();
+        assert.deepEqual(
+          kept.map((l) => l.id),
+          [1, 5],
+        );
+        assert.deepEqual(aside, [
+          { id: 2, reason: 'repeat' },
+          { id: 3, reason: 'repeat' },
+          { id: 4, reason: 'own review' },
+        ]);
+        assert.equal((await get(t, '/api/avis/1')).json().success.count_util, 2);
+        // The session opened before the upgrade goes on.
+        assert.equal((await post(t, '/api/details', {}, 'jeton')).statusCode, 200);
+        const names = await t.app.db.selectFrom('users').select(['name', 'name_key']).orderBy('id').execute();
+        assert.deepEqual(names, [
+          { name: 'autrice', name_key: 'autrice' },
+          { name: 'votant', name_key: 'votant' },
+        ]);
+      } finally {
+        await t.app.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
