@@ -67,14 +67,19 @@ export class RatingPage implements OnInit {
   /** The review to show. */
   readonly id_rating = input<Id>();
 
-  readonly status = signal<Numeric | undefined>(undefined);
-  readonly title = signal('');
-  readonly note_global = signal<Numeric>(0);
-  readonly note_taste = signal<Numeric>(0);
-  readonly note_view = signal<Numeric>(0);
-  readonly updated_at = signal('2018-08-14 15:40:42');
-  readonly content = signal('');
-  readonly imgs = signal<Photo[]>([]);
+  /** The review as the server sent it; null until it arrives. The fields below are read from it. */
+  readonly review = signal<ReviewOwn | null>(null);
+  readonly status = computed<Numeric | undefined>(() => this.review()?.status);
+  readonly title = computed(() => this.review()?.title ?? '');
+  readonly note_global = computed<Numeric>(() => this.review()?.note_global ?? 0);
+  readonly note_taste = computed<Numeric>(() => this.review()?.note_taste ?? 0);
+  readonly note_view = computed<Numeric>(() => this.review()?.note_view ?? 0);
+  readonly updated_at = computed(() => this.review()?.updated_at || '2018-08-14 15:40:42');
+  readonly content = computed(() => this.review()?.content ?? '');
+  readonly imgs = computed<Photo[]>(() => {
+    const photos = this.review()?.photos;
+    return Array.isArray(photos) ? photos.filter((p) => p?.filename) : [];
+  });
 
   protected readonly card = computed(() => moderationCard(this.status()));
   protected readonly media = inject(MediaUrls);
@@ -105,7 +110,7 @@ export class RatingPage implements OnInit {
     if (this.idRating === undefined || this.idRating === null) return false;
     const review = await this.http.getRatingOfUser(this.idRating, await this.session.token());
     if (!review || typeof review !== 'object' || Array.isArray(review) || 'code' in review) return false;
-    this.copy(review);
+    this.review.set(review);
     return true;
   }
 
@@ -115,16 +120,5 @@ export class RatingPage implements OnInit {
 
   openSearch(): void {
     void this.nav.push(Screens.SearchPage);
-  }
-
-  private copy(r: ReviewOwn): void {
-    this.title.set(r.title ?? '');
-    this.note_global.set(r.note_global ?? 0);
-    this.note_taste.set(r.note_taste ?? 0);
-    this.note_view.set(r.note_view ?? 0);
-    if (r.updated_at) this.updated_at.set(r.updated_at);
-    this.content.set(r.content ?? '');
-    this.imgs.set(Array.isArray(r.photos) ? r.photos.filter((p) => p?.filename) : []);
-    this.status.set(r.status);
   }
 }
