@@ -127,18 +127,27 @@ describe('scanning and reviewing', () => {
       await page.locator('ion-tab-bar').waitFor({ state: 'hidden' });
       await cameraReleased(page);
 
-      // Back on the scanner, the camera is prepared again and the code read anew.
-      await product.evaluate((el) => el.setAttribute('data-first-visit', ''));
+      // Back on the scanner, the camera is prepared again; the code still under it opens nothing more.
       await product.locator('ion-back-button').click();
+      const scannerStack = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('ion-tab')[1]?.querySelectorAll('ion-nav > *') ?? []).map((e) =>
+            e.tagName.toLowerCase(),
+          ),
+        );
       await page.waitForFunction(
-        () => {
-          const stack = Array.from(document.querySelectorAll('ion-tab')[1]?.querySelectorAll('ion-nav > *') ?? []);
-          const top = stack[1];
-          return stack.length === 2 && top.tagName === 'PAGE-PRODUCT' && !top.hasAttribute('data-first-visit');
-        },
-        null,
-        { timeout: 20_000 },
+        () => document.querySelectorAll('ion-tab')[1]?.querySelectorAll('ion-nav > *').length === 1,
       );
+      const scanner = topScreen(page, 'page-scanner');
+      await scanner.getByText("Ce code-barre vient d'être lu : visez-en un autre.").waitFor({ timeout: 20_000 });
+      assert.deepEqual(await scannerStack(), ['page-scanner']);
+
+      // Once the scanner was left for another tab, the same code opens its product again.
+      await tab(page, 'home').click();
+      await cameraReleased(page);
+      await tab(page, 'scanner').click();
+      await topScreen(page, 'page-product').getByText(codes.catalogue.title).first().waitFor({ timeout: 20_000 });
+      assert.deepEqual(await scannerStack(), ['page-scanner', 'page-product']);
       await cameraReleased(page);
     } finally {
       await browser.close();
@@ -244,20 +253,23 @@ describe('scanning and reviewing', () => {
         .locator('ion-textarea[name="avismsg"] textarea')
         .fill('Une purée fondante, bien assaisonnée, conforme à la photo.');
       await form.locator('ion-checkbox[name="cgu"]').click();
+
+      // The screens of the scanner tab, marked so that a fresh scanner tells itself apart.
+      await page.evaluate(() =>
+        document
+          .querySelectorAll('ion-tab')[1]
+          ?.querySelectorAll('ion-nav > *')
+          .forEach((e) => e.setAttribute('data-before', '')),
+      );
       await form.getByRole('button', { name: 'Publier mon avis' }).click();
 
       const thanks = page.locator('ion-alert').filter({ hasText: 'Merci pour votre avis' });
       await thanks.waitFor({ timeout: 20_000 });
-      // The first tab is shown, and the scanner tab's stack now holds the home screen alone.
-      await page.waitForFunction(() => {
-        const tabs = document.querySelectorAll('ion-tab');
-        const scannerStack = Array.from(tabs[1]?.querySelectorAll('ion-nav > *') ?? []).map((e) => e.tagName);
-        return !tabs[0]?.classList.contains('tab-hidden') && scannerStack.join() === 'PAGE-HOME';
-      });
+      // The first tab is shown with the thanks.
+      await page.waitForFunction(() => !document.querySelectorAll('ion-tab')[0]?.classList.contains('tab-hidden'));
       await topScreen(page, 'page-home').waitFor();
       assert.equal(await page.evaluate(() => localStorage.getItem('new_rating_id')), null);
       await thanks.getByRole('button', { name: 'OK' }).click();
-
       // The moderator approves it.
       const id = reviewIdOf(server.dataDir, title);
       const moderation = spawnSync('npm', ['run', 'moderate', '--workspace', 'server', '--', 'approve', String(id)], {
@@ -274,6 +286,18 @@ describe('scanning and reviewing', () => {
       const row = menu.locator('app-review-row').filter({ hasText: title }).first();
       await row.waitFor({ timeout: 20_000 });
       await row.getByText('Publié').waitFor();
+
+      // The scanner tab starts again from a fresh scanner: the published form is gone from it.
+      await tab(page, 'scanner').click();
+      await page.waitForFunction(() => {
+        const stack = Array.from(document.querySelectorAll('ion-tab')[1]?.querySelectorAll('ion-nav > *') ?? []);
+        return (
+          stack[0]?.tagName === 'PAGE-SCANNER' &&
+          !stack[0].hasAttribute('data-before') &&
+          !stack.some((e) => e.hasAttribute('data-before'))
+        );
+      });
+      await tab(page, 'home').click();
 
       // The photos on the review's public page.
       const publicPage = await page.context().newPage();

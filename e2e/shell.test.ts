@@ -114,13 +114,13 @@ describe('app shell in a phone-sized browser', () => {
     await context.close();
   });
 
-  test('a registered segment in the address bar opens that screen alone, with its parameters from the query', async () => {
+  test('a registered segment in the address bar opens that screen above Home, with its parameters from the query', async () => {
     const product = await someProduct();
     const context = await returningVisitor();
     const page = await openApp(context, server.url, `/product?id=${product.id}`);
     await page.locator('page-product').getByText(product.title).first().waitFor();
-    assert.deepEqual(await stacks(page), [['page-product'], [], [], []]);
-    assert.equal(await page.locator('page-product ion-back-button:visible').count(), 0);
+    assert.deepEqual(await stacks(page), [['page-home', 'page-product'], [], [], []]);
+    await page.locator('page-product ion-back-button').waitFor();
 
     // A path that is no registered segment gives the usual home screen.
     await page.goto(`${server.url}/about`);

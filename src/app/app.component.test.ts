@@ -5,6 +5,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import {
   FakeDeviceInfo,
   FakeFeedbackService,
+  FakeHardwareBackService,
   FakeImmersiveModeService,
   FakeLocalStore,
   FakeNetworkInfo,
@@ -17,6 +18,7 @@ import {
 import {
   DeviceInfo,
   FeedbackService,
+  HardwareBackService,
   ImmersiveModeService,
   LocalStore,
   NetworkInfo,
@@ -29,6 +31,7 @@ import {
 import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
 import { MyApp } from './app.component';
+import { NavigationService } from './navigation.service';
 
 function setUp(kind: PlatformKind = 'desktop-browser') {
   TestBed.configureTestingModule({
@@ -164,5 +167,30 @@ describe('MyApp start-up', () => {
     req[0].flush({ error: 'boom' }, { status: 500, statusText: 'Server Error' });
     f.push.openNotification({ any: 'data' });
     expect(f.feedback.calls).toEqual([]);
+  });
+});
+
+describe('MyApp and the phone back key', () => {
+  it.each([
+    { name: 'a screen to go back to', moved: true, exits: 0 },
+    { name: "nothing left (Home's root)", moved: false, exits: 1 },
+  ])('with $name, the key goes back through the navigation or leaves the app', async ({ moved, exits }) => {
+    const goBack = vi.fn(async () => moved);
+    TestBed.configureTestingModule({
+      providers: [
+        provideNativeFakes(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        HttpServiceProvider,
+        { provide: NavigationService, useValue: { goBack } },
+      ],
+    });
+    const back = TestBed.inject(HardwareBackService) as FakeHardwareBackService;
+    const app = makeApp();
+    app.ngOnInit();
+    back.press();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(back.exits).toBe(exits);
   });
 });

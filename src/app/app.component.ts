@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import {
   DeviceInfo,
   FeedbackService,
+  HardwareBackService,
   ImmersiveModeService,
   LocalStore,
   NetworkInfo,
@@ -16,6 +17,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
 import { AppUpdateService } from './app-update';
+import { NavigationService } from './navigation.service';
 
 /** Sub-title of the alert shown on every loss of connection. */
 export const CONNECTION_LOST = 'La connexion a été perdue ! Veuillez réessayer !';
@@ -44,8 +46,15 @@ export class MyApp implements OnInit {
   private readonly settings = inject(AppSettings);
   private readonly http = inject(HttpServiceProvider);
   private readonly updates = inject(AppUpdateService);
+  private readonly hardwareBack = inject(HardwareBackService);
+  private readonly nav = inject(NavigationService);
 
   ngOnInit(): void {
+    // The phone's back key: an open overlay closes first (the facility leaves those presses to it), then the
+    // current tab goes back one screen, a tab's root shows the first tab, and the first tab's root leaves.
+    this.hardwareBack.onBack(() => {
+      void this.nav.goBack().then((moved) => (moved ? undefined : this.hardwareBack.exitApp()));
+    });
     void this.platform.ready().then(() => this.startUp());
   }
 

@@ -15,6 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({
       // Back buttons show their arrow only.
       backButtonText: ' ',
+      // The phone's back key reaches the overlays first, then the screens (a browser never sends it).
+      hardwareBackButton: true,
       innerHTMLTemplatesEnabled: false,
     }),
     ...provideNative(),

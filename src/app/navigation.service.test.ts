@@ -48,6 +48,10 @@ const fake = (name: string): Screen => {
 const A = fake('A');
 const B = fake('B');
 
+async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function setUp() {
   TestBed.configureTestingModule({ providers: provideNativeFakes() });
   const nav = TestBed.inject(NavigationService);
@@ -138,23 +142,44 @@ describe('NavigationService', () => {
     afterEach(() => window.history.replaceState(null, '', '/'));
 
     it.each([
-      ['/product?id=48&photos=p.jpg', 'ProductPage', { id: '48', photos: 'p.jpg' }],
-      ['/login/', 'LoginPage', {}],
-      ['/about', 'HomePage', {}],
-      ['/nowhere?id=1', 'HomePage', {}],
-    ])('%s opens %s alone at the root of the first tab', async (address, name, params) => {
+      ['/product?id=48&photos=p.jpg', ['HomePage', 'ProductPage'], { id: '48', photos: 'p.jpg' }],
+      [
+        '/results-search?ids=%5B3%2C4%5D&type_search=category',
+        ['HomePage', 'ResultsSearchPage'],
+        { ids: [3, 4], type_search: 'category' },
+      ],
+      ['/login/', ['HomePage', 'LoginPage'], {}],
+      ['/about', ['HomePage'], {}],
+      ['/nowhere?id=1', ['HomePage'], {}],
+    ])('%s opens %s in the first tab', async (address, names, params) => {
       window.history.replaceState(null, '', address);
-      for (const s of [Screens.ProductPage, Screens.LoginPage]) {
+      for (const s of [Screens.ProductPage, Screens.LoginPage, Screens.ResultsSearchPage]) {
         vi.spyOn(s, 'load').mockImplementation(async () => ({ [s.name]: class {} })[s.name]);
       }
       const { nav, stacks } = setUp();
       await nav.tabShown(0);
-      expect(stacks[0].names()).toEqual([name]);
-      expect(stacks[0].views[0].params).toEqual(params);
-      expect(nav.tabBarHidden()).toBe(false);
-      // Only the first root is replaced: the other tabs and a later root of the first tab are the usual ones.
+      await settle();
+      expect(stacks[0].names()).toEqual(names);
+      expect(stacks[0].views.at(-1)?.params).toEqual(params);
+      expect(stacks[0].views[0].params).toEqual({});
+      expect(nav.tabBarHidden()).toBe(names.length > 1);
+      // Only the first launch opens it: the other tabs have their usual roots.
       await nav.tabShown(3);
       expect(stacks[3].names()).toEqual(['MenuPage']);
+    });
+
+    it('a screen the home screen opens by itself at once (the introduction) stands above the one of the address', async () => {
+      window.history.replaceState(null, '', '/product?id=5');
+      vi.spyOn(Screens.ProductPage, 'load').mockImplementation(async () => {
+        await settle();
+        return { ProductPage: class {} }.ProductPage;
+      });
+      const { nav, stacks } = setUp();
+      const shown = nav.tabShown(0);
+      void nav.push(A);
+      await shown;
+      await settle(10);
+      expect(stacks[0].names()).toEqual(['HomePage', 'ProductPage', 'A']);
     });
 
     it.each([
@@ -169,6 +194,54 @@ describe('NavigationService', () => {
       expect(stacks[tab].names()).toEqual([name]);
       await nav.tabShown(0);
       expect(stacks[0].names()).toEqual(['HomePage']);
+    });
+  });
+
+  describe('the back action', () => {
+    it("pops the current tab, shows the first tab from another tab's root, and answers false on Home", async () => {
+      const { nav, stacks } = setUp();
+      const shown: number[] = [];
+      nav.registerTabSelector((i) => {
+        shown.push(i);
+        void nav.tabShown(i);
+      });
+      await nav.tabShown(0);
+      await nav.tabShown(1);
+      await nav.push(A);
+      expect(await nav.goBack()).toBe(true);
+      expect(stacks[1].names()).toEqual(['ScannerPage']);
+      expect(await nav.goBack()).toBe(true);
+      expect(shown).toEqual([0]);
+      await settle();
+      expect(nav.selectedTab()).toBe(0);
+      expect(await nav.goBack()).toBe(false);
+      expect(stacks[0].names()).toEqual(['HomePage']);
+    });
+  });
+
+  describe('restartTab', () => {
+    it('gives the tab left a fresh root of its own when it is shown next, and the shown tab one at once', async () => {
+      const { nav, stacks } = setUp();
+      nav.registerTabSelector((i) => void nav.tabShown(i));
+      await nav.tabShown(0);
+      await nav.tabShown(1);
+      await nav.push(B);
+      const scanner = stacks[1].views[0].element;
+      await nav.restartTab(0);
+      await settle();
+      expect(nav.selectedTab()).toBe(0);
+      // Nothing is created behind the home tab meanwhile.
+      expect(stacks[1].names()).toEqual(['ScannerPage', 'B']);
+      await nav.tabShown(1);
+      expect(stacks[1].names()).toEqual(['ScannerPage']);
+      expect(stacks[1].views[0].element).not.toBe(scanner);
+
+      await nav.push(A);
+      await nav.tabShown(0);
+      await nav.push(A);
+      await nav.restartTab(0);
+      expect(stacks[0].names()).toEqual(['HomePage']);
+      expect(stacks[1].names()).toEqual(['ScannerPage', 'A']);
     });
   });
 

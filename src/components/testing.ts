@@ -55,15 +55,18 @@ export function provideTestSettings(): Provider[] {
 }
 
 /** What a screen may ask of the navigation service. */
-export type ScreenNavigation = Pick<NavigationService, 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab'>;
+export type ScreenNavigation = Pick<
+  NavigationService,
+  'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab' | 'selectedTab' | 'depth'
+>;
 
 /** One navigation operation as the service received it (its defaults filled in), the screen by name. */
 export interface NavCall {
-  op: keyof ScreenNavigation;
+  op: 'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab';
   screen?: string;
   params?: NavParams;
   options?: NavOptions;
-  /** The tab `selectTab` selected. */
+  /** The tab `selectTab` selected, or the one `restartTab` shows. */
   index?: number;
 }
 
@@ -93,6 +96,17 @@ export class FakeNavigation implements ScreenNavigation {
   }
   selectTab(index: number): void {
     this.record({ op: 'selectTab', index });
+  }
+  async restartTab(then: number): Promise<void> {
+    this.record({ op: 'restartTab', index: then });
+  }
+
+  /** The selected tab, and the depth every stack answers, as the screens read them. */
+  tab = 0;
+  stackDepth = 2;
+  readonly selectedTab = () => this.tab;
+  depth(): number {
+    return this.stackDepth;
   }
 
   /** The calls as short texts: "push ResetpassordPage", "pop", … */

@@ -229,6 +229,19 @@ export abstract class InAppBrowserService {
   abstract open(url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- hardware back button
+
+export abstract class HardwareBackService {
+  /**
+   * Calls `handler` on every press of the phone's back button that no open overlay took: an open alert,
+   * action sheet, modal or choice list closes first and the handler is not called. Returns the unsubscribe
+   * function.
+   */
+  abstract onBack(handler: () => void): () => void;
+  /** Leaves the app (Android puts it in the background). Does nothing where an app cannot leave itself. */
+  abstract exitApp(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- immersive mode, status bar, splash
 
 export abstract class ImmersiveModeService {

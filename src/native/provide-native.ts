@@ -9,6 +9,7 @@ import {
   FeedbackService,
   FileTransferService,
   HapticsService,
+  HardwareBackService,
   ImmersiveModeService,
   InAppBrowserService,
   LocalStore,
@@ -32,6 +33,8 @@ import { CapacitorFileTransferService } from './file-transfer/file-transfer.capa
 import { WebFileTransferService } from './file-transfer/file-transfer.web';
 import { CapacitorHapticsService } from './haptics/haptics.capacitor';
 import { WebHapticsService } from './haptics/haptics.web';
+import { CapacitorHardwareBackService } from './hardware-back/hardware-back.capacitor';
+import { WebHardwareBackService } from './hardware-back/hardware-back.web';
 import { CapacitorImmersiveModeService } from './immersive-mode/immersive-mode.capacitor';
 import { WebImmersiveModeService } from './immersive-mode/immersive-mode.web';
 import { CapacitorInAppBrowserService } from './in-app-browser/in-app-browser.capacitor';
@@ -70,6 +73,7 @@ const IMPLEMENTATIONS: Implementations = [
   [FeedbackService, IonicFeedbackService, IonicFeedbackService],
   [ReadCache, WebReadCache, CapacitorReadCache],
   [HapticsService, WebHapticsService, CapacitorHapticsService],
+  [HardwareBackService, WebHardwareBackService, CapacitorHardwareBackService],
 ];
 
 /**

@@ -13,6 +13,7 @@ import {
   FeedbackService,
   FileTransferService,
   HapticsService,
+  HardwareBackService,
   ImmersiveModeService,
   InAppBrowserService,
   LocalStore,
@@ -30,6 +31,7 @@ import { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 import { FakeFeedbackService } from './feedback/feedback.fake';
 import { FakeFileTransferService } from './file-transfer/file-transfer.fake';
 import { FakeHapticsService } from './haptics/haptics.fake';
+import { FakeHardwareBackService } from './hardware-back/hardware-back.fake';
 import { FakeImmersiveModeService } from './immersive-mode/immersive-mode.fake';
 import { FakeInAppBrowserService } from './in-app-browser/in-app-browser.fake';
 import { FakeLocalStore } from './local-store/local-store.fake';
@@ -48,6 +50,7 @@ export { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 export { FakeFeedbackService, type FeedbackCall, type FeedbackKind } from './feedback/feedback.fake';
 export { FakeFileTransferService, type RecordedUpload } from './file-transfer/file-transfer.fake';
 export { FakeHapticsService } from './haptics/haptics.fake';
+export { FakeHardwareBackService } from './hardware-back/hardware-back.fake';
 export { FakeImmersiveModeService } from './immersive-mode/immersive-mode.fake';
 export { FakeInAppBrowserService } from './in-app-browser/in-app-browser.fake';
 export { FakeLocalStore, type LocalStoreCall } from './local-store/local-store.fake';
@@ -77,5 +80,6 @@ export function provideNativeFakes(): Provider[] {
     { provide: FeedbackService, useClass: FakeFeedbackService },
     { provide: ReadCache, useClass: FakeReadCache },
     { provide: HapticsService, useClass: FakeHapticsService },
+    { provide: HardwareBackService, useClass: FakeHardwareBackService },
   ];
 }

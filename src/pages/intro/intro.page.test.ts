@@ -29,4 +29,12 @@ describe('IntroPage', () => {
     (el.querySelector('ion-button.start') as HTMLElement).click();
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: {}, options: {} }]);
   });
+
+  it('opened above the screen of a shared link, "Démarrer !" goes back to that screen', () => {
+    nav.stackDepth = 3;
+    const fixture = TestBed.createComponent(IntroPage);
+    fixture.detectChanges();
+    ((fixture.nativeElement as HTMLElement).querySelector('ion-button.start') as HTMLElement).click();
+    expect(nav.calls).toEqual([{ op: 'pop', options: undefined }]);
+  });
 });

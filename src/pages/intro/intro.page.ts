@@ -31,7 +31,8 @@ export const INTRO_SLIDES = [
 
 /**
  * The first-run introduction: three slides swiped sideways with their page dots, and "Démarrer !", which
- * puts a fresh home screen at the root of the tab whatever the slide shown.
+ * puts a fresh home screen at the root of the tab whatever the slide shown. When the app was opened at the
+ * address of another screen, the introduction stands above that screen, and "Démarrer !" shows it again.
  */
 @Component({
   selector: 'page-intro',
@@ -57,6 +58,7 @@ export class IntroPage {
   };
 
   navHome(): void {
-    void this.nav.setRoot(Screens.HomePage);
+    const beneath = this.nav.depth(this.nav.selectedTab()) - 1;
+    void (beneath > 1 ? this.nav.pop() : this.nav.setRoot(Screens.HomePage));
   }
 }

@@ -266,16 +266,13 @@ describe('NewRatingPage publication', () => {
   });
 
   it.each([{ code: 200 }, { code: 201 }])(
-    'status $code: home as root, first tab, identifier removed, thanks',
+    'status $code: the tab of the form starts again from its root, the first tab shown, identifier removed, thanks',
     async ({ code }) => {
       const h = await open({ inputs: PREFILLED, http: client({ addReview: { code, info: { success: { id: 9 } } } }) });
       h.page.edit({ cgu: true });
       await h.page.addReview();
       await h.settle();
-      expect(h.nav.calls).toEqual([
-        { op: 'setRoot', screen: 'HomePage', params: {}, options: {} },
-        { op: 'selectTab', index: 0 },
-      ]);
+      expect(h.nav.calls).toEqual([{ op: 'restartTab', index: 0 }]);
       expect(h.store.peek('new_rating_id')).toBeUndefined();
       expect(messageBoxes(h.feedback)).toEqual([THANKS]);
       expect(h.feedback.ofKind('loading').map((c) => [c.message, c.open])).toEqual([[PUBLISHING, false]]);

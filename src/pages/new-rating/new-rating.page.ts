@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -132,6 +132,9 @@ export class NewRatingPage implements OnInit {
 
   constructor() {
     addIcons({ search, barcodeOutline, camera, close });
+    // A token the server refused: the form turns to the invitation to sign in.
+    const stop = inject(MemberSession).onExpired(() => this.connect.set(false));
+    inject(DestroyRef).onDestroy(stop);
   }
 
   ngOnInit(): void {
@@ -227,8 +230,9 @@ export class NewRatingPage implements OnInit {
     }
     if (sameNumber(result.code, 200) || sameNumber(result.code, 201)) {
       void loading.dismiss();
-      await this.nav.setRoot(Screens.HomePage);
-      this.nav.selectTab(0);
+      // The tab the form stood in starts again from its own root (its scanner, its empty form, its home
+      // screen), and the home tab is shown with the thanks.
+      await this.nav.restartTab(0);
       await this.store.remove('new_rating_id');
       void this.feedback.messageBox(THANKS);
     } else if (sameNumber(result.code, 422)) {

@@ -334,17 +334,34 @@ describe('ScannerPage answers', () => {
     expect(h.feedback.calls).toEqual([]);
   });
 
-  it('after coming back from the product, the same code opens it again', async () => {
-    const http = answers(PRODUCT);
+  it.each([
+    { name: 'the same code, still under the camera, stays quiet', away: 'product', codes: ['111'], opened: 1 },
+    { name: 'another code opens its screen', away: 'product', codes: ['222'], opened: 2 },
+    { name: 'another code read in between frees the first one', away: 'product', codes: ['999', '111'], opened: 2 },
+    {
+      name: 'after leaving the scanner for another tab, the same code opens again',
+      away: 'tab',
+      codes: ['111'],
+      opened: 2,
+    },
+  ])('back on the scanner after a code opened a screen: $name', async ({ away, codes, opened }) => {
+    const http = vi.fn(async (code: string) => (code === '999' ? { code: 404 } : PRODUCT));
     const h = await open(http);
     h.scanner.emitCode('111');
     await h.settle();
+    if (away === 'tab') h.nav.tab = 3;
     h.page.ionViewWillLeave();
+    h.nav.tab = 0;
     h.page.ionViewWillEnter();
     await h.settle();
-    h.scanner.emitCode('111');
-    await h.settle();
-    expect(h.nav.calls.map((c) => c.screen)).toEqual(['ProductPage', 'ProductPage']);
+    for (const code of codes) {
+      h.scanner.emitCode(code);
+      await h.settle();
+    }
+    expect(h.nav.calls.map((c) => c.screen)).toEqual(Array(opened).fill('ProductPage'));
+    h.fixture.detectChanges();
+    const hint = (h.fixture.nativeElement as HTMLElement).querySelector('.same-code')?.textContent?.trim();
+    expect(hint).toBe(opened === 1 ? "Ce code-barre vient d'être lu : visez-en un autre." : '');
     h.page.ionViewWillLeave();
   });
 });

@@ -64,6 +64,8 @@ export const REPEAT_QUIET_MS = 3000;
  * unknown code gets its message box once per showing, however often it is looked up again; a code read
  * while offline is looked up again once the connection is back.
  * Answers that arrive once the scanner was left, or once a first answer led to another screen, open nothing.
+ * Back on the scanner, the code that opened the screen the user came back from stays quiet (the camera
+ * still sees it) until another code is read or the scanner is left for another tab.
  */
 @Component({
   selector: 'page-scanner',
@@ -101,6 +103,8 @@ export class ScannerPage implements OnInit, OnDestroy {
   /** Whether the camera in use has a torch: the torch button shows only then. */
   protected readonly hasTorch = signal(false);
   private readonly codeField = viewChild<ElementRef<HTMLInputElement>>('code');
+  /** Shown while the camera sees the code of the screen the user just came back from. */
+  protected readonly sameCode = signal(false);
 
   /** Whether the screen is shown (between "about to be shown" and "about to be left"). */
   private shown = false;
@@ -109,6 +113,10 @@ export class ScannerPage implements OnInit, OnDestroy {
   /** Set once a look-up answer led to another screen during this showing. */
   private leading = false;
   private scan: ScannerSubscription | null = null;
+  /** The code whose look-up led to another screen; it opens nothing until another code is read. */
+  private opened: string | null = null;
+  /** The tab the scanner was shown in last. */
+  private tab = -1;
   /** Codes whose look-up is under way. */
   private readonly lookingUp = new Set<string>();
   /** Codes to ignore until the given time (ms since the epoch). */
@@ -135,6 +143,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     this.leading = false;
     this.cameraUnavailable.set(false);
     this.hasTorch.set(false);
+    this.tab = this.nav.selectedTab();
     const showing = ++this.showing;
     this.document.body.classList.add(CAMERA_VIEW);
     this.scanner.attachPreview(this.host.nativeElement);
@@ -144,6 +153,9 @@ export class ScannerPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    // Left for another tab (the selected tab has already changed): the code that opened a screen is free again.
+    if (this.nav.selectedTab() !== this.tab) this.opened = null;
+    this.sameCode.set(false);
     this.leave();
   }
 
@@ -242,6 +254,12 @@ export class ScannerPage implements OnInit, OnDestroy {
 
   private onCode(code: string, showing: number): void {
     if (!this.isShowing(showing) || this.leading) return;
+    if (code === this.opened) {
+      this.sameCode.set(true);
+      return;
+    }
+    this.opened = null;
+    this.sameCode.set(false);
     if (this.lookingUp.has(code)) return;
     const quiet = this.quietUntil.get(code);
     if (quiet !== undefined && Date.now() < quiet) return;
@@ -291,6 +309,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     switch (outcome.kind) {
       case 'product': {
         this.leading = true;
+        this.opened = code;
         const product = outcome.product;
         void this.history.learn(code, {
           kind: 'product',
@@ -321,6 +340,7 @@ export class ScannerPage implements OnInit, OnDestroy {
           name: outcome.suggestion.product_name,
           brand: outcome.suggestion.brands,
         });
+        this.opened = code;
         await this.nav.push(Screens.NewRatingPage, {
           product_name: outcome.suggestion.product_name,
           brands: outcome.suggestion.brands,

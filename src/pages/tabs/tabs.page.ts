@@ -20,12 +20,12 @@ import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion
 import { NavigationService, type NavStack } from '../../app/navigation.service';
 import { ScreenDelegate } from '../../app/screen-delegate';
 
-/** The four tabs, left to right: name of the tab, its icon and its alternative text. */
+/** The four tabs, left to right: name of the tab, its address, its icon and its alternative text. */
 export const TABS = [
-  { tab: 'home', icon: 'home', label: 'Accueil' },
-  { tab: 'scanner', icon: 'barcode', label: 'Scanner un code bar' },
-  { tab: 'new-rating', icon: 'create', label: 'Ajouter un avis' },
-  { tab: 'menu', icon: 'person', label: 'Menu' },
+  { tab: 'home', href: '/', icon: 'home', label: 'Accueil' },
+  { tab: 'scanner', href: '/scanner', icon: 'barcode', label: 'Scanner un code bar' },
+  { tab: 'new-rating', href: '/new-rating', icon: 'create', label: 'Ajouter un avis' },
+  { tab: 'menu', href: '/menu', icon: 'person', label: 'Menu' },
 ] as const;
 
 /**
