@@ -27,7 +27,10 @@ for (const tz of ['America/Los_Angeles', 'Australia/Lord_Howe']) {
 }
 suite('server tests', () => run(npm, ['test', '--workspace', 'server']));
 suite('build (web app and server)', () => buildAll());
-if (results.at(-1)?.ok) suite('browser tests', () => run(npm, ['run', 'test:e2e']));
+const built = results.at(-1)?.ok;
+// The Android and iOS projects take the web build and every plugin (CocoaPods and Xcode are skipped off a Mac).
+if (built) suite('phone projects (cap sync)', () => run(npx, ['cap', 'sync']));
+if (built) suite('browser tests', () => run(npm, ['run', 'test:e2e']));
 
 console.log('\n=== summary ===');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name}`);

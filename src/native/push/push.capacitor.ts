@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 
 import { PushIds, PushService } from '../contracts';
@@ -15,6 +16,29 @@ import { PushIds, PushService } from '../contracts';
  * Nothing is reported when the user refuses notifications or the registration fails: the identifiers
  * simply never arrive.
  */
+/** The Android project's own plugin (MainActivity registers it): whether the push service file is in the build. */
+interface PushSetupPlugin {
+  isConfigured(): Promise<{ configured: boolean }>;
+}
+const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup');
+
+/**
+ * Whether the push registration may run. An Android build made without its push service file
+ * (google-services.json) would stop at the registration, so it is skipped there, with a line in the log.
+ * iOS registers with the system's own service and needs no file.
+ */
+export async function pushConfigured(platform: string, setup: PushSetupPlugin = PushSetup): Promise<boolean> {
+  if (platform !== 'android') return true;
+  try {
+    if ((await setup.isConfigured()).configured) return true;
+  } catch {
+    // An older native project without the check: register as before.
+    return true;
+  }
+  console.info('Notifications: no google-services.json in this Android build, push registration skipped.');
+  return false;
+}
+
 @Injectable()
 export class CapacitorPushService extends PushService {
   private readonly callbacks: ((ids: PushIds) => void)[] = [];
@@ -38,6 +62,7 @@ export class CapacitorPushService extends PushService {
   }
 
   private async start(onOpened: (data: unknown) => void): Promise<void> {
+    if (!(await pushConfigured(Capacitor.getPlatform()))) return;
     try {
       await PushNotifications.addListener('registration', (token) => {
         this.ids = { userId: token.value, pushToken: token.value };
