@@ -253,11 +253,9 @@ describe('member screens in a phone-sized browser', () => {
     await account().getByRole('button', { name: 'Enregistrer les modifications' }).click();
     assert.deepEqual(await toast(page, 'Modification profil enregistré'), { duration: 3000, position: 'bottom' });
 
+    // A reload opens the account screen again, above the member menu of its tab.
     await page.reload();
     await page.locator('ion-tab-bar').waitFor({ state: 'attached' });
-    await tab(page, 'menu').click();
-    await menu().locator('.who-name', { hasText: MEMBER.name }).waitFor();
-    await menu().getByRole('button', { name: 'Mon profil' }).click();
     await page.waitForFunction(
       () =>
         (document.querySelector('page-account ion-input[name="ville"] input') as HTMLInputElement | null)?.value ===
@@ -266,6 +264,7 @@ describe('member screens in a phone-sized browser', () => {
       { timeout: 15_000 },
     );
     await account().locator('ion-back-button').click();
+    await menu().locator('.who-name', { hasText: MEMBER.name }).waitFor();
     await menu().locator('ion-segment').waitFor();
   });
 

@@ -148,6 +148,18 @@ describe('back, history and addresses', () => {
     await page.locator('page-home').getByText(product.title).first().waitFor();
     await addressIs(page, '/');
 
+    // A screen of another tab reopens in that tab.
+    await tab(page, 'menu').click();
+    await page.locator('page-menu').getByRole('button', { name: 'Connectez-vous' }).last().click();
+    await page.locator('page-login').waitFor();
+    await addressIs(page, '/login');
+    await page.reload();
+    await page.locator('page-login').waitFor();
+    await stacksAre(page, [[], [], [], ['page-menu', 'page-login']]);
+    await page.locator('page-login ion-back-button').click();
+    await stacksAre(page, [[], [], [], ['page-menu']]);
+    await addressIs(page, '/menu');
+
     // The browser's back from Home then leaves the app's pages.
     const link = await openApp(context, server.url, `/product?id=${product.id}`);
     await link.locator('page-product').getByText(product.title).first().waitFor();

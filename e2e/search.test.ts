@@ -50,8 +50,9 @@ describe('search screens in a phone-sized browser', () => {
   /** The screen of that tag that is on show (hidden pages stay in the document beneath). */
   const shown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();
 
-  /** The search screen, opened from its address-bar segment (the first launch shows the introduction over home). */
+  /** The search screen, opened from its address-bar segment, past the first-run introduction. */
   async function openSearch(context: BrowserContext): Promise<Page> {
+    await context.addInitScript({ content: "localStorage.setItem('intro-done', 'true');" });
     const page = await openApp(context, server.url, '/search');
     await shown(page, 'page-search').locator('.tile').first().waitFor();
     return page;

@@ -3,8 +3,9 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { NavParams } from './navigation.service';
 import { screenForSegment, type Screen } from './screens';
 
-/** Key of the app's entries in `history.state`: the entry's position among the app's entries (0 = first). */
+/** Keys of the app's entries in `history.state`: the entry's position among the app's entries (0 = first), and the tab shown. */
 const POSITION = 'gustaloPosition';
+const TAB = 'gustaloTab';
 
 /**
  * The page's address and history, as the navigation uses them. Every entry the app writes carries its
@@ -16,9 +17,12 @@ export class BrowserHistory {
 
   /** The position stored in the current entry, or null on an entry the app did not write. */
   position(): number | null {
-    const state: unknown = this.window?.history.state;
-    const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[POSITION] : undefined;
-    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+    return this.stored(POSITION);
+  }
+
+  /** The tab shown when the current entry was written (a reload opens its screen there), or null. */
+  tab(): number | null {
+    return this.stored(TAB);
   }
 
   /** The path and query string of the current address. */
@@ -27,16 +31,22 @@ export class BrowserHistory {
     return { path: location?.pathname ?? '/', query: location?.search ?? '' };
   }
 
-  push(position: number, address: string): void {
-    this.window?.history.pushState({ [POSITION]: position }, '', address);
+  push(position: number, tab: number, address: string): void {
+    this.window?.history.pushState({ [POSITION]: position, [TAB]: tab }, '', address);
   }
 
-  replace(position: number, address: string): void {
-    this.window?.history.replaceState({ [POSITION]: position }, '', address);
+  replace(position: number, tab: number, address: string): void {
+    this.window?.history.replaceState({ [POSITION]: position, [TAB]: tab }, '', address);
   }
 
   go(delta: number): void {
     this.window?.history.go(delta);
+  }
+
+  private stored(key: string): number | null {
+    const state: unknown = this.window?.history.state;
+    const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[key] : undefined;
+    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
   }
 
   /** Calls `handler` with the position of the entry reached by the browser's back or forward. */

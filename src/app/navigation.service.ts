@@ -42,7 +42,7 @@ interface Entry {
  * (so the browser's forward opens the screen again), and the address bar shows the top screen's segment
  * and parameters. The browser's back does what the phone's back key does (`goBack`); once there is
  * nothing left to go back to, it leaves the app's pages. A screen named in the address bar at launch
- * opens above its tab's root.
+ * opens above its tab's root: the tab it stood in for a reload, the first tab for a shared link.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -62,8 +62,8 @@ export class NavigationService {
   private readonly restartPending = new Set<number>();
   /** Parameters of a tab root named in the address bar. */
   private rootParams: { tab: number; params: NavParams } | null = null;
-  /** A screen named in the address bar, opened above the first tab's root. */
-  private opening: Entry | null = null;
+  /** A screen named in the address bar, opened above the root of its tab (the first one for a shared link). */
+  private opening: (Entry & { tab: number }) | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
 
@@ -95,7 +95,11 @@ export class NavigationService {
         this.initialTab = tab;
         this.rootParams = { tab, params: target.params };
       } else {
-        this.opening = target;
+        // A reload reopens the screen in the tab it stood in; a shared link in the first tab.
+        const stored = this.history.tab() ?? 0;
+        const tab = stored < TAB_COUNT ? stored : 0;
+        this.initialTab = tab;
+        this.opening = { ...target, tab };
       }
     }
     this.position = this.history.position() ?? 0;
@@ -312,11 +316,11 @@ export class NavigationService {
       await this.refreshDepth(tab, true);
     });
     this.rootCreated[tab] = done;
-    if (tab === 0 && this.opening) {
+    if (this.opening?.tab === tab) {
       // Asked for at once, so that it stands above the root before anything the root opens by itself.
-      const opening = this.opening;
+      const { screen, params: openingParams } = this.opening;
       this.opening = null;
-      void this.open(0, opening, false, 'replace');
+      void this.open(tab, { screen, params: openingParams }, false, 'replace');
     }
     return done;
   }
@@ -353,9 +357,9 @@ export class NavigationService {
     }
     if (change === 'push') {
       this.position++;
-      this.history.push(this.position, this.currentAddress());
+      this.history.push(this.position, this.selected(), this.currentAddress());
     } else {
-      this.history.replace(this.position, this.currentAddress());
+      this.history.replace(this.position, this.selected(), this.currentAddress());
     }
     this.fillHistory();
   }
@@ -365,7 +369,7 @@ export class NavigationService {
     const address = this.currentAddress();
     while (this.position < this.backSteps()) {
       this.position++;
-      this.history.push(this.position, address);
+      this.history.push(this.position, this.selected(), address);
     }
   }
 
@@ -375,7 +379,7 @@ export class NavigationService {
     if (this.ownMoves > 0) {
       this.ownMoves--;
       this.position = target;
-      this.history.replace(target, this.currentAddress());
+      this.history.replace(target, this.selected(), this.currentAddress());
       this.fillHistory();
       return;
     }
@@ -404,7 +408,7 @@ export class NavigationService {
     } finally {
       this.following = false;
     }
-    this.history.replace(this.position, this.currentAddress());
+    this.history.replace(this.position, this.selected(), this.currentAddress());
     this.fillHistory();
   }
 

@@ -57,7 +57,7 @@ export function provideTestSettings(): Provider[] {
 /** What a screen may ask of the navigation service. */
 export type ScreenNavigation = Pick<
   NavigationService,
-  'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab' | 'selectedTab' | 'depth'
+  'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab' | 'depth'
 >;
 
 /** One navigation operation as the service received it (its defaults filled in), the screen by name. */
@@ -101,7 +101,7 @@ export class FakeNavigation implements ScreenNavigation {
     this.record({ op: 'restartTab', index: then });
   }
 
-  /** The selected tab, and the depth every stack answers, as the screens read them. */
+  /** The selected tab (read like the service's signal), and the depth every stack answers. */
   tab = 0;
   stackDepth = 2;
   readonly selectedTab = () => this.tab;

@@ -35,6 +35,6 @@ describe('IntroPage', () => {
     const fixture = TestBed.createComponent(IntroPage);
     fixture.detectChanges();
     ((fixture.nativeElement as HTMLElement).querySelector('ion-button.start') as HTMLElement).click();
-    expect(nav.calls).toEqual([{ op: 'pop', options: undefined }]);
+    expect(nav.calls).toEqual([{ op: 'pop', options: {} }]);
   });
 });

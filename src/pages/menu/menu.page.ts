@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -137,6 +137,12 @@ export class MenuPage {
       heartOutline,
       cameraOutline,
     });
+    // A token the server refused: the visitor's face at once (the member's load under way is dropped).
+    const stop = this.session.onExpired(() => {
+      this.connect.set(false);
+      void this.load();
+    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   /** Each display re-reads the member token and, for a member, reloads the profile and the reviews. */

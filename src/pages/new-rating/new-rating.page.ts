@@ -133,7 +133,7 @@ export class NewRatingPage implements OnInit {
   constructor() {
     addIcons({ search, barcodeOutline, camera, close });
     // A token the server refused: the form turns to the invitation to sign in.
-    const stop = inject(MemberSession).onExpired(() => this.connect.set(false));
+    const stop = this.session.onExpired(() => this.connect.set(false));
     inject(DestroyRef).onDestroy(stop);
   }
 

@@ -809,8 +809,11 @@ export class HttpServiceProvider {
     },
   ): Promise<UploadResult> {
     try {
-      const headers = memberHeaders(await this.session.token());
-      return await this.transfer.upload(image.uri, this.settings.apiBaseUrl + path, { ...part, headers });
+      const token = await this.session.token();
+      const headers = memberHeaders(token);
+      const result = await this.transfer.upload(image.uri, this.settings.apiBaseUrl + path, { ...part, headers });
+      if (result.status === 401) void this.session.refused(token);
+      return result;
     } catch {
       return { status: 0, body: '' };
     }
@@ -859,6 +862,10 @@ export class HttpServiceProvider {
       answer = spec ? await this.send(spec) : TRANSPORT_FAILURE;
     } catch {
       answer = TRANSPORT_FAILURE;
+    }
+    // A member call refused for its token ends the session (signing out needs no telling).
+    if (answer.status === 401 && spec?.form === 'member' && spec.path !== '/api/disconnect' && spec.token) {
+      void this.session.refused(spec.token);
     }
     return applyShape(shape, answer);
   }

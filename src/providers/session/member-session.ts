@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
 import { FeedbackService, LocalStore, ReadCache } from '../../native/contracts';
 
@@ -19,7 +19,8 @@ export const MEMBER_TOKEN_KEY = 'token';
 export class MemberSession {
   private readonly store = inject(LocalStore);
   private readonly kept = inject(ReadCache);
-  private readonly feedback = inject(FeedbackService);
+  // Taken when needed: a refusal is rare, and some places build the session without the overlays.
+  private readonly injector = inject(Injector);
   private readonly expiredListeners = new Set<() => void>();
 
   /** The stored member token; '' when none is stored, when it is not a text, or when the store fails. */
@@ -63,7 +64,8 @@ export class MemberSession {
   async refused(token: string): Promise<void> {
     if (!token || (await this.token()) !== token) return;
     await this.forget().catch(() => undefined);
-    void this.feedback
+    void this.injector
+      .get(FeedbackService)
       .toast('Votre session a expiré, veuillez vous reconnecter.', 3000, 'bottom')
       .catch(() => undefined);
     for (const listener of [...this.expiredListeners]) listener();
