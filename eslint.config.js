@@ -3,7 +3,18 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['www/**', 'dist/**', 'server/dist/**', 'server/data/**', '.angular/**', 'node_modules/**'] },
+  {
+    ignores: [
+      'www/**',
+      'dist/**',
+      'server/dist/**',
+      'server/data/**',
+      '.angular/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   {
     files: ['src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -156,7 +156,7 @@ describe('back, history and addresses', () => {
     await page.reload();
     await page.locator('page-login').waitFor();
     await stacksAre(page, [[], [], [], ['page-menu', 'page-login']]);
-    await page.locator('page-login ion-back-button').click();
+    await page.locator('page-login').getByRole('button', { name: 'Fermer' }).click();
     await stacksAre(page, [[], [], [], ['page-menu']]);
     await addressIs(page, '/menu');
 

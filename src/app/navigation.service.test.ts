@@ -197,6 +197,28 @@ describe('NavigationService', () => {
     });
   });
 
+  it('moves the focus to the title of the screen just opened, unless the screen took the focus itself', async () => {
+    const { nav, stacks } = setUp();
+    await nav.tabShown(0);
+    const titled: Screen = { name: 'T', load: async () => class {} };
+    vi.spyOn(stacks[0], 'push').mockImplementation(async (component, params) => {
+      const element = document.createElement('div');
+      element.innerHTML = params?.['field']
+        ? '<ion-title>Titre</ion-title><input autofocus>'
+        : '<ion-title>Titre</ion-title>';
+      document.body.appendChild(element);
+      if (params?.['field']) element.querySelector('input')!.focus();
+      stacks[0].views.push({ component, params: params ?? {}, element });
+      return true;
+    });
+    await nav.push(titled);
+    expect(document.activeElement?.tagName).toBe('ION-TITLE');
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    await nav.push(titled, { field: true });
+    expect(document.activeElement?.tagName).toBe('INPUT');
+    document.body.replaceChildren();
+  });
+
   describe('the back action', () => {
     it("pops the current tab, shows the first tab from another tab's root, and answers false on Home", async () => {
       const { nav, stacks } = setUp();

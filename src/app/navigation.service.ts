@@ -269,6 +269,7 @@ export class NavigationService {
       await this.refreshDepth(tab, true);
       this.entries[tab].push(entry);
       this.writeHistory(change);
+      await this.focusTitle(stack);
     });
   }
 
@@ -410,6 +411,20 @@ export class NavigationService {
     }
     this.history.replace(this.position, this.selected(), this.currentAddress());
     this.fillHistory();
+  }
+
+  /**
+   * Moves the focus to the title of the screen just opened, so that a screen reader reads where the user
+   * now is and the keyboard goes on from there; a screen that took the focus itself (a search field) keeps it.
+   */
+  private async focusTitle(stack: NavStack): Promise<void> {
+    const screen = (await stack.getActive())?.element;
+    const document = screen?.ownerDocument;
+    if (!screen || !document || screen.contains(document.activeElement)) return;
+    const title = screen.querySelector<HTMLElement>('ion-title, h1');
+    if (!title) return;
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
   }
 
   private async dispatchToTop(

@@ -99,7 +99,8 @@ describe('ProductRatingPage', () => {
     await refresh();
     expect(http.likeReview).toHaveBeenCalledWith(1, 'device-42', 'member-token');
     (el.querySelector('app-author-block button') as HTMLElement).click();
-    (el.querySelector('article') as HTMLElement).click();
+    (el.querySelector('article button.review-open') as HTMLElement).click();
+    expect(el.querySelector('article')?.getAttribute('role')).toBeNull();
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
       ['ProfilPublicPage', { user_id: 41 }],
       ['PublicRatingPage', { rating_id: 1 }],

@@ -175,7 +175,10 @@ describe('ProductPage', () => {
     const cards = el.querySelectorAll('.card');
     (cards[0].querySelector('.avatar') as HTMLElement).click();
     (cards[1].querySelector('.avatar') as HTMLElement).click();
-    (cards[0] as HTMLElement).click();
+    // The card's own button (it covers the card) opens the review; the card holds no other control than the avatar.
+    (cards[0].querySelector('button.card-open') as HTMLElement).click();
+    expect(cards[0].getAttribute('role')).toBeNull();
+    expect([...cards[0].querySelectorAll('button')].map((b) => b.className)).toEqual(['avatar', 'card-open']);
     (el.querySelector('.badge-left') as HTMLElement).click();
     (el.querySelector('.badge-right') as HTMLElement).click();
     (el.querySelector('.reviews-head ion-button') as HTMLElement).click();
