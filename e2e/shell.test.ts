@@ -136,6 +136,8 @@ describe('app shell in a phone-sized browser', () => {
     const page = await openApp(context, server.url);
     await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
     await page.locator('page-home .tile').first().waitFor();
+    // The alerts' own code arrives apart from the first download: let it come first.
+    await page.waitForLoadState('networkidle');
     const alerts = page.locator('ion-alert');
     await context.setOffline(true);
     await alerts.first().waitFor();

@@ -31,6 +31,13 @@ export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayContr
   providedIn: 'root',
   factory: () => {
     let loaded: Promise<OverlayControllers> | null = null;
-    return () => (loaded ??= import('./ionic-overlays').then((m) => m.ionicOverlays()));
+    return () =>
+      (loaded ??= import('./ionic-overlays')
+        .then((m) => m.ionicOverlays())
+        .catch((error: unknown) => {
+          // Not fetched (offline before the code was cached): the next overlay tries again.
+          loaded = null;
+          throw error;
+        }));
   },
 });
