@@ -21,15 +21,13 @@ interface Finding {
 }
 
 /**
- * Findings that the keyboard-and-names work on the navigation side takes up (nested review-card controls,
- * the unnamed back button of the search results, the member button's name); they are left out here until
- * it lands, and must be removed from this list with it.
+ * Findings that the keyboard-and-names work on the navigation side takes up (the vote and avatar buttons
+ * inside the review cards, the member button's name); they are left out here until it lands, and must be
+ * removed from this list with it.
  */
 const TAKEN_UP_ELSEWHERE = new Set([
   'page-product: nested-interactive',
   'page-product-rating: nested-interactive',
-  'page-results-search: nested-interactive',
-  'page-results-search: button-name',
   'page-menu (member): label-content-name-mismatch',
 ]);
 
@@ -42,7 +40,7 @@ async function audit(page: Page): Promise<Finding[]> {
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
-  return violations.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !TAKEN_UP_ELSEWHERE.has(v.id));
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
 }
 
 /** Waits until the screen on top has drawn its data: no placeholder, no running transition. */
