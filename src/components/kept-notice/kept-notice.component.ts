@@ -40,7 +40,7 @@ export function keptNoticeText(savedAt: number): string {
       margin: 4px 16px;
       font-size: 0.8em;
       text-align: center;
-      color: var(--gustalo-text-3, #5f5f5f);
+      color: var(--gustalo-text-3);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
