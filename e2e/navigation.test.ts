@@ -11,8 +11,13 @@ describe('back, history and addresses', () => {
   let browser: Browser;
   let product: { id: number; title: string };
 
+  const MEMBER = { name: 'e2e.navigation', password: 'Navigation-e2e-2026' };
+
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    [server, browser] = await Promise.all([
+      startServer({ DEMO_USER: MEMBER.name, DEMO_PASSWORD: MEMBER.password }),
+      launchBrowser(),
+    ]);
     const answer = await fetch(`${server.url}/api/products/list?typeaction=lastview&limit=1`);
     product = ((await answer.json()) as { success: { id: number; title: string }[] }).success[0];
   });
@@ -221,6 +226,64 @@ describe('back, history and addresses', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
     // One message, however many member calls were refused.
     assert.equal(await page.locator('ion-toast').count(), 1);
+    await context.close();
+  });
+
+  test('after a publication from the pencil tab, Home shows the thanks and the pencil tab a fresh, empty form', async () => {
+    const login = await fetch(server.url + '/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: MEMBER.name, password: MEMBER.password }),
+    });
+    const token = ((await login.json()) as { success: { token: string } }).success.token;
+    const context = await phoneContext(browser);
+    await context.addInitScript({
+      content: `localStorage.setItem('intro-done', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`,
+    });
+    const page = await openApp(context, server.url);
+    await tab(page, 'new-rating').click();
+    const form = page.locator('page-new-rating');
+    await form.getByText('Le produit (1/3)').waitFor();
+
+    for (const list of ['categorie', 'brand_name']) {
+      await form.locator(`ion-select[name="${list}"]`).click();
+      const chooser = page.locator('ion-alert');
+      await chooser.locator('button.alert-radio-button').first().click();
+      await chooser.getByRole('button', { name: 'Valider' }).click();
+      await chooser.waitFor({ state: 'detached' });
+    }
+    await form.locator('ion-input[name="product_name"] input').fill('Gratin du test des onglets');
+    await form.locator('section.slide:not([hidden])').getByRole('button', { name: 'Suivant' }).click();
+    await form.locator('section.slide:not([hidden])').getByRole('button', { name: 'Suivant' }).click();
+    for (const group of ['Note globale', 'Goût', "Conformité à l'emballage"]) {
+      await form.getByRole('radiogroup', { name: group }).getByRole('radio', { name: '4 étoiles' }).click();
+    }
+    await form.locator('ion-input[name="title_review"] input').fill(`Onglets ${Date.now()}`);
+    await form.locator('ion-textarea[name="avismsg"] textarea').fill('Un gratin doré, conforme à la photo.');
+    await form.locator('ion-checkbox[name="cgu"]').click();
+    await form.evaluate((el) => el.setAttribute('data-before', ''));
+    await form.getByRole('button', { name: 'Publier mon avis' }).click();
+
+    const thanks = page.locator('ion-alert').filter({ hasText: 'Merci pour votre avis' });
+    await Promise.race([
+      thanks.waitFor({ timeout: 20_000 }),
+      page
+        .locator('ion-toast')
+        .first()
+        .waitFor({ timeout: 20_000 })
+        .then(async () => assert.fail(await page.locator('ion-toast').first().innerText())),
+    ]);
+    await page.waitForFunction(() => document.querySelector('ion-tab-button')?.classList.contains('tab-selected'));
+    await thanks.getByRole('button', { name: 'OK' }).click();
+
+    await tab(page, 'new-rating').click();
+    await page.waitForFunction(() => {
+      const stack = Array.from(document.querySelectorAll('ion-tab')[2]?.querySelectorAll('ion-nav > *') ?? []);
+      return stack.length === 1 && stack[0].tagName === 'PAGE-NEW-RATING' && !stack[0].hasAttribute('data-before');
+    });
+    const fresh = page.locator('page-new-rating');
+    await fresh.getByText('Le produit (1/3)').waitFor();
+    assert.equal(await fresh.locator('ion-input[name="product_name"] input').inputValue(), '');
     await context.close();
   });
 });
