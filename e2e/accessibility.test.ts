@@ -20,17 +20,6 @@ interface Finding {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-/**
- * Findings that the keyboard-and-names work on the navigation side takes up (the vote and avatar buttons
- * inside the review cards, the member button's name); they are left out here until it lands, and must be
- * removed from this list with it.
- */
-const TAKEN_UP_ELSEWHERE = new Set([
-  'page-product: nested-interactive',
-  'page-product-rating: nested-interactive',
-  'page-menu (member): label-content-name-mismatch',
-]);
-
 /** Runs axe over the whole document and gives its critical and serious findings. */
 async function audit(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
@@ -77,16 +66,14 @@ function isDark(colour: string): boolean {
 }
 
 function describeFindings(screen: string, findings: Finding[]): string[] {
-  return findings
-    .filter((f) => !TAKEN_UP_ELSEWHERE.has(`${screen}: ${f.id}`))
-    .map(
-      (f) =>
-        `${screen}: ${f.id} (${f.impact}) ${f.help}\n` +
-        f.nodes
-          .slice(0, 4)
-          .map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
-          .join('\n'),
-    );
+  return findings.map(
+    (f) =>
+      `${screen}: ${f.id} (${f.impact}) ${f.help}\n` +
+      f.nodes
+        .slice(0, 4)
+        .map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
+        .join('\n'),
+  );
 }
 
 /** A road from Home to a tab's root: its tab button. */
