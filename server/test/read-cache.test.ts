@@ -158,6 +158,37 @@ describe('answers kept for the public reads stay exact', () => {
     assert.equal((await mostViewed())[0], target === f.product.curry ? 'Curry de poulet' : 'Lasagnes à la bolognaise');
   });
 
+  it('keeps the answers that show no view counts when the batched views are written', async () => {
+    await get(`/api/products/${f.product.curry}/10`);
+    await get(`/api/products/${f.product.lasagnes}/10`);
+    // A reader not seen today: a view to write.
+    const read = await t.app.inject({
+      method: 'GET',
+      url: `/api/products/${f.product.curry}/10`,
+      remoteAddress: '192.0.2.7',
+    });
+    assert.equal(read.statusCode, 200);
+    const before = await t.app.db
+      .selectFrom('products')
+      .select('views')
+      .where('id', '=', f.product.curry)
+      .executeTakeFirstOrThrow();
+    const kept = t.app.readCache.size;
+    const version = t.app.database.version();
+    assert.ok(kept >= 2);
+    await t.app.views.flush();
+    const after = await t.app.db
+      .selectFrom('products')
+      .select('views')
+      .where('id', '=', f.product.curry)
+      .executeTakeFirstOrThrow();
+    assert.equal(after.views, before.views + 1);
+    // PostgreSQL's other servers hear of nothing either.
+    if (engine === 'postgres') assert.equal(t.app.database.version(), version);
+    await get(`/api/products/${f.product.lasagnes}/10`);
+    assert.equal(t.app.readCache.size, kept);
+  });
+
   it('shows the author the status of their own review, never the cached public answer', async () => {
     const id = (await get(`/api/products/${f.product.curry}/10`)).success.review[0].id;
     assert.equal((await get(`/api/avis/${id}`)).success.status, undefined);

@@ -80,6 +80,11 @@ export class ReadCache {
     this.viewsWritten();
   }
 
+  /** The view counts changed (the data's version does not tell). */
+  viewsChanged(): void {
+    this.views++;
+  }
+
   /** The view counts were written, and nothing else since the last `sync`. */
   viewsWritten(): void {
     this.seen = this.version();

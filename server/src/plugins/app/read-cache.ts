@@ -53,17 +53,22 @@ export default fp(
         if (req.method !== 'GET' && req.method !== 'HEAD' && !req.routeOptions.config.readCache) requests++;
         return payload;
       });
-      // Other writes may run beside the batch on the pool's other connections: it counts as any write.
+      // The batch goes around the write counter, and its update of the view counts alone sends no change notice:
+      // it touches only the answers that show view counts.
       views = new ViewCounter(async (counts) => {
-        await app.db.transaction().execute(async (trx) => {
-          for (const [id, n] of counts) {
-            await trx
-              .updateTable('products')
-              .set((eb) => ({ views: eb('views', '+', n) }))
-              .where('id', '=', id)
-              .execute();
-          }
-        });
+        await app.db
+          .withoutPlugins()
+          .transaction()
+          .execute(async (trx) => {
+            for (const [id, n] of counts) {
+              await trx
+                .updateTable('products')
+                .set((eb) => ({ views: eb('views', '+', n) }))
+                .where('id', '=', id)
+                .execute();
+            }
+          });
+        cache.viewsChanged();
       });
     }
     app.decorate('readCache', cache);
