@@ -171,6 +171,10 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   // FULL: an acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   migrateSqlite(sqlite);
+  // Statistics for the indexes that have none (new ones, a database never analysed), so the query planner knows
+  // which index narrows a read; bounded, so a large database opens in moments.
+  sqlite.pragma('analysis_limit = 1000');
+  sqlite.pragma('optimize = 0x10002');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     engine: 'sqlite',

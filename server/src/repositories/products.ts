@@ -231,8 +231,10 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
       }
       const ids = found.rows.map((r) => r.id);
       if (ids.length === 0) return [];
-      const byId = new Map((await productQuery(db).where('p.id', 'in', ids).execute()).map((r) => [r.id, r]));
-      return ids.flatMap((id) => byId.get(id) ?? []).map(suggestion);
+      // One look-up by key each: a list of keys beside the visibility test may be read through the visibility
+      // index instead, a walk through the whole catalogue.
+      const rows = await Promise.all(ids.map((id) => productQuery(db).where('p.id', '=', id).executeTakeFirst()));
+      return rows.flatMap((r) => (r ? [suggestion(r)] : []));
     },
 
     /**
