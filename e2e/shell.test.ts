@@ -149,8 +149,17 @@ describe('app shell in a phone-sized browser', () => {
     await context.setOffline(false);
     await context.setOffline(true);
     await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 2);
+    // The page has handled the connection's return once two frames were drawn after its "online" event.
+    const handled = page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          addEventListener('online', () => requestAnimationFrame(() => requestAnimationFrame(() => done())), {
+            once: true,
+          }),
+        ),
+    );
     await context.setOffline(false);
-    await page.waitForTimeout(300);
+    await handled;
     assert.equal(await alerts.count(), 2);
     // "Ok" only closes the alert on top.
     await alerts.last().getByRole('button', { name: 'Ok' }).click();
@@ -171,7 +180,9 @@ describe('app shell in a phone-sized browser', () => {
     const page = await openApp(context, server.url);
     const sub = page.locator('ion-alert .alert-sub-title', { hasText: 'Veuillez réessayer plus tard !' });
     await sub.first().waitFor();
-    await page.waitForTimeout(1500);
+    // Home's own reads are answered once its tiles are drawn (under the introduction): every read of the
+    // launch that could bring an alert is behind us.
+    await page.locator('page-home .tile').first().waitFor({ state: 'attached' });
     assert.equal(await page.locator('ion-alert .alert-sub-title', { hasText: 'La connexion a été perdue' }).count(), 0);
     assert.equal(await sub.count(), 1);
     assert.deepEqual(pushRequests, []);
