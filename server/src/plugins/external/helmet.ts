@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -29,9 +30,19 @@ export const CONTENT_SECURITY_POLICY = {
   'upgrade-insecure-requests': null,
 };
 
-async function securityHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
-    global: true,
+/** The headers helmet sets with these options, worked out once: none of them depends on the request. */
+export function securityHeaderValues(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  let failure: unknown;
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // The phone app (another origin: capacitor://localhost) shows the media pictures and calls the API;
     // CORS already decides who may read the API's answers.
@@ -40,6 +51,20 @@ async function securityHeaders(app: FastifyInstance) {
     referrerPolicy: { policy: 'no-referrer' },
     xContentTypeOptions: true,
     xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => (failure = err));
+  if (failure) throw failure;
+  return Object.freeze(headers);
+}
+
+/**
+ * Security headers on every answer, answers to refused and failed requests included. They are the same for every
+ * request, so they are computed at start-up rather than by running the middleware again for each request.
+ */
+async function securityHeaders(app: FastifyInstance) {
+  const headers = securityHeaderValues();
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 
