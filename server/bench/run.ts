@@ -2,7 +2,7 @@
  * Server benchmark. Measures the read endpoints of the app's screens against a Fastify hello-world served from the
  * same pinned core in the same run, at demo size and at full size (100,000 products, 1,000,000 reviews).
  *   npm run bench [-- --sizes demo,full --engines sqlite,postgres --duration 5 --connections 50 --runs 1 --core 14
- *                    --load-cores 11-13]
+ *                    --load-cores 11-13 --only product,review]
  * PostgreSQL is measured beside SQLite when BENCH_DATABASE_URL names a database the benchmark may make schemas in
  * (or the local test database of .ci/run answers); its data is copied from the SQLite working copy for each run.
  * The server runs alone on one core; the load generator runs in other processes on other cores. The full-size
@@ -38,6 +38,11 @@ const SIZES = option('sizes', 'demo,full')
 const CORE = option('core', String(cpuCount - 1));
 const LOAD_CORES = option('load-cores', `${Math.max(0, Number(CORE) - 3)}-${Math.max(0, Number(CORE) - 1)}`);
 const WORKERS = Number(option('workers', '3'));
+// Only the endpoints whose names start with one of these (all by default): --only product,review
+const ONLY = option('only', '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 const CACHE = path.join(serverRoot, '.bench-cache');
 const LOCAL_TEST_DATABASE = 'postgres://gustalo:gustalo@127.0.0.1:5432/gustalo_test';
 const POSTGRES_URL =
@@ -234,7 +239,7 @@ function workload(file: string): { endpoints: { name: string; requests: Req[] }[
     },
   ];
   return {
-    endpoints,
+    endpoints: ONLY.length ? endpoints.filter((e) => ONLY.some((o) => e.name.startsWith(o))) : endpoints,
     newWords: [...words].map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
   };
 }

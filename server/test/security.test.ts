@@ -20,7 +20,7 @@ describe('security headers', () => {
   });
   after(() => t.close());
 
-  for (const url of ['/api/categories/list', '/faq', '/password/reset', '/api/nulle-part', '/media/absent.jpg']) {
+  for (const url of ['/faq', '/password/reset', '/media/absent.jpg', '/']) {
     it(`answers ${url} with the policy, nosniff, no framing and no referrer`, async () => {
       const res = await t.app.inject({ method: 'GET', url });
       const csp = String(res.headers['content-security-policy']);
@@ -38,6 +38,26 @@ describe('security headers', () => {
       assert.equal(res.headers['x-frame-options'], 'DENY');
       // The phone app, another origin, shows the media pictures.
       assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
+    });
+  }
+
+  // An API answer is never a document: nothing in it may run, load or be framed, and it is never sniffed.
+  const apiCalls = [
+    { method: 'GET', url: '/api/categories/list' },
+    { method: 'GET', url: '/api/nulle-part' },
+    { method: 'GET', url: '/api/products/abc/10' },
+    { method: 'POST', url: '/api/products/list/30', payload: '{"c":' },
+    { method: 'GET', url: '/api/pbase/apropos' },
+  ] as const;
+  for (const call of apiCalls) {
+    it(`answers ${call.method} ${call.url} with a policy that allows nothing, nosniff and no framing`, async () => {
+      const res = await t.app.inject({
+        ...call,
+        headers: 'payload' in call ? { 'content-type': 'application/json' } : {},
+      });
+      assert.equal(res.headers['content-security-policy'], "default-src 'none';frame-ancestors 'none'");
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['x-frame-options'], 'DENY');
     });
   }
 

@@ -26,5 +26,17 @@ export function makeClock(timeZone: string): Clock {
     for (const p of format.formatToParts(moment)) part[p.type] = p.value;
     return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
   };
-  return { timeZone, text, now: () => text(new Date()) };
+  // The text changes once a second: formatting it for every request would cost more than the rest of a read.
+  let second = NaN;
+  let current = '';
+  const now = () => {
+    const moment = new Date();
+    const s = Math.floor(moment.getTime() / 1000);
+    if (s !== second) {
+      second = s;
+      current = text(moment);
+    }
+    return current;
+  };
+  return { timeZone, text, now };
 }

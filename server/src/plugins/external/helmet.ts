@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -30,40 +30,69 @@ export const CONTENT_SECURITY_POLICY = {
   'upgrade-insecure-requests': null,
 };
 
+/** The headers of the pages, the web build and the pictures. */
+const DOCUMENT_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // The phone app (another origin: capacitor://localhost) shows the media pictures and calls the API;
+  // CORS already decides who may read the API's answers.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  referrerPolicy: { policy: 'no-referrer' },
+  xContentTypeOptions: true,
+  xFrameOptions: { action: 'deny' },
+};
+
+/**
+ * The headers of the API's answers (JSON and short texts, never documents): nothing may be run, loaded or framed
+ * from them, and they are never read as another type. The other headers only mean something for a document.
+ */
+const API_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xContentTypeOptions: true,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: { action: 'deny' },
+  xPermittedCrossDomainPolicies: false,
+  xPoweredBy: false,
+  xXssProtection: false,
+};
+
 /** The headers helmet sets with these options, worked out once: none of them depends on the request. */
-export function securityHeaderValues(): Readonly<Record<string, string>> {
+export function securityHeaderValues(options: HelmetOptions = DOCUMENT_OPTIONS): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const collector = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
     },
     removeHeader(name: string) {
-      delete headers[name];
+      delete headers[name.toLowerCase()];
     },
   };
   let failure: unknown;
-  helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // The phone app (another origin: capacitor://localhost) shows the media pictures and calls the API;
-    // CORS already decides who may read the API's answers.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xContentTypeOptions: true,
-    xFrameOptions: { action: 'deny' },
-  })({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => (failure = err));
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => (failure = err));
   if (failure) throw failure;
   return Object.freeze(headers);
 }
 
 /**
- * Security headers on every answer, answers to refused and failed requests included. They are the same for every
- * request, so they are computed at start-up rather than by running the middleware again for each request.
+ * Security headers on every answer, answers to refused and failed requests included: the API's set on `/api/`
+ * addresses, the documents' set everywhere else. They are the same for every request, so they are worked out at
+ * start-up rather than by running the middleware again for each request.
  */
 async function securityHeaders(app: FastifyInstance) {
-  const headers = securityHeaderValues();
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+  const documents = securityHeaderValues(DOCUMENT_OPTIONS);
+  const api = securityHeaderValues(API_OPTIONS);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? api : documents);
     done();
   });
 }
