@@ -1,7 +1,8 @@
 /**
  * The load generator, run in a process of its own on cores other than the server's:
  *   load.ts <file>  the file holding { url, connections, duration, workers, requests: [{ method, path, body? }] }
- * Each connection goes through the requests in turn. Prints one JSON line: req/s, p50, p99 (ms), errors.
+ * Each connection goes through the requests in turn, each with the Accept-Encoding header a browser or the
+ * app's web view sends. Prints one JSON line: req/s, p50, p99 (ms), errors.
  */
 import fs from 'node:fs';
 import autocannon from 'autocannon';
@@ -20,9 +21,13 @@ const result = await autocannon({
   connections: opts.connections,
   duration: opts.duration,
   workers: opts.workers > 1 ? opts.workers : undefined,
-  requests: opts.requests.map((r) =>
-    r.body === undefined ? r : { ...r, headers: { 'content-type': 'application/json' } },
-  ),
+  requests: opts.requests.map((r) => ({
+    ...r,
+    headers: {
+      'accept-encoding': 'gzip, deflate, br, zstd',
+      ...(r.body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+  })),
 });
 console.log(
   JSON.stringify({

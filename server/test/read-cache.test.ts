@@ -1,4 +1,5 @@
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -270,5 +271,74 @@ describe('autocomplete order', () => {
     await review(t.app, await member(t.app, 'eloise'), ids[0]);
     const again = (await t.app.inject({ method: 'GET', url: '/api/products/searchp/gratin' })).json();
     assert.equal(again[0].title, 'Gratin maison n°1');
+  });
+});
+
+describe('kept answers are sent compressed to the clients that accept it', () => {
+  let t: TestApp;
+  const url = '/api/products/searchp/gratin';
+  before(async () => {
+    t = await makeApp();
+    const f = await fixture(t.app);
+    await t.app.db
+      .insertInto('products')
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          title: `Gratin dauphinois à la crème fraîche n°${i + 1}`,
+          ean: null,
+          category_id: f.cat.plats,
+          brand_id: f.brand.gamma,
+          img_min: null,
+          created_at: '2025-01-01 00:00:00',
+          updated_at: '2025-01-01 00:00:00',
+        })),
+      )
+      .execute();
+  });
+  after(() => t.close());
+
+  const ask = (acceptEncoding?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
+  it('sends the same answer, compressed as asked once it is kept, and says it varies with the encoding', async () => {
+    const first = await ask('gzip, deflate, br');
+    assert.equal(first.statusCode, 200);
+    assert.equal(first.headers['content-encoding'], undefined, 'the first answer leaves as it is');
+    assert.ok(first.rawPayload.length >= 1024, `an answer worth compressing: ${first.rawPayload.length} bytes`);
+    assert.match(String(first.headers.vary), /Accept-Encoding/);
+    const plain = first.json();
+    assert.equal(plain.length, 20);
+
+    // The compressed copies are made off the main thread: ask until they are there, for a second at most,
+    // letting the event loop take their completion in between.
+    const until = Date.now() + 1000;
+    let res = await ask('br');
+    while (res.headers['content-encoding'] === undefined && Date.now() < until) {
+      await new Promise((resolve) => setImmediate(resolve));
+      res = await ask('br');
+    }
+
+    const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    const cases: { accept?: string; encoding?: 'br' | 'gzip' }[] = [
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'br;q=0, gzip', encoding: 'gzip' },
+      { accept: 'deflate' },
+      { accept: 'identity' },
+      {},
+    ];
+    for (const c of cases) {
+      const answer = await ask(c.accept);
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-encoding'], c.encoding, `Accept-Encoding: ${c.accept}`);
+      assert.match(String(answer.headers.vary), /Accept-Encoding/);
+      const body = c.encoding ? unpack[c.encoding](answer.rawPayload) : answer.rawPayload;
+      assert.equal(Number(answer.headers['content-length']), answer.rawPayload.length);
+      assert.deepEqual(JSON.parse(body.toString('utf8')), plain, `Accept-Encoding: ${c.accept}`);
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyRequest } from 'fastify';
 
 /**
@@ -24,11 +26,22 @@ declare module 'fastify' {
   }
 }
 
-interface Entry {
+export type Encoding = 'br' | 'gzip';
+
+export interface Entry {
   body: Buffer;
+  /** The body compressed, once the compression (made off the main thread after the answer is kept) is done. */
+  br?: Buffer;
+  gzip?: Buffer;
   content: number;
   views: number | null;
 }
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Below this size, a compressed answer saves less than its headers cost. */
+const COMPRESS_FROM = 1024;
 
 export interface ReadCacheOptions {
   /** Largest number of answers kept; the oldest go first. */
@@ -97,7 +110,7 @@ export class ReadCache {
     return { content: this.content, views: views ? this.views : null };
   }
 
-  get(key: string, views: boolean): Buffer | undefined {
+  get(key: string, views: boolean): Entry | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     this.sync();
@@ -105,7 +118,7 @@ export class ReadCache {
       if (this.entries.get(key) === entry) this.drop(key, entry);
       return undefined;
     }
-    return entry.body;
+    return entry;
   }
 
   /** Keeps an answer computed from the data of `stamp`, unless the data changed meanwhile. */
@@ -117,12 +130,28 @@ export class ReadCache {
     if (text.length > this.maxChars / 16) return;
     // Kept encoded, so that sending it is a copy.
     const body = Buffer.from(text);
-    this.entries.set(key, { body, ...stamp });
+    const entry: Entry = { body, ...stamp };
+    this.entries.set(key, entry);
     this.chars += body.length;
     while (this.entries.size > this.maxEntries || this.chars > this.maxChars) {
       const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry];
       this.drop(oldestKey, oldest);
     }
+    if (body.length >= COMPRESS_FROM) this.compress(key, entry);
+  }
+
+  /** Adds the compressed bodies to an entry still kept when they are ready; until then it is sent as it is. */
+  private compress(key: string, entry: Entry) {
+    const quality = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } };
+    Promise.all([brotli(entry.body, quality), gzip(entry.body, { level: 6 })]).then(
+      ([br, gz]) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.br = br;
+        entry.gzip = gz;
+        this.chars += br.length + gz.length;
+      },
+      () => undefined,
+    );
   }
 
   get size(): number {
@@ -136,6 +165,6 @@ export class ReadCache {
 
   private drop(key: string, entry: Entry) {
     this.entries.delete(key);
-    this.chars -= entry.body.length;
+    this.chars -= entry.body.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
   }
 }

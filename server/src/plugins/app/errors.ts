@@ -79,10 +79,12 @@ function holdsNul(value: unknown, depth = 0): boolean {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.addHook('preValidation', async (req, reply) => {
+    app.addHook('preValidation', (req, reply, done) => {
       if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
-        return reply.status(400).send({ error: 'Les textes envoyés ne doivent pas contenir de caractère nul.' });
+        reply.status(400).send({ error: 'Les textes envoyés ne doivent pas contenir de caractère nul.' });
+        return;
       }
+      done();
     });
 
     // A request sent without a content type of its own (a useful vote from a visitor) arrives as text/plain

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SqliteDatabase } from '../../db/index.js';
-import { ReadCache, type Stamp } from '../../lib/read-cache.js';
+import { Negotiator } from '@fastify/accept-negotiator';
+import { ReadCache, type Encoding, type Stamp } from '../../lib/read-cache.js';
 import { ViewCounter } from '../../lib/view-counter.js';
 
 declare module 'fastify' {
@@ -17,6 +18,23 @@ const STAMP = Symbol('readCacheStamp');
 type Stamped = FastifyRequest & { [STAMP]?: { key: string; stamp: Stamp } };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The last Accept-Encoding headers seen and the encoding each one chose: clients send only a few distinct ones. */
+class RecentChoices extends Map<string, string> {
+  override set(key: string, value: string): this {
+    if (this.size >= 64) this.clear();
+    return super.set(key, value);
+  }
+}
+
+/** A kept answer is sent compressed to the clients that accept it, as browsers and web views all do. */
+const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: new RecentChoices() });
+
+/** The Vary header of a kept answer: the encoding depends on the request's Accept-Encoding. */
+function varyOnEncoding(reply: FastifyReply) {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+}
 
 /** A route's hooks of one kind with one more at the end. */
 const withHook = (hooks: unknown, hook: unknown) =>
@@ -85,13 +103,18 @@ export default fp(
         const key = withBody
           ? `${req.method} ${req.host} ${req.url} ${JSON.stringify(req.body)}`
           : `${req.method} ${req.host} ${req.url}`;
-        const body = cache.get(key, withViews);
-        if (body === undefined) {
+        varyOnEncoding(reply);
+        const entry = cache.get(key, withViews);
+        if (entry === undefined) {
           (req as Stamped)[STAMP] = { key, stamp: cache.stamp(withViews) };
           return done();
         }
         options.onHit?.(req);
-        reply.type(JSON_TYPE).send(body);
+        const accepted = req.headers['accept-encoding'];
+        const encoding = accepted && entry.br ? encodings.negotiate(accepted) : null;
+        const compressed = encoding ? entry[encoding] : undefined;
+        if (compressed) reply.header('content-encoding', encoding);
+        reply.type(JSON_TYPE).send(compressed ?? entry.body);
       };
       const keep = (
         req: FastifyRequest,
