@@ -50,7 +50,7 @@ describe('waiting and failure states against the real server', () => {
     });
     await page.locator('page-home .tile', { hasText: product.title }).first().click();
     const screen = top(page, 'page-product');
-    await screen.locator('app-load-status [role="status"] ion-skeleton-text').first().waitFor();
+    await screen.locator('app-load-status [role="status"] .bone').first().waitFor();
     assert.equal(await screen.locator('h1.title').count(), 0);
     release();
     await screen.locator('h1.title', { hasText: product.title }).waitFor();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 
 import {
@@ -18,17 +18,19 @@ import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
 import { AppUpdateService } from './app-update';
 import { NavigationService } from './navigation.service';
+import { nextTask } from './next-task';
 
 /** Sub-title of the alert shown on every loss of connection. */
 export const CONNECTION_LOST = 'La connexion a été perdue ! Veuillez réessayer !';
 
 /**
- * The root component. The tab screen is its template, so it stands at once (behind the splash
- * screen) and the first tab starts loading while the start-up sequence runs.
+ * The root component. The tab screen is its template, drawn in the task after the app's start (behind
+ * the splash screen, each a short task rather than one long one); the first tab starts loading while the
+ * start-up sequence runs.
  */
 @Component({
   selector: 'app-root',
-  template: '<ion-app><app-tabs /></ion-app>',
+  template: '<ion-app>@if (shellShown()) {<app-tabs />}</ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, TabsPage],
   providers: [HttpServiceProvider],
@@ -49,7 +51,11 @@ export class MyApp implements OnInit {
   private readonly hardwareBack = inject(HardwareBackService);
   private readonly nav = inject(NavigationService);
 
+  /** Set in the task after the app's start: the tab screen is drawn then. */
+  protected readonly shellShown = signal(false);
+
   ngOnInit(): void {
+    void nextTask().then(() => this.shellShown.set(true));
     // The phone's back key: an open overlay closes first (the facility leaves those presses to it), then the
     // current tab goes back one screen, a tab's root shows the first tab, and the first tab's root leaves.
     this.hardwareBack.onBack(() => {

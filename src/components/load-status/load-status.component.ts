@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
@@ -33,7 +32,7 @@ export const FAILED_MESSAGE = 'Impossible de charger ces informations pour le mo
 @Component({
   selector: 'app-load-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSkeletonText, IonSpinner],
+  imports: [IonButton, IonIcon, IonSpinner],
   template: `
     @if (status().waiting()) {
       <div class="placeholder" role="status">
@@ -44,20 +43,20 @@ export const FAILED_MESSAGE = 'Impossible de charger ces informations pour le mo
           }
           @case ('detail') {
             <div aria-hidden="true">
-              <ion-skeleton-text [animated]="true" class="block" />
-              <ion-skeleton-text [animated]="true" class="line wide" />
-              <ion-skeleton-text [animated]="true" class="line" />
-              <ion-skeleton-text [animated]="true" class="line short" />
+              <span class="bone block"></span>
+              <span class="bone line wide"></span>
+              <span class="bone line"></span>
+              <span class="bone line short"></span>
             </div>
           }
           @default {
             <div aria-hidden="true">
               @for (row of rowsList(); track row) {
                 <div class="row">
-                  <ion-skeleton-text [animated]="true" class="thumb" />
+                  <span class="bone thumb"></span>
                   <div class="row-lines">
-                    <ion-skeleton-text [animated]="true" class="line wide" />
-                    <ion-skeleton-text [animated]="true" class="line short" />
+                    <span class="bone line wide"></span>
+                    <span class="bone line short"></span>
                   </div>
                 </div>
               }
@@ -87,6 +86,33 @@ export const FAILED_MESSAGE = 'Impossible de charger ces informations pour le mo
     }
     .placeholder {
       padding: 1rem;
+    }
+    /* Plain elements rather than ion-skeleton-text: a screen shows a dozen of them at once, drawn with the
+       screen itself, and the same look costs no component each. */
+    .bone {
+      display: block;
+      margin: 4px 0;
+      border-radius: 4px;
+      pointer-events: none;
+      --bone: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.065);
+      --bone-shine: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.135);
+      background: linear-gradient(to right, var(--bone) 8%, var(--bone-shine) 18%, var(--bone) 33%);
+      background-size: 800px 104px;
+      animation: shimmer 1s linear infinite forwards;
+    }
+    @keyframes shimmer {
+      from {
+        background-position: -400px 0;
+      }
+      to {
+        background-position: 400px 0;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .bone {
+        animation: none;
+        background: var(--bone);
+      }
     }
     .spinner {
       display: flex;

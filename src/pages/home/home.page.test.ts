@@ -95,12 +95,12 @@ describe('HomePage', () => {
     const http = { ...fakeHttp(), getTopCategories: vi.fn(() => categories.promise) };
     const { el, fixture } = await show(http);
     expect(el.querySelector('app-load-status [role="status"]')?.textContent).toContain('Chargement');
-    expect(el.querySelector('ion-skeleton-text')).not.toBeNull();
+    expect(el.querySelector('app-load-status .bone')).not.toBeNull();
     expect(el.querySelector('.categories')).toBeNull();
     categories.resolve(CATEGORIES);
     await settle();
     fixture.detectChanges();
-    expect(el.querySelector('ion-skeleton-text')).toBeNull();
+    expect(el.querySelector('app-load-status .bone')).toBeNull();
     expect(el.querySelectorAll('.category')).toHaveLength(2);
   });
 

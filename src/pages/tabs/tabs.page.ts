@@ -7,6 +7,7 @@ import {
   EnvironmentInjector,
   Injector,
   inject,
+  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -18,6 +19,7 @@ import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 
 import { NavigationService, type NavStack } from '../../app/navigation.service';
+import { nextTask } from '../../app/next-task';
 import { ScreenDelegate } from '../../app/screen-delegate';
 
 /** The four tabs, left to right: name of the tab, its address, its icon and its alternative text. */
@@ -55,10 +57,13 @@ export class TabsPage {
   /** The tab to show once the first one is in (a tab root named in the address bar). */
   private pendingTab: number | null = null;
   private firstShown = true;
+  /** The tab bar comes in the task after the stacks, so that drawing the tab screen is two short tasks. */
+  protected readonly barShown = signal(false);
 
   constructor() {
     defineIonTabs();
     defineIonNav();
+    void nextTask().then(() => this.barShown.set(true));
   }
 
   protected onTabWillChange(event: Event): void {
