@@ -232,6 +232,86 @@ describe('answers kept for the public reads stay exact', () => {
   });
 });
 
+describe('a burst of readers of one answer', () => {
+  let t: TestApp;
+  let f: Fixture;
+  let alice: Member;
+  before(async () => {
+    t = await makeApp();
+    f = await fixture(t.app);
+    alice = await member(t.app, 'alice');
+    await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
+  });
+  after(() => t.close());
+
+  /** Counts the product pages read from the database; `during` runs inside the first one, once it has read. */
+  const countingPages = (during?: () => Promise<void>) => {
+    const products = t.app.products;
+    const page = products.page;
+    let reads = 0;
+    products.page = async (...args) => {
+      const answer = await page(...args);
+      if (++reads === 1) await during?.();
+      return answer;
+    };
+    return { reads: () => reads, restore: () => (products.page = page) };
+  };
+  const burst = (url: string, n: number) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) => t.app.inject({ method: 'GET', url, remoteAddress: `10.1.0.${i + 1}` })),
+    );
+  const views = async (id: number) => {
+    await t.app.views.flush();
+    return (await t.app.db.selectFrom('products').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views;
+  };
+
+  it('reads a product page once for readers asking together, and counts every reader', async () => {
+    const before = await views(f.product.lasagnes);
+    const counting = countingPages();
+    try {
+      const answers = await burst(`/api/products/${f.product.lasagnes}/10`, 20);
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        Array(20).fill(200),
+      );
+      assert.equal(new Set(answers.map((a) => a.body)).size, 1);
+      assert.equal(JSON.parse(answers[0].body).success.title, 'Lasagnes à la bolognaise');
+      assert.equal(counting.reads(), 1);
+    } finally {
+      counting.restore();
+    }
+    assert.equal(await views(f.product.lasagnes), before + 20);
+  });
+
+  it('gives the readers waiting for an answer the data written meanwhile', async () => {
+    const id = await review(t.app, alice, f.product.tarte, { status: 0 });
+    const counting = countingPages(async () => {
+      assert.ok(await t.app.reviews.moderate(id, 1));
+    });
+    try {
+      const answers = await burst(`/api/products/${f.product.tarte}/10`, 10);
+      const counts = answers.map((a) => JSON.parse(a.body).success.count_review as number);
+      // The first read began before the publication; the readers that waited for it must not be given its answer.
+      assert.deepEqual(counts.slice(1), Array(9).fill(1));
+    } finally {
+      counting.restore();
+    }
+    assert.equal(
+      JSON.parse((await t.app.inject({ method: 'GET', url: `/api/products/${f.product.tarte}/10` })).body).success
+        .count_review,
+      1,
+    );
+  });
+
+  it('lets the readers of an answer that is not kept read for themselves', async () => {
+    const answers = await burst('/api/products/999999/10', 10);
+    assert.deepEqual(
+      answers.map((a) => [a.statusCode, a.json()]),
+      Array(10).fill([404, { error: 'Produit introuvable.' }]),
+    );
+  });
+});
+
 describe('autocomplete order', () => {
   let t: TestApp;
   let f: Fixture;

@@ -10,6 +10,10 @@ import type { FastifyRequest } from 'fastify';
  * connection, the triggers' included, and every commit of another process such as the moderation command), so
  * no write can leave a stale answer behind, whoever makes it. The view counter's batched writes are the one
  * exception: they only touch the answers that show view counts (the most-viewed list).
+ *
+ * While one request computes an answer, the others asking for the same one wait for it instead of reading the
+ * database again (a burst of readers of one page costs one read); they are given it if it was kept, that is if
+ * the data did not change meanwhile, and compute their own otherwise.
  */
 export interface CachedRoute {
   /** The answer depends on the stored view counts (the most-viewed list). */
@@ -57,8 +61,14 @@ export interface Stamp {
   views: number | null;
 }
 
+interface Flight {
+  stamp: Stamp;
+  waiters: ((entry: Entry | undefined) => void)[];
+}
+
 export class ReadCache {
   private entries = new Map<string, Entry>();
+  private flights = new Map<string, Flight>();
   private chars = 0;
   private content = 0;
   private views = 0;
@@ -110,6 +120,32 @@ export class ReadCache {
     return { content: this.content, views: views ? this.views : null };
   }
 
+  /**
+   * The answer to `key` a request is computing from the current data, to wait for instead of computing it too:
+   * undefined when none is under way, and the promise gives undefined when that answer was not kept.
+   */
+  join(key: string, views: boolean): Promise<Entry | undefined> | undefined {
+    const flight = this.flights.get(key);
+    if (!flight) return undefined;
+    this.sync();
+    if (flight.stamp.content !== this.content || (views && flight.stamp.views !== this.views)) return undefined;
+    return new Promise((resolve) => flight.waiters.push(resolve));
+  }
+
+  /** The stamp of an answer about to be computed, which the next requests for `key` wait for (`join`). */
+  begin(key: string, views: boolean): Stamp {
+    const stamp = this.stamp(views);
+    // An earlier computation of the same answer is from older data: its answer will not be kept.
+    this.land(key, this.flights.get(key)?.stamp, undefined);
+    this.flights.set(key, { stamp, waiters: [] });
+    return stamp;
+  }
+
+  /** The answer begun with `stamp` will not be kept (an error, a refusal): its waiters compute their own. */
+  abandon(key: string, stamp: Stamp): void {
+    this.land(key, stamp, undefined);
+  }
+
   get(key: string, views: boolean): Entry | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
@@ -124,13 +160,17 @@ export class ReadCache {
   /** Keeps an answer computed from the data of `stamp`, unless the data changed meanwhile. */
   set(key: string, stamp: Stamp, text: string): void {
     this.sync();
-    if (stamp.content !== this.content || (stamp.views !== null && stamp.views !== this.views)) return;
+    if (stamp.content !== this.content || (stamp.views !== null && stamp.views !== this.views)) {
+      this.land(key, stamp, undefined);
+      return;
+    }
     const old = this.entries.get(key);
     if (old) this.drop(key, old);
-    if (text.length > this.maxChars / 16) return;
     // Kept encoded, so that sending it is a copy.
     const body = Buffer.from(text);
     const entry: Entry = { body, ...stamp };
+    this.land(key, stamp, entry);
+    if (text.length > this.maxChars / 16) return;
     this.entries.set(key, entry);
     this.chars += body.length;
     while (this.entries.size > this.maxEntries || this.chars > this.maxChars) {
@@ -161,6 +201,14 @@ export class ReadCache {
   clear(): void {
     this.entries.clear();
     this.chars = 0;
+  }
+
+  /** Ends the computation of `key` begun with `stamp`, if it is the one under way, giving its waiters `entry`. */
+  private land(key: string, stamp: Stamp | undefined, entry: Entry | undefined) {
+    const flight = this.flights.get(key);
+    if (!flight || flight.stamp !== stamp) return;
+    this.flights.delete(key);
+    for (const resolve of flight.waiters) resolve(entry);
   }
 
   private drop(key: string, entry: Entry) {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SqliteDatabase } from '../../db/index.js';
 import { Negotiator } from '@fastify/accept-negotiator';
-import { ReadCache, type Encoding, type Stamp } from '../../lib/read-cache.js';
+import { ReadCache, type Encoding, type Entry, type Stamp } from '../../lib/read-cache.js';
 import { ViewCounter } from '../../lib/view-counter.js';
 
 declare module 'fastify' {
@@ -104,17 +104,31 @@ export default fp(
           ? `${req.method} ${req.host} ${req.url} ${JSON.stringify(req.body)}`
           : `${req.method} ${req.host} ${req.url}`;
         varyOnEncoding(reply);
+        const hit = (entry: Entry) => {
+          options.onHit?.(req);
+          const accepted = req.headers['accept-encoding'];
+          const encoding = accepted && entry.br ? encodings.negotiate(accepted) : null;
+          const compressed = encoding ? entry[encoding] : undefined;
+          if (compressed) reply.header('content-encoding', encoding);
+          reply.type(JSON_TYPE).send(compressed ?? entry.body);
+        };
         const entry = cache.get(key, withViews);
-        if (entry === undefined) {
-          (req as Stamped)[STAMP] = { key, stamp: cache.stamp(withViews) };
-          return done();
+        if (entry !== undefined) return hit(entry);
+        // The same answer under way for another request: this one is given it, or computes its own.
+        const under = cache.join(key, withViews);
+        if (under) {
+          void under.then((sent) => {
+            if (sent !== undefined) return hit(sent);
+            (req as Stamped)[STAMP] = { key, stamp: cache.stamp(withViews) };
+            done();
+          });
+          return;
         }
-        options.onHit?.(req);
-        const accepted = req.headers['accept-encoding'];
-        const encoding = accepted && entry.br ? encodings.negotiate(accepted) : null;
-        const compressed = encoding ? entry[encoding] : undefined;
-        if (compressed) reply.header('content-encoding', encoding);
-        reply.type(JSON_TYPE).send(compressed ?? entry.body);
+        const stamp = cache.begin(key, withViews);
+        (req as Stamped)[STAMP] = { key, stamp };
+        // However the request ends, the ones waiting for its answer are let go.
+        reply.raw.once('close', () => cache.abandon(key, stamp));
+        done();
       };
       const keep = (
         req: FastifyRequest,
@@ -125,7 +139,7 @@ export default fp(
         const pending = (req as Stamped)[STAMP];
         if (pending && reply.statusCode === 200 && typeof payload === 'string') {
           cache.set(pending.key, pending.stamp, payload);
-        }
+        } else if (pending) cache.abandon(pending.key, pending.stamp);
         done(null, payload);
       };
       // A GET is answered before anything else runs; a POST once its body is read (a body the checks refuse never
