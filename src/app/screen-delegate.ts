@@ -8,6 +8,8 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
+import { nextTask } from './next-task';
+
 /** The view hooks ion-nav fires on a screen's element, called on the screen of the same name. */
 const VIEW_HOOKS = [
   'ionViewWillEnter',
@@ -39,6 +41,8 @@ export class ScreenDelegate implements FrameworkDelegate {
     params?: Record<string, unknown>,
     cssClasses?: string[],
   ): Promise<HTMLElement> {
+    // The screen's code often was just evaluated (its chunk arrived): drawing it is a task of its own.
+    await nextTask();
     const ref = createComponent(component as Type<unknown>, {
       environmentInjector: this.environmentInjector,
       elementInjector: this.injector,

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
@@ -47,6 +47,14 @@ describe('HomePage', () => {
     nav = configureScreenTest().nav;
   });
 
+  /** The sections come one a frame once the lists' answers are in. */
+  async function allDrawn(fixture: ComponentFixture<HomePage>) {
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('[aria-labelledby="home-most"]')).not.toBeNull();
+    });
+  }
+
   async function show(http = fakeHttp(), introDone: unknown = true, offline = false) {
     const fixture = createScreen(HomePage, http);
     store = TestBed.inject(LocalStore) as FakeLocalStore;
@@ -57,6 +65,7 @@ describe('HomePage', () => {
     fixture.componentInstance.ionViewWillEnter();
     await settle();
     fixture.detectChanges();
+    if (!fixture.componentInstance.loading.waiting()) await allDrawn(fixture);
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, http, network };
   }
 
@@ -99,7 +108,7 @@ describe('HomePage', () => {
     expect(el.querySelector('.categories')).toBeNull();
     categories.resolve(CATEGORIES);
     await settle();
-    fixture.detectChanges();
+    await allDrawn(fixture);
     expect(el.querySelector('app-load-status .bone')).toBeNull();
     expect(el.querySelectorAll('.category')).toHaveLength(2);
   });

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { search, timeOutline } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
+import { afterNextFrame } from '../../app/next-task';
 import { Screens } from '../../app/screens';
 import { CarouselComponent } from '../../components/carousel/carousel.component';
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
@@ -29,6 +30,9 @@ export const INTRO_DONE = 'intro-done';
 
 /** How many entries each home list asks for. */
 export const HOME_LIST_LIMIT = 6;
+
+/** The categories, then the two carousels. */
+const SECTIONS = 3;
 
 /**
  * The first tab's root: the slogan under the logo, the top categories and two carousels (latest
@@ -71,6 +75,11 @@ export class HomePage {
   readonly plusreviews = signal<ProductListItem[]>([]);
   /** The three lists' load. */
   readonly loading = loadStatus(() => this.loadLists());
+  /**
+   * How many of the sections are drawn: once the first answers are in, they come one a task (drawing the
+   * three at once is one long task on a phone, during which a tap waits).
+   */
+  protected readonly sectionsDrawn = signal(0);
 
   constructor() {
     addIcons({ search, timeOutline });
@@ -82,7 +91,7 @@ export class HomePage {
 
   /** Asks for the three lists and checks the introduction flag, all at once; each list is drawn when it arrives. */
   load(): void {
-    void this.loading.load();
+    void this.loading.load().then(() => this.drawSections());
     void this.store.get<unknown>(INTRO_DONE).then(
       (done) => {
         if (done === true || done === 'true') return;
@@ -92,6 +101,13 @@ export class HomePage {
       },
       () => undefined,
     );
+  }
+
+  private async drawSections(): Promise<void> {
+    while (this.sectionsDrawn() < SECTIONS) {
+      this.sectionsDrawn.update((n) => n + 1);
+      await afterNextFrame();
+    }
   }
 
   /** The three lists at once; true when all three arrived. A list that failed keeps what it showed. */
