@@ -151,7 +151,30 @@ function load(url: string, requests: Req[], duration: number, connections: numbe
   });
 }
 
+/**
+ * Asks each distinct request once, a few at a time, as a server that has been running a while has seen them. The
+ * load generator's connections all walk the same list in the same order, which would otherwise turn the first
+ * reads of an endpoint with many addresses into a queue, one address after the other.
+ */
+async function prime(url: string, requests: Req[]) {
+  const distinct = [...new Map(requests.map((r) => [`${r.method} ${r.path} ${r.body ?? ''}`, r])).values()];
+  let next = 0;
+  const worker = async () => {
+    while (next < distinct.length) {
+      const r = distinct[next++];
+      const res = await fetch(url + r.path, {
+        method: r.method,
+        body: r.body,
+        headers: r.body === undefined ? {} : { 'content-type': 'application/json' },
+      });
+      await res.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
 async function measure(url: string, requests: Req[], connections = CONNECTIONS): Promise<Result> {
+  if (requests.length > 1) await prime(url, requests);
   if (WARMUP > 0) await load(url, requests, WARMUP, connections);
   return load(url, requests, DURATION, connections);
 }
