@@ -71,6 +71,8 @@ interface Row extends Result {
   engine: Engine;
   endpoint: string;
   ratio: number | null;
+  /** The ratio to the GET hello-world, for an endpoint compared with another anchor. */
+  ratioGet: number | null;
 }
 
 const get = (p: string): Req => ({ method: 'GET', path: p });
@@ -248,7 +250,7 @@ function workload(file: string): { endpoints: { name: string; requests: Req[] }[
       requests: keywords.map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
     },
     {
-      name: 'facet search',
+      name: 'facet search (POST)',
       requests: [
         { c: [pick(categories, 0)] },
         { c: [pick(categories, 1), pick(categories, 2)] },
@@ -286,30 +288,63 @@ async function runSize(
   const app = await startServer(['app', dir], env);
   try {
     // The anchor is measured before and after each endpoint, and each endpoint is compared with the mean of the
-    // two measures around it: on a shared machine the speed of a core drifts within a run.
-    const anchors: Result[] = [await measure(hello, [get('/')])];
-    const measured: { name: string; result: Result; anchor: number }[] = [];
+    // two measures around it: on a shared machine the speed of a core drifts within a run. A POST endpoint is
+    // compared with the hello-world's POST (a small JSON body read and parsed), since reading a request's body
+    // costs a server the same whatever it does next; its ratio to the GET hello-world is shown beside.
+    const anchorRequest = { GET: get('/'), POST: post('/', { hello: 'world', n: [1, 2, 3] }) };
+    const anchors: Record<'GET' | 'POST', Result[]> = { GET: [], POST: [] };
+    const state: { last: 'GET' | 'POST' | null } = { last: null };
+    const anchorNow = async (method: 'GET' | 'POST') => {
+      const r = await measure(hello, [anchorRequest[method]]);
+      anchors[method].push(r);
+      state.last = method;
+      return r.rps;
+    };
+    const measured: { name: string; result: Result; anchor: number; getAnchor: number }[] = [];
     for (const e of endpoints) {
+      const method = e.requests[0].method;
+      const before = state.last === method ? anchors[method].at(-1)!.rps : await anchorNow(method);
+      const getBefore = anchors.GET.at(-1)?.rps ?? (await anchorNow('GET'));
       const result = await measure(app.url, e.requests);
-      anchors.push(await measure(hello, [get('/')]));
-      measured.push({ name: e.name, result, anchor: (anchors.at(-2)!.rps + anchors.at(-1)!.rps) / 2 });
+      const after = await anchorNow(method);
+      const getAfter = method === 'GET' ? after : getBefore;
+      measured.push({ name: e.name, result, anchor: (before + after) / 2, getAnchor: (getBefore + getAfter) / 2 });
       process.stdout.write('.');
     }
-    const mean = (f: (r: Result) => number) => anchors.reduce((sum, r) => sum + f(r), 0) / anchors.length;
-    const anchor: Result = {
-      rps: mean((r) => r.rps),
-      p50: mean((r) => r.p50),
-      p99: mean((r) => r.p99),
-      errors: anchors.reduce((sum, r) => sum + r.errors, 0),
-      total: anchors.reduce((sum, r) => sum + r.total, 0),
+    const summary = (list: Result[]): Result => {
+      const mean = (f: (r: Result) => number) => list.reduce((sum, r) => sum + f(r), 0) / list.length;
+      return {
+        rps: mean((r) => r.rps),
+        p50: mean((r) => r.p50),
+        p99: mean((r) => r.p99),
+        errors: list.reduce((sum, r) => sum + r.errors, 0),
+        total: list.reduce((sum, r) => sum + r.total, 0),
+      };
     };
+    const anchorRows: Row[] = (['GET', 'POST'] as const)
+      .filter((m) => anchors[m].length > 0)
+      .map((m) => ({
+        size,
+        engine,
+        endpoint: m === 'GET' ? 'hello-world (anchor)' : 'hello-world POST (anchor)',
+        ...summary(anchors[m]),
+        ratio: 1,
+        ratioGet: m === 'GET' ? 1 : null,
+      }));
     // A word never asked before is never in the read cache: this is the index's own speed, over HTTP.
     const autocompleteAlone = size === 'full' ? await load(app.url, newWords, DURATION, 1) : null;
     process.stdout.write('\n');
     return {
       rows: [
-        { size, engine, endpoint: 'hello-world (anchor)', ...anchor, ratio: 1 },
-        ...measured.map((m) => ({ size, engine, endpoint: m.name, ...m.result, ratio: m.result.rps / m.anchor })),
+        ...anchorRows,
+        ...measured.map((m) => ({
+          size,
+          engine,
+          endpoint: m.name,
+          ...m.result,
+          ratio: m.result.rps / m.anchor,
+          ratioGet: m.anchor === m.getAnchor ? null : m.result.rps / m.getAnchor,
+        })),
       ],
       autocompleteAlone,
     };
@@ -322,7 +357,7 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 function printTable(rows: Row[]) {
-  const head = ['size', 'engine', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', '× hello'];
+  const head = ['size', 'engine', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', '× hello', '× GET hello'];
   const body = rows.map((r) => [
     r.size,
     r.engine,
@@ -332,6 +367,7 @@ function printTable(rows: Row[]) {
     fmt(r.p99, 1),
     String(r.errors),
     r.ratio === null ? '' : fmt(r.ratio, 2),
+    r.ratioGet === null ? '' : fmt(r.ratioGet, 2),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) =>
@@ -389,9 +425,10 @@ if (all.length > 1) {
       span((r) => r.rps, 0),
       span((r) => r.p99, 1),
       span((r) => r.ratio ?? 0, 2),
+      first.ratioGet === null ? '' : span((r) => r.ratioGet ?? 0, 2),
     ];
   });
-  const head = ['size', 'engine', 'endpoint', 'req/s', 'p99 ms', '× hello'];
+  const head = ['size', 'engine', 'endpoint', 'req/s', 'p99 ms', '× hello', '× GET hello'];
   const widths = head.map((h, i) => Math.max(h.length, ...rangeRows.map((b) => b[i].length)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');

@@ -1,7 +1,7 @@
 /**
  * One server for the benchmark, started in its own process (pinned to one core by the caller):
  *   serve.ts app <data dir>   the Gustalo server on that data
- *   serve.ts hello            a Fastify hello-world, the anchor the endpoints are compared with
+ *   serve.ts hello            a Fastify hello-world (GET and POST), the anchor the endpoints are compared with
  * Prints the listening address on its first line and runs until it is told to stop.
  */
 import path from 'node:path';
@@ -14,6 +14,7 @@ async function start() {
   if (mode === 'hello') {
     const app = Fastify({ logger: false });
     app.get('/', async () => ({ hello: 'world' }));
+    app.post('/', async () => ({ hello: 'world' }));
     return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
   }
   if (mode !== 'app' || !dataDir) throw new Error('usage: serve.ts app <data dir> | serve.ts hello');

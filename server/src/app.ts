@@ -4,7 +4,6 @@ import env from './plugins/external/env.js';
 import helmet from './plugins/external/helmet.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
-import multipart from './plugins/external/multipart.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
 import readCache from './plugins/app/read-cache.js';
@@ -72,7 +71,6 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(helmet);
   app.register(cors);
   app.register(rateLimit);
-  app.register(multipart);
 
   // The application's plugins: storage, repositories, the member behind each request.
   app.register(errors);

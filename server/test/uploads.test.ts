@@ -96,6 +96,22 @@ describe('photo and avatar uploads', () => {
     assert.equal((await upload('abc', alice, await jpegWithGps())).statusCode, 400);
   });
 
+  it('refuses a file sent to an address that takes none, in French, and stores nothing', async () => {
+    const form = multipart('file', 'photo.jpg', await jpegWithGps());
+    const before = fs.readdirSync(path.join(t.dir, 'media', 'products')).length;
+    for (const url of [`/api/avis/create/${f.product.curry}`, '/api/products/list/30']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(alice) },
+      });
+      assert.equal(res.statusCode, 415, url);
+      assert.deepEqual(res.json(), { error: 'Type de contenu non pris en charge.' });
+    }
+    assert.equal(fs.readdirSync(path.join(t.dir, 'media', 'products')).length, before);
+  });
+
   it('ties photos to the review published with the same composition identifier and counts their points', async () => {
     const a = (await upload('4444', alice, await jpegWithGps())).json().success;
     const b = (await upload('4444', alice, await jpegWithGps())).json().success;

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
 import { checkPassword, hashPassword, isEmail } from '../lib/auth.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
+import multipart from '../plugins/external/multipart.js';
 import { isCommonPassword } from '../lib/passwords.js';
 import { backoff } from '../lib/limits.js';
 import { mixesScripts, nameKey } from '../lib/names.js';
@@ -292,109 +293,114 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   // One address for both the JSON profile update and the multipart avatar upload; each is checked by hand.
   const Field = Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Null()]));
-  app.post(
-    '/api/editprofil/perso',
-    {
-      // A multipart avatar upload has no JSON body to check; its file is checked by the handler.
-      preValidation: async (req) => {
-        if (req.isMultipart()) req.body = {};
-      },
-      ...signedIn,
-      schema: {
-        body: Type.Object(
-          { email: Field, username: Field, ville: Field, pays: Field, sexe: Field },
-          { additionalProperties: true },
-        ),
-        response: {
-          ...S.Refusals,
-          200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }),
+  // Only the upload addresses read multipart bodies: the reader's hooks would cost every other request.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    uploads.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/api/editprofil/perso',
+      {
+        // A multipart avatar upload has no JSON body to check; its file is checked by the handler.
+        preValidation: async (req) => {
+          if (req.isMultipart()) req.body = {};
+        },
+        ...signedIn,
+        schema: {
+          body: Type.Object(
+            { email: Field, username: Field, ville: Field, pays: Field, sexe: Field },
+            { additionalProperties: true },
+          ),
+          response: {
+            ...S.Refusals,
+            200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }),
+          },
         },
       },
-    },
-    async (req, reply) => {
-      const userId = req.member!.id;
-      if (req.isMultipart()) {
-        // Waiting for its turn unread (see the photo upload).
-        req.raw.socket?.setTimeout?.(settings.requestTimeout);
-        return app.uploads.run(() => updateAvatar(req, reply, userId));
-      }
-      const body = req.body;
-      const errors: string[] = [];
-      const changes: MemberChanges = {};
-      const current = await members.contactOf(userId);
-      if (!current) return unauthorised(reply);
-      if ('username' in body) {
-        const name = str(body.username).trim().normalize('NFC');
-        // The form sends the name every time: the one the member already has is kept as it is.
-        if (name !== current.name) {
-          const wrong = await nameProblem(name, userId);
-          if (wrong) errors.push(wrong);
-          else changes.name = name;
+      async (req, reply) => {
+        const userId = req.member!.id;
+        if (req.isMultipart()) {
+          // Waiting for its turn unread (see the photo upload).
+          req.raw.socket?.setTimeout?.(settings.requestTimeout);
+          return app.uploads.run(() => updateAvatar(req, reply, userId));
         }
-      }
-      if ('email' in body) {
-        const email = str(body.email).trim();
-        if (!isEmail(email)) errors.push(MSG.emailInvalid);
-        else if (email.toLowerCase() !== current.email.toLowerCase()) {
-          // Whether an address belongs to someone is told only a few times to one member.
-          // In the list form of this answer's messages, which the account screen shows.
-          if (await addressProbes.reached(String(userId)))
-            return reply.status(429).send({ error: [{ message: TOO_MANY }] });
-          if (await members.emailTaken(email, userId)) {
-            await addressProbes.count(String(userId));
-            errors.push(MSG.emailTaken);
-          } else changes.email = email;
-        } else if (email !== current.email) changes.email = email;
-      }
-      if ('ville' in body) {
-        const ville = body.ville === null ? '' : str(body.ville).trim();
-        if (body.ville !== null && typeof body.ville !== 'string') errors.push("La ville n'est pas valide.");
-        else if (ville.length > 100) errors.push('La ville ne doit pas dépasser 100 caractères.');
-        else changes.ville = ville || null;
-      }
-      if ('pays' in body) {
-        const pays = body.pays === null ? '' : str(body.pays).trim().toUpperCase();
-        if (pays && !['FR', 'CH', 'BE'].includes(pays))
-          errors.push('Le pays doit être la France, la Suisse ou la Belgique.');
-        else changes.pays = pays || null;
-      }
-      if ('sexe' in body) {
-        const sexe = body.sexe === null ? '' : str(body.sexe).trim();
-        if (sexe && sexe !== '1' && sexe !== '2') errors.push("Le genre choisi n'est pas valide.");
-        else changes.sexe = sexe ? Number(sexe) : null;
-      }
-      if (errors.length) return reply.status(422).send({ error: errors.map((message) => ({ message })) });
-      try {
-        await members.update(userId, changes);
-      } catch {
-        return reply.status(422).send({
-          error: [
+        const body = req.body;
+        const errors: string[] = [];
+        const changes: MemberChanges = {};
+        const current = await members.contactOf(userId);
+        if (!current) return unauthorised(reply);
+        if ('username' in body) {
+          const name = str(body.username).trim().normalize('NFC');
+          // The form sends the name every time: the one the member already has is kept as it is.
+          if (name !== current.name) {
+            const wrong = await nameProblem(name, userId);
+            if (wrong) errors.push(wrong);
+            else changes.name = name;
+          }
+        }
+        if ('email' in body) {
+          const email = str(body.email).trim();
+          if (!isEmail(email)) errors.push(MSG.emailInvalid);
+          else if (email.toLowerCase() !== current.email.toLowerCase()) {
+            // Whether an address belongs to someone is told only a few times to one member.
+            // In the list form of this answer's messages, which the account screen shows.
+            if (await addressProbes.reached(String(userId)))
+              return reply.status(429).send({ error: [{ message: TOO_MANY }] });
+            if (await members.emailTaken(email, userId)) {
+              await addressProbes.count(String(userId));
+              errors.push(MSG.emailTaken);
+            } else changes.email = email;
+          } else if (email !== current.email) changes.email = email;
+        }
+        if ('ville' in body) {
+          const ville = body.ville === null ? '' : str(body.ville).trim();
+          if (body.ville !== null && typeof body.ville !== 'string') errors.push("La ville n'est pas valide.");
+          else if (ville.length > 100) errors.push('La ville ne doit pas dépasser 100 caractères.');
+          else changes.ville = ville || null;
+        }
+        if ('pays' in body) {
+          const pays = body.pays === null ? '' : str(body.pays).trim().toUpperCase();
+          if (pays && !['FR', 'CH', 'BE'].includes(pays))
+            errors.push('Le pays doit être la France, la Suisse ou la Belgique.');
+          else changes.pays = pays || null;
+        }
+        if ('sexe' in body) {
+          const sexe = body.sexe === null ? '' : str(body.sexe).trim();
+          if (sexe && sexe !== '1' && sexe !== '2') errors.push("Le genre choisi n'est pas valide.");
+          else changes.sexe = sexe ? Number(sexe) : null;
+        }
+        if (errors.length) return reply.status(422).send({ error: errors.map((message) => ({ message })) });
+        try {
+          await members.update(userId, changes);
+        } catch {
+          return reply.status(422).send({
+            error: [
+              {
+                message:
+                  changes.name && (await members.nameTaken(changes.name, userId)) ? MSG.nameTaken : MSG.emailTaken,
+              },
+            ],
+          });
+        }
+        if (
+          changes.email &&
+          changes.email.toLowerCase() !== current.email.toLowerCase() &&
+          !current.email.endsWith('.invalid')
+        ) {
+          // The old address hears of the change, with a way back if the member did not make it.
+          const secret = await members.startReset(userId, ADDRESS_NOTICE_LINK_MS);
+          const link = `${app.linkBaseUrl()}/password/reset#${secret}`;
+          app.mailer.sendLater(
             {
-              message: changes.name && (await members.nameTaken(changes.name, userId)) ? MSG.nameTaken : MSG.emailTaken,
+              to: current.email,
+              subject: 'Gustalo : votre adresse e-mail a été changée',
+              text: `Bonjour ${changes.name ?? current.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${changes.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${link}\n\nL'équipe Gustalo`,
             },
-          ],
-        });
-      }
-      if (
-        changes.email &&
-        changes.email.toLowerCase() !== current.email.toLowerCase() &&
-        !current.email.endsWith('.invalid')
-      ) {
-        // The old address hears of the change, with a way back if the member did not make it.
-        const secret = await members.startReset(userId, ADDRESS_NOTICE_LINK_MS);
-        const link = `${app.linkBaseUrl()}/password/reset#${secret}`;
-        app.mailer.sendLater(
-          {
-            to: current.email,
-            subject: 'Gustalo : votre adresse e-mail a été changée',
-            text: `Bonjour ${changes.name ?? current.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${changes.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${link}\n\nL'équipe Gustalo`,
-          },
-          (err) => req.log.error({ err }, 'address change notice not sent'),
-        );
-      }
-      return { success: 'done' };
-    },
-  );
+            (err) => req.log.error({ err }, 'address change notice not sent'),
+          );
+        }
+        return { success: 'done' };
+      },
+    );
+  });
 
   app.post(
     '/api/editprofil/passwd',

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
+import multipart from '../plugins/external/multipart.js';
 import { counter } from '../lib/limits.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { NewReview } from '../repositories/reviews.js';
@@ -158,48 +159,52 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/api/avis/uploadimg/:tokenadd',
-    {
-      ...signedIn,
-      schema: {
-        params: Type.Object({ tokenadd: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
-        response: { ...S.Refusals, 200: S.Success(Type.String()) },
+  // Only the upload addresses read multipart bodies: the reader's hooks would cost every other request.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart);
+    uploads.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/api/avis/uploadimg/:tokenadd',
+      {
+        ...signedIn,
+        schema: {
+          params: Type.Object({ tokenadd: Type.String({ pattern: '^[0-9]{1,20}$' }) }),
+          response: { ...S.Refusals, 200: S.Success(Type.String()) },
+        },
       },
-    },
-    async (req, reply) => {
-      const userId = req.member!.id;
-      const { tokenadd } = req.params;
-      if (await uploadsPerMember.count(String(userId)))
-        return reply.status(429).send({
-          error: `Vous avez envoyé ${settings.photosPerHour} photos en une heure : réessayez un peu plus tard.`,
+      async (req, reply) => {
+        const userId = req.member!.id;
+        const { tokenadd } = req.params;
+        if (await uploadsPerMember.count(String(userId)))
+          return reply.status(429).send({
+            error: `Vous avez envoyé ${settings.photosPerHour} photos en une heure : réessayez un peu plus tard.`,
+          });
+        if ((await reviews.photoCount(userId, tokenadd)) >= PHOTOS_PER_REVIEW) return reply.status(400).send(FULL);
+        // Read and decoded a few at a time: a waiting upload stays unread in its connection, which is then quiet
+        // through no fault of the client; the whole request must still arrive within the request timeout.
+        req.raw.socket?.setTimeout?.(settings.requestTimeout);
+        const outcome = await app.uploads.run(async () => {
+          const received = await receiveFile(req);
+          if (!received.ok && received.reason === 'malformed') return { refusal: MALFORMED_UPLOAD } as const;
+          if (!received.ok || received.field !== 'file')
+            return { refusal: 'Aucune photo reçue : le fichier est attendu dans le champ « file ».' } as const;
+          try {
+            return { stored: await media.savePhoto(received.buffer) } as const;
+          } catch (err) {
+            if (err instanceof NotAnImageError) return { refusal: "Le fichier envoyé n'est pas une image." } as const;
+            throw err;
+          }
         });
-      if ((await reviews.photoCount(userId, tokenadd)) >= PHOTOS_PER_REVIEW) return reply.status(400).send(FULL);
-      // Read and decoded a few at a time: a waiting upload stays unread in its connection, which is then quiet
-      // through no fault of the client; the whole request must still arrive within the request timeout.
-      req.raw.socket?.setTimeout?.(settings.requestTimeout);
-      const outcome = await app.uploads.run(async () => {
-        const received = await receiveFile(req);
-        if (!received.ok && received.reason === 'malformed') return { refusal: MALFORMED_UPLOAD } as const;
-        if (!received.ok || received.field !== 'file')
-          return { refusal: 'Aucune photo reçue : le fichier est attendu dans le champ « file ».' } as const;
-        try {
-          return { stored: await media.savePhoto(received.buffer) } as const;
-        } catch (err) {
-          if (err instanceof NotAnImageError) return { refusal: "Le fichier envoyé n'est pas une image." } as const;
-          throw err;
+        if ('refusal' in outcome) return reply.status(400).send({ error: outcome.refusal });
+        const { stored } = outcome;
+        if (!(await reviews.addPhoto({ userId, tokenadd, ...stored }, PHOTOS_PER_REVIEW))) {
+          // Others of the same composition were stored in the meantime.
+          await Promise.all([media.removePhoto(stored.min), media.removePhoto(stored.hd)]);
+          return reply.status(400).send(FULL);
         }
-      });
-      if ('refusal' in outcome) return reply.status(400).send({ error: outcome.refusal });
-      const { stored } = outcome;
-      if (!(await reviews.addPhoto({ userId, tokenadd, ...stored }, PHOTOS_PER_REVIEW))) {
-        // Others of the same composition were stored in the meantime.
-        await Promise.all([media.removePhoto(stored.min), media.removePhoto(stored.hd)]);
-        return reply.status(400).send(FULL);
-      }
-      return { success: media.photoUrl(app.baseUrl(req), stored.min) };
-    },
-  );
+        return { success: media.photoUrl(app.baseUrl(req), stored.min) };
+      },
+    );
+  });
 
   app.post(
     '/api/avis/removeimg',
