@@ -80,8 +80,12 @@ export async function copyToPostgres(sqliteFile: string, url: string, schema: st
         );
       }
     }
+    // The autocomplete's index of the titles, which its triggers did not fill.
+    await client.query('SELECT products_trigrams_refill()');
     await client.query('COMMIT');
     await client.query('ANALYZE');
+    // As the autovacuum soon would: its walks then read the index alone.
+    await client.query('VACUUM products_trigrams');
   } finally {
     await client.end();
     source.close();

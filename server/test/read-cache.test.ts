@@ -352,6 +352,33 @@ describe('autocomplete order', () => {
     const again = (await t.app.inject({ method: 'GET', url: '/api/products/searchp/gratin' })).json();
     assert.equal(again[0].title, 'Gratin maison n°1');
   });
+  it('finds a product under its new title only, and no more once it is deleted', async () => {
+    const db = t.app.db;
+    const suggested = async (kw: string) =>
+      (await t.app.inject({ method: 'GET', url: `/api/products/searchp/${encodeURIComponent(kw)}` }))
+        .json()
+        .map((p: { title: string }) => p.title);
+    const { id } = await db
+      .insertInto('products')
+      .values({
+        title: 'Parmentier de canard',
+        ean: null,
+        category_id: f.cat.plats,
+        brand_id: f.brand.alpha,
+        img_min: null,
+        created_at: '2025-01-01 00:00:00',
+        updated_at: '2025-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(await suggested('de canard'), ['Parmentier de canard']);
+    await db.updateTable('products').set({ title: 'Hachis de canard' }).where('id', '=', id).execute();
+    assert.deepEqual(await suggested('parmentier'), []);
+    assert.deepEqual(await suggested('HACHIS'), ['Hachis de canard']);
+    assert.deepEqual(await suggested('de canard'), ['Hachis de canard']);
+    await db.deleteFrom('products').where('id', '=', id).execute();
+    assert.deepEqual(await suggested('de canard'), []);
+  });
 });
 
 describe('kept answers are sent compressed to the clients that accept it', () => {

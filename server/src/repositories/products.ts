@@ -1,7 +1,16 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { slugify } from '../lib/text.js';
-import { fullReviews, pictoPath, productListItems, productQuery, reviewQuery, scanMatch, suggestion } from './read.js';
+import {
+  fullReviews,
+  pictoPath,
+  productListItems,
+  productQuery,
+  reviewQuery,
+  scanMatch,
+  suggestion,
+  type SuggestionRow,
+} from './read.js';
 import { REVIEW_STATUS } from './status.js';
 import type { Base, Store } from './store.js';
 import type { ViewCounter } from '../lib/view-counter.js';
@@ -13,6 +22,11 @@ export interface FacetFilter {
   brands: number[];
   types: number[];
 }
+
+/** The fields of a suggestion, read from a product `f`, its category `c` and its brand `b`. */
+const SUGGESTION_COLUMNS = sql.raw(
+  'f.id, f.title, f.category_id, c.name AS category_name, c.slug AS category_slug, f.brand_id, b.name AS brand_name, b.slug AS brand_slug',
+);
 
 const round1 = (n: number | string | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
 
@@ -210,31 +224,48 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
       // The trigram index needs three characters; shorter words would only match by a full scan.
       if (keyword.trim() === '' || [...keyword].length < 3) return [];
       // The matches are read in the answer's order and the first twenty are the answer, however many products
-      // match: SQLite's index hands them over in that order, PostgreSQL walks its order index or sorts its
-      // trigram matches.
+      // match: each engine's trigram index hands them over in that order.
       const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+      // Each engine reads the twenty suggestions with their category and brand in one statement.
       let found;
       if (strategy === 'like') {
-        found = await sql<{ id: number }>`SELECT id FROM products
-          WHERE visible = 1 AND title LIKE ${pattern} ESCAPE '\\' ORDER BY review_count DESC, id DESC LIMIT 20`.execute(
-          db,
-        );
+        found = await sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
+          SELECT id, title, category_id, brand_id, review_count FROM products
+          WHERE visible = 1 AND title LIKE ${pattern} ESCAPE '\\' ORDER BY review_count DESC, id DESC LIMIT 20
+        ) f JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
+        ORDER BY f.review_count DESC, f.id DESC`.execute(db);
       } else if (store.engine === 'postgres') {
-        // The trigram index holds the titles lowered by the Unicode rules (É and é alike), as SQLite's index does.
-        found = await sql<{ id: number }>`SELECT id FROM products
-          WHERE visible = 1 AND lower(title COLLATE "und-x-icu") LIKE lower(CAST(${pattern} AS text) COLLATE "und-x-icu")
-          ORDER BY review_count DESC, id DESC LIMIT 20`.execute(db);
+        // Along the entries of the word's rarest piece, in the suggestions' order, each title tested in full (lowered
+        // by the Unicode rules, É and é alike, as SQLite's index does); the twentieth match ends the walk. The
+        // OFFSET 0 keep the planner to that walk.
+        found = await sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
+          SELECT r.rank, p.id, p.title, p.category_id, p.brand_id
+          FROM (
+            SELECT g FROM title_trigrams(CAST(${keyword} AS text)) AS g
+            LEFT JOIN products_trigram_counts n ON n.trigram = g
+            ORDER BY coalesce(n.n, 0), g LIMIT 1
+          ) rarest
+          CROSS JOIN LATERAL (
+            SELECT t.rank FROM products_trigrams t WHERE t.trigram = rarest.g ORDER BY t.rank DESC OFFSET 0
+          ) r
+          CROSS JOIN LATERAL (
+            SELECT q.id, q.title, q.category_id, q.brand_id FROM products q
+            WHERE q.id = CAST(r.rank & 134217727 AS integer) AND q.visible = 1
+              AND lower(q.title COLLATE "und-x-icu") LIKE lower(CAST(${pattern} AS text) COLLATE "und-x-icu")
+            OFFSET 0
+          ) p
+          LIMIT 20
+        ) f JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
+        ORDER BY f.rank DESC`.execute(db);
       } else {
         const phrase = `"${keyword.replace(/"/g, '""')}"`;
-        found = await sql<{ id: number }>`SELECT rowid & 134217727 AS id FROM products_ranked
-          WHERE products_ranked MATCH ${phrase} ORDER BY rowid DESC LIMIT 20`.execute(db);
+        found = await sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
+          SELECT rowid AS rank FROM products_ranked WHERE products_ranked MATCH ${phrase} ORDER BY rowid DESC LIMIT 20
+        ) r JOIN products f ON f.id = r.rank & 134217727 AND f.visible = 1
+        JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
+        ORDER BY r.rank DESC`.execute(db);
       }
-      const ids = found.rows.map((r) => r.id);
-      if (ids.length === 0) return [];
-      // One look-up by key each: a list of keys beside the visibility test may be read through the visibility
-      // index instead, a walk through the whole catalogue.
-      const rows = await Promise.all(ids.map((id) => productQuery(db).where('p.id', '=', id).executeTakeFirst()));
-      return rows.flatMap((r) => (r ? [suggestion(r)] : []));
+      return found.rows.map(suggestion);
     },
 
     /**

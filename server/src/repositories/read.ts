@@ -132,7 +132,12 @@ export async function scanMatch(ctx: Ctx, row: ProductRow) {
   };
 }
 
-export function suggestion(r: ProductRow) {
+export type SuggestionRow = Pick<
+  ProductRow,
+  'id' | 'title' | 'category_id' | 'category_name' | 'category_slug' | 'brand_id' | 'brand_name' | 'brand_slug'
+>;
+
+export function suggestion(r: SuggestionRow) {
   return {
     id: r.id,
     title: r.title,
