@@ -89,15 +89,25 @@ async function presentationPictures(db: Kysely<DB>, rows: ProductRow[]): Promise
   const missing = rows.filter((r) => !r.img_min).map((r) => r.id);
   for (const r of rows) if (r.img_min) out.set(r.id, r.img_min);
   if (missing.length) {
-    const photos = await db
-      .selectFrom('photos')
-      .innerJoin('reviews', 'reviews.id', 'photos.review_id')
-      .select(['photos.product_id', 'photos.file_min'])
-      .where('photos.product_id', 'in', missing)
-      .where('reviews.status', '=', REVIEW_STATUS.published)
-      .orderBy('photos.id')
+    // The first published photo of each, found by the index on (product, photo): the most-reviewed products
+    // have thousands of photos, which a read of all of them would walk through.
+    const first = await db
+      .selectFrom('products as p')
+      .select((eb) => [
+        'p.id',
+        eb
+          .selectFrom('photos as ph')
+          .innerJoin('reviews as r', 'r.id', 'ph.review_id')
+          .select('ph.file_min')
+          .whereRef('ph.product_id', '=', 'p.id')
+          .where('r.status', '=', REVIEW_STATUS.published)
+          .orderBy('ph.id')
+          .limit(1)
+          .as('file_min'),
+      ])
+      .where('p.id', 'in', missing)
       .execute();
-    for (const p of photos) if (p.product_id !== null && !out.has(p.product_id)) out.set(p.product_id, p.file_min);
+    for (const p of first) if (p.file_min) out.set(p.id, p.file_min);
   }
   return out;
 }
