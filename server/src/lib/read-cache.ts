@@ -34,7 +34,7 @@ export type Encoding = 'br' | 'gzip';
 
 export interface Entry {
   body: Buffer;
-  /** The body compressed, once the compression (made off the main thread after the answer is kept) is done. */
+  /** The body compressed, once the compression (made off the main thread when the answer is asked again) is done. */
   br?: Buffer;
   gzip?: Buffer;
   content: number;
@@ -69,6 +69,7 @@ interface Flight {
 export class ReadCache {
   private entries = new Map<string, Entry>();
   private flights = new Map<string, Flight>();
+  private compressing = new WeakSet<Entry>();
   private chars = 0;
   private content = 0;
   private views = 0;
@@ -154,6 +155,9 @@ export class ReadCache {
       if (this.entries.get(key) === entry) this.drop(key, entry);
       return undefined;
     }
+    // Compressed once asked again: most answers asked once (the words typed on the way to another) never are, and
+    // compressing each of them as it is kept costs the answers around it (the compressors' memory calls the GC).
+    if (!this.compressing.has(entry) && entry.body.length >= COMPRESS_FROM) this.compress(key, entry);
     return entry;
   }
 
@@ -177,11 +181,11 @@ export class ReadCache {
       const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry];
       this.drop(oldestKey, oldest);
     }
-    if (body.length >= COMPRESS_FROM) this.compress(key, entry);
   }
 
   /** Adds the compressed bodies to an entry still kept when they are ready; until then it is sent as it is. */
   private compress(key: string, entry: Entry) {
+    this.compressing.add(entry);
     const quality = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } };
     Promise.all([brotli(entry.body, quality), gzip(entry.body, { level: 6 })]).then(
       ([br, gz]) => {
