@@ -174,7 +174,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       const rows = await db
         .selectFrom('photos as ph')
         .leftJoin('reviews as r', 'r.id', 'ph.review_id')
-        .select(['ph.id', 'ph.file_min', 'ph.file_hd', 'ph.product_id'])
+        .select(['ph.id', 'ph.file_min', 'ph.file_hd'])
         .where((eb) =>
           eb.or([
             eb.and([eb('ph.review_id', 'is', null), eb('ph.created_at', '<', before)]),
@@ -193,8 +193,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           rows.map((r) => r.id),
         )
         .execute();
-      for (const productId of new Set(rows.map((r) => r.product_id).filter((id): id is number => id !== null)))
-        await products.refreshSummary(productId);
+      // A product's summary counts reviews and votes, not photos: it stays as it is.
       return rows.map((r) => ({ min: r.file_min, hd: r.file_hd }));
     },
 
@@ -202,13 +201,12 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     async removePhoto(userId: number, file: string): Promise<{ min: string; hd: string } | null> {
       const photo = await db
         .selectFrom('photos')
-        .select(['id', 'file_min', 'file_hd', 'product_id'])
+        .select(['id', 'file_min', 'file_hd'])
         .where('user_id', '=', userId)
         .where((eb) => eb.or([eb('file_min', '=', file), eb('file_hd', '=', file)]))
         .executeTakeFirst();
       if (!photo) return null;
       await db.deleteFrom('photos').where('id', '=', photo.id).execute();
-      if (photo.product_id) await products.refreshSummary(photo.product_id);
       return { min: photo.file_min, hd: photo.file_hd };
     },
 
