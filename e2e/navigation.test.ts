@@ -253,8 +253,10 @@ describe('back, history and addresses', () => {
       await chooser.waitFor({ state: 'detached' });
     }
     await form.locator('ion-input[name="product_name"] input').fill('Gratin du test des onglets');
-    await form.locator('section.slide:not([hidden])').getByRole('button', { name: 'Suivant' }).click();
-    await form.locator('section.slide:not([hidden])').getByRole('button', { name: 'Suivant' }).click();
+    // Each step's own button: a locator of "the step shown" may still find the one just left, before the new step
+    // is drawn, and wait on it once hidden.
+    await form.locator('section[aria-labelledby="step-1"]').getByRole('button', { name: 'Suivant' }).click();
+    await form.locator('section[aria-labelledby="step-2"]').getByRole('button', { name: 'Suivant' }).click();
     for (const group of ['Note globale', 'Goût', "Conformité à l'emballage"]) {
       await form.getByRole('radiogroup', { name: group }).getByRole('radio', { name: '4 étoiles' }).click();
     }

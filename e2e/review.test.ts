@@ -213,7 +213,7 @@ describe('scanning and reviewing', () => {
       await chooser.locator('button.alert-radio-button').first().click();
       await chooser.getByRole('button', { name: 'Valider' }).click();
       await chooser.waitFor({ state: 'detached' });
-      await form.locator('section.slide:not([hidden])').getByRole('button', { name: 'Suivant' }).click();
+      await form.locator('section[aria-labelledby="step-1"]').getByRole('button', { name: 'Suivant' }).click();
 
       // Step 2: two photos from the library, uploaded at once.
       const photos = await Promise.all(
@@ -238,7 +238,7 @@ describe('scanning and reviewing', () => {
       const uploaded = (await grid.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).map((src) =>
         src.split('/').pop(),
       );
-      await form.locator('section.slide:not([hidden])').getByRole('button', { name: 'Suivant' }).click();
+      await form.locator('section[aria-labelledby="step-2"]').getByRole('button', { name: 'Suivant' }).click();
 
       // Step 3: ratings, texts, terms, publish.
       const title = `Étonnant et savoureux ${Date.now()}`;
