@@ -197,7 +197,9 @@ const median = (xs: number[]) => {
 };
 const range = (xs: number[], digits = 0) =>
   `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
-const ratio = (ours: number[], anchor: number[]) => (median(ours) / median(anchor)).toFixed(2);
+// A ratio to an anchor of zero (the starter's blocking time) says nothing: the figures beside it do.
+const ratio = (ours: number[], anchor: number[]) =>
+  median(anchor) === 0 ? '—' : (median(ours) / median(anchor)).toFixed(2);
 
 async function main(): Promise<void> {
   prepareKit();
