@@ -197,8 +197,10 @@ describe('scanning and reviewing', () => {
       await login.getByRole('button', { name: 'Se connecter' }).click();
       await topScreen(page, 'page-new-rating').getByText('Le produit (1/3)').waitFor();
 
-      // The scanner tab reads the code: a pre-filled form opens on top of it.
+      // The scanner tab reads the code: a pre-filled form opens on top of it. The pencil tab's own form stays
+      // on view until the switch is over.
       await tab(page, 'scanner').click();
+      await page.locator('ion-tab.tab-hidden > ion-nav[data-tab="new-rating"]').waitFor({ state: 'attached' });
       const form = topScreen(page, 'page-new-rating');
       await form.locator('ion-input[name="product_name"] input').waitFor({ timeout: 20_000 });
       assert.equal(
