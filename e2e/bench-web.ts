@@ -86,16 +86,31 @@ function readLighthouse(file: string): Lighthouse {
   };
 }
 
+/**
+ * Runs a Lighthouse pass, once more if it failed: on a busy machine Lighthouse now and then loses its trace
+ * ("NO_NAVSTART") and stops with an error, which says nothing about the page.
+ */
+function lighthouseRun(pass: () => void): void {
+  try {
+    pass();
+  } catch (error) {
+    console.log(`Lighthouse failed (${(error as Error).message}); once more`);
+    pass();
+  }
+}
+
 /** One Lighthouse run of a static build through the kit's own server. */
 function measureStatic(dist: string, label: string, run: number): Lighthouse {
   const out = join(benchDir, 'results', `run-${run}`);
-  sh('bash', [join(kit, 'measure.sh'), dist, label], kit, {
-    ...process.env,
-    RUNS: '1',
-    OBSERVE: '0',
-    OUT: out,
-    CHROME_PATH: chromiumPath!,
-  });
+  lighthouseRun(() =>
+    sh('bash', [join(kit, 'measure.sh'), dist, label], kit, {
+      ...process.env,
+      RUNS: '1',
+      OBSERVE: '0',
+      OUT: out,
+      CHROME_PATH: chromiumPath!,
+    }),
+  );
   return readLighthouse(join(out, label, 'lh-1.json'));
 }
 
@@ -106,18 +121,20 @@ function measureLive(url: string, run: number): Lighthouse {
   const file = join(out, 'lh.json');
   const tmp = mkdtempSync(join(tmpdir(), 'gustalo-lh-'));
   try {
-    sh(
-      join(kit, 'tools', 'node_modules', '.bin', 'lighthouse'),
-      [
-        url,
-        '--output=json',
-        `--output-path=${file}`,
-        '--only-categories=performance',
-        `--chrome-flags=${CHROME_FLAGS}`,
-        '--quiet',
-      ],
-      kit,
-      { ...process.env, CHROME_PATH: chromiumPath!, TMPDIR: tmp },
+    lighthouseRun(() =>
+      sh(
+        join(kit, 'tools', 'node_modules', '.bin', 'lighthouse'),
+        [
+          url,
+          '--output=json',
+          `--output-path=${file}`,
+          '--only-categories=performance',
+          `--chrome-flags=${CHROME_FLAGS}`,
+          '--quiet',
+        ],
+        kit,
+        { ...process.env, CHROME_PATH: chromiumPath!, TMPDIR: tmp },
+      ),
     );
   } finally {
     rmSync(tmp, { recursive: true, force: true });
