@@ -8,7 +8,7 @@
  * The server runs alone on one core; the load generator runs in other processes on other cores. The full-size
  * database is made once and kept in server/.bench-cache; each run works on a fresh copy of it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -98,6 +98,18 @@ async function pristine(size: Size): Promise<string> {
   // Migrations added since the copy was made are applied to the pristine copy once.
   const database = openSqlite(file);
   await database.close();
+  // The data as a server that has been running a while leaves it: the photos never published (the full-size data
+  // holds thousands) are removed by the clean-up of a first start, which would otherwise run a minute into the
+  // measures and drop every kept answer there.
+  if (!fs.existsSync(path.join(dir, 'settled'))) {
+    const removed = spawnSync(process.execPath, ['--import', 'tsx', 'bench/serve.ts', 'settle', dir], {
+      cwd: serverRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', NODE_ENV: 'production' },
+    });
+    if (removed.status !== 0) throw new Error(`the clean-up of ${dir} failed`);
+    fs.writeFileSync(path.join(dir, 'settled'), new Date().toISOString());
+  }
   return dir;
 }
 

@@ -2,6 +2,7 @@
  * One server for the benchmark, started in its own process (pinned to one core by the caller):
  *   serve.ts app <data dir>   the Gustalo server on that data
  *   serve.ts hello            a Fastify hello-world (GET and POST), the anchor the endpoints are compared with
+ *   serve.ts settle <data dir>  runs the server's clean-up once on that data, then exits
  * Prints the listening address on its first line and runs until it is told to stop.
  */
 import path from 'node:path';
@@ -17,7 +18,8 @@ async function start() {
     app.post('/', async () => ({ hello: 'world' }));
     return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
   }
-  if (mode !== 'app' || !dataDir) throw new Error('usage: serve.ts app <data dir> | serve.ts hello');
+  if ((mode !== 'app' && mode !== 'settle') || !dataDir)
+    throw new Error('usage: serve.ts app <data dir> | serve.ts settle <data dir> | serve.ts hello');
   const app = await buildApp({
     dataDir,
     seed: true,
@@ -25,6 +27,12 @@ async function start() {
     webDir: path.join(dataDir, 'no-web'),
     authRateLimit: 1_000_000,
   });
+  if (mode === 'settle') {
+    const removed = await app.cleanUp();
+    await app.close();
+    console.log(JSON.stringify(removed));
+    process.exit(0);
+  }
   return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
 }
 
