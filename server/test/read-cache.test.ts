@@ -267,19 +267,27 @@ describe('a burst of readers of one answer', () => {
 
   it('reads a product page once for readers asking together, and counts every reader', async () => {
     const before = await views(f.product.lasagnes);
-    const counting = countingPages();
-    try {
-      const answers = await burst(`/api/products/${f.product.lasagnes}/10`, 20);
-      assert.deepEqual(
-        answers.map((a) => a.statusCode),
-        Array(20).fill(200),
-      );
-      assert.equal(new Set(answers.map((a) => a.body)).size, 1);
-      assert.equal(JSON.parse(answers[0].body).success.title, 'Lasagnes à la bolognaise');
-      assert.equal(counting.reads(), 1);
-    } finally {
-      counting.restore();
+    // A change notice of the set-up's writes may still be on its way (PostgreSQL): readers that saw the data change
+    // rightly read it again. The burst is asked again, for an address not kept yet, until one ran on unchanged data.
+    for (let attempt = 0; ; attempt++) {
+      const version = t.app.database.version();
+      const counting = countingPages();
+      try {
+        const answers = await burst(`/api/products/${f.product.lasagnes}/${10 + attempt}`, 20);
+        assert.deepEqual(
+          answers.map((a) => a.statusCode),
+          Array(20).fill(200),
+        );
+        assert.equal(new Set(answers.map((a) => a.body)).size, 1);
+        assert.equal(JSON.parse(answers[0].body).success.title, 'Lasagnes à la bolognaise');
+        if (t.app.database.version() !== version && attempt < 5) continue;
+        assert.equal(counting.reads(), 1);
+        break;
+      } finally {
+        counting.restore();
+      }
     }
+    // Each reader counts once a day, however many times it asked.
     assert.equal(await views(f.product.lasagnes), before + 20);
   });
 
