@@ -1,11 +1,13 @@
 /**
  * Server benchmark. Measures the read endpoints of the app's screens against a Fastify hello-world served from the
  * same pinned core in the same run, at demo size and at full size (100,000 products, 1,000,000 reviews).
- *   npm run bench [-- --sizes demo,full --engines sqlite,postgres --duration 5 --connections 50 --runs 1 --core 14
- *                    --load-cores 11-13 --only product,review]
+ *   npm run bench [-- --sizes demo,full --engines sqlite,postgres --duration 6 --rounds 3 --connections 50 --runs 1
+ *                    --core 14 --load-cores 11-13 --only product,review --alternate]
  * PostgreSQL is measured beside SQLite when BENCH_DATABASE_URL names a database the benchmark may make schemas in
  * (or the local test database of .ci/run answers); its data is copied from the SQLite working copy for each run.
- * The server runs alone on one core; the load generator runs in other processes on other cores. The full-size
+ * The server and the hello-world share one core; the load generator runs in another process on other cores. Each
+ * endpoint is measured at the same time as the hello-world (or, with --alternate, in slices between the
+ * hello-world's), its --duration cut into --rounds slices. The full-size
  * database is made once and kept in server/.bench-cache; each run works on a fresh copy of it.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -27,8 +29,12 @@ function option(name: string, fallback: string): string {
   return a.includes('=') ? a.slice(a.indexOf('=') + 1) : (args[i + 1] ?? fallback);
 }
 const cpuCount = os.availableParallelism();
-const DURATION = Number(option('duration', '5'));
+const DURATION = Number(option('duration', '6'));
 const WARMUP = Number(option('warmup', '1'));
+// The time of an endpoint is cut into this many slices, each between two slices of the hello-world.
+const ROUNDS = Math.max(1, Number(option('rounds', '3')));
+// The hello-world's slices alternate with the endpoint's instead of running at the same time.
+const ALTERNATE = args.includes('--alternate');
 const CONNECTIONS = Number(option('connections', '50'));
 const RUNS = Number(option('runs', '1'));
 const SIZES = option('sizes', 'demo,full')
@@ -143,26 +149,42 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-function load(url: string, requests: Req[], duration: number, connections: number): Promise<Result> {
-  // The requests go through a file: a list of thousands of addresses is too long for a command line.
-  const spec = path.join(CACHE, 'load.json');
-  fs.writeFileSync(
-    spec,
-    JSON.stringify({ url, connections, duration, workers: connections >= WORKERS ? WORKERS : 1, requests }),
-  );
-  return new Promise((resolve, reject) => {
-    const child = spawn('taskset', ['-c', LOAD_CORES, process.execPath, '--import', 'tsx', 'bench/load.ts', spec], {
-      cwd: serverRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => {
-      const last = out.trim().split('\n').pop() ?? '';
-      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
-      resolve(JSON.parse(last) as Result);
-    });
+/** The load generator, one process for the whole run (`load.ts`), given one measure at a time. */
+class LoadGenerator {
+  private readonly child = spawn('taskset', ['-c', LOAD_CORES, process.execPath, '--import', 'tsx', 'bench/load.ts'], {
+    cwd: serverRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  private readonly lines = createInterface({ input: this.child.stdout! })[Symbol.asyncIterator]();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Loads one server. */
+  async run(url: string, requests: Req[], duration: number, connections: number): Promise<Result> {
+    const [result] = await this.together([{ url, requests }], duration, connections);
+    return result;
+  }
+
+  /** Loads several servers at the same time, each with its own connections. */
+  together(targets: { url: string; requests: Req[] }[], duration: number, connections: number): Promise<Result[]> {
+    const workers = connections >= WORKERS ? WORKERS : 1;
+    const measures = targets.map((t) => ({ ...t, connections, duration, workers }));
+    const next = this.queue.then(async () => {
+      this.child.stdin!.write(JSON.stringify(measures) + '\n');
+      const line = await this.lines.next();
+      if (line.done) throw new Error(`load generator exited with ${this.child.exitCode}`);
+      return JSON.parse(line.value) as Result[];
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.child.exitCode !== null) return resolve();
+      this.child.once('exit', () => resolve());
+      this.child.stdin!.end();
+    });
+  }
 }
 
 /**
@@ -185,12 +207,6 @@ async function prime(url: string, requests: Req[]) {
     }
   };
   await Promise.all(Array.from({ length: 8 }, worker));
-}
-
-async function measure(url: string, requests: Req[], connections = CONNECTIONS): Promise<Result> {
-  if (requests.length > 1) await prime(url, requests);
-  if (WARMUP > 0) await load(url, requests, WARMUP, connections);
-  return load(url, requests, DURATION, connections);
 }
 
 /** Request lists of each endpoint, drawn from the data being served. */
@@ -299,30 +315,15 @@ async function runSize(
   }
   const app = await startServer(['app', dir], env);
   try {
-    // The anchor is measured before and after each endpoint, and each endpoint is compared with the mean of the
-    // two measures around it: on a shared machine the speed of a core drifts within a run. A POST endpoint is
-    // compared with the hello-world's POST (a small JSON body read and parsed), since reading a request's body
-    // costs a server the same whatever it does next; its ratio to the GET hello-world is shown beside.
-    const anchorRequest = { GET: get('/'), POST: post('/', { hello: 'world', n: [1, 2, 3] }) };
-    const anchors: Record<'GET' | 'POST', Result[]> = { GET: [], POST: [] };
-    const state: { last: 'GET' | 'POST' | null } = { last: null };
-    const anchorNow = async (method: 'GET' | 'POST') => {
-      const r = await measure(hello, [anchorRequest[method]]);
-      anchors[method].push(r);
-      state.last = method;
-      return r.rps;
-    };
-    const measured: { name: string; result: Result; anchor: number; getAnchor: number }[] = [];
-    for (const e of endpoints) {
-      const method = e.requests[0].method;
-      const before = state.last === method ? anchors[method].at(-1)!.rps : await anchorNow(method);
-      const getBefore = anchors.GET.at(-1)?.rps ?? (await anchorNow('GET'));
-      const result = await measure(app.url, e.requests);
-      const after = await anchorNow(method);
-      const getAfter = method === 'GET' ? after : getBefore;
-      measured.push({ name: e.name, result, anchor: (before + after) / 2, getAnchor: (getBefore + getAfter) / 2 });
-      process.stdout.write('.');
-    }
+    // The hello-world and the server run on the same core. By default each endpoint is measured together with
+    // the hello-world: both are loaded at the same time, each through its own connections, and the core's time is
+    // shared out between the two processes, so each one's req/s goes as the inverse of its cost per request, and a
+    // change of the machine's speed (which on a shared machine comes within seconds) falls on both alike. With
+    // --alternate, the endpoint's slices alternate with the hello-world's instead, each compared with the mean of
+    // the two around it. Either way the endpoint's time is cut into --rounds slices, and its ratio is the median
+    // of the slices' ratios. A POST endpoint is compared with the hello-world's POST (a small JSON body read and
+    // parsed), since reading a request's body costs a server the same whatever it does next; its ratio to the GET
+    // hello-world is shown beside.
     const summary = (list: Result[]): Result => {
       const mean = (f: (r: Result) => number) => list.reduce((sum, r) => sum + f(r), 0) / list.length;
       return {
@@ -333,6 +334,65 @@ async function runSize(
         total: list.reduce((sum, r) => sum + r.total, 0),
       };
     };
+    const anchorRequest = { GET: get('/'), POST: post('/', { hello: 'world', n: [1, 2, 3] }) };
+    const anchors: Record<'GET' | 'POST', Result[]> = { GET: [], POST: [] };
+    const slice = DURATION / ROUNDS;
+    const median = (list: number[]) => {
+      const sorted = [...list].sort((x, y) => x - y);
+      const mid = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
+    /** The endpoint's slices, and their ratios to the hello-world's answer to `anchor`. */
+    const slices = async (requests: Req[], anchor: Req): Promise<{ results: Result[]; ratios: number[] }> => {
+      const results: Result[] = [];
+      const ratios: number[] = [];
+      const method = anchor.method;
+      if (!ALTERNATE) {
+        for (let round = 0; round < ROUNDS; round++) {
+          const [r, h] = await loadGenerator.together(
+            [
+              { url: app.url, requests },
+              { url: hello, requests: [anchor] },
+            ],
+            slice,
+            CONNECTIONS,
+          );
+          anchors[method].push(h);
+          results.push(r);
+          ratios.push(r.rps / h.rps);
+        }
+        return { results, ratios };
+      }
+      const anchorNow = async () => {
+        const h = await loadGenerator.run(hello, [anchor], slice, CONNECTIONS);
+        anchors[method].push(h);
+        return h.rps;
+      };
+      let before = await anchorNow();
+      for (let round = 0; round < ROUNDS; round++) {
+        const r = await loadGenerator.run(app.url, requests, slice, CONNECTIONS);
+        const after = await anchorNow();
+        results.push(r);
+        ratios.push(r.rps / ((before + after) / 2));
+        before = after;
+      }
+      return { results, ratios };
+    };
+    const measured: { name: string; result: Result; ratio: number; ratioGet: number | null }[] = [];
+    for (const e of endpoints) {
+      const method = e.requests[0].method;
+      if (e.requests.length > 1) await prime(app.url, e.requests);
+      if (WARMUP > 0) await loadGenerator.run(app.url, e.requests, WARMUP, CONNECTIONS);
+      const own = await slices(e.requests, anchorRequest[method]);
+      const againstGet = method === 'GET' ? null : await slices(e.requests, anchorRequest.GET);
+      measured.push({
+        name: e.name,
+        result: summary(own.results),
+        ratio: median(own.ratios),
+        ratioGet: againstGet && median(againstGet.ratios),
+      });
+      process.stdout.write('.');
+    }
     const anchorRows: Row[] = (['GET', 'POST'] as const)
       .filter((m) => anchors[m].length > 0)
       .map((m) => ({
@@ -344,7 +404,7 @@ async function runSize(
         ratioGet: m === 'GET' ? 1 : null,
       }));
     // A word never asked before is never in the read cache: this is the index's own speed, over HTTP.
-    const autocompleteAlone = size === 'full' ? await load(app.url, newWords, DURATION, 1) : null;
+    const autocompleteAlone = size === 'full' ? await loadGenerator.run(app.url, newWords, DURATION, 1) : null;
     process.stdout.write('\n');
     return {
       rows: [
@@ -354,8 +414,8 @@ async function runSize(
           engine,
           endpoint: m.name,
           ...m.result,
-          ratio: m.result.rps / m.anchor,
-          ratioGet: m.anchor === m.getAnchor ? null : m.result.rps / m.getAnchor,
+          ratio: m.ratio,
+          ratioGet: m.ratioGet,
         })),
       ],
       autocompleteAlone,
@@ -393,12 +453,17 @@ const machine = `${os.cpus()[0]?.model.trim() ?? 'unknown cpu'}, ${cpuCount} cor
 console.log(`Server benchmark, ${new Date().toISOString().slice(0, 10)}, ${machine}`);
 console.log(
   `server pinned to core ${CORE}, load generator (autocannon, ${WORKERS} workers) on cores ${LOAD_CORES}; ` +
-    `${CONNECTIONS} connections, ${DURATION} s per endpoint after ${WARMUP} s of warm-up\n`,
+    `${CONNECTIONS} connections; each endpoint ${DURATION} s after ${WARMUP} s of warm-up, in ${ROUNDS} slices ` +
+    (ALTERNATE
+      ? 'alternating with slices of the hello-world'
+      : "run together with the hello-world on the same core (req/s: each one's share of the core)") +
+    "; ratio: the median of the slices' ratios\n",
 );
 
 const all: Row[][] = [];
 const latencies: (Result & { engine: Engine; run: number })[] = [];
 const hello = await startServer(['hello']);
+const loadGenerator = new LoadGenerator();
 try {
   for (let run = 1; run <= RUNS; run++) {
     const rows: Row[] = [];
@@ -421,7 +486,7 @@ try {
     all.push(rows);
   }
 } finally {
-  await stopServer(hello.child);
+  await Promise.all([stopServer(hello.child), loadGenerator.stop()]);
 }
 
 if (all.length > 1) {

@@ -457,3 +457,46 @@ describe('kept answers are sent compressed to the clients that accept it', () =>
     }
   });
 });
+
+describe('a kept answer leaves with the headers of a first answer', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+    await fixture(t.app);
+  });
+  after(() => t.close());
+
+  // What depends on the moment or on the body is left out.
+  const headersOf = (res: { headers: Record<string, unknown> }) => {
+    const rest = { ...res.headers };
+    for (const name of ['date', 'content-length', 'content-encoding']) delete rest[name];
+    return rest;
+  };
+
+  const cases: { name: string; url: string; headers: Record<string, string> }[] = [
+    { name: 'no Origin header (the web build, the tools)', url: '/api/categories/list/6', headers: {} },
+    { name: 'the phone app', url: '/api/categories/list/5', headers: { origin: 'capacitor://localhost' } },
+    { name: 'a page of another site', url: '/api/categories/list/4', headers: { origin: 'https://ailleurs.example' } },
+    {
+      name: 'a signed-out reader of a review list',
+      url: '/api/products/list?typeaction=lastview&limit=3',
+      headers: { 'accept-encoding': 'br' },
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const first = await t.app.inject({ method: 'GET', url: c.url, headers: c.headers });
+      const kept = await t.app.inject({ method: 'GET', url: c.url, headers: c.headers });
+      assert.equal(first.statusCode, 200);
+      assert.equal(kept.statusCode, 200);
+      assert.deepEqual(kept.json(), first.json());
+      assert.deepEqual(headersOf(kept), headersOf(first));
+      assert.equal(first.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(first.headers['content-security-policy']), /default-src 'none'/);
+      assert.equal(
+        first.headers['access-control-allow-origin'],
+        c.headers.origin === 'capacitor://localhost' ? 'capacitor://localhost' : undefined,
+      );
+    });
+  }
+});

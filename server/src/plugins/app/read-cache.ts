@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { SqliteDatabase } from '../../db/index.js';
 import { Negotiator } from '@fastify/accept-negotiator';
-import { ReadCache, type Encoding, type Entry, type Stamp } from '../../lib/read-cache.js';
+import { ReadCache, type CachedRoute, type Encoding, type Entry, type Stamp } from '../../lib/read-cache.js';
 import { ViewCounter } from '../../lib/view-counter.js';
 
 declare module 'fastify' {
@@ -36,14 +36,50 @@ function varyOnEncoding(reply: FastifyReply) {
   reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
 }
 
+/** The key of an answer: its method, its address, the host it was asked on (addresses in the answers are built from it). */
+const keyOf = (req: FastifyRequest) => `${req.method} ${req.host} ${req.url}`;
+
+/** Sends a kept answer, compressed when the client accepts it and a compressed copy is ready. */
+function sendKept(req: FastifyRequest, reply: FastifyReply, entry: Entry, options: CachedRoute) {
+  options.onHit?.(req);
+  const accepted = req.headers['accept-encoding'];
+  const encoding = accepted && entry.br ? encodings.negotiate(accepted) : null;
+  const compressed = encoding ? entry[encoding] : undefined;
+  if (compressed) reply.header('content-encoding', encoding);
+  reply.type(JSON_TYPE).send(compressed ?? entry.body);
+}
+
+/**
+ * The first hook of every request: a GET whose answer is kept is answered there, before the other hooks run, when
+ * it comes without an Origin header (the web build's own requests and every client that is not a browser page of
+ * another origin). Its headers are the ones the other hooks would have set: the API's security headers, and the
+ * Vary of CORS (the allowed origin depends on the Origin header) and of the encoding. A request with an Origin
+ * header goes through CORS first and is answered from the cache by its route's own hook. Registered before every
+ * other plugin; the cache itself is set up later, with the database.
+ */
+export const keptAnswers = fp(
+  async (app: FastifyInstance, options: { headers: Readonly<Record<string, string>> }) => {
+    const headers = { ...options.headers, vary: 'Origin, Accept-Encoding' };
+    app.addHook('onRequest', (req, reply, done) => {
+      const route = req.routeOptions.config.readCache;
+      if (route === undefined || req.method !== 'GET' || req.headers.origin !== undefined) return done();
+      if (route.anonymousOnly && req.headers.authorization) return done();
+      const entry = app.readCache.get(keyOf(req), route.views === true);
+      if (entry === undefined) return done();
+      reply.headers(headers);
+      sendKept(req, reply, entry, route);
+    });
+  },
+  { name: 'kept-answers' },
+);
+
 /** A route's hooks of one kind with one more at the end. */
 const withHook = (hooks: unknown, hook: unknown) =>
   [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook] as never;
 
 /**
  * The read cache and the view counter. Routes opt in with `config: { readCache: {} }`; the key of an answer is
- * its method, its address, the host it was asked on (addresses in the answers are built from it) and, for a
- * POST, its validated body.
+ * its method, its address, the host it was asked on and, for a POST, its validated body.
  */
 export default fp(
   async (app: FastifyInstance) => {
@@ -100,18 +136,9 @@ export default fp(
       const withBody = route.method === 'POST';
       const lookUp = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
         if (options.anonymousOnly && req.headers.authorization) return done();
-        const key = withBody
-          ? `${req.method} ${req.host} ${req.url} ${JSON.stringify(req.body)}`
-          : `${req.method} ${req.host} ${req.url}`;
+        const key = withBody ? `${keyOf(req)} ${JSON.stringify(req.body)}` : keyOf(req);
         varyOnEncoding(reply);
-        const hit = (entry: Entry) => {
-          options.onHit?.(req);
-          const accepted = req.headers['accept-encoding'];
-          const encoding = accepted && entry.br ? encodings.negotiate(accepted) : null;
-          const compressed = encoding ? entry[encoding] : undefined;
-          if (compressed) reply.header('content-encoding', encoding);
-          reply.type(JSON_TYPE).send(compressed ?? entry.body);
-        };
+        const hit = (entry: Entry) => sendKept(req, reply, entry, options);
         const entry = cache.get(key, withViews);
         if (entry !== undefined) return hit(entry);
         // The same answer under way for another request: this one is given it, or computes its own.
