@@ -301,6 +301,7 @@ async function runSize(
   size: Size,
   engine: Engine,
   hello: string,
+  twin: string,
 ): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
@@ -343,7 +344,11 @@ async function runSize(
       return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
     };
     /** The endpoint's slices, and their ratios to the hello-world's answer to `anchor`. */
-    const slices = async (requests: Req[], anchor: Req): Promise<{ results: Result[]; ratios: number[] }> => {
+    const slices = async (
+      url: string,
+      requests: Req[],
+      anchor: Req,
+    ): Promise<{ results: Result[]; ratios: number[] }> => {
       const results: Result[] = [];
       const ratios: number[] = [];
       const method = anchor.method;
@@ -351,7 +356,7 @@ async function runSize(
         for (let round = 0; round < ROUNDS; round++) {
           const [r, h] = await loadGenerator.together(
             [
-              { url: app.url, requests },
+              { url, requests },
               { url: hello, requests: [anchor] },
             ],
             slice,
@@ -370,7 +375,7 @@ async function runSize(
       };
       let before = await anchorNow();
       for (let round = 0; round < ROUNDS; round++) {
-        const r = await loadGenerator.run(app.url, requests, slice, CONNECTIONS);
+        const r = await loadGenerator.run(url, requests, slice, CONNECTIONS);
         const after = await anchorNow();
         results.push(r);
         ratios.push(r.rps / ((before + after) / 2));
@@ -379,12 +384,20 @@ async function runSize(
       return { results, ratios };
     };
     const measured: { name: string; result: Result; ratio: number; ratioGet: number | null }[] = [];
+    // The measure's own error: a second hello-world, the same as the first, measured as the endpoints are.
+    const same = await slices(twin, [anchorRequest.GET], anchorRequest.GET);
+    measured.push({
+      name: 'a second hello-world',
+      result: summary(same.results),
+      ratio: median(same.ratios),
+      ratioGet: null,
+    });
     for (const e of endpoints) {
       const method = e.requests[0].method;
       if (e.requests.length > 1) await prime(app.url, e.requests);
       if (WARMUP > 0) await loadGenerator.run(app.url, e.requests, WARMUP, CONNECTIONS);
-      const own = await slices(e.requests, anchorRequest[method]);
-      const againstGet = method === 'GET' ? null : await slices(e.requests, anchorRequest.GET);
+      const own = await slices(app.url, e.requests, anchorRequest[method]);
+      const againstGet = method === 'GET' ? null : await slices(app.url, e.requests, anchorRequest.GET);
       measured.push({
         name: e.name,
         result: summary(own.results),
@@ -460,9 +473,15 @@ console.log(
     "; ratio: the median of the slices' ratios\n",
 );
 
+// The server measured is the compiled one, as `npm start` runs it.
+if (spawnSync('npm', ['run', 'build'], { cwd: serverRoot, stdio: 'inherit' }).status !== 0) {
+  throw new Error('the server did not build');
+}
+
 const all: Row[][] = [];
 const latencies: (Result & { engine: Engine; run: number })[] = [];
 const hello = await startServer(['hello']);
+const twin = await startServer(['hello']);
 const loadGenerator = new LoadGenerator();
 try {
   for (let run = 1; run <= RUNS; run++) {
@@ -470,7 +489,7 @@ try {
     for (const size of SIZES) {
       for (const engine of ENGINES) {
         process.stdout.write(`run ${run}/${RUNS}, ${size} size on ${engine} `);
-        const r = await runSize(size, engine, hello.url);
+        const r = await runSize(size, engine, hello.url, twin.url);
         rows.push(...r.rows);
         if (r.autocompleteAlone) latencies.push({ ...r.autocompleteAlone, engine, run });
       }
@@ -486,7 +505,7 @@ try {
     all.push(rows);
   }
 } finally {
-  await Promise.all([stopServer(hello.child), loadGenerator.stop()]);
+  await Promise.all([stopServer(hello.child), stopServer(twin.child), loadGenerator.stop()]);
 }
 
 if (all.length > 1) {

@@ -4,10 +4,13 @@
  *   serve.ts hello            a Fastify hello-world (GET and POST), the anchor the endpoints are compared with
  *   serve.ts settle <data dir>  runs the server's clean-up once on that data, then exits
  * Prints the listening address on its first line and runs until it is told to stop.
+ * The server is the compiled one in dist/, which `npm start` runs (the caller builds it first).
  */
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app.js';
+
+const compiled = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app.js');
 
 const [mode, dataDir] = process.argv.slice(2);
 
@@ -20,6 +23,7 @@ async function start() {
   }
   if ((mode !== 'app' && mode !== 'settle') || !dataDir)
     throw new Error('usage: serve.ts app <data dir> | serve.ts settle <data dir> | serve.ts hello');
+  const { buildApp } = (await import(pathToFileURL(compiled).href)) as typeof import('../src/app.js');
   const app = await buildApp({
     dataDir,
     seed: true,

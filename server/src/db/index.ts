@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
@@ -114,14 +115,20 @@ async function beginImmediate(sqlite: BetterSqlite3.Database, timeoutMs = 30_000
 /**
  * The connection as Kysely sees it, with each statement compiled once and kept: a query sent again with other
  * values reuses the statement the first one prepared. The statements of the server's code are a few hundred;
- * the cache is bounded all the same, should some caller make statements of its own text.
+ * the cache is bounded all the same, should some caller make statements of its own text. Each run of a statement
+ * that may change rows (a write, or a rollback that undoes writes) adds one to `writes`.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database, max = 1000): BetterSqlite3.Database {
+function withStatementCache(
+  sqlite: BetterSqlite3.Database,
+  writes: { count: number },
+  max = 1000,
+): BetterSqlite3.Database {
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepare = (source: string) => {
     let statement = statements.get(source);
     if (!statement) {
-      statement = sqlite.prepare(source);
+      const prepared = sqlite.prepare(source);
+      statement = prepared.readonly && !/^\s*rollback/i.test(source) ? prepared : counted(prepared, writes);
       if (statements.size >= max) statements.delete(statements.keys().next().value as string);
       statements.set(source, statement);
     }
@@ -136,27 +143,47 @@ function withStatementCache(sqlite: BetterSqlite3.Database, max = 1000): BetterS
   });
 }
 
+/** A statement whose every run (whether it succeeds or not) is counted, once it ran. */
+function counted(statement: BetterSqlite3.Statement, writes: { count: number }): BetterSqlite3.Statement {
+  const running = new Set<PropertyKey>(['run', 'get', 'all', 'iterate']);
+  return new Proxy(statement, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      if (!running.has(property)) return (value as (...a: unknown[]) => unknown).bind(target);
+      return (...args: unknown[]) => {
+        try {
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        } finally {
+          writes.count++;
+        }
+      };
+    },
+  });
+}
+
 /**
- * The data's version for the read cache: the rows changed through this connection (a counter kept in memory,
- * triggers' writes included) and the commits of other processes (checked at most once a millisecond, since that
- * look costs the more).
+ * The data's version for the read cache: the statements run through this connection that may have changed rows
+ * (counted as they run) and the commits of other processes (checked at most once a millisecond, since that look
+ * costs the more).
  */
-export function dataVersion(sqlite: BetterSqlite3.Database): () => string {
-  const changes = sqlite.prepare('SELECT total_changes()').pluck();
+export function dataVersion(sqlite: BetterSqlite3.Database, writes: { count: number }): () => string {
   const commits = sqlite.prepare('PRAGMA data_version').pluck();
   let checked = performance.now();
-  let own = changes.get() as number;
+  let own = writes.count;
   let others = commits.get() as number;
   let version = `${own}:${others}`;
   return () => {
     const now = performance.now();
-    const c = changes.get() as number;
-    const d = now - checked >= 1 ? (commits.get() as number) : others;
-    if (now - checked >= 1) checked = now;
-    if (c !== own || d !== others) {
-      own = c;
+    let d = others;
+    if (now - checked >= 1) {
+      checked = now;
+      d = commits.get() as number;
+    }
+    if (writes.count !== own || d !== others) {
+      own = writes.count;
       others = d;
-      version = `${c}:${d}`;
+      version = `${own}:${others}`;
     }
     return version;
   };
@@ -175,12 +202,13 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   // which index narrows a read; bounded, so a large database opens in moments.
   sqlite.pragma('analysis_limit = 1000');
   sqlite.pragma('optimize = 0x10002');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const writes = { count: 0 };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
   return {
     engine: 'sqlite',
     sqlite,
     db,
-    version: dataVersion(sqlite),
+    version: dataVersion(sqlite, writes),
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
       await beginImmediate(sqlite);
@@ -189,7 +217,10 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
         sqlite.exec('COMMIT');
         return result;
       } catch (err) {
-        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+        if (sqlite.inTransaction) {
+          sqlite.exec('ROLLBACK');
+          writes.count++;
+        }
         throw err;
       }
     },

@@ -73,14 +73,20 @@ export function frenchMessage(err: FastifyError): { status: number; message: str
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 20 || value === null || typeof value !== 'object') return false;
-  for (const [key, item] of Object.entries(value)) if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    if (key.includes('\u0000') || holdsNul(record[key], depth + 1)) return true;
+  }
   return false;
 }
 
 export default fp(
   async (app: FastifyInstance) => {
     app.addHook('preValidation', (req, reply, done) => {
-      if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
+      // A NUL in the address's parameters or query can only have come as %00.
+      const address = req.url.includes('%00') && (holdsNul(req.params) || holdsNul(req.query));
+      if (address || holdsNul(req.body)) {
         reply.status(400).send({ error: 'Les textes envoyés ne doivent pas contenir de caractère nul.' });
         return;
       }
