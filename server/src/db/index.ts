@@ -162,6 +162,22 @@ function counted(statement: BetterSqlite3.Statement, writes: { count: number }):
   });
 }
 
+/** A version made of counters, as a text made again only when one of them moved. */
+export function versionOf(...counters: (() => number)[]): () => string {
+  let seen = counters.map((c) => c());
+  let version = seen.join(':');
+  return () => {
+    for (let i = 0; i < counters.length; i++) {
+      if (counters[i]() !== seen[i]) {
+        seen = counters.map((c) => c());
+        version = seen.join(':');
+        break;
+      }
+    }
+    return version;
+  };
+}
+
 /**
  * The data's version for the read cache: the statements run through this connection that may have changed rows
  * (counted as they run) and the commits of other processes (checked at most once a millisecond, since that look
@@ -336,7 +352,10 @@ export async function openPostgres(
   return {
     engine: 'postgres',
     db,
-    version: () => `${writes.count()}:${notices.count()}`,
+    version: versionOf(
+      () => writes.count(),
+      () => notices.count(),
+    ),
     exclusive: (work) => withAdvisoryLock(db, EXCLUSIVE_LOCK, (conn) => conn.transaction().execute(work)),
     async close() {
       await notices.close();

@@ -102,10 +102,19 @@ export default fp(
       // A write seen by this process when its statement ran may commit a little later: each request that may
       // have written moves the version on again before its answer leaves.
       let requests = 0;
-      cache = new ReadCache({ version: () => `${database.version()}:${requests}` });
-      app.addHook('onSend', async (req, _reply, payload) => {
+      let seen = { database: database.version(), requests, version: `${database.version()}:0` };
+      cache = new ReadCache({
+        version: () => {
+          const current = database.version();
+          if (current !== seen.database || requests !== seen.requests) {
+            seen = { database: current, requests, version: `${current}:${requests}` };
+          }
+          return seen.version;
+        },
+      });
+      app.addHook('onSend', (req, _reply, payload, done) => {
         if (req.method !== 'GET' && req.method !== 'HEAD' && !req.routeOptions.config.readCache) requests++;
-        return payload;
+        done(null, payload);
       });
       // The batch goes around the write counter, and its update of the view counts alone sends no change notice:
       // it touches only the answers that show view counts.
