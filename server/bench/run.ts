@@ -1,7 +1,7 @@
 /**
  * Server benchmark. Measures the read endpoints of the app's screens against a Fastify hello-world served from the
  * same pinned core in the same run, at demo size and at full size (100,000 products, 1,000,000 reviews).
- *   npm run bench [-- --sizes demo,full --engines sqlite,postgres --duration 6 --rounds 3 --connections 50 --runs 1
+ *   npm run bench [-- --sizes demo,full --engines sqlite,postgres --duration 10 --rounds 5 --connections 50 --runs 1
  *                    --core 14 --load-cores 11-13 --only product,review --alternate]
  * PostgreSQL is measured beside SQLite when BENCH_DATABASE_URL names a database the benchmark may make schemas in
  * (or the local test database of .ci/run answers); its data is copied from the SQLite working copy for each run.
@@ -29,10 +29,10 @@ function option(name: string, fallback: string): string {
   return a.includes('=') ? a.slice(a.indexOf('=') + 1) : (args[i + 1] ?? fallback);
 }
 const cpuCount = os.availableParallelism();
-const DURATION = Number(option('duration', '6'));
+const DURATION = Number(option('duration', '10'));
 const WARMUP = Number(option('warmup', '1'));
 // The time of an endpoint is cut into this many slices, each between two slices of the hello-world.
-const ROUNDS = Math.max(1, Number(option('rounds', '3')));
+const ROUNDS = Math.max(1, Number(option('rounds', '5')));
 // The hello-world's slices alternate with the endpoint's instead of running at the same time.
 const ALTERNATE = args.includes('--alternate');
 const CONNECTIONS = Number(option('connections', '50'));
