@@ -30,7 +30,7 @@ function option(name: string, fallback: string): string {
 }
 const cpuCount = os.availableParallelism();
 const DURATION = Number(option('duration', '10'));
-const WARMUP = Number(option('warmup', '1'));
+const WARMUP = Number(option('warmup', '2'));
 // The time of an endpoint is cut into this many slices, each between two slices of the hello-world.
 const ROUNDS = Math.max(1, Number(option('rounds', '5')));
 // The hello-world's slices alternate with the endpoint's instead of running at the same time.
@@ -385,6 +385,7 @@ async function runSize(
     };
     const measured: { name: string; result: Result; ratio: number; ratioGet: number | null }[] = [];
     // The measure's own error: a second hello-world, the same as the first, measured as the endpoints are.
+    if (WARMUP > 0) await loadGenerator.run(twin, [anchorRequest.GET], WARMUP, CONNECTIONS);
     const same = await slices(twin, [anchorRequest.GET], anchorRequest.GET);
     measured.push({
       name: 'a second hello-world',

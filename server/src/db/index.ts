@@ -115,12 +115,12 @@ async function beginImmediate(sqlite: BetterSqlite3.Database, timeoutMs = 30_000
 /**
  * The connection as Kysely sees it, with each statement compiled once and kept: a query sent again with other
  * values reuses the statement the first one prepared. The statements of the server's code are a few hundred;
- * the cache is bounded all the same, should some caller make statements of its own text. Each run of a statement
- * that may change rows (a write, or a rollback that undoes writes) adds one to `writes`.
+ * the cache is bounded all the same, should some caller make statements of its own text. Each run of a rollback
+ * adds one to `rollbacks`: it takes back rows that SQLite's count of changes counted.
  */
 function withStatementCache(
   sqlite: BetterSqlite3.Database,
-  writes: { count: number },
+  rollbacks: { count: number },
   max = 1000,
 ): BetterSqlite3.Database {
   const statements = new Map<string, BetterSqlite3.Statement>();
@@ -128,7 +128,7 @@ function withStatementCache(
     let statement = statements.get(source);
     if (!statement) {
       const prepared = sqlite.prepare(source);
-      statement = prepared.readonly && !/^\s*rollback/i.test(source) ? prepared : counted(prepared, writes);
+      statement = /^\s*rollback/i.test(source) ? counted(prepared, rollbacks) : prepared;
       if (statements.size >= max) statements.delete(statements.keys().next().value as string);
       statements.set(source, statement);
     }
@@ -144,7 +144,7 @@ function withStatementCache(
 }
 
 /** A statement whose every run (whether it succeeds or not) is counted, once it ran. */
-function counted(statement: BetterSqlite3.Statement, writes: { count: number }): BetterSqlite3.Statement {
+function counted(statement: BetterSqlite3.Statement, runs: { count: number }): BetterSqlite3.Statement {
   const running = new Set<PropertyKey>(['run', 'get', 'all', 'iterate']);
   return new Proxy(statement, {
     get(target, property, receiver) {
@@ -155,7 +155,7 @@ function counted(statement: BetterSqlite3.Statement, writes: { count: number }):
         try {
           return (value as (...a: unknown[]) => unknown).apply(target, args);
         } finally {
-          writes.count++;
+          runs.count++;
         }
       };
     },
@@ -179,27 +179,31 @@ export function versionOf(...counters: (() => number)[]): () => string {
 }
 
 /**
- * The data's version for the read cache: the statements run through this connection that may have changed rows
- * (counted as they run) and the commits of other processes (checked at most once a millisecond, since that look
- * costs the more).
+ * The data's version for the read cache: the rows changed through this connection (SQLite's own count, triggers'
+ * writes included), the rollbacks run on it, and the commits of other processes (checked at most once a
+ * millisecond, since that look costs the more).
  */
-export function dataVersion(sqlite: BetterSqlite3.Database, writes: { count: number }): () => string {
+export function dataVersion(sqlite: BetterSqlite3.Database, rollbacks: { count: number }): () => string {
+  const changes = sqlite.prepare('SELECT total_changes()').pluck();
   const commits = sqlite.prepare('PRAGMA data_version').pluck();
   let checked = performance.now();
-  let own = writes.count;
+  let own = changes.get() as number;
+  let undone = rollbacks.count;
   let others = commits.get() as number;
-  let version = `${own}:${others}`;
+  let version = `${own}:${undone}:${others}`;
   return () => {
     const now = performance.now();
+    const c = changes.get() as number;
     let d = others;
     if (now - checked >= 1) {
       checked = now;
       d = commits.get() as number;
     }
-    if (writes.count !== own || d !== others) {
-      own = writes.count;
+    if (c !== own || rollbacks.count !== undone || d !== others) {
+      own = c;
+      undone = rollbacks.count;
       others = d;
-      version = `${own}:${others}`;
+      version = `${own}:${undone}:${others}`;
     }
     return version;
   };
@@ -218,13 +222,13 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   // which index narrows a read; bounded, so a large database opens in moments.
   sqlite.pragma('analysis_limit = 1000');
   sqlite.pragma('optimize = 0x10002');
-  const writes = { count: 0 };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
+  const rollbacks = { count: 0 };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, rollbacks) }) });
   return {
     engine: 'sqlite',
     sqlite,
     db,
-    version: dataVersion(sqlite, writes),
+    version: dataVersion(sqlite, rollbacks),
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
       await beginImmediate(sqlite);
@@ -235,7 +239,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
       } catch (err) {
         if (sqlite.inTransaction) {
           sqlite.exec('ROLLBACK');
-          writes.count++;
+          rollbacks.count++;
         }
         throw err;
       }
