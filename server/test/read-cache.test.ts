@@ -500,3 +500,29 @@ describe('a kept answer leaves with the headers of a first answer', () => {
     });
   }
 });
+
+describe('a clean-up that finds nothing to remove', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+    await fixture(t.app);
+  });
+  after(() => t.close());
+
+  it('keeps every kept answer', async () => {
+    // A change notice of PostgreSQL arrives a moment after its commit: the set-up's are let in first.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+    await settle();
+    const urls = ['/api/categories/list/6', '/api/brands/list'];
+    for (const url of urls) assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 200);
+    const kept = t.app.readCache.size;
+    const version = t.app.database.version();
+    assert.equal(kept, urls.length, 'both answers kept');
+    assert.deepEqual(await t.app.cleanUp(), { photos: 0, sessions: 0 });
+    await settle();
+    assert.equal(t.app.database.version(), version, 'the data did not change');
+    // Reading one answer again drops them all if the data's version moved.
+    assert.equal((await t.app.inject({ method: 'GET', url: urls[0] })).statusCode, 200);
+    assert.equal(t.app.readCache.size, kept);
+  });
+});

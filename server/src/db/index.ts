@@ -301,7 +301,10 @@ export async function migratePostgres(db: Kysely<DB>, schema: string | null): Pr
 const WRITE_NODES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 const READ_TEXT = /^\s*(select|show|explain)\b/i;
 
-/** Counts the writing statements run through the query builder, once each has run. */
+/**
+ * Counts the writing statements run through the query builder, once each has run: those that changed or returned
+ * rows, and every raw statement that is not a read (a rollback takes writes back).
+ */
 function writeCounter() {
   let count = 0;
   const writing = new WeakSet<QueryId>();
@@ -316,7 +319,10 @@ function writeCounter() {
       return args.node;
     },
     async transformResult(args) {
-      if (writing.has(args.queryId)) count++;
+      if (writing.has(args.queryId)) {
+        const { numAffectedRows, rows } = args.result;
+        if (numAffectedRows === undefined || numAffectedRows > 0n || rows.length > 0) count++;
+      }
       return args.result;
     },
   };

@@ -239,10 +239,17 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
 
     /** Removes the tokens whose session has ended. */
     async dropEndedSessions(): Promise<number> {
-      const res = await db
-        .deleteFrom('auth_tokens')
-        .where('last_used_at', '<', new Date(Date.now() - opts.sessionMs).toISOString())
-        .executeTakeFirst();
+      const before = new Date(Date.now() - opts.sessionMs).toISOString();
+      // Looked for first: a removal that finds nothing would still count as a change of the data, and every kept
+      // answer would be read again.
+      const ended = await db
+        .selectFrom('auth_tokens')
+        .select('token_hash')
+        .where('last_used_at', '<', before)
+        .limit(1)
+        .execute();
+      if (ended.length === 0) return 0;
+      const res = await db.deleteFrom('auth_tokens').where('last_used_at', '<', before).executeTakeFirst();
       return Number(res.numDeletedRows);
     },
 
