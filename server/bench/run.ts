@@ -31,7 +31,7 @@ function option(name: string, fallback: string): string {
 const cpuCount = os.availableParallelism();
 const DURATION = Number(option('duration', '10'));
 const WARMUP = Number(option('warmup', '2'));
-// The time of an endpoint is cut into this many slices, each between two slices of the hello-world.
+// The time of an endpoint is cut into this many slices, each compared with the hello-world on its own.
 const ROUNDS = Math.max(1, Number(option('rounds', '5')));
 // The hello-world's slices alternate with the endpoint's instead of running at the same time.
 const ALTERNATE = args.includes('--alternate');

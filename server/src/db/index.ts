@@ -163,7 +163,7 @@ function counted(statement: BetterSqlite3.Statement, runs: { count: number }): B
 }
 
 /** A version made of counters, as a text made again only when one of them moved. */
-export function versionOf(...counters: (() => number)[]): () => string {
+export function versionOf(...counters: (() => number | string)[]): () => string {
   let seen = counters.map((c) => c());
   let version = seen.join(':');
   return () => {
@@ -187,26 +187,20 @@ export function dataVersion(sqlite: BetterSqlite3.Database, rollbacks: { count: 
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
   const commits = sqlite.prepare('PRAGMA data_version').pluck();
   let checked = performance.now();
-  let own = changes.get() as number;
-  let undone = rollbacks.count;
   let others = commits.get() as number;
-  let version = `${own}:${undone}:${others}`;
-  return () => {
+  const otherCommits = () => {
     const now = performance.now();
-    const c = changes.get() as number;
-    let d = others;
     if (now - checked >= 1) {
       checked = now;
-      d = commits.get() as number;
+      others = commits.get() as number;
     }
-    if (c !== own || rollbacks.count !== undone || d !== others) {
-      own = c;
-      undone = rollbacks.count;
-      others = d;
-      version = `${own}:${undone}:${others}`;
-    }
-    return version;
+    return others;
   };
+  return versionOf(
+    () => changes.get() as number,
+    () => rollbacks.count,
+    otherCommits,
+  );
 }
 
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { SqliteDatabase } from '../../db/index.js';
+import { versionOf, type SqliteDatabase } from '../../db/index.js';
 import { Negotiator } from '@fastify/accept-negotiator';
 import { ReadCache, type CachedRoute, type Encoding, type Entry, type Stamp } from '../../lib/read-cache.js';
 import { ViewCounter } from '../../lib/view-counter.js';
@@ -102,15 +102,11 @@ export default fp(
       // A write seen by this process when its statement ran may commit a little later: each request that may
       // have written moves the version on again before its answer leaves.
       let requests = 0;
-      let seen = { database: database.version(), requests, version: `${database.version()}:0` };
       cache = new ReadCache({
-        version: () => {
-          const current = database.version();
-          if (current !== seen.database || requests !== seen.requests) {
-            seen = { database: current, requests, version: `${current}:${requests}` };
-          }
-          return seen.version;
-        },
+        version: versionOf(
+          () => database.version(),
+          () => requests,
+        ),
       });
       app.addHook('onSend', (req, _reply, payload, done) => {
         if (req.method !== 'GET' && req.method !== 'HEAD' && !req.routeOptions.config.readCache) requests++;
