@@ -67,6 +67,8 @@ interface Req {
 }
 interface Result {
   rps: number;
+  /** Requests answered per second of the server's own time on the core (all its threads), when it was sampled. */
+  perCpu?: number;
   p50: number;
   p99: number;
   errors: number;
@@ -119,6 +121,19 @@ async function pristine(size: Size): Promise<string> {
   return dir;
 }
 
+/** A server to load: its address, the requests its connections go through in turn, and its process when timed. */
+interface Target {
+  url: string;
+  requests: Req[];
+  pid?: number;
+}
+
+/** A running hello-world: its address and its process. */
+interface Server {
+  url: string;
+  pid?: number;
+}
+
 /** A fresh working copy of a size's data, so the views counted by one run never change the next. */
 function workingCopy(from: string, size: Size): string {
   const dir = path.join(CACHE, `work-${size}`);
@@ -149,6 +164,22 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * The time a process has spent on a core so far, in seconds: the sum over its threads (the main one, the
+ * collector's and libuv's) of the kernel's scheduler count, exact to the nanosecond.
+ */
+function cpuSeconds(pid: number): number {
+  let ns = 0;
+  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // a thread that ended meanwhile
+    }
+  }
+  return ns / 1e9;
+}
+
 /** The load generator, one process for the whole run (`load.ts`), given one measure at a time. */
 class LoadGenerator {
   private readonly child = spawn('taskset', ['-c', LOAD_CORES, process.execPath, '--import', 'tsx', 'bench/load.ts'], {
@@ -159,20 +190,28 @@ class LoadGenerator {
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Loads one server. */
-  async run(url: string, requests: Req[], duration: number, connections: number): Promise<Result> {
-    const [result] = await this.together([{ url, requests }], duration, connections);
+  async run(target: Target, duration: number, connections: number): Promise<Result> {
+    const [result] = await this.together([target], duration, connections);
     return result;
   }
 
-  /** Loads several servers at the same time, each with its own connections. */
-  together(targets: { url: string; requests: Req[] }[], duration: number, connections: number): Promise<Result[]> {
+  /**
+   * Loads several servers at the same time, each with its own connections. A server whose process is named is
+   * also timed: the time it spent on the core while it was loaded gives its requests per second of core.
+   */
+  together(targets: Target[], duration: number, connections: number): Promise<Result[]> {
     const workers = connections >= WORKERS ? WORKERS : 1;
-    const measures = targets.map((t) => ({ ...t, connections, duration, workers }));
+    const measures = targets.map(({ url, requests }) => ({ url, requests, connections, duration, workers }));
     const next = this.queue.then(async () => {
+      const before = targets.map((t) => (t.pid === undefined ? 0 : cpuSeconds(t.pid)));
       this.child.stdin!.write(JSON.stringify(measures) + '\n');
       const line = await this.lines.next();
       if (line.done) throw new Error(`load generator exited with ${this.child.exitCode}`);
-      return JSON.parse(line.value) as Result[];
+      const results = JSON.parse(line.value) as Result[];
+      targets.forEach(({ pid }, i) => {
+        if (pid !== undefined) results[i].perCpu = results[i].total / (cpuSeconds(pid) - before[i]);
+      });
+      return results;
     });
     this.queue = next.catch(() => undefined);
     return next;
@@ -300,8 +339,8 @@ function workload(file: string): { endpoints: { name: string; requests: Req[] }[
 async function runSize(
   size: Size,
   engine: Engine,
-  hello: string,
-  twin: string,
+  hello: Server,
+  twin: Server,
 ): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
@@ -317,14 +356,15 @@ async function runSize(
   const app = await startServer(['app', dir], env);
   try {
     // The hello-world and the server run on the same core. By default each endpoint is measured together with
-    // the hello-world: both are loaded at the same time, each through its own connections, and the core's time is
-    // shared out between the two processes, so each one's req/s goes as the inverse of its cost per request, and a
-    // change of the machine's speed (which on a shared machine comes within seconds) falls on both alike. With
-    // --alternate, the endpoint's slices alternate with the hello-world's instead, each compared with the mean of
-    // the two around it. Either way the endpoint's time is cut into --rounds slices, and its ratio is the median
-    // of the slices' ratios. A POST endpoint is compared with the hello-world's POST (a small JSON body read and
-    // parsed), since reading a request's body costs a server the same whatever it does next; its ratio to the GET
-    // hello-world is shown beside.
+    // the hello-world: both are loaded at the same time, each through its own connections, so that a change of the
+    // machine's speed (which on a shared machine comes within seconds) falls on both alike. Each one's rate is its
+    // requests per second of its own time on the core (all its threads, counted by the kernel): what it would
+    // serve with the core to itself, whatever share of it the scheduler gave it. With --alternate, the endpoint's
+    // slices alternate with the hello-world's instead, each compared with the mean of the two around it. Either
+    // way the endpoint's time is cut into --rounds slices, and its ratio is the median of the slices' ratios. A
+    // POST endpoint is compared with the hello-world's POST (a small JSON body read and parsed), since reading a
+    // request's body costs a server the same whatever it does next; its ratio to the GET hello-world is shown
+    // beside.
     const summary = (list: Result[]): Result => {
       const mean = (f: (r: Result) => number) => list.reduce((sum, r) => sum + f(r), 0) / list.length;
       return {
@@ -333,6 +373,7 @@ async function runSize(
         p99: mean((r) => r.p99),
         errors: list.reduce((sum, r) => sum + r.errors, 0),
         total: list.reduce((sum, r) => sum + r.total, 0),
+        perCpu: mean((r) => r.perCpu ?? 0),
       };
     };
     const anchorRequest = { GET: get('/'), POST: post('/', { hello: 'world', n: [1, 2, 3] }) };
@@ -344,49 +385,43 @@ async function runSize(
       return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
     };
     /** The endpoint's slices, and their ratios to the hello-world's answer to `anchor`. */
-    const slices = async (
-      url: string,
-      requests: Req[],
-      anchor: Req,
-    ): Promise<{ results: Result[]; ratios: number[] }> => {
+    const slices = async (target: Target, anchor: Req): Promise<{ results: Result[]; ratios: number[] }> => {
       const results: Result[] = [];
       const ratios: number[] = [];
       const method = anchor.method;
+      const anchorTarget: Target = { url: hello.url, requests: [anchor], pid: hello.pid };
       if (!ALTERNATE) {
         for (let round = 0; round < ROUNDS; round++) {
-          const [r, h] = await loadGenerator.together(
-            [
-              { url, requests },
-              { url: hello, requests: [anchor] },
-            ],
-            slice,
-            CONNECTIONS,
-          );
+          // Each one's connections are opened first every other slice.
+          const pair = round % 2 ? [anchorTarget, target] : [target, anchorTarget];
+          const [first, second] = await loadGenerator.together(pair, slice, CONNECTIONS);
+          const [r, h] = round % 2 ? [second, first] : [first, second];
           anchors[method].push(h);
           results.push(r);
-          ratios.push(r.rps / h.rps);
+          ratios.push(r.perCpu! / h.perCpu!);
         }
         return { results, ratios };
       }
       const anchorNow = async () => {
-        const h = await loadGenerator.run(hello, [anchor], slice, CONNECTIONS);
+        const h = await loadGenerator.run(anchorTarget, slice, CONNECTIONS);
         anchors[method].push(h);
-        return h.rps;
+        return h.perCpu!;
       };
       let before = await anchorNow();
       for (let round = 0; round < ROUNDS; round++) {
-        const r = await loadGenerator.run(url, requests, slice, CONNECTIONS);
+        const r = await loadGenerator.run(target, slice, CONNECTIONS);
         const after = await anchorNow();
         results.push(r);
-        ratios.push(r.rps / ((before + after) / 2));
+        ratios.push(r.perCpu! / ((before + after) / 2));
         before = after;
       }
       return { results, ratios };
     };
     const measured: { name: string; result: Result; ratio: number; ratioGet: number | null }[] = [];
     // The measure's own error: a second hello-world, the same as the first, measured as the endpoints are.
-    if (WARMUP > 0) await loadGenerator.run(twin, [anchorRequest.GET], WARMUP, CONNECTIONS);
-    const same = await slices(twin, [anchorRequest.GET], anchorRequest.GET);
+    const second: Target = { url: twin.url, requests: [anchorRequest.GET], pid: twin.pid };
+    if (WARMUP > 0) await loadGenerator.run(second, WARMUP, CONNECTIONS);
+    const same = await slices(second, anchorRequest.GET);
     measured.push({
       name: 'a second hello-world',
       result: summary(same.results),
@@ -396,9 +431,10 @@ async function runSize(
     for (const e of endpoints) {
       const method = e.requests[0].method;
       if (e.requests.length > 1) await prime(app.url, e.requests);
-      if (WARMUP > 0) await loadGenerator.run(app.url, e.requests, WARMUP, CONNECTIONS);
-      const own = await slices(app.url, e.requests, anchorRequest[method]);
-      const againstGet = method === 'GET' ? null : await slices(app.url, e.requests, anchorRequest.GET);
+      const target: Target = { url: app.url, requests: e.requests, pid: app.child.pid };
+      if (WARMUP > 0) await loadGenerator.run(target, WARMUP, CONNECTIONS);
+      const own = await slices(target, anchorRequest[method]);
+      const againstGet = method === 'GET' ? null : await slices(target, anchorRequest.GET);
       measured.push({
         name: e.name,
         result: summary(own.results),
@@ -418,7 +454,8 @@ async function runSize(
         ratioGet: m === 'GET' ? 1 : null,
       }));
     // A word never asked before is never in the read cache: this is the index's own speed, over HTTP.
-    const autocompleteAlone = size === 'full' ? await loadGenerator.run(app.url, newWords, DURATION, 1) : null;
+    const autocompleteAlone =
+      size === 'full' ? await loadGenerator.run({ url: app.url, requests: newWords }, DURATION, 1) : null;
     process.stdout.write('\n');
     return {
       rows: [
@@ -443,12 +480,24 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 function printTable(rows: Row[]) {
-  const head = ['size', 'engine', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'errors', '× hello', '× GET hello'];
+  const head = [
+    'size',
+    'engine',
+    'endpoint',
+    'req/s',
+    'req/core-s',
+    'p50 ms',
+    'p99 ms',
+    'errors',
+    '× hello',
+    '× GET hello',
+  ];
   const body = rows.map((r) => [
     r.size,
     r.engine,
     r.endpoint,
     fmt(r.rps),
+    r.perCpu ? fmt(r.perCpu) : '',
     fmt(r.p50, 1),
     fmt(r.p99, 1),
     String(r.errors),
@@ -471,7 +520,8 @@ console.log(
     (ALTERNATE
       ? 'alternating with slices of the hello-world'
       : "run together with the hello-world on the same core (req/s: each one's share of the core)") +
-    "; ratio: the median of the slices' ratios\n",
+    "; req/core-s: requests per second of its own time on the core; ratio: the median of the slices' ratios of " +
+    'req/core-s\n',
 );
 
 // The server measured is the compiled one, as `npm start` runs it.
@@ -490,7 +540,12 @@ try {
     for (const size of SIZES) {
       for (const engine of ENGINES) {
         process.stdout.write(`run ${run}/${RUNS}, ${size} size on ${engine} `);
-        const r = await runSize(size, engine, hello.url, twin.url);
+        const r = await runSize(
+          size,
+          engine,
+          { url: hello.url, pid: hello.child.pid },
+          { url: twin.url, pid: twin.child.pid },
+        );
         rows.push(...r.rows);
         if (r.autocompleteAlone) latencies.push({ ...r.autocompleteAlone, engine, run });
       }

@@ -6,7 +6,8 @@ import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
-import readCache, { keptAnswers } from './plugins/app/read-cache.js';
+import readCache from './plugins/app/read-cache.js';
+import { FrontDoor } from './lib/front-door.js';
 import mailer from './plugins/app/mailer.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
@@ -32,6 +33,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
 
   const proxies = settings.trustProxy;
+  const door = new FrontDoor();
   const app = Fastify({
     bodyLimit: 256 * 1024,
     // A first start fills the database with the demo data, which may take a while on a busy machine.
@@ -40,13 +42,15 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     // A client that sends its request slowly is cut off: the headers within headersTimeout, the whole
     // request within requestTimeout, never idle longer than idleTimeout; idle kept-alive connections close.
-    connectionTimeout: settings.idleTimeout,
-    requestTimeout: settings.requestTimeout,
-    keepAliveTimeout: settings.keepAliveTimeout,
-    http: {
-      headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout),
-      connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
-    },
+    // The read cache answers the reads it holds at the server's door, before the router.
+    serverFactory: (handler) =>
+      door.server(handler, {
+        connectionTimeout: settings.idleTimeout,
+        requestTimeout: settings.requestTimeout,
+        keepAliveTimeout: settings.keepAliveTimeout,
+        headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout),
+        connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
+      }),
     // An address with a broken percent-encoding never reaches a route.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
       reply
@@ -67,9 +71,6 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.register(env, { settings });
-  // Kept answers leave before any other hook runs (their headers are worked out once): about a fifth of the cost
-  // of a request the cache answers.
-  app.register(keptAnswers, { headers: apiSecurityHeaders() });
   // External plugins next: the application's own plugins and routes build on them.
   app.register(helmet);
   app.register(cors);
@@ -78,7 +79,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   // The application's plugins: storage, repositories, the member behind each request.
   app.register(errors);
   app.register(database);
-  app.register(readCache);
+  app.register(readCache, { door, headers: apiSecurityHeaders() });
   app.register(mailer);
   app.register(media);
   app.register(repositories);

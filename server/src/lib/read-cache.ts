@@ -1,6 +1,5 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyRequest } from 'fastify';
 
 /**
  * Answers of the public reads, kept as the bytes that were sent, so a repeated read costs a look-up.
@@ -20,8 +19,11 @@ export interface CachedRoute {
   views?: boolean;
   /** The answer differs for a signed-in member: only requests without credentials use the cache. */
   anonymousOnly?: boolean;
-  /** Also run for answers sent from the cache (the product screen counts its views). */
-  onHit?: (req: FastifyRequest) => void;
+  /**
+   * Also run for answers sent from the cache (the product screen counts its views), with the address of the
+   * client and the parameters of the address it asked.
+   */
+  onHit?: (ip: string, params: unknown) => void;
 }
 
 declare module 'fastify' {
@@ -39,6 +41,10 @@ export interface Entry {
   gzip?: Buffer;
   content: number;
   views: number | null;
+  /** The route that made the answer and the parameters it was asked with, for the requests answered at the door. */
+  from?: { route: CachedRoute; params: unknown };
+  /** The headers it leaves with, by encoding, worked out on first use. */
+  wire?: Partial<Record<Encoding | 'identity', Readonly<Record<string, string>>>>;
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -161,8 +167,14 @@ export class ReadCache {
     return entry;
   }
 
+  /** The answer kept for `key` when it is still current, whichever route it came from. */
+  current(key: string): Entry | undefined {
+    const entry = this.entries.get(key);
+    return entry && this.get(key, entry.views !== null);
+  }
+
   /** Keeps an answer computed from the data of `stamp`, unless the data changed meanwhile. */
-  set(key: string, stamp: Stamp, text: string): void {
+  set(key: string, stamp: Stamp, text: string, from?: Entry['from']): void {
     this.sync();
     if (stamp.content !== this.content || (stamp.views !== null && stamp.views !== this.views)) {
       this.land(key, stamp, undefined);
@@ -172,7 +184,7 @@ export class ReadCache {
     if (old) this.drop(key, old);
     // Kept encoded, so that sending it is a copy.
     const body = Buffer.from(text);
-    const entry: Entry = { body, ...stamp };
+    const entry: Entry = { body, ...stamp, from };
     this.land(key, stamp, entry);
     if (text.length > this.maxChars / 16) return;
     this.entries.set(key, entry);

@@ -63,9 +63,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       config: {
         readCache: {
           // A product shown from the cache is a read all the same (once a day per viewer, as below).
-          onHit: (req) => {
-            const id = Number((req.params as { id: string }).id);
-            if (dailyViews.first(req.ip, id)) products.countView(id);
+          onHit: (ip, params) => {
+            const id = Number((params as { id: string | number }).id);
+            if (dailyViews.first(ip, id)) products.countView(id);
           },
         },
       },
