@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
+import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppOptions } from '../src/app.js';
 
 /**
@@ -227,4 +230,66 @@ export async function jpegWithGps(): Promise<Buffer> {
     })
     .jpeg()
     .toBuffer();
+}
+
+/** What `ask` gives back: the parts of an injected request's answer the tests read. */
+export type Answer = Pick<LightMyRequestResponse, 'statusCode' | 'headers' | 'body' | 'rawPayload' | 'json'>;
+
+/**
+ * Asks the app over HTTP, as a client on the network does (the app listens on a loopback port from the first
+ * call), with the same answer as `inject`. `localAddress` is the client's address, any of 127.0.0.0/8.
+ */
+export async function overHttp(
+  app: App,
+  opts: {
+    method?: 'GET' | 'POST';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: unknown;
+    localAddress?: string;
+  },
+): Promise<Answer> {
+  if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const payload =
+    opts.payload === undefined
+      ? undefined
+      : typeof opts.payload === 'string'
+        ? opts.payload
+        : JSON.stringify(opts.payload);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: opts.method ?? 'GET',
+        path: opts.url,
+        localAddress: opts.localAddress,
+        // Each request on a connection of its own, as the clients of different addresses have.
+        agent: false,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...opts.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const rawPayload = Buffer.concat(chunks);
+          const body = rawPayload.toString('utf8');
+          resolve({
+            statusCode: res.statusCode ?? 0,
+            headers: res.headers,
+            rawPayload,
+            body,
+            json: () => JSON.parse(body),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

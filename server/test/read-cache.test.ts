@@ -1,8 +1,10 @@
 import { after, before, describe, it } from 'node:test';
+import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import type { App } from '../src/app.js';
 import { sqliteFile } from '../src/db/index.js';
 import {
   bearer,
@@ -11,226 +13,246 @@ import {
   goodReview,
   makeApp,
   member,
+  overHttp,
   review,
+  type Answer,
   type Fixture,
   type Member,
   type TestApp,
 } from './helpers.js';
 
+type Ask = (app: App, o: { url: string; headers?: Record<string, string>; from?: string }) => Promise<Answer>;
+
+/**
+ * The two ways a read reaches a kept answer: injected, through the framework's hooks; over HTTP, at the server's
+ * door, before the router. `from` is the client's address.
+ */
+const transports: { name: string; ask: Ask }[] = [
+  {
+    name: 'injected',
+    ask: (app, o) => app.inject({ method: 'GET', url: o.url, headers: o.headers, remoteAddress: o.from }),
+  },
+  { name: 'over HTTP', ask: (app, o) => overHttp(app, { url: o.url, headers: o.headers, localAddress: o.from }) },
+];
+
 /**
  * The public reads are answered from a cache. Each case reads once (so the answer is cached), changes the data
  * the way the app or the moderators do, and reads again: the second answer must be the one the data gives now.
  */
-describe('answers kept for the public reads stay exact', () => {
-  let t: TestApp;
-  let f: Fixture;
-  let alice: Member;
-  let bruno: Member;
-  before(async () => {
-    t = await makeApp();
-    f = await fixture(t.app);
-    alice = await member(t.app, 'alice');
-    bruno = await member(t.app, 'bruno');
-    await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
-    await review(t.app, bruno, f.product.lasagnes, { at: '2025-02-01 10:00:00' });
-  });
-  after(() => t.close());
-
-  const get = async (url: string, headers: Record<string, string> = {}) => {
-    const res = await t.app.inject({ method: 'GET', url, headers });
-    assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
-    return res.json();
-  };
-  const titles = (list: { title: string }[]) => list.map((p) => p.title);
-  const latest = async () => titles((await get('/api/products/list?typeaction=lastview&limit=6')).success);
-  const topCategories = async () =>
-    (await get('/api/categories/list/6')).success.map((c: { name: string; count_product: number }) => [
-      c.name,
-      c.count_product,
-    ]);
-  const pending = async (m: Member, productId: number) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/api/avis/create/${productId}`,
-      headers: bearer(m),
-      payload: goodReview(),
+for (const via of transports)
+  describe(`answers kept for the public reads stay exact, ${via.name}`, () => {
+    let t: TestApp;
+    let f: Fixture;
+    let alice: Member;
+    let bruno: Member;
+    before(async () => {
+      t = await makeApp();
+      f = await fixture(t.app);
+      alice = await member(t.app, 'alice');
+      bruno = await member(t.app, 'bruno');
+      await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
+      await review(t.app, bruno, f.product.lasagnes, { at: '2025-02-01 10:00:00' });
     });
-    assert.equal(res.statusCode, 201, res.body);
-    return res.json().success.id as number;
-  };
+    after(() => t.close());
 
-  it('shows a review in the home lists and on its product once a moderator publishes it', async () => {
-    assert.deepEqual(await latest(), ['Lasagnes à la bolognaise', 'Curry de poulet']);
-    const before = (await get(`/api/products/${f.product.tarte}/10`)).success;
-    assert.equal(before.review, null);
-    const id = await pending(alice, f.product.tarte);
-    assert.deepEqual(await latest(), ['Lasagnes à la bolognaise', 'Curry de poulet'], 'a waiting review shows nowhere');
-    assert.ok(await t.app.reviews.moderate(id, 1));
-    assert.deepEqual(await latest(), ['Tarte Tatin', 'Lasagnes à la bolognaise', 'Curry de poulet']);
-    const after = (await get(`/api/products/${f.product.tarte}/10`)).success;
-    assert.equal(after.count_review, 1);
-    assert.deepEqual(
-      after.review.map((r: { id: number }) => r.id),
-      [id],
-    );
-  });
-
-  it('counts a product in its category once its first review is published, and no more once it leaves the catalogue', async () => {
-    const hidden = await t.app.db
-      .insertInto('products')
-      .values({
-        title: 'Gratin dauphinois',
-        ean: null,
-        category_id: f.cat.desserts,
-        brand_id: f.brand.gamma,
-        img_min: null,
-        visible: 0,
-        created_at: '2025-01-01 00:00:00',
-        updated_at: '2025-01-01 00:00:00',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const count = async () => new Map<string, number>(await topCategories()).get('Desserts');
-    assert.equal(await count(), 1);
-    // A product outside the catalogue takes no review by its id: this one waits in the database itself.
-    const id = await review(t.app, bruno, hidden.id, { status: 0 });
-    assert.equal(await count(), 1);
-    assert.ok(await t.app.reviews.moderate(id, 1));
-    assert.equal(await count(), 2);
-    assert.deepEqual(titles(await get('/api/products/searchp/dauphinois')), ['Gratin dauphinois']);
-    await t.app.db.updateTable('products').set({ visible: 0 }).where('id', '=', hidden.id).execute();
-    assert.equal(await count(), 1);
-    assert.deepEqual(await get('/api/products/searchp/dauphinois'), []);
-  });
-
-  it("takes a refused review out of the lists, its product's summary and its author's post count", async () => {
-    const id = await review(t.app, bruno, f.product.soupe, { at: '2025-09-01 10:00:00', note: 2 });
-    const detail = async () => (await get(`/api/avis/${id}`)).success;
-    const posts = (await detail()).user.stats.nbrePost;
-    assert.ok((await latest()).includes('Écrasé de pommes de terre'));
-    assert.equal((await get(`/api/products/${f.product.soupe}/10`)).success.count_review, 1);
-    assert.ok(await t.app.reviews.moderate(id, 9));
-    assert.ok(!(await latest()).includes('Écrasé de pommes de terre'));
-    const soupe = (await get(`/api/products/${f.product.soupe}/10`)).success;
-    assert.equal(soupe.count_review, 0);
-    assert.equal(soupe.review, null);
-    assert.equal((await t.app.inject({ method: 'GET', url: `/api/avis/${id}` })).statusCode, 404);
-    const other = (await get(`/api/products/${f.product.lasagnes}/10`)).success.review[0];
-    assert.equal(other.user.name, 'bruno');
-    assert.equal(other.user.stats.nbrePost, posts - 1);
-  });
-
-  it('shows a useful vote on the review, its product and the most-useful list', async () => {
-    const r = (await get(`/api/products/${f.product.curry}/10`)).success.review[0];
-    assert.equal(r.count_util, 0);
-    assert.equal((await get(`/api/avis/${r.id}`)).success.count_util, 0);
-    assert.deepEqual((await get('/api/products/list?typeaction=reviewsutil&limit=6')).success, []);
-    const vote = await t.app.inject({ method: 'POST', url: `/api/likereview/${r.id}`, payload: { token: 'device-a' } });
-    assert.equal(vote.statusCode, 200, vote.body);
-    assert.equal((await get(`/api/products/${f.product.curry}/10`)).success.review[0].count_util, 1);
-    assert.equal((await get(`/api/avis/${r.id}`)).success.count_util, 1);
-    assert.deepEqual(titles((await get('/api/products/list?typeaction=reviewsutil&limit=6')).success), [
-      'Curry de poulet',
-    ]);
-  });
-
-  it('orders the most-viewed list by the reads of the product pages, cached reads included', async () => {
-    const mostViewed = async () => titles((await get('/api/products/list?typeaction=plusreview&limit=6')).success);
-    await t.app.views.flush();
-    const first = (await mostViewed())[0];
-    const target = first === 'Curry de poulet' ? f.product.lasagnes : f.product.curry;
-    // The first read is computed, the next ones come from the cache: all are counted, once per visitor's address
-    // (a reload from the same address is not counted again that day).
-    for (let i = 0; i < 50; i++) {
+    const get = async (url: string, headers: Record<string, string> = {}) => {
+      const res = await via.ask(t.app, { url, headers });
+      assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+      return res.json();
+    };
+    const titles = (list: { title: string }[]) => list.map((p) => p.title);
+    const latest = async () => titles((await get('/api/products/list?typeaction=lastview&limit=6')).success);
+    const topCategories = async () =>
+      (await get('/api/categories/list/6')).success.map((c: { name: string; count_product: number }) => [
+        c.name,
+        c.count_product,
+      ]);
+    const pending = async (m: Member, productId: number) => {
       const res = await t.app.inject({
-        method: 'GET',
-        url: `/api/products/${target}/10`,
-        remoteAddress: `10.0.0.${i}`,
+        method: 'POST',
+        url: `/api/avis/create/${productId}`,
+        headers: bearer(m),
+        payload: goodReview(),
       });
-      assert.equal(res.statusCode, 200);
-    }
-    await t.app.views.flush();
-    const { views } = await t.app.db
-      .selectFrom('products')
-      .select('views')
-      .where('id', '=', target)
-      .executeTakeFirstOrThrow();
-    assert.ok(views >= 50, `${views} views stored`);
-    assert.equal((await mostViewed())[0], target === f.product.curry ? 'Curry de poulet' : 'Lasagnes à la bolognaise');
-  });
+      assert.equal(res.statusCode, 201, res.body);
+      return res.json().success.id as number;
+    };
 
-  it('keeps the answers that show no view counts when the batched views are written', async () => {
-    await get(`/api/products/${f.product.curry}/10`);
-    await get(`/api/products/${f.product.lasagnes}/10`);
-    // A reader not seen today: a view to write.
-    const read = await t.app.inject({
-      method: 'GET',
-      url: `/api/products/${f.product.curry}/10`,
-      remoteAddress: '192.0.2.7',
+    it('shows a review in the home lists and on its product once a moderator publishes it', async () => {
+      assert.deepEqual(await latest(), ['Lasagnes à la bolognaise', 'Curry de poulet']);
+      const before = (await get(`/api/products/${f.product.tarte}/10`)).success;
+      assert.equal(before.review, null);
+      const id = await pending(alice, f.product.tarte);
+      assert.deepEqual(
+        await latest(),
+        ['Lasagnes à la bolognaise', 'Curry de poulet'],
+        'a waiting review shows nowhere',
+      );
+      assert.ok(await t.app.reviews.moderate(id, 1));
+      assert.deepEqual(await latest(), ['Tarte Tatin', 'Lasagnes à la bolognaise', 'Curry de poulet']);
+      const after = (await get(`/api/products/${f.product.tarte}/10`)).success;
+      assert.equal(after.count_review, 1);
+      assert.deepEqual(
+        after.review.map((r: { id: number }) => r.id),
+        [id],
+      );
     });
-    assert.equal(read.statusCode, 200);
-    const before = await t.app.db
-      .selectFrom('products')
-      .select('views')
-      .where('id', '=', f.product.curry)
-      .executeTakeFirstOrThrow();
-    const kept = t.app.readCache.size;
-    const version = t.app.database.version();
-    assert.ok(kept >= 2);
-    await t.app.views.flush();
-    const after = await t.app.db
-      .selectFrom('products')
-      .select('views')
-      .where('id', '=', f.product.curry)
-      .executeTakeFirstOrThrow();
-    assert.equal(after.views, before.views + 1);
-    // PostgreSQL's other servers hear of nothing either.
-    if (engine === 'postgres') assert.equal(t.app.database.version(), version);
-    await get(`/api/products/${f.product.lasagnes}/10`);
-    assert.equal(t.app.readCache.size, kept);
-  });
 
-  it('shows the author the status of their own review, never the cached public answer', async () => {
-    const id = (await get(`/api/products/${f.product.curry}/10`)).success.review[0].id;
-    assert.equal((await get(`/api/avis/${id}`)).success.status, undefined);
-    assert.equal((await get(`/api/avis/${id}`, bearer(alice))).success.status, 1);
-  });
+    it('counts a product in its category once its first review is published, and no more once it leaves the catalogue', async () => {
+      const hidden = await t.app.db
+        .insertInto('products')
+        .values({
+          title: 'Gratin dauphinois',
+          ean: null,
+          category_id: f.cat.desserts,
+          brand_id: f.brand.gamma,
+          img_min: null,
+          visible: 0,
+          created_at: '2025-01-01 00:00:00',
+          updated_at: '2025-01-01 00:00:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const count = async () => new Map<string, number>(await topCategories()).get('Desserts');
+      assert.equal(await count(), 1);
+      // A product outside the catalogue takes no review by its id: this one waits in the database itself.
+      const id = await review(t.app, bruno, hidden.id, { status: 0 });
+      assert.equal(await count(), 1);
+      assert.ok(await t.app.reviews.moderate(id, 1));
+      assert.equal(await count(), 2);
+      assert.deepEqual(titles(await get('/api/products/searchp/dauphinois')), ['Gratin dauphinois']);
+      await t.app.db.updateTable('products').set({ visible: 0 }).where('id', '=', hidden.id).execute();
+      assert.equal(await count(), 1);
+      assert.deepEqual(await get('/api/products/searchp/dauphinois'), []);
+    });
 
-  it('builds picture addresses for the host each answer was asked on', async () => {
-    const url = `/api/products/${f.product.curry}/10`;
-    const avatar = async (host: string) =>
-      (await get(url, { host })).success.review[0].user.avatar_url as string | null;
-    await t.app.db.updateTable('users').set({ avatar: 'avatar-a.jpg' }).where('id', '=', alice.id).execute();
-    assert.equal(await avatar('un.exemple.fr'), 'http://un.exemple.fr/media/avatars/avatar-a.jpg');
-    assert.equal(await avatar('deux.exemple.fr'), 'http://deux.exemple.fr/media/avatars/avatar-a.jpg');
-  });
+    it("takes a refused review out of the lists, its product's summary and its author's post count", async () => {
+      const id = await review(t.app, bruno, f.product.soupe, { at: '2025-09-01 10:00:00', note: 2 });
+      const detail = async () => (await get(`/api/avis/${id}`)).success;
+      const posts = (await detail()).user.stats.nbrePost;
+      assert.ok((await latest()).includes('Écrasé de pommes de terre'));
+      assert.equal((await get(`/api/products/${f.product.soupe}/10`)).success.count_review, 1);
+      assert.ok(await t.app.reviews.moderate(id, 9));
+      assert.ok(!(await latest()).includes('Écrasé de pommes de terre'));
+      const soupe = (await get(`/api/products/${f.product.soupe}/10`)).success;
+      assert.equal(soupe.count_review, 0);
+      assert.equal(soupe.review, null);
+      assert.equal((await t.app.inject({ method: 'GET', url: `/api/avis/${id}` })).statusCode, 404);
+      const other = (await get(`/api/products/${f.product.lasagnes}/10`)).success.review[0];
+      assert.equal(other.user.name, 'bruno');
+      assert.equal(other.user.stats.nbrePost, posts - 1);
+    });
 
-  it('sees what another process writes to the database, such as the moderation command', async () => {
-    const id = await pending(alice, f.product.lasagnes);
-    const reviewsOf = async () =>
-      ((await get(`/api/products/${f.product.lasagnes}/10`)).success.review as { id: number }[]).map((r) => r.id);
-    assert.ok(!(await reviewsOf()).includes(id));
-    if (engine === 'sqlite') {
-      const other = new BetterSqlite3(sqliteFile(t.dir));
-      other.prepare("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ?").run(id);
-      other.close();
-    } else {
-      const other = new pg.Client({
-        connectionString: t.env.DATABASE_URL,
-        options: `-c search_path=${t.env.DATABASE_SCHEMA},public`,
+    it('shows a useful vote on the review, its product and the most-useful list', async () => {
+      const r = (await get(`/api/products/${f.product.curry}/10`)).success.review[0];
+      assert.equal(r.count_util, 0);
+      assert.equal((await get(`/api/avis/${r.id}`)).success.count_util, 0);
+      assert.deepEqual((await get('/api/products/list?typeaction=reviewsutil&limit=6')).success, []);
+      const vote = await t.app.inject({
+        method: 'POST',
+        url: `/api/likereview/${r.id}`,
+        payload: { token: 'device-a' },
       });
-      await other.connect();
-      await other.query("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = $1", [id]);
-      await other.end();
-    }
-    // Another process's commit is looked for at most once a millisecond (SQLite) or announced by the database
-    // once committed (PostgreSQL): read until it shows, for a second at most.
-    const until = Date.now() + 1000;
-    let seen = await reviewsOf();
-    while (!seen.includes(id) && Date.now() < until) seen = await reviewsOf();
-    assert.ok(seen.includes(id));
+      assert.equal(vote.statusCode, 200, vote.body);
+      assert.equal((await get(`/api/products/${f.product.curry}/10`)).success.review[0].count_util, 1);
+      assert.equal((await get(`/api/avis/${r.id}`)).success.count_util, 1);
+      assert.deepEqual(titles((await get('/api/products/list?typeaction=reviewsutil&limit=6')).success), [
+        'Curry de poulet',
+      ]);
+    });
+
+    it('orders the most-viewed list by the reads of the product pages, cached reads included', async () => {
+      const mostViewed = async () => titles((await get('/api/products/list?typeaction=plusreview&limit=6')).success);
+      await t.app.views.flush();
+      const first = (await mostViewed())[0];
+      const target = first === 'Curry de poulet' ? f.product.lasagnes : f.product.curry;
+      // The first read is computed, the next ones come from the cache: all are counted, once per visitor's address
+      // (a reload from the same address is not counted again that day).
+      for (let i = 0; i < 50; i++) {
+        const res = await via.ask(t.app, { url: `/api/products/${target}/10`, from: `127.0.1.${i + 1}` });
+        assert.equal(res.statusCode, 200);
+      }
+      await t.app.views.flush();
+      const { views } = await t.app.db
+        .selectFrom('products')
+        .select('views')
+        .where('id', '=', target)
+        .executeTakeFirstOrThrow();
+      assert.ok(views >= 50, `${views} views stored`);
+      assert.equal(
+        (await mostViewed())[0],
+        target === f.product.curry ? 'Curry de poulet' : 'Lasagnes à la bolognaise',
+      );
+    });
+
+    it('keeps the answers that show no view counts when the batched views are written', async () => {
+      await get(`/api/products/${f.product.curry}/10`);
+      await get(`/api/products/${f.product.lasagnes}/10`);
+      // A reader not seen today: a view to write.
+      const read = await via.ask(t.app, { url: `/api/products/${f.product.curry}/10`, from: '127.0.2.7' });
+      assert.equal(read.statusCode, 200);
+      const before = await t.app.db
+        .selectFrom('products')
+        .select('views')
+        .where('id', '=', f.product.curry)
+        .executeTakeFirstOrThrow();
+      const kept = t.app.readCache.size;
+      const version = t.app.database.version();
+      assert.ok(kept >= 2);
+      await t.app.views.flush();
+      const after = await t.app.db
+        .selectFrom('products')
+        .select('views')
+        .where('id', '=', f.product.curry)
+        .executeTakeFirstOrThrow();
+      assert.equal(after.views, before.views + 1);
+      // PostgreSQL's other servers hear of nothing either.
+      if (engine === 'postgres') assert.equal(t.app.database.version(), version);
+      await get(`/api/products/${f.product.lasagnes}/10`);
+      assert.equal(t.app.readCache.size, kept);
+    });
+
+    it('shows the author the status of their own review, never the cached public answer', async () => {
+      const id = (await get(`/api/products/${f.product.curry}/10`)).success.review[0].id;
+      assert.equal((await get(`/api/avis/${id}`)).success.status, undefined);
+      assert.equal((await get(`/api/avis/${id}`, bearer(alice))).success.status, 1);
+    });
+
+    it('builds picture addresses for the host each answer was asked on', async () => {
+      const url = `/api/products/${f.product.curry}/10`;
+      const avatar = async (host: string) =>
+        (await get(url, { host })).success.review[0].user.avatar_url as string | null;
+      await t.app.db.updateTable('users').set({ avatar: 'avatar-a.jpg' }).where('id', '=', alice.id).execute();
+      assert.equal(await avatar('un.exemple.fr'), 'http://un.exemple.fr/media/avatars/avatar-a.jpg');
+      assert.equal(await avatar('deux.exemple.fr'), 'http://deux.exemple.fr/media/avatars/avatar-a.jpg');
+    });
+
+    it('sees what another process writes to the database, such as the moderation command', async () => {
+      const id = await pending(alice, f.product.lasagnes);
+      const reviewsOf = async () =>
+        ((await get(`/api/products/${f.product.lasagnes}/10`)).success.review as { id: number }[]).map((r) => r.id);
+      assert.ok(!(await reviewsOf()).includes(id));
+      if (engine === 'sqlite') {
+        const other = new BetterSqlite3(sqliteFile(t.dir));
+        other.prepare("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ?").run(id);
+        other.close();
+      } else {
+        const other = new pg.Client({
+          connectionString: t.env.DATABASE_URL,
+          options: `-c search_path=${t.env.DATABASE_SCHEMA},public`,
+        });
+        await other.connect();
+        await other.query("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = $1", [id]);
+        await other.end();
+      }
+      // Another process's commit is looked for at most once a millisecond (SQLite) or announced by the database
+      // once committed (PostgreSQL): read until it shows, for a second at most.
+      const until = Date.now() + 1000;
+      let seen = await reviewsOf();
+      while (!seen.includes(id) && Date.now() < until) seen = await reviewsOf();
+      assert.ok(seen.includes(id));
+    });
   });
-});
 
 describe('a burst of readers of one answer', () => {
   let t: TestApp;
@@ -458,47 +480,193 @@ describe('kept answers are sent compressed to the clients that accept it', () =>
   });
 });
 
-describe('a kept answer leaves with the headers of a first answer', () => {
+for (const via of ['injected', 'over HTTP'] as const)
+  describe(`a kept answer leaves with the headers of a first answer, ${via}`, () => {
+    let t: TestApp;
+    let f: Fixture;
+    before(async () => {
+      t = await makeApp();
+      f = await fixture(t.app);
+    });
+    after(() => t.close());
+
+    // What depends on the moment or on the body is left out.
+    const headersOf = (res: { headers: Record<string, unknown> }) => {
+      const rest = { ...res.headers };
+      for (const name of ['date', 'content-length', 'content-encoding']) delete rest[name];
+      return rest;
+    };
+    const ask = (c: Case) => {
+      const request = { method: c.method ?? 'GET', url: c.url, headers: c.headers, payload: c.body?.(f) } as const;
+      return via === 'injected' ? t.app.inject(request) : overHttp(t.app, request);
+    };
+
+    interface Case {
+      name: string;
+      method?: 'POST';
+      url: string;
+      headers: Record<string, string>;
+      body?: (f: Fixture) => Record<string, number[]>;
+    }
+    const cases: Case[] = [
+      { name: 'no Origin header (the web build, the tools)', url: '/api/categories/list/6', headers: {} },
+      { name: 'the phone app', url: '/api/categories/list/5', headers: { origin: 'capacitor://localhost' } },
+      {
+        name: 'a page of another site',
+        url: '/api/categories/list/4',
+        headers: { origin: 'https://ailleurs.example' },
+      },
+      {
+        name: 'a signed-out reader of a review list',
+        url: '/api/products/list?typeaction=lastview&limit=3',
+        headers: { 'accept-encoding': 'br' },
+      },
+      {
+        name: 'a facet search from the phone app',
+        method: 'POST',
+        url: '/api/products/list/30',
+        headers: { origin: 'capacitor://localhost' },
+        body: (f) => ({ c: [f.cat.plats] }),
+      },
+      {
+        name: 'a facet search from a page of another site',
+        method: 'POST',
+        url: '/api/products/list/30',
+        headers: { origin: 'https://ailleurs.example' },
+        body: (f) => ({ m: [f.brand.alpha] }),
+      },
+      {
+        name: 'a facet search from a tool',
+        method: 'POST',
+        url: '/api/products/list/20',
+        headers: {},
+        body: (f) => ({ t: [f.type.frais] }),
+      },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        const first = await ask(c);
+        const kept = await ask(c);
+        assert.equal(first.statusCode, 200, first.body);
+        assert.equal(kept.statusCode, 200);
+        assert.deepEqual(kept.json(), first.json());
+        assert.deepEqual(headersOf(kept), headersOf(first));
+        assert.equal(first.headers['x-content-type-options'], 'nosniff');
+        assert.match(String(first.headers['content-security-policy']), /default-src 'none'/);
+        assert.equal(first.headers.vary, 'Origin, Accept-Encoding');
+        assert.equal(
+          first.headers['access-control-allow-origin'],
+          c.headers.origin === 'capacitor://localhost' ? 'capacitor://localhost' : undefined,
+        );
+      });
+    }
+  });
+
+describe("the server's door", () => {
   let t: TestApp;
+  let f: Fixture;
+  let log = '';
   before(async () => {
-    t = await makeApp();
-    await fixture(t.app);
+    const logStream = new Writable({
+      write(chunk, _enc, cb) {
+        log += chunk.toString();
+        cb();
+      },
+    });
+    t = await makeApp({ logger: true, logStream });
+    f = await fixture(t.app);
+    const alice = await member(t.app, 'alice');
+    await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
+    await review(t.app, alice, f.product.tarte, { at: '2025-01-02 10:00:00' });
   });
   after(() => t.close());
 
-  // What depends on the moment or on the body is left out.
-  const headersOf = (res: { headers: Record<string, unknown> }) => {
-    const rest = { ...res.headers };
-    for (const name of ['date', 'content-length', 'content-encoding']) delete rest[name];
-    return rest;
+  const search = (body: string) =>
+    overHttp(t.app, {
+      method: 'POST',
+      url: '/api/products/list/30',
+      payload: body,
+      headers: { 'accept-encoding': 'br' },
+    });
+  const titlesOf = (res: Answer) => {
+    const text = res.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : res.rawPayload;
+    return (JSON.parse(text.toString()).success as { title: string }[]).map((p) => p.title);
   };
 
-  const cases: { name: string; url: string; headers: Record<string, string> }[] = [
-    { name: 'no Origin header (the web build, the tools)', url: '/api/categories/list/6', headers: {} },
-    { name: 'the phone app', url: '/api/categories/list/5', headers: { origin: 'capacitor://localhost' } },
-    { name: 'a page of another site', url: '/api/categories/list/4', headers: { origin: 'https://ailleurs.example' } },
-    {
-      name: 'a signed-out reader of a review list',
-      url: '/api/products/list?typeaction=lastview&limit=3',
-      headers: { 'accept-encoding': 'br' },
-    },
-  ];
-  for (const c of cases) {
-    it(c.name, async () => {
-      const first = await t.app.inject({ method: 'GET', url: c.url, headers: c.headers });
-      const kept = await t.app.inject({ method: 'GET', url: c.url, headers: c.headers });
-      assert.equal(first.statusCode, 200);
-      assert.equal(kept.statusCode, 200);
-      assert.deepEqual(kept.json(), first.json());
-      assert.deepEqual(headersOf(kept), headersOf(first));
-      assert.equal(first.headers['x-content-type-options'], 'nosniff');
-      assert.match(String(first.headers['content-security-policy']), /default-src 'none'/);
-      assert.equal(
-        first.headers['access-control-allow-origin'],
-        c.headers.origin === 'capacitor://localhost' ? 'capacitor://localhost' : undefined,
-      );
-    });
-  }
+  it('answers a facet search it kept for the same body however it is spaced, and hands any other body on', async () => {
+    const plats = `{"c":[${f.cat.plats}]}`;
+    const first = await search(plats);
+    assert.equal(first.statusCode, 200, first.body);
+    const expected = titlesOf(first);
+    assert.ok(expected.includes('Curry de poulet'), expected.join(', '));
+    const cases: { body: string; status: number; titles?: string[]; error?: string }[] = [
+      { body: plats, status: 200, titles: expected },
+      { body: ` { "c" : [ ${f.cat.plats} ] }\n`, status: 200, titles: expected },
+      { body: `{"c":[${f.cat.desserts}]}`, status: 200, titles: ['Tarte Tatin'] },
+      { body: `{"c":[${f.cat.plats}]`, status: 400, error: "Le corps de la requête n'est pas un JSON valide." },
+      { body: '{"c":["x"]}', status: 400, error: 'Requête invalide : champ « c.0 » incorrect.' },
+      { body: `{"c":[${f.cat.plats}],"__proto__":{"x":1}}`, status: 400 },
+      { body: `{"c":["${f.cat.plats}\u0000"]}`, status: 400 },
+      // Longer than the door reads: the route reads it.
+      { body: `{"c":[${f.cat.plats}]${' '.repeat(5000)}}`, status: 200, titles: expected },
+    ];
+    for (const c of cases) {
+      for (let i = 0; i < 2; i++) {
+        const res = await search(c.body);
+        assert.equal(res.statusCode, c.status, `${c.body.slice(0, 60)}: ${res.body.slice(0, 200)}`);
+        if (c.titles) assert.deepEqual(titlesOf(res), c.titles, c.body);
+        if (c.error) assert.equal(res.json().error, c.error);
+      }
+    }
+  });
+
+  it('logs the answers it sends as the framework logs the others', async () => {
+    const url = '/api/categories/list/6';
+    await overHttp(t.app, { url });
+    log = '';
+    const kept = await overHttp(t.app, { url, headers: { authorization: 'Bearer secret-du-lecteur' } });
+    assert.equal(kept.statusCode, 200);
+    await new Promise((resolve) => setImmediate(resolve));
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { reqId: string; msg: string; req?: { url: string }; res?: { statusCode: number } });
+    assert.deepEqual(
+      lines.map((l) => [l.msg, l.req?.url, l.res?.statusCode]),
+      [
+        ['incoming request', url, undefined],
+        ['request completed', undefined, 200],
+      ],
+    );
+    assert.equal(lines[0].reqId, lines[1].reqId);
+    assert.ok(!/secret-du-lecteur|authorization/i.test(log));
+  });
+});
+
+describe("the server's door behind a trusted proxy", () => {
+  let t: TestApp;
+  let f: Fixture;
+  before(async () => {
+    t = await makeApp({ trustProxy: 1 });
+    f = await fixture(t.app);
+    const alice = await member(t.app, 'alice');
+    await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
+    await t.app.db.updateTable('users').set({ avatar: 'avatar-a.jpg' }).where('id', '=', alice.id).execute();
+  });
+  after(() => t.close());
+
+  it('leaves the forwarded requests to the framework, which builds their addresses for the public host', async () => {
+    const url = `/api/products/${f.product.curry}/10`;
+    const avatar = async (headers: Record<string, string>) =>
+      (await overHttp(t.app, { url, headers })).json().success.review[0].user.avatar_url as string;
+    const direct = await avatar({});
+    assert.match(direct, /^http:\/\/127\.0\.0\.1:\d+\/media\/avatars\/avatar-a\.jpg$/);
+    assert.equal(await avatar({}), direct);
+    const forwarded = { 'x-forwarded-host': 'gustalo.exemple.fr', 'x-forwarded-proto': 'https' };
+    assert.equal(await avatar(forwarded), 'https://gustalo.exemple.fr/media/avatars/avatar-a.jpg');
+    assert.equal(await avatar(forwarded), 'https://gustalo.exemple.fr/media/avatars/avatar-a.jpg');
+    assert.equal(await avatar({}), direct);
+  });
 });
 
 describe('a clean-up that finds nothing to remove', () => {
