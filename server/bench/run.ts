@@ -377,6 +377,12 @@ async function runSize(
       };
     };
     const anchorRequest = { GET: get('/'), POST: post('/', { hello: 'world', n: [1, 2, 3] }) };
+    // The warm-up loads the hello-world too, as the slices will: both start them warm.
+    const warmUp = async (target: Target, method: 'GET' | 'POST') => {
+      if (WARMUP <= 0) return;
+      const anchor: Target = { url: hello.url, requests: [anchorRequest[method]], pid: hello.pid };
+      await loadGenerator.together([target, anchor], WARMUP, CONNECTIONS);
+    };
     const anchors: Record<'GET' | 'POST', Result[]> = { GET: [], POST: [] };
     const slice = DURATION / ROUNDS;
     const median = (list: number[]) => {
@@ -420,7 +426,7 @@ async function runSize(
     const measured: { name: string; result: Result; ratio: number; ratioGet: number | null }[] = [];
     // The measure's own error: a second hello-world, the same as the first, measured as the endpoints are.
     const second: Target = { url: twin.url, requests: [anchorRequest.GET], pid: twin.pid };
-    if (WARMUP > 0) await loadGenerator.run(second, WARMUP, CONNECTIONS);
+    await warmUp(second, 'GET');
     const same = await slices(second, anchorRequest.GET);
     measured.push({
       name: 'a second hello-world',
@@ -432,7 +438,7 @@ async function runSize(
       const method = e.requests[0].method;
       if (e.requests.length > 1) await prime(app.url, e.requests);
       const target: Target = { url: app.url, requests: e.requests, pid: app.child.pid };
-      if (WARMUP > 0) await loadGenerator.run(target, WARMUP, CONNECTIONS);
+      await warmUp(target, method);
       const own = await slices(target, anchorRequest[method]);
       const againstGet = method === 'GET' ? null : await slices(target, anchorRequest.GET);
       measured.push({
