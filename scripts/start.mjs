@@ -8,7 +8,9 @@ ensureDeps();
 const code = buildAll();
 if (code !== 0) process.exit(code);
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
+// The young generation is fixed at its largest size (16 MB) from the start: fewer collections under load, and the
+// same speed from one start to the next.
+const server = spawn(process.execPath, ['--min-semi-space-size=16', join(root, 'server', 'dist', 'server.js')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
   env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? join(root, 'www') },

@@ -142,8 +142,17 @@ function workingCopy(from: string, size: Size): string {
   return dir;
 }
 
+/**
+ * The young generation's size, fixed as `npm start` fixes it for our server, for the hello-world as well: left to
+ * V8, it grows from 1 MB as a process runs, and two starts of the same code then differ by up to a tenth in speed
+ * for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8, 0.94–0.96
+ * with it fixed).
+ */
+const NODE_FLAGS = ['--min-semi-space-size=16'];
+
 async function startServer(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn('taskset', ['-c', CORE, process.execPath, '--import', 'tsx', 'bench/serve.ts', ...argv], {
+  const node = [process.execPath, ...NODE_FLAGS, '--import', 'tsx', 'bench/serve.ts', ...argv];
+  const child = spawn('taskset', ['-c', CORE, ...node], {
     cwd: serverRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...env, NODE_ENV: 'production' },
