@@ -345,12 +345,7 @@ function workload(file: string): { endpoints: { name: string; requests: Req[] }[
   };
 }
 
-async function runSize(
-  size: Size,
-  engine: Engine,
-  hello: Server,
-  twin: Server,
-): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
+async function runSize(size: Size, engine: Engine): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
   const { endpoints, newWords } = workload(file);
@@ -362,7 +357,16 @@ async function runSize(
     );
     env = { DATABASE_URL: POSTGRES_URL!, DATABASE_SCHEMA: schema };
   }
-  const app = await startServer(['app', dir], env);
+  // Hello-worlds of their own for each size and engine, started with the server: a hello-world loaded for minutes
+  // slows down (a whole run's anchor went from 73,000 to 64,000 requests a second of core after its first size,
+  // while its twin, loaded only for its own row, did not), so each server is compared with ones as young as it.
+  const [app, helloServer, twinServer] = await Promise.all([
+    startServer(['app', dir], env),
+    startServer(['hello']),
+    startServer(['hello']),
+  ]);
+  const hello: Server = { url: helloServer.url, pid: helloServer.child.pid };
+  const twin: Server = { url: twinServer.url, pid: twinServer.child.pid };
   try {
     // The hello-world and the server run on the same core. By default each endpoint is measured together with
     // the hello-world: both are loaded at the same time, each through its own connections, so that a change of the
@@ -487,7 +491,7 @@ async function runSize(
       autocompleteAlone,
     };
   } finally {
-    await stopServer(app.child);
+    await Promise.all([app, helloServer, twinServer].map((server) => stopServer(server.child)));
   }
 }
 
@@ -546,8 +550,6 @@ if (spawnSync('npm', ['run', 'build'], { cwd: serverRoot, stdio: 'inherit' }).st
 
 const all: Row[][] = [];
 const latencies: (Result & { engine: Engine; run: number })[] = [];
-const hello = await startServer(['hello']);
-const twin = await startServer(['hello']);
 const loadGenerator = new LoadGenerator();
 try {
   for (let run = 1; run <= RUNS; run++) {
@@ -555,12 +557,7 @@ try {
     for (const size of SIZES) {
       for (const engine of ENGINES) {
         process.stdout.write(`run ${run}/${RUNS}, ${size} size on ${engine} `);
-        const r = await runSize(
-          size,
-          engine,
-          { url: hello.url, pid: hello.child.pid },
-          { url: twin.url, pid: twin.child.pid },
-        );
+        const r = await runSize(size, engine);
         rows.push(...r.rows);
         if (r.autocompleteAlone) latencies.push({ ...r.autocompleteAlone, engine, run });
       }
@@ -576,7 +573,7 @@ try {
     all.push(rows);
   }
 } finally {
-  await Promise.all([stopServer(hello.child), stopServer(twin.child), loadGenerator.stop()]);
+  await loadGenerator.stop();
 }
 
 if (all.length > 1) {

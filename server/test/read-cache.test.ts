@@ -626,7 +626,11 @@ describe("the server's door", () => {
     log = '';
     const kept = await overHttp(t.app, { url, headers: { authorization: 'Bearer secret-du-lecteur' } });
     assert.equal(kept.statusCode, 200);
-    await new Promise((resolve) => setImmediate(resolve));
+    // The second line is written once the answer has left, which the client may see first.
+    const until = Date.now() + 1000;
+    while (!log.includes('request completed') && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     const lines = log
       .trim()
       .split('\n')
