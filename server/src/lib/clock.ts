@@ -30,11 +30,11 @@ export function makeClock(timeZone: string): Clock {
   let second = NaN;
   let current = '';
   const now = () => {
-    const moment = new Date();
-    const s = Math.floor(moment.getTime() / 1000);
+    const ms = Date.now();
+    const s = Math.floor(ms / 1000);
     if (s !== second) {
       second = s;
-      current = text(moment);
+      current = text(new Date(ms));
     }
     return current;
   };

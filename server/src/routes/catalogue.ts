@@ -19,7 +19,7 @@ Contact : contact@gustalo.local`;
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { products, settings } = app;
-  const dailyViews = new DailyViews(() => app.clock.now().slice(0, 10));
+  const dailyViews = new DailyViews(() => app.clock.now());
 
   app.get(
     '/api/products/list',
