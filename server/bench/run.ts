@@ -28,7 +28,9 @@ function option(name: string, fallback: string): string {
   const a = args[i];
   return a.includes('=') ? a.slice(a.indexOf('=') + 1) : (args[i + 1] ?? fallback);
 }
-const cpuCount = os.availableParallelism();
+// The machine's cores, whatever cores this process itself was given (`taskset -c 0-1 npm run bench` keeps the
+// benchmark's own work off the measured cores).
+const cpuCount = os.cpus().length;
 const DURATION = Number(option('duration', '10'));
 const WARMUP = Number(option('warmup', '2'));
 // The time of an endpoint is cut into this many slices, each compared with the hello-world on its own.
