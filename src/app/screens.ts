@@ -12,7 +12,36 @@ export interface Screen {
 }
 
 function screen(name: string, segment: string | undefined, load: () => Promise<Type<unknown>>): Screen {
-  return { name, segment, load };
+  return { name, segment, load: againAfterFailure(load) };
+}
+
+/**
+ * A browser may keep a unit it could not fetch (the connection was lost) as failed for the page's life, so that
+ * asking for it again once the connection is back fails at once. After a failure naming the unit's address, the
+ * next attempts ask for it under that address with a query; the screen is the export that carries it.
+ */
+function againAfterFailure(load: () => Promise<Type<unknown>>): () => Promise<Type<unknown>> {
+  let failed: string | undefined;
+  let attempt = 0;
+  return async () => {
+    if (failed === undefined) {
+      try {
+        return await load();
+      } catch (err) {
+        failed = /(https?:\/\/[^\s'"]+\.js)/.exec(String(err))?.[1];
+        throw err;
+      }
+    }
+    const unit = (await import(/* @vite-ignore */ `${failed}?again=${++attempt}`)) as Record<string, unknown>;
+    for (const value of Object.values(unit)) {
+      if (typeof value !== 'function') continue;
+      const page = (value as { page?: unknown }).page;
+      if (typeof page === 'function') return page as Type<unknown>;
+    }
+    const component = Object.values(unit).find((value) => typeof value === 'function');
+    if (component === undefined) throw new Error(`no screen in ${failed}`);
+    return component as Type<unknown>;
+  };
 }
 
 /**
