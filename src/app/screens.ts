@@ -23,7 +23,10 @@ function screen(name: string, segment: string | undefined, load: () => Promise<T
 function againAfterFailure(load: () => Promise<Type<unknown>>): () => Promise<Type<unknown>> {
   let failed: string | undefined;
   let attempt = 0;
+  // The screen once loaded under another address: that unit, not a new one each time.
+  let again: Type<unknown> | undefined;
   return async () => {
+    if (again) return again;
     if (failed === undefined) {
       try {
         return await load();
@@ -33,14 +36,12 @@ function againAfterFailure(load: () => Promise<Type<unknown>>): () => Promise<Ty
       }
     }
     const unit = (await import(/* @vite-ignore */ `${failed}?again=${++attempt}`)) as Record<string, unknown>;
-    for (const value of Object.values(unit)) {
-      if (typeof value !== 'function') continue;
-      const page = (value as { page?: unknown }).page;
-      if (typeof page === 'function') return page as Type<unknown>;
-    }
-    const component = Object.values(unit).find((value) => typeof value === 'function');
+    const exports = Object.values(unit).filter((value) => typeof value === 'function');
+    const page = exports.map((value) => (value as { page?: unknown }).page).find((p) => typeof p === 'function');
+    const component = (page ?? exports[0]) as Type<unknown> | undefined;
     if (component === undefined) throw new Error(`no screen in ${failed}`);
-    return component as Type<unknown>;
+    again = component;
+    return component;
   };
 }
 

@@ -41,8 +41,12 @@ function varyOnEncoding(reply: FastifyReply) {
   reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
 }
 
-/** The key of an answer: its method, its address, the host it was asked on (addresses in the answers are built from it). */
-const keyOf = (req: FastifyRequest) => `${req.method} ${req.host} ${req.url}`;
+/** Where a request was sent: the host it was asked on (addresses in the answers are built from it) and its address. */
+const addressOf = (host: string, url: string | undefined) => `${host} ${url}`;
+
+/** The key of an answer: its method, where it was asked and, for a POST, its body as JSON text. */
+const keyOf = (method: string, address: string, body?: string) =>
+  body === undefined ? `${method} ${address}` : `${method} ${address} ${body}`;
 
 /** The encoding a kept answer leaves in for a client: a compressed one it accepts and that is ready, or none. */
 function encodingFor(accepted: string | undefined, entry: Entry): Encoding | null {
@@ -147,7 +151,8 @@ export default fp(
       const withBody = route.method === 'POST';
       const lookUp = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
         if (options.anonymousOnly && req.headers.authorization) return done();
-        const key = withBody ? `${keyOf(req)} ${JSON.stringify(req.body)}` : keyOf(req);
+        const address = addressOf(req.host, req.url);
+        const key = withBody ? keyOf(req.method, address, JSON.stringify(req.body)) : keyOf(req.method, address);
         varyOnEncoding(reply);
         const hit = (entry: Entry) => sendKept(req, reply, entry, options);
         const entry = cache.get(key, withViews);
@@ -179,7 +184,7 @@ export default fp(
           cache.set(pending.key, pending.stamp, payload, { route: options, params: req.params });
           if (withBody) {
             if (postAddresses.size >= 256) postAddresses.clear();
-            postAddresses.add(`${req.host} ${req.url}`);
+            postAddresses.add(addressOf(req.host, req.url));
           }
         } else if (pending) cache.abandon(pending.key, pending.stamp);
         done(null, payload);
@@ -277,8 +282,8 @@ function answerAtTheDoor(
     if (proxied && (headers['x-forwarded-for'] ?? headers['x-forwarded-host'] ?? headers['x-forwarded-proto'])) {
       return false;
     }
-    const address = `${headers.host ?? ''} ${req.url}`;
-    if (method === 'GET') return send(req, res, `GET ${address}`);
+    const address = addressOf(headers.host ?? '', req.url);
+    if (method === 'GET') return send(req, res, keyOf('GET', address));
     const length = Number(headers['content-length']);
     if (
       !postAddresses.has(address) ||
@@ -293,7 +298,7 @@ function answerAtTheDoor(
       const body = Buffer.concat(chunks);
       let key: string | undefined;
       try {
-        key = `POST ${address} ${JSON.stringify(JSON.parse(body.toString()))}`;
+        key = keyOf('POST', address, JSON.stringify(JSON.parse(body.toString())));
       } catch {
         // Not JSON: the route's parser says so.
       }
