@@ -5,20 +5,21 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureNode } from './node-runtime.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function ensureDeps() {
-  const [major, minor] = process.versions.node.split('.').map(Number);
-  if (major < 20 || (major === 20 && minor < 19)) {
-    console.error(`Node.js 20.19 or newer is needed (this is ${process.versions.node}).`);
-    process.exit(1);
-  }
+  // On an older Node.js this runs the whole command again with Node.js 24 and does not return.
+  ensureNode();
   const lock = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules', '.gustalo-deps');
   const wanted = createHash('sha256')
     .update(readFileSync(lock))
     .update(readFileSync(join(root, 'package.json')))
     .update(readFileSync(join(root, 'server', 'package.json')))
+    // The native modules (better-sqlite3, argon2, sharp) are built for one Node.js module ABI.
+    .update(`node-abi ${process.versions.modules} ${process.platform}-${process.arch}`)
     .digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
   console.log('Installing dependencies (npm ci)…');
