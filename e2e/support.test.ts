@@ -18,6 +18,8 @@ describe('the browser tests set-up', () => {
     silent = createServer((socket) => {
       sockets.add(socket);
       socket.on('error', () => undefined);
+      // Read (and drop) what comes, so that the end of the connection is seen.
+      socket.resume();
       socket.on('close', () => sockets.delete(socket));
     });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
