@@ -98,23 +98,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
- * Settles every start (or stop) of `work`: when all of them succeeded, their results; otherwise whatever did start
- * is stopped with `undo`, and the first failure is thrown.
- */
-async function allOrNothing<T extends unknown[]>(
-  work: { [K in keyof T]: Promise<T[K]> },
-  undo: { [K in keyof T]: (started: T[K]) => Promise<unknown> },
-): Promise<T> {
-  const settled = await Promise.allSettled(work);
-  const failure = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-  if (!failure) return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as T;
-  await Promise.allSettled(
-    settled.map((s, i) => (s.status === 'fulfilled' ? undo[i](s.value as T[number]) : undefined)),
-  );
-  throw failure.reason;
-}
-
-/**
  * The usual set-up of a browser test file: the server (with `env` added to its environment) and the chromium,
  * started at the same time. When one of the two cannot start, the other is stopped again and the failure (for
  * the server, with its log) is the caller's.
@@ -123,11 +106,15 @@ export async function startServerAndBrowser(
   env: Record<string, string> = {},
   launch: LaunchOptions = {},
 ): Promise<{ server: RunningServer; browser: Browser }> {
-  const [server, browser] = await allOrNothing<[RunningServer, Browser]>(
-    [startServer(env), launchBrowser(launch)],
-    [(s) => s.stop(), (b) => b.close()],
-  );
-  return { server, browser };
+  const [server, browser] = await Promise.allSettled([startServer(env), launchBrowser(launch)]);
+  if (server.status === 'fulfilled' && browser.status === 'fulfilled') {
+    return { server: server.value, browser: browser.value };
+  }
+  await Promise.allSettled([
+    server.status === 'fulfilled' ? server.value.stop() : undefined,
+    browser.status === 'fulfilled' ? browser.value.close() : undefined,
+  ]);
+  throw server.status === 'rejected' ? server.reason : (browser as PromiseRejectedResult).reason;
 }
 
 /** Stops whichever of a browser test file's browser and server started, the one even when the other fails. */

@@ -19,7 +19,7 @@ if (app.seed) {
   console.log(`Demo member: user "${app.seed.demoUser}" password "${app.seed.demoPassword}"`);
 } else if (app.noMemberYet) {
   console.log(
-    'The database has no member yet: the first one signs up in the app ("S'inscrire") or with ' +
+    'The database has no member yet: the first one signs up in the app ("S\'inscrire") or with ' +
       'POST /api/register; reviews waiting for moderation are listed with `npm run moderate -- list`.',
   );
 }
