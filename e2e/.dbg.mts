@@ -1,0 +1,13 @@
+import { launchBrowser, phoneContext } from './support.ts';
+import { THROTTLING, USABLE } from './first-screen.ts';
+const b = await launchBrowser();
+const ctx = await phoneContext(b); await ctx.addInitScript(() => localStorage.setItem('intro-done','true'));
+const p = await ctx.newPage();
+const cdp = await ctx.newCDPSession(p); await cdp.send('Network.enable');
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: THROTTLING.latencyMs, downloadThroughput: THROTTLING.downloadBytesPerSecond, uploadThroughput: THROTTLING.uploadBytesPerSecond });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await p.goto(process.argv[2] + (process.argv[3] ?? '/')); await p.waitForSelector(process.argv[4] ?? USABLE.home, { timeout: 30000 });
+const t = await p.evaluate(() => performance.now());
+console.log('usable at', Math.round(t));
+console.log((await p.evaluate(() => performance.getEntriesByType('resource').map((r) => `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${(r as PerformanceResourceTiming).encodedBodySize} ${r.name.replace(location.origin, '')}`))).join('\n'));
+await b.close();
