@@ -248,7 +248,9 @@ async function firstScreens(baseUrl: string, productId: number): Promise<FirstSc
       console.log(`== first usable screens, run ${run}/${RUNS}`);
       out.starter.push(await firstScreen(browser, `${starter.url}/`, USABLE.starter, { tabBar: true }));
       out.home.push(await firstScreen(browser, `${baseUrl}/`, USABLE.home, { introSeen: true, tabBar: true }));
-      out.product.push(await firstScreen(browser, `${baseUrl}/product?id=${productId}`, USABLE.product, { introSeen: true }));
+      out.product.push(
+        await firstScreen(browser, `${baseUrl}/product?id=${productId}`, USABLE.product, { introSeen: true }),
+      );
       out.intro.push(await firstScreen(browser, `${baseUrl}/`, USABLE.intro));
       // A first visit with the worker, then the same one with the worker blocked.
       out.homeWorker.push(await firstScreen(browser, `${baseUrl}/`, USABLE.home, { introSeen: true, tabBar: true }));
@@ -288,7 +290,9 @@ function printFirstScreens(f: FirstScreens): void {
     ['a product link (title drawn)', f.product],
     ['the introduction (first launch)', f.intro],
   ] as const) {
-    console.log(`| ${label} | ${range(ms(rows))} | ${ratio(ms(rows), ms(f.starter))} | ${range(req(rows))} | ≤ 0.80, ≤ 30 requests |`);
+    console.log(
+      `| ${label} | ${range(ms(rows))} | ${ratio(ms(rows), ms(f.starter))} | ${range(req(rows))} | ≤ 0.80, ≤ 30 requests |`,
+    );
   }
   console.log(
     `| Home, first visit with the worker / blocked | ${range(ms(f.homeWorker))} / ${range(ms(f.homeNoWorker))} | ` +
@@ -311,7 +315,10 @@ async function main(): Promise<void> {
   prepareKit();
   if (BUILD) {
     // The same build as npm start's.
-    sh('npx', ['ng', 'build', '--configuration', 'production']);
+    sh('npx', ['ng', 'build', '--configuration', 'production'], repoRoot, {
+      ...process.env,
+      NG_BUILD_OPTIMIZE_CHUNKS: '1',
+    });
     sh(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')]);
     sh('npm', ['run', 'build', '--workspace', 'server']);
   }

@@ -6,7 +6,7 @@ import { from } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { provideNative } from '../native/provide-native';
-import { whenFirstScreenUsable } from '../providers/first-screen';
+import { whenFirstScreenUsable } from '../native/support/first-screen';
 import { provideIonic } from './provide-ionic';
 
 /** How long after the first screen is usable the service worker registers, in ms. */

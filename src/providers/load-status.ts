@@ -1,7 +1,7 @@
 import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core';
 
 import { NetworkInfo } from '../native/contracts';
-import { firstScreenSettled } from './first-screen';
+import { firstScreenSettled } from '../native/support/first-screen';
 import { isErrorRecord } from './http-service/http-service';
 
 /** Where a screen's load stands: waiting for its answer, shown, or failed. */
