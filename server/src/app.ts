@@ -4,6 +4,10 @@ import env from './plugins/external/env.js';
 import helmet, { apiSecurityHeaders } from './plugins/external/helmet.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
+import openapi from './plugins/external/openapi.js';
+import requestId from './plugins/app/request-id.js';
+import metrics from './plugins/app/metrics.js';
+import { requestIdOf } from './lib/request-id.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
 import readCache from './plugins/app/read-cache.js';
@@ -20,6 +24,7 @@ import productRoutes from './routes/products.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
 import webRoutes from './routes/web.js';
+import healthRoutes from './routes/health.js';
 
 export type App = FastifyInstance;
 
@@ -54,9 +59,13 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
         connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
       }),
     // An address with a broken percent-encoding never reaches a route.
-    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    // Every request has an id (the X-Request-Id it came with when sane, else a new one), in each of its log lines.
+    requestIdHeader: false,
+    genReqId: (req) => requestIdOf(req.headers['x-request-id']),
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       reply
         .status(400)
+        .header('x-request-id', req.id)
         .send({ error: err.code === 'FST_ERR_BAD_URL' ? 'Adresse de requête invalide.' : 'Requête invalide.' });
     },
     logger: settings.logger
@@ -73,15 +82,18 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.register(env, { settings });
+  app.register(requestId);
   // External plugins next: the application's own plugins and routes build on them.
   app.register(helmet);
   app.register(cors);
   app.register(rateLimit);
+  app.register(openapi);
 
   // The application's plugins: storage, repositories, the member behind each request.
   app.register(errors);
   app.register(database);
   app.register(readCache, { door, headers: apiSecurityHeaders() });
+  app.register(metrics);
   app.register(mailer);
   app.register(outbox);
   app.register(media);
@@ -94,6 +106,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(productRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
+  app.register(healthRoutes);
   app.register(webRoutes);
 
   try {

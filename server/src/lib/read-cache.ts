@@ -73,6 +73,8 @@ interface Flight {
 }
 
 export class ReadCache {
+  /** Answers sent from the cache so far (for the metrics). */
+  served = 0;
   private entries = new Map<string, Entry>();
   private flights = new Map<string, Flight>();
   private compressing = new WeakSet<Entry>();

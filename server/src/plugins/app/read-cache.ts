@@ -9,6 +9,7 @@ import { ReadCache, type CachedRoute, type Encoding, type Entry, type Stamp } fr
 import { ViewCounter } from '../../lib/view-counter.js';
 import type { DoorAnswer, FrontDoor } from '../../lib/front-door.js';
 import { allowedOrigins } from '../external/cors.js';
+import { requestIdOf } from '../../lib/request-id.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,8 +56,9 @@ function encodingFor(accepted: string | undefined, entry: Entry): Encoding | nul
 }
 
 /** Sends a kept answer, compressed when the client accepts it and a compressed copy is ready. */
-function sendKept(req: FastifyRequest, reply: FastifyReply, entry: Entry, options: CachedRoute) {
+function sendKept(req: FastifyRequest, reply: FastifyReply, entry: Entry, options: CachedRoute, cache: ReadCache) {
   options.onHit?.(req.ip, req.params);
+  cache.served++;
   const encoding = encodingFor(req.headers['accept-encoding'], entry);
   if (encoding) reply.header('content-encoding', encoding);
   reply.type(JSON_TYPE).send(encoding ? entry[encoding] : entry.body);
@@ -154,7 +156,7 @@ export default fp(
         const address = addressOf(req.host, req.url);
         const key = withBody ? keyOf(req.method, address, JSON.stringify(req.body)) : keyOf(req.method, address);
         varyOnEncoding(reply);
-        const hit = (entry: Entry) => sendKept(req, reply, entry, options);
+        const hit = (entry: Entry) => sendKept(req, reply, entry, options, cache);
         const entry = cache.get(key, withViews);
         if (entry !== undefined) return hit(entry);
         // The same answer under way for another request: this one is given it, or computes its own.
@@ -261,13 +263,17 @@ function answerAtTheDoor(
     const encoding = encodingFor(headers['accept-encoding'], entry);
     const origin = headers.origin;
     const out = wire(entry, encoding);
+    const id = requestIdOf(headers['x-request-id']);
     res.writeHead(
       200,
-      origin !== undefined && allowed.has(origin) ? { ...out, 'access-control-allow-origin': origin } : out,
+      origin !== undefined && allowed.has(origin)
+        ? { ...out, 'access-control-allow-origin': origin, 'x-request-id': id }
+        : { ...out, 'x-request-id': id },
     );
     res.end(encoding ? entry[encoding] : entry.body);
+    cache.served++;
     if (logging) {
-      const log = app.log.child({ reqId: `kept-${(++served).toString(36)}` });
+      const log = app.log.child({ reqId: id });
       const start = performance.now();
       log.info({ req: { method: req.method, url: req.url, ip } }, 'incoming request');
       res.once('finish', () =>
