@@ -364,6 +364,9 @@ export async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that takes no connection (a network that drops the packets) fails the request within 10 s
+    // rather than holding one of the pool's places for ever.
+    connectionTimeoutMillis: 10_000,
     // Seen in pg_stat_activity: which server (and schema) a connection belongs to.
     application_name: schema ? `gustalo:${schema}` : 'gustalo',
     // The extensions (citext, pg_trgm) live in public.
@@ -427,6 +430,7 @@ async function listenForChanges(
   const connect = async (): Promise<void> => {
     const c = new pg.Client({
       connectionString: url,
+      connectionTimeoutMillis: 10_000,
       application_name: schema ? `gustalo:${schema}:notices` : 'gustalo:notices',
       options: schema ? `-c search_path=${schema},public` : undefined,
     });

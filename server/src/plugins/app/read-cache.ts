@@ -237,7 +237,6 @@ function answerAtTheDoor(
   });
   // Each answer is logged as the framework logs the requests it answers.
   const logging = app.settings.logger;
-  let served = 0;
   const base = { ...security, vary: 'Origin, Accept-Encoding', 'content-type': JSON_TYPE };
   const wire = (entry: Entry, encoding: Encoding | null) => {
     const key = encoding ?? 'identity';
