@@ -83,7 +83,7 @@ export default fp(
             "Seulement avec METRICS=1 ; avec METRICS_TOKEN, il faut l'en-tête « Authorization: Bearer <jeton> ».",
           tags: ['Exploitation'],
           security: token ? [{ metricsToken: [] }] : [],
-          response: { 200: { type: 'string' }, 401: { type: 'object', properties: { error: { type: 'string' } } } },
+          // The text itself is described by the API description's own entry for /metrics.
         },
       },
       async (req, reply) => {
