@@ -11,7 +11,7 @@ interface Parameter {
   in: 'path' | 'query' | 'header' | 'cookie';
   name: string;
   required?: boolean;
-  example?: unknown;
+  example?: string | number | boolean;
 }
 interface Operation {
   summary?: string;
