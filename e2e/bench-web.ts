@@ -314,13 +314,12 @@ const ratio = (ours: number[], anchor: number[]) =>
 async function main(): Promise<void> {
   prepareKit();
   if (BUILD) {
-    // The same build as npm start's.
-    sh('npx', ['ng', 'build', '--configuration', 'production'], repoRoot, {
-      ...process.env,
-      NG_BUILD_OPTIMIZE_CHUNKS: '1',
-    });
-    sh(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')]);
-    sh('npm', ['run', 'build', '--workspace', 'server']);
+    // npm start's own build.
+    sh(process.execPath, [
+      '--input-type=module',
+      '-e',
+      "import { buildAll } from './scripts/ensure-deps.mjs'; process.exit(buildAll());",
+    ]);
   }
   if (ONLY === 'first-screen') {
     const server = await startServer({ LOG: '0' });

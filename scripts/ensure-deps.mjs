@@ -52,7 +52,10 @@ export function webBuildEnv() {
 
 /** Builds the production web build into www/ (with precompressed copies) and the server into server/dist/. */
 export function buildAll() {
-  let code = run(npx, ['ng', 'build', '--configuration', 'production'], { env: webBuildEnv() });
+  let code = run(npx, ['ng', 'build', '--configuration', 'production', '--stats-json'], { env: webBuildEnv() });
+  if (code !== 0) return code;
+  // Which files each screen's code needs, for the server's preload header.
+  code = run(process.execPath, [join(root, 'scripts', 'first-units.mjs')]);
   if (code !== 0) return code;
   // Brotli and gzip copies of every text file, sent as they are by the server.
   code = run(process.execPath, [join(root, 'scripts', 'precompress.mjs')]);

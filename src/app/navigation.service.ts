@@ -66,6 +66,8 @@ export class NavigationService {
   private opening: (Entry & { tab: number }) | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
+  /** The tab whose root a screen named in the address stands above at launch (a shared link, a reload); else null. */
+  readonly linkedAbove: number | null = null;
   /** The screen a launch shows first: the one the address names, else the first tab's root. */
   readonly firstScreen: { screen: Screen; params: NavParams };
 
@@ -102,6 +104,7 @@ export class NavigationService {
         const stored = this.history.tab() ?? 0;
         const tab = stored < TAB_COUNT ? stored : 0;
         this.initialTab = tab;
+        this.linkedAbove = tab;
         this.opening = { ...target, tab };
       }
     }
