@@ -10,6 +10,7 @@ import readCache from './plugins/app/read-cache.js';
 import { FrontDoor } from './lib/front-door.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
+import notifier from './plugins/app/notifier.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
@@ -18,6 +19,7 @@ import cleanup from './plugins/app/cleanup.js';
 import catalogueRoutes from './routes/catalogue.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
+import notificationRoutes from './routes/notifications.js';
 import webRoutes from './routes/web.js';
 
 export type App = FastifyInstance;
@@ -83,6 +85,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(readCache, { door, headers: apiSecurityHeaders() });
   app.register(mailer);
   app.register(outbox);
+  app.register(notifier);
   app.register(media);
   app.register(repositories);
   app.register(auth);
@@ -92,6 +95,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(catalogueRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
+  app.register(notificationRoutes);
   app.register(webRoutes);
 
   try {
