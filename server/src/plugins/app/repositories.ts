@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { createMembersRepository, type MembersRepository } from '../../repositories/members.js';
 import { createNotificationsRepository, type NotificationsRepository } from '../../repositories/notifications.js';
 import { createProductsRepository, type ProductsRepository } from '../../repositories/products.js';
+import { createReportsRepository, type ReportsRepository } from '../../repositories/reports.js';
 import { createReviewsRepository, type ReviewsRepository } from '../../repositories/reviews.js';
 
 declare module 'fastify' {
@@ -11,6 +12,7 @@ declare module 'fastify' {
     reviews: ReviewsRepository;
     members: MembersRepository;
     notifications: NotificationsRepository;
+    reports: ReportsRepository;
   }
 }
 
@@ -18,10 +20,9 @@ export default fp(
   async (app: FastifyInstance) => {
     const products = createProductsRepository(app.store, app.views);
     app.decorate('products', products);
-    app.decorate(
-      'reviews',
-      createReviewsRepository(app.store, products, { outbox: app.outbox, notifier: app.notifier }),
-    );
+    const reviews = createReviewsRepository(app.store, products, { outbox: app.outbox, notifier: app.notifier });
+    app.decorate('reviews', reviews);
+    app.decorate('reports', createReportsRepository(app.store, products, reviews));
     app.decorate('notifications', createNotificationsRepository(app.store));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
