@@ -1,15 +1,16 @@
 // After the web build: for each screen folder, the files of its code unit and of every unit that unit imports,
 // written to www/first-units.json for the server, which names them in a `Link: rel=modulepreload` header when
 // it sends the app for that screen's address. The browser then fetches them all at once with the app's own
-// code, instead of finding them one level of imports after another. Reads the build's stats.json (written by
-// `ng build --stats-json`) and removes it, since it is not for the public.
+// code, instead of finding them one level of imports after another. Reads the build's statistics (written by
+// `ng build --stats-json`) and removes them, since they are not for the public.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { root } from './ensure-deps.mjs';
 
 const www = join(root, 'www');
-const statsFile = join(www, 'stats.json');
+// `browser-stats.json` from Angular 22 on, `stats.json` before.
+const statsFile = ['browser-stats.json', 'stats.json'].map((name) => join(www, name)).find((file) => existsSync(file));
 
 /** { screen folder: [files] } from an esbuild metafile. */
 export function firstUnits(stats) {
@@ -40,8 +41,8 @@ export function firstUnits(stats) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (!existsSync(statsFile)) {
-    console.error('first-units: no www/stats.json (build with --stats-json)');
+  if (!statsFile) {
+    console.error('first-units: no www/browser-stats.json (build with --stats-json)');
     process.exit(1);
   }
   const units = firstUnits(JSON.parse(readFileSync(statsFile, 'utf8')));
