@@ -209,7 +209,7 @@ describe('password reset links', () => {
   const ask = async (email: string) => {
     const before = mails(t).length;
     assert.equal((await post(t, '/api/password/email', { email })).statusCode, 200);
-    await t.app.mailer.idle();
+    await t.app.outbox.idle();
     const all = mails(t);
     assert.equal(all.length, before + 1);
     return secretIn(all.sort().at(-1)!)!;
@@ -249,7 +249,7 @@ describe('address change notice', () => {
       const m = await member(t.app, 'demenage');
       const res = await post(t, '/api/editprofil/perso', { email: 'nouvelle@exemple.fr', username: 'demenage' }, m);
       assert.deepEqual(res.json(), { success: 'done' });
-      await t.app.mailer.idle();
+      await t.app.outbox.idle();
       const [mail] = mails(t);
       assert.match(mail, /^To: demenage@exemple\.fr$/m);
       assert.match(mail, /nouvelle@exemple\.fr/);
@@ -264,7 +264,7 @@ describe('address change notice', () => {
       const again = (await signIn(t, 'demenage', 'reprendre-la-main')).json().success.token;
       const saved = await post(t, '/api/editprofil/perso', { email: 'Nouvelle@exemple.fr', ville: 'Dijon' }, again);
       assert.equal(saved.statusCode, 200);
-      await t.app.mailer.idle();
+      await t.app.outbox.idle();
       assert.equal(mails(t).length, 1);
     } finally {
       await t.close();

@@ -219,7 +219,7 @@ describe('account endpoints', () => {
     });
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(unknown.json(), known.json());
-    await t.app.mailer.idle();
+    await t.app.outbox.idle();
     assert.equal(count(), before + 1);
     const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox).sort().at(-1)!), 'utf8');
     assert.match(mail, /alice@exemple\.fr/);

@@ -1,5 +1,5 @@
-import type { Updateable } from 'kysely';
-import type { UserTable } from '../db/schema.js';
+import type { Kysely, Updateable } from 'kysely';
+import type { DB, UserTable } from '../db/schema.js';
 import { randomSecret, sha256 } from '../lib/auth.js';
 import { nameKey } from '../lib/names.js';
 import { badgeGroups, badgeRecord, standingOf } from './points.js';
@@ -279,7 +279,12 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     },
 
     /** A one-time password reset secret for this member; only its hash is kept. Links sent before are void. */
-    async startReset(userId: number, lifetimeMs = RESET_LIFETIME_MS): Promise<string> {
+    async startReset(
+      userId: number,
+      lifetimeMs = RESET_LIFETIME_MS,
+      /** Run in the same transaction with the new secret, e.g. to write the mail that carries it to the outbox. */
+      alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
+    ): Promise<string> {
       const token = randomSecret();
       await db.transaction().execute(async (trx) => {
         await trx
@@ -297,6 +302,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
             used_at: null,
           })
           .execute();
+        await alongside?.(trx, token);
       });
       return token;
     },

@@ -16,8 +16,8 @@ export default fp(
   async (app: FastifyInstance) => {
     const products = createProductsRepository(app.store, app.views);
     app.decorate('products', products);
-    app.decorate('reviews', createReviewsRepository(app.store, products, app.mailer));
+    app.decorate('reviews', createReviewsRepository(app.store, products, app.outbox));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
-  { name: 'repositories', dependencies: ['database', 'read-cache', 'mailer'] },
+  { name: 'repositories', dependencies: ['database', 'read-cache', 'outbox'] },
 );
