@@ -238,7 +238,8 @@ export class NavigationService {
 
   /** Runs `operation` on a tab's stack once its root is in place and the operations asked before are over. */
   private onStack<T>(tab: number, operation: (stack: NavStack) => Promise<T>): Promise<T> {
-    this.ensureRoot(tab);
+    // Queued before the operation, which therefore meets the root's failure, if any, as its own.
+    void this.ensureRoot(tab);
     return this.enqueue(tab, () => {
       const stack = this.stacks[tab];
       if (!stack) throw new Error(`tab ${tab} has no navigation stack`);

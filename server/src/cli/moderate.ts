@@ -80,5 +80,5 @@ const invokedDirectly =
   path.resolve(process.argv[1]).replace(/\.ts$/, '.js') ===
     path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '.js');
 if (invokedDirectly) {
-  runModerate(process.argv.slice(2)).then((code) => process.exit(code));
+  void runModerate(process.argv.slice(2)).then((code) => process.exit(code));
 }

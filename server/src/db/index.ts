@@ -425,7 +425,7 @@ async function listenForChanges(
     count: () => count,
     async close() {
       closed = true;
-      await (client as pg.Client | null)?.end().catch(() => undefined);
+      await client?.end().catch(() => undefined);
     },
   };
 }

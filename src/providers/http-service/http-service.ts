@@ -72,7 +72,7 @@ export function isRecord<T extends object>(value: PayloadResult<T>): value is T 
 }
 
 /** Sign-in answer (`connect`, `logfb`): the whole body on success, the body's `error` (e.g. "Unauthorised") on error. Read it with `signInOutcome`. */
-export type SignInResult = SignInBody | 'Unauthorised' | JsonValue | Empty;
+export type SignInResult = SignInBody | JsonValue | Empty;
 
 /** What a sign-in result means. */
 export type SignInOutcome =
@@ -105,10 +105,10 @@ export function signInOutcome(result: unknown): SignInOutcome {
 export type OutcomeResult = { code: JsonValue } | ErrorRecord | Empty;
 
 /** `update`: {code: "done"} when saved; {code: "error", msg: the validation messages} when refused. */
-export type UpdateResult = { code: 'done' | JsonValue } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
+export type UpdateResult = { code: JsonValue } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
 
 /** `updatepwd`: {code: "done"} when changed; {code: "error", msg: the message to show (a text or texts)}. */
-export type UpdatePasswordResult = { code: 'done' | JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;
+export type UpdatePasswordResult = { code: JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;
 
 /** True for an `update` / `updatepwd` result saying "done". */
 export function isDone(result: unknown): boolean {
