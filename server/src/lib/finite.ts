@@ -32,7 +32,10 @@ export function requireFinite(schema: unknown, seen = new WeakSet<object>()): vo
   }
   const node = schema as Record<string, unknown>;
   const type = node.type;
-  if ((typeof type === 'string' && NUMERIC.has(type)) || (Array.isArray(type) && type.some((t) => NUMERIC.has(t))))
+  if (
+    (typeof type === 'string' && NUMERIC.has(type)) ||
+    (Array.isArray(type) && type.some((t) => typeof t === 'string' && NUMERIC.has(t)))
+  )
     node.finite = true;
   for (const value of Object.values(node)) requireFinite(value, seen);
 }

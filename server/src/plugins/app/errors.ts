@@ -132,7 +132,7 @@ export default fp(
     const defaultJson = app.getDefaultJsonParser('error', 'error');
     const json: typeof defaultJson = (req, text, done) => {
       if (nestedDeeperThan(String(text), JSON_DEPTH_LIMIT)) return done(new TooDeepError('JSON too deep'), undefined);
-      defaultJson(req, text, done);
+      void defaultJson(req, text, done);
     };
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, json);
