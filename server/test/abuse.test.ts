@@ -321,20 +321,25 @@ describe('limits against floods', () => {
     try {
       const m = await member(t.app, 'mitraille');
       const picture = await jpegWithGps();
-      const codes = [];
-      let last;
+      const answers = [];
       for (let i = 0; i < 4; i++) {
         const form = multipart('file', 'p.jpg', picture);
-        last = await t.app.inject({
-          method: 'POST',
-          url: `/api/avis/uploadimg/${900 + i}`,
-          payload: form.payload,
-          headers: { ...form.headers, ...bearer(m) },
-        });
-        codes.push(last.statusCode);
+        answers.push(
+          await t.app.inject({
+            method: 'POST',
+            url: `/api/avis/uploadimg/${900 + i}`,
+            payload: form.payload,
+            headers: { ...form.headers, ...bearer(m) },
+          }),
+        );
       }
-      assert.deepEqual(codes, [200, 200, 200, 429]);
-      assert.deepEqual(last!.json(), { error: 'Vous avez envoyé 3 photos en une heure : réessayez un peu plus tard.' });
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [200, 200, 200, 429],
+      );
+      assert.deepEqual(answers[3].json(), {
+        error: 'Vous avez envoyé 3 photos en une heure : réessayez un peu plus tard.',
+      });
     } finally {
       await t.close();
     }

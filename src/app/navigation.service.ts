@@ -3,7 +3,7 @@ import { DOCUMENT, Injectable, computed, inject, signal, type WritableSignal } f
 import { FeedbackService } from '../native/contracts';
 import { BrowserHistory, addressOf, screenAtAddress } from './browser-history';
 import { HistorySync, type Entry, type NavParams, type Redo } from './history-sync';
-import { TAB_ROOTS, type Screen } from './screens';
+import { TAB_ROOTS, type AnyScreen, type Screen } from './screens';
 
 export type { NavParams } from './history-sync';
 
@@ -57,6 +57,8 @@ export class NavigationService {
   private opening: { tab: number; entries: Entry[] } | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
+  /** The screen a launch shows first: the one the address names, else the first tab's root. */
+  readonly firstScreen: { screen: AnyScreen; params: NavParams };
   /** Set while a tab is shown by a step back or by the browser's forward (not a new way taken). */
   private tabByHistory = false;
   /** Those waiting for a tab to be shown, by tab. */
@@ -86,6 +88,7 @@ export class NavigationService {
     const { path, query } = history.address();
     const target = screenAtAddress(path, query);
     const launch = this.sync.launchState();
+    this.firstScreen = target ?? { screen: TAB_ROOTS[0], params: {} };
     if (target) {
       const tab = TAB_ROOTS.indexOf(target.screen);
       if (tab >= 0) {
@@ -240,6 +243,7 @@ export class NavigationService {
 
   /** Runs `operation` on a tab's stack once its root is in place and the operations asked before are over. */
   private onStack<T>(tab: number, operation: (stack: NavStack) => Promise<T>): Promise<T> {
+    // Queued before the operation, which therefore meets the root's failure, if any, as its own.
     void this.ensureRoot(tab);
     return this.enqueue(tab, () => {
       const stack = this.stacks[tab];

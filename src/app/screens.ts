@@ -1,5 +1,7 @@
 import type { InputSignalWithTransform, Type } from '@angular/core';
 
+import { HomePage } from '../pages/home/home.page';
+
 /** The parameters of a screen without inputs: none may be given. */
 export type NoParams = Record<string, never>;
 
@@ -146,8 +148,9 @@ export const Screens = {
   ScanHistoryPage: screen('ScanHistoryPage', 'scan-history', () =>
     import('../pages/scan-history/scan-history.page').then((m) => m.ScanHistoryPage),
   ),
-  // The first tab's root: the address '/'.
-  HomePage: screen('HomePage', undefined, () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  // The first tab's root, at the address '/'. The first screen of nearly every launch comes with the app's
+  // own code: a unit of its own would cost the first screen a round trip per level of the units it needs.
+  HomePage: screen('HomePage', undefined, () => Promise.resolve(HomePage)),
 } as const satisfies Record<string, AnyScreen>;
 
 export type ScreenName = keyof typeof Screens;

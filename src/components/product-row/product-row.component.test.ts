@@ -77,7 +77,7 @@ describe('product and review rows', () => {
     fixture.componentInstance.product.set({ ...PRODUCT, ...fields } as unknown as ProductListItem);
     fixture.detectChanges();
     const meta = (fixture.nativeElement as HTMLElement).querySelector('app-product-row .meta')!;
-    expect(meta.textContent!.trim()).toMatch(line);
+    expect(meta.textContent.trim()).toMatch(line);
   });
 
   it.each([

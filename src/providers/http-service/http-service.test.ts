@@ -778,7 +778,7 @@ describe('HttpServiceProvider', () => {
       expect(await upload(api)).toEqual({ status: 201, body: '{"success":"x"}' });
       expect(transfer.uploads).toEqual([
         {
-          localUri: expect.stringContaining('/'),
+          localUri: expect.stringContaining('/') as string,
           url,
           options: { ...part, headers: { Authorization: 'Bearer tok-9' } },
         },
