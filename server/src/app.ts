@@ -11,14 +11,17 @@ import { FrontDoor } from './lib/front-door.js';
 import { finiteNumbers } from './lib/finite.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
+import notifier from './plugins/app/notifier.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
 import seed from './plugins/app/seed.js';
 import cleanup from './plugins/app/cleanup.js';
 import catalogueRoutes from './routes/catalogue.js';
+import productRoutes from './routes/products.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
+import notificationRoutes from './routes/notifications.js';
 import webRoutes from './routes/web.js';
 
 export type App = FastifyInstance;
@@ -86,6 +89,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(readCache, { door, headers: apiSecurityHeaders() });
   app.register(mailer);
   app.register(outbox);
+  app.register(notifier);
   app.register(media);
   app.register(repositories);
   app.register(auth);
@@ -93,8 +97,10 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(cleanup);
 
   app.register(catalogueRoutes);
+  app.register(productRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
+  app.register(notificationRoutes);
   app.register(webRoutes);
 
   try {
