@@ -7,6 +7,7 @@ import { createMailer } from '../lib/mail.js';
 import { createProductsRepository } from '../repositories/products.js';
 import { createReviewsRepository } from '../repositories/reviews.js';
 import { REVIEW_STATUS } from '../repositories/status.js';
+import { storeOf } from '../repositories/store.js';
 
 const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID
   list         reviews waiting for moderation (status 0)
@@ -33,7 +34,7 @@ export async function runModerate(
   const warning = command === 'list' ? null : mailWarning(settings);
   if (warning) console.error(warning);
   const database = await openDatabase(settings);
-  const store = { db: database.db, engine: database.engine, clock: makeClock(settings.timeZone) };
+  const store = storeOf(database, makeClock(settings.timeZone));
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,

@@ -13,7 +13,7 @@ import {
 } from './read.js';
 import { REVIEW_STATUS } from './status.js';
 import type { Base, Store } from './store.js';
-import type { ViewCounter } from '../lib/view-counter.js';
+import { ViewCounter } from '../lib/view-counter.js';
 
 export type ProductList = 'lastview' | 'plusreview' | 'reviewsutil';
 export type FacetKind = 'categories' | 'brands' | 'ptypes';
@@ -30,11 +30,30 @@ const SUGGESTION_COLUMNS = sql.raw(
 
 const round1 = (n: number | string | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
 
-export function createProductsRepository(store: Store, views?: ViewCounter) {
+export function createProductsRepository(store: Store) {
   const { db } = store;
+  // The views are added up in memory and written in batches; they touch only the most-viewed list.
+  const views = new ViewCounter((counts) =>
+    store.write(async (trx, touch) => {
+      for (const [id, n] of counts) {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ views: eb('views', '+', n) }))
+          .where('id', '=', id)
+          .execute();
+      }
+      touch('views');
+    }),
+  );
 
   return {
-    /** Recomputes the summary columns of a product from its published reviews. */
+    /** The product views counted and not written yet. */
+    views,
+
+    /**
+     * Recomputes the summary columns of a product from its published reviews, in the write `trx` (which touches
+     * the product, and the catalogue when its review count may change).
+     */
     async refreshSummary(productId: number, trx: Kysely<DB> = db): Promise<void> {
       const published = REVIEW_STATUS.published;
       const agg = await trx
@@ -79,7 +98,10 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
         .execute();
     },
 
-    /** Makes a product (and its brand) part of the public catalogue once one of its reviews is published. */
+    /**
+     * Makes a product (and its brand) part of the public catalogue once one of its reviews is published, in the
+     * write `trx` (which touches the catalogue).
+     */
     async reveal(productId: number, trx: Kysely<DB> = db): Promise<void> {
       const p = await trx.selectFrom('products').select(['brand_id']).where('id', '=', productId).executeTakeFirst();
       if (!p) return;
@@ -130,7 +152,7 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
 
     /** One more read of a product page; the reads are written in batches. */
     countView(productId: number): void {
-      views?.count(productId);
+      views.count(productId);
     },
 
     /**
@@ -141,7 +163,7 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
       const ctx = { db, base };
       const row = await productQuery(db).where('p.id', '=', productId).executeTakeFirst();
       if (!row) return null;
-      if (countsAsView()) views?.count(row.id);
+      if (countsAsView()) views.count(row.id);
       const [item] = await productListItems(ctx, [row]);
       const [ptypes, photos, reviewRows] = await Promise.all([
         db

@@ -3,9 +3,12 @@ import fp from 'fastify-plugin';
 import { createMembersRepository, type MembersRepository } from '../../repositories/members.js';
 import { createProductsRepository, type ProductsRepository } from '../../repositories/products.js';
 import { createReviewsRepository, type ReviewsRepository } from '../../repositories/reviews.js';
+import type { ViewCounter } from '../../lib/view-counter.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Product views, written in batches. */
+    views: ViewCounter;
     products: ProductsRepository;
     reviews: ReviewsRepository;
     members: MembersRepository;
@@ -14,10 +17,12 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const products = createProductsRepository(app.store, app.views);
+    const products = createProductsRepository(app.store);
     app.decorate('products', products);
+    app.decorate('views', products.views);
+    app.addHook('onClose', () => products.views.flush());
     app.decorate('reviews', createReviewsRepository(app.store, products, app.mailer));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
-  { name: 'repositories', dependencies: ['database', 'read-cache', 'mailer'] },
+  { name: 'repositories', dependencies: ['database', 'mailer'] },
 );
