@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import assert from 'node:assert/strict';
 import v8 from 'node:v8';
@@ -337,7 +338,6 @@ describe('keys of the kept answers', () => {
   it('refuse a request without a Host header when no public address is set', async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 }).catch(() => undefined);
     const { port } = t.app.server.address() as AddressInfo;
-    const net = await import('node:net');
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () =>
         socket.write(`GET /api/products/${f.product.curry}/10 HTTP/1.0\r\n\r\n`),
@@ -432,6 +432,87 @@ describe('the batched view counts beside another process', { skip: engine !== 's
       }
     } finally {
       other.close();
+    }
+  });
+});
+
+/**
+ * A TCP relay to PostgreSQL that can freeze the change-notice connections going through it: from then on their
+ * bytes are dropped both ways and nothing closes them, as a NAT gateway that forgot an idle connection does.
+ */
+async function freezingRelay(target: URL) {
+  const frozen = new Set<net.Socket>();
+  const notices = new Set<net.Socket>();
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    sockets.add(client).add(upstream);
+    let first = true;
+    client.on('data', (chunk: Buffer) => {
+      // The start-up message names the connection: the notice connection's name ends with "notices".
+      if (first && chunk.includes('notices')) notices.add(client);
+      first = false;
+      if (!frozen.has(client)) upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (!frozen.has(client)) client.write(chunk);
+    });
+    const end = () => {
+      if (frozen.has(client)) return;
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as AddressInfo).port);
+  return {
+    url: url.toString(),
+    freezeNotices: () => {
+      for (const s of notices) frozen.add(s);
+      return frozen.size;
+    },
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('a change-notice connection that dies without a word', { skip: engine !== 'postgres' }, () => {
+  it("keeps the second server's answers fresh within a few seconds", { timeout: 60_000 }, async () => {
+    const a = await makeApp();
+    const relay = await freezingRelay(new URL(a.env.DATABASE_URL!));
+    const b = await makeApp({ databaseUrl: relay.url, databaseSchema: a.env.DATABASE_SCHEMA! });
+    try {
+      const f = await fixture(a.app);
+      const alice = await member(a.app, 'alice');
+      await review(a.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
+      const waiting = await review(a.app, alice, f.product.lasagnes, { status: 0 });
+      const url = `/api/products/${f.product.lasagnes}/10`;
+      const reviewsOnB = async () =>
+        ((await overHttp(b.app, { url })).json().success.review as { id: number }[] | null)?.map((r) => r.id) ?? [];
+      // Heard at once while the link lives.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(await reviewsOnB(), []);
+      assert.ok(relay.freezeNotices() >= 1, 'the notice connection goes through the relay');
+      assert.ok(await a.app.reviews.moderate(waiting, 1));
+      const start = Date.now();
+      let seen = await reviewsOnB();
+      while (!seen.includes(waiting) && Date.now() - start < 20_000) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen = await reviewsOnB();
+      }
+      const late = Date.now() - start;
+      assert.ok(seen.includes(waiting), 'the publication shows on the second server');
+      assert.ok(late < 8000, `shown after ${late} ms`);
+    } finally {
+      await b.app.close();
+      await a.close();
+      await relay.close();
     }
   });
 });
