@@ -230,7 +230,7 @@ describe('member screens in a phone-sized browser', () => {
     const account = () => topScreen(page, 'page-account');
     await account().getByText('avis publiés').waitFor();
     await page.waitForFunction(() => {
-      const input = document.querySelector('page-account ion-input[name="username"] input') as HTMLInputElement | null;
+      const input = document.querySelector<HTMLInputElement>('page-account ion-input[name="username"] input');
       return !!input && input.value !== '';
     });
     // A new avatar from the library: on the web build, a file chooser.
@@ -241,8 +241,7 @@ describe('member screens in a phone-sized browser', () => {
     assert.deepEqual(await toast(page, 'Avatar modifié avec succès !'), { duration: 3000, position: 'bottom' });
     await page.waitForFunction(
       (origin) =>
-        (document.querySelector('page-account img.avatar') as HTMLImageElement | null)?.src.startsWith(origin + '/') ===
-          true &&
+        document.querySelector<HTMLImageElement>('page-account img.avatar')?.src.startsWith(origin + '/') === true &&
         !(document.querySelector('page-account img.avatar') as HTMLImageElement).src.endsWith(
           '/assets/images/user.jpg',
         ),
@@ -257,9 +256,7 @@ describe('member screens in a phone-sized browser', () => {
     await page.reload();
     await page.locator('ion-tab-bar').waitFor({ state: 'attached' });
     await page.waitForFunction(
-      () =>
-        (document.querySelector('page-account ion-input[name="ville"] input') as HTMLInputElement | null)?.value ===
-        'Annecy',
+      () => document.querySelector<HTMLInputElement>('page-account ion-input[name="ville"] input')?.value === 'Annecy',
       undefined,
       { timeout: 15_000 },
     );

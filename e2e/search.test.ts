@@ -134,7 +134,7 @@ describe('search screens in a phone-sized browser', () => {
 
     assert.deepEqual(await rowTitles(page), expected);
     assert.deepEqual(
-      searchPosts(requests).map((r) => r.postDataJSON()),
+      searchPosts(requests).map((r): unknown => r.postDataJSON()),
       [{ c: [category.id], m: [brand.id], t: [] }],
     );
 
@@ -154,7 +154,11 @@ describe('search screens in a phone-sized browser', () => {
     assert.equal(await tickedTiles(page, 2), 2);
     await shown(page, 'page-search').getByRole('button', { name: 'Rechercher' }).click();
     assert.deepEqual(await rowTitles(page), expected);
-    assert.deepEqual(searchPosts(requests).map((r) => r.postDataJSON())[1], { c: [category.id], m: [brand.id], t: [] });
+    assert.deepEqual(searchPosts(requests).map((r): unknown => r.postDataJSON())[1], {
+      c: [category.id],
+      m: [brand.id],
+      t: [],
+    });
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import readCache from './plugins/app/read-cache.js';
 import { FrontDoor } from './lib/front-door.js';
 import { ReadCache } from './lib/read-cache.js';
 import mailer from './plugins/app/mailer.js';
+import outbox from './plugins/app/outbox.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(database);
   app.register(readCache, { cache, door });
   app.register(mailer);
+  app.register(outbox);
   app.register(media);
   app.register(repositories);
   app.register(auth);

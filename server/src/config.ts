@@ -77,6 +77,10 @@ export interface Settings {
    * and the JavaScript heap is bounded to the rest when the server is started with `npm start`.
    */
   memoryMb: number;
+  /** Milliseconds the outbox waits after the 1st, 2nd… failed try of a message; after the last, it gives up. */
+  outboxRetry: number[];
+  /** Milliseconds between two looks of the outbox worker for due messages (those of other instances, retries). */
+  outboxPoll: number;
 }
 
 export interface MediaS3Settings {
@@ -107,6 +111,16 @@ function seconds(name: string, value: string | undefined, fallback: number): num
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number of seconds, got "${value}"`);
   return Math.round(n * 1000);
+}
+
+/** A list of seconds from the environment (e.g. "60,300,1800"), as milliseconds. */
+function secondsList(name: string, value: string | undefined, fallback: number[]): number[] {
+  if (value === undefined || value.trim() === '') return fallback.map((s) => s * 1000);
+  const list = value.split(',').map((v) => Number(v.trim()));
+  if (!list.length || list.some((n) => !Number.isFinite(n) || n < 0)) {
+    throw new Error(`${name} must be numbers of seconds separated by commas, got "${value}"`);
+  }
+  return list.map((n) => Math.round(n * 1000));
 }
 
 function timeZoneOf(value: string | null): string {
@@ -233,6 +247,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     anonymousVotesPerHour: count('ANONYMOUS_VOTES_PER_HOUR', env.ANONYMOUS_VOTES_PER_HOUR, 30),
     accountFailures: count('ACCOUNT_FAILURES', env.ACCOUNT_FAILURES, 5),
     memoryMb: count('MEMORY_MB', env.MEMORY_MB, 256),
+    // 1 min, 5 min, 30 min, 2 h, then given up.
+    outboxRetry: secondsList('OUTBOX_RETRY', env.OUTBOX_RETRY, [60, 300, 1800, 7200]),
+    outboxPoll: seconds('OUTBOX_POLL', env.OUTBOX_POLL, 5),
   };
 }
 

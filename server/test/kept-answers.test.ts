@@ -175,7 +175,7 @@ describe("the server's door", () => {
 /** Counts the product pages read from the database. */
 function countingPages(t: TestApp) {
   const products = t.app.products;
-  const page = products.page;
+  const page = products.page.bind(products);
   let reads = 0;
   products.page = async (...args) => {
     reads++;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideApiHttp } from '../providers/http-service/http-policy';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 
 import {
@@ -35,7 +35,7 @@ import { NavigationService } from './navigation.service';
 
 function setUp(kind: PlatformKind = 'desktop-browser') {
   TestBed.configureTestingModule({
-    providers: [provideNativeFakes(), provideHttpClient(), provideHttpClientTesting(), HttpServiceProvider],
+    providers: [provideNativeFakes(), provideApiHttp(), provideHttpClientTesting(), HttpServiceProvider],
   });
   const platform = TestBed.inject(PlatformService) as FakePlatformService;
   platform.setKind(kind);
@@ -179,7 +179,7 @@ describe('MyApp and the phone back key', () => {
     TestBed.configureTestingModule({
       providers: [
         provideNativeFakes(),
-        provideHttpClient(),
+        provideApiHttp(),
         provideHttpClientTesting(),
         HttpServiceProvider,
         { provide: NavigationService, useValue: { goBack } },

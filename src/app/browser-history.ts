@@ -61,6 +61,7 @@ export function addressOf(screen: Screen, params: NavParams): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value, shown as JavaScript writes it
     query.set(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
   }
   const text = query.toString();

@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal, type WritableSignal } from '@angu
 
 import { FeedbackService } from '../native/contracts';
 import { BrowserHistory, addressOf, screenAtAddress } from './browser-history';
-import { Screens, TAB_ROOTS, type Screen } from './screens';
+import { Screens, TAB_ROOTS, type AnyScreen, type Screen } from './screens';
 
 /** Navigation parameters: named values handed to the opened screen as its inputs. */
 export type NavParams = Record<string, unknown>;
@@ -24,7 +24,7 @@ export const TAB_COUNT = 4;
 
 /** A screen on a stack, as it was opened. */
 interface Entry {
-  screen: Screen;
+  screen: AnyScreen;
   params: NavParams;
 }
 
@@ -166,9 +166,9 @@ export class NavigationService {
   // ------------------------------------------------------------------ the screens' operations
 
   /** Opens a screen on top of the current tab's stack, with named parameters. */
-  push(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
+  push<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
     this.forward = [];
-    return this.open(this.selected(), { screen, params }, options.animated ?? true, 'push');
+    return this.open(this.selected(), { screen, params: { ...params } }, options.animated ?? true, 'push');
   }
 
   /** Goes back one screen on the current tab. */
@@ -188,9 +188,9 @@ export class NavigationService {
   }
 
   /** Replaces the whole stack of the current tab by `screen`. Other tabs are untouched. */
-  setRoot(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
+  setRoot<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
     this.forward = [];
-    return this.replaceStack(this.selected(), { screen, params }, options.animated ?? false);
+    return this.replaceStack(this.selected(), { screen, params: { ...params } }, options.animated ?? false);
   }
 
   /** Shows the tab at `index` (0 = first). */
@@ -238,7 +238,8 @@ export class NavigationService {
 
   /** Runs `operation` on a tab's stack once its root is in place and the operations asked before are over. */
   private onStack<T>(tab: number, operation: (stack: NavStack) => Promise<T>): Promise<T> {
-    this.ensureRoot(tab);
+    // Queued before the operation, which therefore meets the root's failure, if any, as its own.
+    void this.ensureRoot(tab);
     return this.enqueue(tab, () => {
       const stack = this.stacks[tab];
       if (!stack) throw new Error(`tab ${tab} has no navigation stack`);

@@ -4,6 +4,7 @@ import { mailWarning, settingsFromEnv } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { makeClock } from '../lib/clock.js';
 import { createMailer } from '../lib/mail.js';
+import { createOutbox } from '../lib/outbox.js';
 import { createProductsRepository } from '../repositories/products.js';
 import { createReviewsRepository } from '../repositories/reviews.js';
 import { REVIEW_STATUS } from '../repositories/status.js';
@@ -40,7 +41,16 @@ export async function runModerate(
     from: settings.mailFrom,
     outbox: path.join(settings.dataDir, 'outbox'),
   });
-  const reviews = createReviewsRepository(store, createProductsRepository(store), mailer);
+  // The notice is written with the decision and sent at once when the mail server answers; otherwise the
+  // server's outbox worker tries again later.
+  const outbox = createOutbox({
+    db: database.db,
+    engine: database.engine,
+    retrySchedule: settings.outboxRetry,
+    log: { warn: (_o, msg) => console.error(msg), error: (_o, msg) => console.error(msg) },
+    senders: { mail: (mail) => mailer.send(mail) },
+  });
+  const reviews = createReviewsRepository(store, createProductsRepository(store), outbox);
   try {
     if (command === 'list') {
       const rows = await reviews.waiting();
@@ -61,7 +71,7 @@ export async function runModerate(
     out(`Review #${id} ${command === 'approve' ? 'published' : 'refused'}.`);
     return 0;
   } finally {
-    await mailer.idle();
+    await outbox.idle();
     await database.close();
   }
 }
@@ -71,5 +81,5 @@ const invokedDirectly =
   path.resolve(process.argv[1]).replace(/\.ts$/, '.js') ===
     path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '.js');
 if (invokedDirectly) {
-  runModerate(process.argv.slice(2)).then((code) => process.exit(code));
+  void runModerate(process.argv.slice(2)).then((code) => process.exit(code));
 }

@@ -478,7 +478,7 @@ async function listenForChanges(o: ListenOptions): Promise<ChangeNotices> {
     async close() {
       closed = true;
       clearInterval(heartbeat);
-      await (client as pg.Client | null)?.end().catch(() => undefined);
+      await client?.end().catch(() => undefined);
     },
   };
 }

@@ -133,6 +133,20 @@ export interface PushTokenTable {
   user_id: number | null;
   updated_at: string;
 }
+/** A message to send (lib/outbox.ts); times in milliseconds since the Unix epoch. */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string;
+  /** The message as JSON; emptied ("{}") once sent or given up, since it may hold a secret link. */
+  payload: string;
+  created_at: number;
+  due_at: number;
+  attempts: Generated<number>;
+  claimed_until: number | null;
+  sent_at: number | null;
+  given_up_at: number | null;
+  last_error: string | null;
+}
 export interface SettingTable {
   key: string;
   value: string;
@@ -154,4 +168,5 @@ export interface DB {
   likes_set_aside: LikeSetAsideTable;
   push_tokens: PushTokenTable;
   settings: SettingTable;
+  outbox: OutboxTable;
 }

@@ -305,7 +305,12 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     },
 
     /** A one-time password reset secret for this member; only its hash is kept. Links sent before are void. */
-    async startReset(userId: number, lifetimeMs = RESET_LIFETIME_MS): Promise<string> {
+    async startReset(
+      userId: number,
+      lifetimeMs = RESET_LIFETIME_MS,
+      /** Run in the same transaction with the new secret, e.g. to write the mail that carries it to the outbox. */
+      alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
+    ): Promise<string> {
       const token = randomSecret();
       await store.write(async (trx, touch) => {
         touch();
@@ -324,6 +329,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
             used_at: null,
           })
           .execute();
+        await alongside?.(trx, token);
       });
       return token;
     },

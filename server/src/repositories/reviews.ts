@@ -1,4 +1,4 @@
-import type { Mailer } from '../lib/mail.js';
+import type { Outbox } from '../lib/outbox.js';
 import type { ProductsRepository } from './products.js';
 import { fullReviews, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
@@ -32,7 +32,10 @@ export interface NewPhoto {
   hd: string;
 }
 
-export function createReviewsRepository(store: Store, products: ProductsRepository, mailer?: Mailer) {
+/** What the repositories need of the outbox: writing a message in a transaction, and sending once committed. */
+export type OutboxWriter = Pick<Outbox, 'add' | 'kick'>;
+
+export function createReviewsRepository(store: Store, products: ProductsRepository, outbox?: OutboxWriter) {
   const { db, clock, engine } = store;
 
   const receipt = (reviewId: number): Promise<ReviewReceipt> =>
@@ -310,36 +313,44 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .execute();
     },
 
-    /** Sets a review's moderation status and tells its author; returns false when there is no such review. */
+    /**
+     * Sets a review's moderation status and tells its author (by e-mail when they asked for it), in one
+     * transaction; returns false when there is no such review.
+     */
     async moderate(reviewId: number, status: ReviewStatus): Promise<boolean> {
-      const review = await db
-        .selectFrom('reviews')
-        .innerJoin('users', 'users.id', 'reviews.user_id')
-        .innerJoin('products', 'products.id', 'reviews.product_id')
-        .select([
-          'reviews.id',
-          'reviews.product_id',
-          'reviews.status',
-          'reviews.published_at',
-          'reviews.title',
-          'reviews.user_id',
-          'users.email',
-          'users.name',
-          'users.email_avismodere',
-          'products.title as product_title',
-        ])
-        .where('reviews.id', '=', reviewId)
-        .executeTakeFirst();
-      if (!review) return false;
-      const now = clock.now();
-      const published = status === REVIEW_STATUS.published;
-      // Approving a review that is already published keeps its date (and its place in the lists).
-      const publishedAt = !published
-        ? null
-        : review.status === REVIEW_STATUS.published
-          ? (review.published_at ?? now)
-          : now;
-      await store.write(async (trx, touch) => {
+      const told = await store.write(async (trx, touch) => {
+        const review = await trx
+          .selectFrom('reviews')
+          .innerJoin('users', 'users.id', 'reviews.user_id')
+          .innerJoin('products', 'products.id', 'reviews.product_id')
+          .select([
+            'reviews.id',
+            'reviews.product_id',
+            'reviews.status',
+            'reviews.published_at',
+            'reviews.title',
+            'reviews.user_id',
+            'users.email',
+            'users.name',
+            'users.email_avismodere',
+            'products.title as product_title',
+          ])
+          .where('reviews.id', '=', reviewId)
+          // Two decisions on one review at once: the second sees the first one's status.
+          .$if(engine === 'postgres', (q) => q.forUpdate('reviews'))
+          .executeTakeFirst();
+        if (!review) {
+          touch();
+          return null;
+        }
+        const now = clock.now();
+        const published = status === REVIEW_STATUS.published;
+        // Approving a review that is already published keeps its date (and its place in the lists).
+        const publishedAt = !published
+          ? null
+          : review.status === REVIEW_STATUS.published
+            ? (review.published_at ?? now)
+            : now;
         await trx
           .updateTable('reviews')
           .set({ status, updated_at: now, published_at: publishedAt })
@@ -348,18 +359,20 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         if (published) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
         touch(`review:${reviewId}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
-      });
-      if (mailer && review.email_avismodere && review.status !== status) {
-        await mailer
-          .send({
+        if (!outbox || review.status === status) return false;
+        if (review.email_avismodere) {
+          await outbox.add(trx, 'mail', {
             to: review.email,
             subject: published ? 'Votre avis a été publié' : "Votre avis n'a pas été publié",
             text: published
               ? `Bonjour ${review.name},\n\nVotre avis « ${review.title} » sur ${review.product_title} a été publié. Merci pour votre contribution !\n\nL'équipe Gustalo`
               : `Bonjour ${review.name},\n\nVotre avis « ${review.title} » sur ${review.product_title} a été refusé : il n'est pas conforme à nos Conditions Générales d'Utilisation.\n\nL'équipe Gustalo`,
-          })
-          .catch(() => undefined);
-      }
+          });
+        }
+        return true;
+      });
+      if (told === null) return false;
+      if (told) void outbox?.kick();
       return true;
     },
   };

@@ -206,17 +206,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const user = await members.byEmail(email);
       // The answer is the same whether or not the address belongs to a member.
       if (user) {
-        const token = await members.startReset(user.id);
         // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
-        const link = `${app.linkBaseUrl()}/password/reset#${token}`;
-        app.mailer.sendLater(
-          {
+        await members.startReset(user.id, undefined, (trx, token) =>
+          app.outbox.add(trx, 'mail', {
             to: user.email,
             subject: 'Gustalo : réinitialisation de votre mot de passe',
-            text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
-          },
-          (err) => req.log.error({ err }, 'reset mail not sent'),
+            text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${app.linkBaseUrl()}/password/reset#${token}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
+          }),
         );
+        // Sent after the answer: how long it takes tells nothing about whether the address is a member's.
+        void app.outbox.kick();
       }
       return { success: 'Un e-mail de réinitialisation vous a été envoyé.' };
     },
@@ -386,16 +385,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           !current.email.endsWith('.invalid')
         ) {
           // The old address hears of the change, with a way back if the member did not make it.
-          const secret = await members.startReset(userId, ADDRESS_NOTICE_LINK_MS);
-          const link = `${app.linkBaseUrl()}/password/reset#${secret}`;
-          app.mailer.sendLater(
-            {
+          await members.startReset(userId, ADDRESS_NOTICE_LINK_MS, (trx, secret) =>
+            app.outbox.add(trx, 'mail', {
               to: current.email,
               subject: 'Gustalo : votre adresse e-mail a été changée',
-              text: `Bonjour ${changes.name ?? current.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${changes.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${link}\n\nL'équipe Gustalo`,
-            },
-            (err) => req.log.error({ err }, 'address change notice not sent'),
+              text: `Bonjour ${changes.name ?? current.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${changes.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${app.linkBaseUrl()}/password/reset#${secret}\n\nL'équipe Gustalo`,
+            }),
           );
+          void app.outbox.kick();
         }
         return { success: 'done' };
       },

@@ -309,7 +309,7 @@ const CLOSINGS = [
 
 /** Runs `tasks` with at most `width` of them at a time. */
 async function pool<T>(tasks: (() => Promise<T>)[], width = 8): Promise<T[]> {
-  const out: T[] = new Array(tasks.length);
+  const out = new Array<T>(tasks.length);
   let i = 0;
   await Promise.all(
     Array.from({ length: Math.min(width, tasks.length) }, async () => {

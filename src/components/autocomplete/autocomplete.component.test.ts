@@ -49,7 +49,7 @@ describe('AutocompleteComponent', () => {
     vi.useFakeTimers();
     fixture = TestBed.createComponent(HostComponent);
     source = fixture.componentInstance.source;
-    el = fixture.nativeElement;
+    el = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
   });
   afterEach(() => {

@@ -96,8 +96,7 @@ export class AutocompleteComponent<T extends object> {
     // The list lives in the top layer while it has suggestions.
     effect(() => {
       const open = this.open();
-      const list = this.list()?.nativeElement as
-        (HTMLElement & { showPopover?: () => void; hidePopover?: () => void }) | undefined;
+      const list = this.list()?.nativeElement;
       if (!list) return;
       if (open) this.place();
       try {
@@ -183,6 +182,7 @@ export class AutocompleteComponent<T extends object> {
     clearTimeout(this.timer);
     this.discard(++this.asked);
     const value = (item as Record<string, unknown>)[this.source().formValueAttribute];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value, shown as JavaScript writes it
     this.value.set(typeof value === 'string' ? value : String(value ?? ''));
     this.itemSelected.emit(item);
   }

@@ -100,7 +100,7 @@ export default fp(
     app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, {});
-      json(req, text, done);
+      void json(req, text, done);
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -72,7 +72,7 @@ function headersOf(reply: FastifyReply) {
 
 /** A route's hooks of one kind with one more at the end. */
 const withHook = (hooks: unknown, hook: unknown) =>
-  [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook] as never;
+  [...(hooks === undefined ? [] : Array.isArray(hooks) ? (hooks as unknown[]) : [hooks]), hook] as never;
 
 /**
  * The read cache. Routes opt in with `config: { readCache: { tags } }`, `tags` naming what an answer shows. An

@@ -21,8 +21,8 @@ export default fp(
     app.decorate('products', products);
     app.decorate('views', products.views);
     app.addHook('onClose', () => products.views.flush());
-    app.decorate('reviews', createReviewsRepository(app.store, products, app.mailer));
+    app.decorate('reviews', createReviewsRepository(app.store, products, app.outbox));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
-  { name: 'repositories', dependencies: ['database', 'mailer'] },
+  { name: 'repositories', dependencies: ['database', 'outbox'] },
 );
