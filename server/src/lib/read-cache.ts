@@ -77,13 +77,21 @@ interface Flight {
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } };
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP = { level: 6 };
 
 /** Below this size, a compressed answer saves less than its headers cost. */
 export const COMPRESS_FROM = 1024;
 
 /** Both compressed copies of a body. */
-export const compress = (body: Buffer) => Promise.all([brotli(body, BROTLI), gzip(body, { level: 6 })]);
+export const compress = (body: Buffer) => Promise.all([brotli(body, BROTLI), gzip(body, GZIP)]);
+
+/** A body in one encoding, off the main thread. */
+export const compressed = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotli(body, BROTLI) : gzip(body, GZIP);
+
+const compressedNow = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP);
 
 /** The last Accept-Encoding headers seen and the encoding each one chose: clients send only a few distinct ones. */
 class RecentChoices extends Map<string, string> {
@@ -285,7 +293,7 @@ export class ReadCache {
       aliases: [],
       size: 0,
     };
-    if (entry.br) this.compressing.add(entry);
+    if (entry.br ?? entry.gzip) this.compressing.add(entry);
     entry.size =
       ENTRY_OVERHEAD +
       key.length +
@@ -320,8 +328,11 @@ export class ReadCache {
     const heads = entry.heads.get(origin);
     if (!heads) return false;
     const encoding = acceptedEncoding(acceptEncoding);
-    if (encoding && !entry.br && !this.compressing.has(entry) && entry.body.length >= COMPRESS_FROM) {
-      this.compress(entry);
+    if (encoding && !entry[encoding] && entry.body.length >= COMPRESS_FROM) {
+      // Kept compressed in another encoding: this one is made at once (a few clients only ever ask for it).
+      // Never compressed: both are made off the main thread, and this answer leaves as it is.
+      if (entry.br ?? entry.gzip) this.addBody(entry, encoding, compressedNow(entry.body, encoding));
+      else if (!this.compressing.has(entry)) this.compress(entry);
     }
     const body = encoding ? entry[encoding] : undefined;
     if (encoding && body) {
@@ -337,6 +348,12 @@ export class ReadCache {
       res.end(entry.body);
     }
     return true;
+  }
+
+  private addBody(entry: Entry, encoding: Encoding, body: Buffer) {
+    entry[encoding] = body;
+    entry.size += body.length;
+    if (this.entries.get(entry.key) === entry) this.bytesUsed += body.length;
   }
 
   /** Adds the compressed bodies to an entry still kept when they are ready; until then it is sent as it is. */

@@ -7,7 +7,7 @@ import {
   COMPRESS_FROM,
   ReadCache,
   acceptedEncoding,
-  compress,
+  compressed,
   type CachedRoute,
   type Entry,
 } from '../../lib/read-cache.js';
@@ -157,11 +157,12 @@ export default fp(
         }
         const body = Buffer.from(payload);
         const encoding = acceptedEncoding(req.headers['accept-encoding']);
-        const [br, gzip] = encoding && body.length >= COMPRESS_FROM ? await compress(body) : [];
+        // The first answer leaves compressed in the encoding asked for; another is made when asked.
+        const packed = encoding && body.length >= COMPRESS_FROM ? await compressed(body, encoding) : undefined;
         const entry = cache.set(p.key, p.stamp, {
           body,
-          br,
-          gzip,
+          br: encoding === 'br' ? packed : undefined,
+          gzip: encoding === 'gzip' ? packed : undefined,
           tags: p.tags,
           route: config,
           params: req.params,
@@ -169,9 +170,9 @@ export default fp(
           headers: headersOf(reply),
         });
         if (entry) cache.alias(entry, door.addressOf(req.raw), post);
-        if (!encoding || !br || !gzip) return payload;
+        if (!encoding || !packed) return payload;
         reply.header('content-encoding', encoding);
-        return encoding === 'br' ? br : gzip;
+        return packed;
       };
 
       route.onRequest = withHook(route.onRequest, varyOnEncoding);
