@@ -17,6 +17,7 @@ import auth from './plugins/app/auth.js';
 import seed from './plugins/app/seed.js';
 import cleanup from './plugins/app/cleanup.js';
 import catalogueRoutes from './routes/catalogue.js';
+import productRoutes from './routes/products.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
 import webRoutes from './routes/web.js';
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(cleanup);
 
   app.register(catalogueRoutes);
+  app.register(productRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
   app.register(webRoutes);

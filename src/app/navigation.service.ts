@@ -66,6 +66,8 @@ export class NavigationService {
   private opening: (Entry & { tab: number }) | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
+  /** The screen a launch shows first: the one the address names, else the first tab's root. */
+  readonly firstScreen: { screen: Screen; params: NavParams };
 
   /** Position of the current history entry among the app's entries. */
   private position = 0;
@@ -88,6 +90,7 @@ export class NavigationService {
   constructor() {
     const { path, query } = this.history.address();
     const target = screenAtAddress(path, query);
+    this.firstScreen = target ?? { screen: TAB_ROOTS[0], params: {} };
     if (target) {
       const tab = TAB_ROOTS.indexOf(target.screen);
       if (tab >= 0) {

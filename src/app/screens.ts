@@ -1,5 +1,7 @@
 import type { InputSignalWithTransform, Type } from '@angular/core';
 
+import { HomePage } from '../pages/home/home.page';
+
 /** The parameters of a screen without inputs: none may be given. */
 export type NoParams = Record<string, never>;
 
@@ -132,7 +134,9 @@ export const Screens = {
     import('../pages/setting-notif/setting-notif.module').then((m) => m.SettingNotifPageModule.page),
   ),
   // Reached only from inside the app: no segment.
-  HomePage: screen('HomePage', undefined, () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  // The first screen of nearly every launch comes with the app's own code: a unit of its own would cost the
+  // first screen a round trip per level of the units it needs.
+  HomePage: screen('HomePage', undefined, () => Promise.resolve(HomePage)),
   AboutPage: screen('AboutPage', undefined, () => import('../pages/about/about.page').then((m) => m.AboutPage)),
   ScanHistoryPage: screen('ScanHistoryPage', undefined, () =>
     import('../pages/scan-history/scan-history.page').then((m) => m.ScanHistoryPage),

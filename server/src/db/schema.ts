@@ -39,6 +39,29 @@ export interface ProductTable {
   last_review_user_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Nutrition per 100 g (g, kJ, kcal; fruits_vegetables in %), all optional. */
+  energy_kj: number | null;
+  energy_kcal: number | null;
+  fat: number | null;
+  saturates: number | null;
+  carbohydrates: number | null;
+  sugars: number | null;
+  fibre: number | null;
+  protein: number | null;
+  salt: number | null;
+  fruits_vegetables: number | null;
+  ingredients: string | null;
+  /** Grams. */
+  net_weight: number | null;
+  portion: number | null;
+  /** Bit masks over the fixed allergen list (lib/facts.ts). */
+  allergens_contains: Generated<number>;
+  allergens_traces: Generated<number>;
+  allergens_absent: Generated<number>;
+  /** 1 when `nutriscore` was worked out from the nutrition. */
+  nutriscore_computed: Generated<number>;
+  /** JSON: the published reviews per star (1 to 5) of each criterion, kept by refreshSummary. */
+  ratings_spread: string | null;
 }
 export interface ProductPtypeTable {
   product_id: number;
@@ -147,6 +170,22 @@ export interface OutboxTable {
   given_up_at: number | null;
   last_error: string | null;
 }
+export interface FavouriteTable {
+  user_id: number;
+  product_id: number;
+  created_at: string;
+}
+export interface ReportTable {
+  id: Generated<number>;
+  user_id: number;
+  review_id: number | null;
+  product_id: number | null;
+  reason: string;
+  comment: Generated<string>;
+  created_at: string;
+  resolved_at: string | null;
+  outcome: string | null;
+}
 export interface SettingTable {
   key: string;
   value: string;
@@ -169,4 +208,6 @@ export interface DB {
   push_tokens: PushTokenTable;
   settings: SettingTable;
   outbox: OutboxTable;
+  favourites: FavouriteTable;
+  reports: ReportTable;
 }

@@ -345,12 +345,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         }
         const now = clock.now();
         const published = status === REVIEW_STATUS.published;
-        // Approving a review that is already published keeps its date (and its place in the lists).
-        const publishedAt = !published
-          ? null
-          : review.status === REVIEW_STATUS.published
-            ? (review.published_at ?? now)
-            : now;
+        // Approving a review that is already published, or that reports sent back to moderation, keeps its date
+        // (and its place in the lists).
+        const publishedAt = published ? (review.published_at ?? now) : null;
         await trx
           .updateTable('reviews')
           .set({ status, updated_at: now, published_at: publishedAt })

@@ -9,6 +9,7 @@ import {
   ToastPosition,
 } from '../contracts';
 import { NO_CONNECTION_ALERT } from './no-connection';
+import { whenFirstScreenUsable } from '../support/first-screen';
 import { OVERLAY_CONTROLLERS } from './overlay-controllers';
 
 /** How long a loading indicator may stay at the most, in ms. */
@@ -28,8 +29,11 @@ export class IonicFeedbackService extends FeedbackService {
 
   constructor() {
     super();
-    // Fetch the overlays' code at launch, so an alert can still show once the network is gone.
-    this.controllers().catch(() => undefined);
+    // Fetch the overlays' code once the first screen is usable (before, it would take the connection that
+    // screen needs), so that an alert can still show once the network is gone.
+    void whenFirstScreenUsable()
+      .then(() => this.controllers())
+      .catch(() => undefined);
   }
 
   async alert(options: AlertOptions): Promise<void> {

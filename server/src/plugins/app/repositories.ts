@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createMembersRepository, type MembersRepository } from '../../repositories/members.js';
 import { createProductsRepository, type ProductsRepository } from '../../repositories/products.js';
+import { createReportsRepository, type ReportsRepository } from '../../repositories/reports.js';
 import { createReviewsRepository, type ReviewsRepository } from '../../repositories/reviews.js';
 import type { ViewCounter } from '../../lib/view-counter.js';
 
@@ -12,6 +13,7 @@ declare module 'fastify' {
     products: ProductsRepository;
     reviews: ReviewsRepository;
     members: MembersRepository;
+    reports: ReportsRepository;
   }
 }
 
@@ -21,7 +23,9 @@ export default fp(
     app.decorate('products', products);
     app.decorate('views', products.views);
     app.addHook('onClose', () => products.views.flush());
-    app.decorate('reviews', createReviewsRepository(app.store, products, app.outbox));
+    const reviews = createReviewsRepository(app.store, products, app.outbox);
+    app.decorate('reviews', reviews);
+    app.decorate('reports', createReportsRepository(app.store, products, reviews));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
   { name: 'repositories', dependencies: ['database', 'outbox'] },
