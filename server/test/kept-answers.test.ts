@@ -282,6 +282,8 @@ describe('keys of the kept answers', () => {
     t = await makeApp();
     f = await fixture(t.app);
     await review(t.app, await member(t.app, 'alice'), f.product.curry);
+    // The change notices of the set-up's writes (PostgreSQL) are let in first.
+    await new Promise((resolve) => setTimeout(resolve, 300));
   });
   after(() => t.close());
 
