@@ -11,6 +11,7 @@ import { FrontDoor } from './lib/front-door.js';
 import { ReadCache } from './lib/read-cache.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
+import notifier from './plugins/app/notifier.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
@@ -20,6 +21,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import productRoutes from './routes/products.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
+import notificationRoutes from './routes/notifications.js';
 import webRoutes from './routes/web.js';
 
 export type App = FastifyInstance;
@@ -96,6 +98,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(readCache, { cache, door });
   app.register(mailer);
   app.register(outbox);
+  app.register(notifier);
   app.register(media);
   app.register(repositories);
   app.register(auth);
@@ -106,6 +109,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(productRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
+  app.register(notificationRoutes);
   app.register(webRoutes);
 
   try {
