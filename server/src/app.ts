@@ -9,6 +9,7 @@ import database from './plugins/app/database.js';
 import readCache from './plugins/app/read-cache.js';
 import { FrontDoor } from './lib/front-door.js';
 import { ReadCache } from './lib/read-cache.js';
+import { finiteNumbers } from './lib/finite.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
 import notifier from './plugins/app/notifier.js';
@@ -45,6 +46,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const door = new FrontDoor(cache, trustProxy);
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // Numbers must be finite everywhere (see lib/finite.ts; the errors plugin marks every route's schemas).
+    ajv: { plugins: [finiteNumbers] },
     // A first start fills the database with the demo data, which may take a while on a busy machine.
     pluginTimeout: 120_000,
     trustProxy,
