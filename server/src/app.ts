@@ -8,6 +8,7 @@ import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
 import readCache from './plugins/app/read-cache.js';
 import { FrontDoor } from './lib/front-door.js';
+import { finiteNumbers } from './lib/finite.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
 import notifier from './plugins/app/notifier.js';
@@ -40,6 +41,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const door = new FrontDoor();
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // Numbers must be finite everywhere (see lib/finite.ts; the errors plugin marks every route's schemas).
+    ajv: { plugins: [finiteNumbers] },
     // A first start fills the database with the demo data, which may take a while on a busy machine.
     pluginTimeout: 120_000,
     // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
