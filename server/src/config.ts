@@ -75,6 +75,11 @@ export interface Settings {
    * twice as many in ten minutes, four times in an hour, eight times in a day.
    */
   accountFailures: number;
+  /**
+   * Megabytes of memory the server is meant to keep to: a quarter holds the kept answers of the public reads,
+   * and the JavaScript heap is bounded to the rest when the server is started with `npm start`.
+   */
+  memoryMb: number;
   /** Serve /metrics (Prometheus' text format). */
   metrics: boolean;
   /** Bearer token /metrics asks for; without it, anyone who reaches the server reads them. */
@@ -83,6 +88,24 @@ export interface Settings {
   shutdownTimeout: number;
   /** Milliseconds the outbox waits after the 1st, 2nd… failed try of a message; after the last, it gives up. */
   outboxRetry: number[];
+  /** Web Push keys (base64url); without them a pair is made and kept in dataDir/vapid.json. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact of the VAPID claims: a mailto: or https: address. */
+  vapidSubject: string | null;
+  /** Firebase Cloud Messaging (Android): the service-account file; without it no Android push is sent. */
+  fcmServiceAccount: string | null;
+  fcmUrl: string;
+  /** APNs (iOS): the .p8 key file, its id, the team id and the app's bundle id; without them no iPhone push. */
+  apnsKeyFile: string | null;
+  apnsKeyId: string | null;
+  apnsTeamId: string | null;
+  apnsTopic: string;
+  apnsUrl: string;
+  /** Certificate authorities (a PEM file) trusted besides the system's for the push services' addresses. */
+  pushCaFile: string | null;
+  /** Least milliseconds between two daily e-mails of useful votes to one member. */
+  digestEvery: number;
   /** Milliseconds between two looks of the outbox worker for due messages (those of other instances, retries). */
   outboxPoll: number;
 }
@@ -306,12 +329,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     photosPerHour: count('PHOTOS_PER_HOUR', env.PHOTOS_PER_HOUR, 30),
     anonymousVotesPerHour: count('ANONYMOUS_VOTES_PER_HOUR', env.ANONYMOUS_VOTES_PER_HOUR, 30),
     accountFailures: count('ACCOUNT_FAILURES', env.ACCOUNT_FAILURES, 5),
+    memoryMb: count('MEMORY_MB', env.MEMORY_MB, 256),
     metrics: flag('METRICS', env.METRICS, false),
     metricsToken: text(env.METRICS_TOKEN),
     shutdownTimeout: seconds('SHUTDOWN_TIMEOUT', env.SHUTDOWN_TIMEOUT, 10),
     // 1 min, 5 min, 30 min, 2 h, then given up.
     outboxRetry: secondsList('OUTBOX_RETRY', env.OUTBOX_RETRY, [60, 300, 1800, 7200]),
     outboxPoll: seconds('OUTBOX_POLL', env.OUTBOX_POLL, 5),
+    vapidPublicKey: text(env.VAPID_PUBLIC_KEY),
+    vapidPrivateKey: text(env.VAPID_PRIVATE_KEY),
+    vapidSubject: text(env.VAPID_SUBJECT),
+    fcmServiceAccount: text(env.FCM_SERVICE_ACCOUNT),
+    fcmUrl: address('FCM_URL', env.FCM_URL) ?? 'https://fcm.googleapis.com',
+    apnsKeyFile: text(env.APNS_KEY_FILE),
+    apnsKeyId: text(env.APNS_KEY_ID),
+    apnsTeamId: text(env.APNS_TEAM_ID),
+    apnsTopic: text(env.APNS_TOPIC) ?? 'fr.gustalo.app',
+    apnsUrl: address('APNS_URL', env.APNS_URL) ?? 'https://api.push.apple.com',
+    pushCaFile: text(env.PUSH_CA_FILE),
+    digestEvery: seconds('DIGEST_EVERY', env.DIGEST_EVERY, 86400),
   };
 }
 

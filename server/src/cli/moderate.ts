@@ -5,10 +5,12 @@ import { openDatabase } from '../db/index.js';
 import { makeClock } from '../lib/clock.js';
 import { createMailer } from '../lib/mail.js';
 import { createOutbox } from '../lib/outbox.js';
+import { createNotifier, mailLinkKey } from '../lib/notices.js';
 import { createProductsRepository } from '../repositories/products.js';
 import { createReportsRepository } from '../repositories/reports.js';
 import { createReviewsRepository } from '../repositories/reviews.js';
 import { REVIEW_STATUS } from '../repositories/status.js';
+import { storeOf } from '../repositories/store.js';
 
 const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID | reports | dismiss ID | hide ID
   list         reviews waiting for moderation (status 0)
@@ -38,7 +40,7 @@ export async function runModerate(
   const warning = command === 'list' || command === 'reports' ? null : mailWarning(settings);
   if (warning) console.error(warning);
   const database = await openDatabase(settings);
-  const store = { db: database.db, engine: database.engine, clock: makeClock(settings.timeZone) };
+  const store = storeOf(database, makeClock(settings.timeZone));
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,
@@ -53,8 +55,19 @@ export async function runModerate(
     log: { warn: (_o, msg) => console.error(msg), error: (_o, msg) => console.error(msg) },
     senders: { mail: (mail) => mailer.send(mail) },
   });
+  const key = await mailLinkKey(database.db);
+  const notifier = createNotifier({
+    clock: store.clock,
+    outbox,
+    linkBase: () => settings.publicUrl ?? `http://localhost:${settings.port}`,
+    signingKey: () => key,
+    // Pushes are written for every service the server sends to; the server's worker sends them.
+    fcm: Boolean(settings.fcmServiceAccount),
+    apns: Boolean(settings.apnsKeyFile && settings.apnsKeyId && settings.apnsTeamId),
+    digestEveryMs: settings.digestEvery,
+  });
   const products = createProductsRepository(store);
-  const reviews = createReviewsRepository(store, products, outbox);
+  const reviews = createReviewsRepository(store, products, { outbox, notifier });
   const reports = createReportsRepository(store, products, reviews);
   try {
     if (command === 'reports') {

@@ -1,8 +1,12 @@
+import type { Notifier } from '../lib/notices.js';
 import type { Outbox } from '../lib/outbox.js';
+import { standingOf, type BadgeDef } from './points.js';
 import type { ProductsRepository } from './products.js';
 import { fullReviews, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
 
 /** Voter name of a signed-in member's useful votes: this prefix and the member's id. */
 export const MEMBER_VOTER = 'member:';
@@ -35,8 +39,21 @@ export interface NewPhoto {
 /** What the repositories need of the outbox: writing a message in a transaction, and sending once committed. */
 export type OutboxWriter = Pick<Outbox, 'add' | 'kick'>;
 
-export function createReviewsRepository(store: Store, products: ProductsRepository, outbox?: OutboxWriter) {
+/** Who tells members what happened to their reviews: without it (some tests, tools), nobody is told. */
+export interface Telling {
+  outbox: Pick<Outbox, 'kick'>;
+  notifier: Notifier;
+}
+
+export function createReviewsRepository(store: Store, products: ProductsRepository, tell?: Telling) {
   const { db, clock, engine } = store;
+
+  /** Keys of the badges a member holds. */
+  const badgesOf = async (trx: Kysely<DB>, userId: number) =>
+    new Set((await standingOf(trx, userId)).earned.map((b) => b.key));
+  /** The badges of `after` that `before` did not hold. */
+  const newBadges = async (trx: Kysely<DB>, userId: number, before: Set<string>): Promise<BadgeDef[]> =>
+    (await standingOf(trx, userId)).earned.filter((b) => !before.has(b.key));
 
   const receipt = (reviewId: number): Promise<ReviewReceipt> =>
     db
@@ -67,9 +84,8 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     async create(r: NewReview): Promise<ReviewReceipt> {
       const now = clock.now();
       let reviewId: number;
-      let productId: number;
       try {
-        ({ reviewId, productId } = await db.transaction().execute(async (trx) => {
+        reviewId = await store.write(async (trx, touch) => {
           const productId = 'id' in r.product ? r.product.id : await products.findOrAdd(trx, r.product);
           const row = await trx
             .insertInto('reviews')
@@ -96,16 +112,21 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             .where('tokenadd', '=', r.tokenadd)
             .where('review_id', 'is', null)
             .execute();
-          return { reviewId: row.id, productId };
-        }));
+          // A review waiting for moderation shows nowhere yet; a published one everywhere its product does.
+          if (r.publish) {
+            await products.reveal(productId, trx);
+            touch('catalogue', 'useful', `member:${r.userId}`, `review:${row.id}`);
+          }
+          await products.refreshSummary(productId, trx);
+          touch(`product:${productId}`);
+          return row.id;
+        });
       } catch (err) {
         // The same composition sent twice at once: the first one won.
         const existing = await byComposition(r.userId, r.tokenadd);
         if (existing) return receipt(existing.id);
         throw err;
       }
-      if (r.publish) await products.reveal(productId);
-      await products.refreshSummary(productId);
       return receipt(reviewId);
     },
 
@@ -125,7 +146,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * nothing recorded, when the composition already holds `max` photos.
      */
     async addPhoto(p: NewPhoto, max: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
         // One member's uploads are counted one after the other (SQLite runs one write at a time anyway).
         if (engine === 'postgres')
           await trx.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate().execute();
@@ -154,6 +175,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             created_at: clock.now(),
           })
           .execute();
+        // A photo of a composition not sent yet shows nowhere.
+        if (review) touch(`product:${review.product_id}`, `review:${review.id}`);
+        else touch();
         return true;
       });
     },
@@ -188,14 +212,18 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .limit(1000)
         .execute();
       if (!rows.length) return [];
-      await db
-        .deleteFrom('photos')
-        .where(
-          'id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute();
+      // Photos of no review or of a refused one: none shows anywhere.
+      await store.write(async (trx, touch) => {
+        await trx
+          .deleteFrom('photos')
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute();
+        touch();
+      });
       // A product's summary counts reviews and votes, not photos: it stays as it is.
       return rows.map((r) => ({ min: r.file_min, hd: r.file_hd }));
     },
@@ -204,12 +232,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     async removePhoto(userId: number, file: string): Promise<{ min: string; hd: string } | null> {
       const photo = await db
         .selectFrom('photos')
-        .select(['id', 'file_min', 'file_hd'])
+        .select(['id', 'file_min', 'file_hd', 'review_id', 'product_id'])
         .where('user_id', '=', userId)
         .where((eb) => eb.or([eb('file_min', '=', file), eb('file_hd', '=', file)]))
         .executeTakeFirst();
       if (!photo) return null;
-      await db.deleteFrom('photos').where('id', '=', photo.id).execute();
+      await store.write(async (trx, touch) => {
+        await trx.deleteFrom('photos').where('id', '=', photo.id).execute();
+        if (photo.product_id !== null) touch(`product:${photo.product_id}`);
+        if (photo.review_id !== null) touch(`review:${photo.review_id}`);
+        touch();
+      });
       return { min: photo.file_min, hd: photo.file_hd };
     },
 
@@ -234,13 +267,36 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
-      const res = await db
-        .insertInto('likes')
-        .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return 'repeat';
-      await products.refreshSummary(review.product_id);
+      const told = await store.write(async (trx, touch) => {
+        // One author's votes are told one after the other (SQLite runs one write at a time anyway).
+        if (tell && engine === 'postgres')
+          await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
+        const authorBefore = tell ? await badgesOf(trx, review.user_id) : null;
+        const voterBefore = tell && userId !== null ? await badgesOf(trx, userId) : null;
+        const res = await trx
+          .insertInto('likes')
+          .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+          touch();
+          return null;
+        }
+        await products.refreshSummary(review.product_id, trx);
+        // The author's points count the votes their reviews received; a voter may earn a badge by voting.
+        touch(`review:${review.id}`, `product:${review.product_id}`, `member:${review.user_id}`, 'useful');
+        if (userId !== null) touch(`member:${userId}`);
+        if (!tell) return false;
+        const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
+        if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
+        if (userId !== null) {
+          const forVoter = await newBadges(trx, userId, voterBefore!);
+          if (forVoter.length) await tell.notifier.badgesEarned(trx, userId, forVoter);
+        }
+        return tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id });
+      });
+      if (told === null) return 'repeat';
+      if (told) void tell?.outbox.kick();
       const count = await db
         .selectFrom('likes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -291,14 +347,13 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     },
 
     /**
-     * Sets a review's moderation status and tells its author (by e-mail when they asked for it), in one
-     * transaction; returns false when there is no such review.
+     * Sets a review's moderation status and tells its author (their inbox, and the e-mail and push they asked
+     * for), in one transaction; returns false when there is no such review.
      */
     async moderate(reviewId: number, status: ReviewStatus): Promise<boolean> {
-      const told = await db.transaction().execute(async (trx) => {
+      const told = await store.write(async (trx, touch) => {
         const review = await trx
           .selectFrom('reviews')
-          .innerJoin('users', 'users.id', 'reviews.user_id')
           .innerJoin('products', 'products.id', 'reviews.product_id')
           .select([
             'reviews.id',
@@ -306,18 +361,20 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             'reviews.status',
             'reviews.published_at',
             'reviews.title',
-            'users.email',
-            'users.name',
-            'users.email_avismodere',
+            'reviews.user_id',
             'products.title as product_title',
           ])
           .where('reviews.id', '=', reviewId)
           // Two decisions on one review at once: the second sees the first one's status.
           .$if(engine === 'postgres', (q) => q.forUpdate('reviews'))
           .executeTakeFirst();
-        if (!review) return null;
+        if (!review) {
+          touch();
+          return null;
+        }
         const now = clock.now();
         const published = status === REVIEW_STATUS.published;
+        const heldBefore = tell && published ? await badgesOf(trx, review.user_id) : null;
         // Approving a review that is already published, or that reports sent back to moderation, keeps its date
         // (and its place in the lists).
         const publishedAt = published ? (review.published_at ?? now) : null;
@@ -328,20 +385,22 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .execute();
         if (published) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
-        if (!outbox || review.status === status) return false;
-        if (review.email_avismodere) {
-          await outbox.add(trx, 'mail', {
-            to: review.email,
-            subject: published ? 'Votre avis a été publié' : "Votre avis n'a pas été publié",
-            text: published
-              ? `Bonjour ${review.name},\n\nVotre avis « ${review.title} » sur ${review.product_title} a été publié. Merci pour votre contribution !\n\nL'équipe Gustalo`
-              : `Bonjour ${review.name},\n\nVotre avis « ${review.title} » sur ${review.product_title} a été refusé : il n'est pas conforme à nos Conditions Générales d'Utilisation.\n\nL'équipe Gustalo`,
-          });
+        touch(`review:${reviewId}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
+        if (!tell || review.status === status) return false;
+        if (published) {
+          const badges = await newBadges(trx, review.user_id, heldBefore!);
+          if (badges.length) await tell.notifier.badgesEarned(trx, review.user_id, badges);
         }
-        return true;
+        return tell.notifier.moderated(trx, {
+          reviewId,
+          userId: review.user_id,
+          title: review.title,
+          product: review.product_title,
+          published,
+        });
       });
       if (told === null) return false;
-      if (told) void outbox?.kick();
+      if (told) void tell?.outbox.kick();
       return true;
     },
   };

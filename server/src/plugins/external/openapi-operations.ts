@@ -190,6 +190,42 @@ export const OPERATIONS: Record<string, Operation> = {
     tag: 'Membres',
     example: { body: { token_push: 'jeton-push-exemple', plateform: 'android' } },
   },
+  'GET /api/notifications': { summary: 'Les notifications du membre et leur nombre non lu', tag: 'Membres' },
+  'GET /api/notifications/unread': { summary: 'Le nombre de notifications non lues', tag: 'Membres' },
+  'POST /api/notifications/read': {
+    summary: 'Marquer des notifications comme lues (toutes sans liste)',
+    tag: 'Membres',
+    example: { body: { ids: [1, 2] } },
+  },
+  'GET /api/webpush/key': { summary: 'La clé publique des notifications web (VAPID)', tag: 'Membres' },
+  'POST /api/webpush/subscribe': {
+    summary: 'Recevoir les notifications dans ce navigateur',
+    tag: 'Membres',
+    example: {
+      body: {
+        endpoint: 'https://push.exemple.fr/abonnement/1',
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      },
+    },
+  },
+  'POST /api/webpush/unsubscribe': {
+    summary: 'Ne plus recevoir les notifications dans ce navigateur',
+    tag: 'Membres',
+    example: { body: { endpoint: 'https://push.exemple.fr/abonnement/1' } },
+  },
+  'GET /email/off': {
+    summary: 'La page d’un lien « ne plus recevoir ces e-mails »',
+    tag: 'Site',
+    example: { query: { u: 1, k: 'avis', s: 'signature-du-lien' } },
+  },
+  'POST /email/off': {
+    summary: 'Ne plus recevoir un genre d’e-mails (désabonnement en un clic)',
+    tag: 'Site',
+    example: { query: { u: 1, k: 'avis', s: 'signature-du-lien' } },
+  },
   'GET /faq': { summary: 'La page des questions fréquentes', tag: 'Site' },
   'GET /contact': { summary: 'La page de contact', tag: 'Site' },
   'GET /cgu': { summary: 'Les conditions générales d’utilisation', tag: 'Site' },
