@@ -34,6 +34,8 @@ export interface Database {
    * cache keeps answers for one version.
    */
   version(): string;
+  /** What the migrations applied at this opening wrote to the migration log (codes left in double, …). */
+  readonly migrationLog?: readonly string[];
   close(): Promise<void>;
 }
 
@@ -235,7 +237,16 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   sqlite.pragma('busy_timeout = 5000');
   // FULL: an acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
-  migrateSqlite(sqlite);
+  const applied = migrateSqlite(sqlite);
+  const migrationLog = applied.length
+    ? (
+        sqlite
+          .prepare(
+            `SELECT message FROM migration_log WHERE migration IN (${applied.map(() => '?').join(', ')}) ORDER BY rowid`,
+          )
+          .all(...applied) as { message: string }[]
+      ).map((r) => r.message)
+    : [];
   // Statistics for the indexes that have none (new ones, a database never analysed), so the query planner knows
   // which index narrows a read; bounded, so a large database opens in moments.
   sqlite.pragma('analysis_limit = 1000');
@@ -246,6 +257,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     engine: 'sqlite',
     sqlite,
     db,
+    migrationLog,
     version: dataVersion(sqlite, rollbacks),
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
@@ -374,8 +386,14 @@ export async function openPostgres(
   const writes = writeCounter();
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writes.plugin] });
   let notices: ChangeNotices;
+  let migrationLog: string[] = [];
   try {
-    await migratePostgres(db, schema);
+    const applied = await migratePostgres(db, schema);
+    if (applied.length) {
+      migrationLog = (
+        await db.selectFrom('migration_log').select('message').where('migration', 'in', applied).execute()
+      ).map((r) => r.message);
+    }
     notices = await listenForChanges(url, schema, onIdleError);
   } catch (err) {
     await db.destroy();
@@ -384,6 +402,7 @@ export async function openPostgres(
   return {
     engine: 'postgres',
     db,
+    migrationLog,
     version: versionOf(
       () => writes.count(),
       () => notices.count(),
