@@ -242,7 +242,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const count = await reviews.vote(req.params.id, req.body.token, req.member?.id ?? null);
       if (count === 'unknown') return reply.status(404).send({ error: 'Avis introuvable.' });
       if (count === 'own') return reply.status(400).send({ error: 'Vous ne pouvez pas voter pour votre propre avis.' });
-      if (count === 'repeat') return already();
+      // `voted`: this voter's earlier vote stands, so the app shows the review as marked useful.
+      if (count === 'repeat')
+        return reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.', voted: true });
       return { success: { count_util: count } };
     },
   );
