@@ -120,7 +120,7 @@ describe('app shell in a phone-sized browser', () => {
     await page.locator('page-product ion-back-button').waitFor();
 
     // A path that is no registered segment gives the usual home screen.
-    await page.goto(`${server.url}/about`);
+    await page.goto(`${server.url}/nowhere`);
     await page.locator('page-home').waitFor();
     assert.deepEqual(await stacks(page), [['page-home'], [], [], []]);
     await context.close();

@@ -46,8 +46,28 @@ export class IonicFeedbackService extends FeedbackService {
     await alert.present();
   }
 
+  /** The No-connection alert on screen, if any: a second request for it while it is open shows no other. */
+  private noConnectionShown: Promise<void> | null = null;
+
   noConnection(): Promise<void> {
-    return this.alert(NO_CONNECTION_ALERT);
+    if (this.noConnectionShown) return this.noConnectionShown;
+    const shown = (async () => {
+      const { alerts } = await this.controllers();
+      const alert = await alerts.create({
+        header: NO_CONNECTION_ALERT.title,
+        subHeader: NO_CONNECTION_ALERT.subTitle,
+        buttons: NO_CONNECTION_ALERT.buttons.map(toIonicButton),
+      });
+      await alert.present();
+      void alert.onDidDismiss().finally(() => {
+        if (this.noConnectionShown === shown) this.noConnectionShown = null;
+      });
+    })();
+    this.noConnectionShown = shown;
+    shown.catch(() => {
+      if (this.noConnectionShown === shown) this.noConnectionShown = null;
+    });
+    return shown;
   }
 
   async toast(message: string, duration: number, position: ToastPosition): Promise<void> {
