@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { FeedbackService, LocalImage, UploadResult } from '../../native/contracts';
+import { FeedbackService, LocalImage, UploadResult, WebPushSubscription } from '../../native/contracts';
 import { AppSettings } from '../app-settings';
 import {
   ENDS_SESSION_ON_401,
@@ -22,6 +22,7 @@ import {
   Category,
   Brand,
   Id,
+  Inbox,
   JsonValue,
   MemberOwn,
   MemberPublic,
@@ -789,6 +790,50 @@ export class HttpServiceProvider {
         body: { ...change },
       }),
       () => undefined,
+    );
+  }
+
+  // ---------------------------------------------------------------- inbox and push subscription
+
+  /** The member's inbox. GET `/api/notifications`, member read (never kept). Guarded. Payload: Inbox. */
+  getNotifications(token: string): Promise<PayloadResult<Inbox>> {
+    return this.read(true, '/api/notifications', 'member', token);
+  }
+
+  /** How many inbox lines are unread. GET `/api/notifications/unread`, member read. Not guarded. Payload: {unread}. */
+  getUnreadCount(token: string): Promise<PayloadResult<{ unread: number }>> {
+    return this.read(false, '/api/notifications/unread', 'member', token);
+  }
+
+  /** Marks every inbox line read. POST `/api/notifications/read`, member write, body {}. Not guarded. Payload: {unread}. */
+  markNotificationsRead(token: string): Promise<PayloadResult<{ unread: number }>> {
+    return this.run(
+      false,
+      () => ({ method: 'POST', path: '/api/notifications/read', form: 'member', token, body: {} }),
+      (a) => payload<{ unread: number }>(a),
+    );
+  }
+
+  /** The key browsers subscribe with. GET `/api/webpush/key`, not kept. Not guarded. Payload: {publicKey}. */
+  getWebPushKey(): Promise<PayloadResult<{ publicKey: string }>> {
+    return this.read(false, '/api/webpush/key', 'json');
+  }
+
+  /**
+   * Ties this browser's push subscription to the member. POST `/api/webpush/subscribe`, member write, body
+   * {endpoint, keys}. Not guarded. Result: {code: body.success} | {code: "error"}.
+   */
+  subscribeWebPush(token: string, subscription: WebPushSubscription): Promise<OutcomeResult> {
+    return this.run(
+      false,
+      () => ({
+        method: 'POST',
+        path: '/api/webpush/subscribe',
+        form: 'member',
+        token,
+        body: { endpoint: subscription.endpoint, keys: subscription.keys },
+      }),
+      outcome,
     );
   }
 
