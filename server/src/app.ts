@@ -12,6 +12,7 @@ import mailer from './plugins/app/mailer.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
+import idempotency from './plugins/app/idempotency.js';
 import seed from './plugins/app/seed.js';
 import cleanup from './plugins/app/cleanup.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(media);
   app.register(repositories);
   app.register(auth);
+  app.register(idempotency);
   app.register(seed, { now: seedNow });
   app.register(cleanup);
 

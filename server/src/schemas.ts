@@ -73,6 +73,21 @@ export const FullReview = Type.Object({
 export const SingleReview = Type.Object({
   ...FullReview.properties,
   product: Type.Object({ id: Id, title: Type.String() }),
+  /** For the author: the new version of a published review, waiting (0) or refused (9, with the reason). */
+  edit: Type.Optional(
+    Type.Object({
+      title: Type.String(),
+      content: Type.String(),
+      note_global: Type.Number(),
+      note_taste: Type.Number(),
+      note_view: Type.Number(),
+      status: Type.Integer(),
+      reason: Nullable(Type.String()),
+      updated_at: DateText,
+    }),
+  ),
+  /** For the author: photos added to a published review, shown once its new version is approved. */
+  photos_pending: Type.Optional(Type.Array(Photo)),
 });
 
 export const ReviewListItem = Type.Object({
@@ -86,6 +101,8 @@ export const ReviewListItem = Type.Object({
   created_at: DateText,
   updated_at: DateText,
   status: Type.Optional(Type.Integer()),
+  /** For the author: the status of the new version of a published review (0 waiting, 9 refused). */
+  edit_status: Type.Optional(Type.Integer()),
   categoryName: Type.String(),
   brandName: Type.String(),
   product: Type.Object({ id: Id, title: Type.String(), img_pres: Picture }),
@@ -164,6 +181,12 @@ export const MemberPublic = Type.Object({
 
 export const SignIn = Success(Type.Object({ token: Type.String(), user_id: Id, name: Type.Optional(Type.String()) }));
 export const Done = Success(Type.String());
+export const ReviewEdited = Type.Object({
+  id: Id,
+  status: Type.Integer(),
+  product_id: Id,
+  edit_status: Type.Optional(Type.Integer()),
+});
 export const ReviewCreated = Success(Type.Object({ id: Id, status: Type.Integer(), product_id: Id }));
 
 /** Refusals keep their own shapes ({error}, {errors}), written as they are. */
