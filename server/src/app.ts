@@ -18,6 +18,7 @@ import cleanup from './plugins/app/cleanup.js';
 import catalogueRoutes from './routes/catalogue.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
+import myAccountRoutes from './routes/my-account.js';
 import webRoutes from './routes/web.js';
 
 export type App = FastifyInstance;
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(catalogueRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
+  app.register(myAccountRoutes);
   app.register(webRoutes);
 
   try {

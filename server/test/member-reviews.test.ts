@@ -1,10 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { sql } from 'kysely';
 import { runModerate } from '../src/cli/moderate.js';
 import {
   bearer,
-  engine,
+  failProductUpdates,
   fixture,
   goodReview,
   jpegWithGps,
@@ -358,24 +357,3 @@ describe("a member's own reviews", () => {
     });
   });
 });
-
-/** Makes every change of a product fail inside the database, as a crash of the engine would. */
-export async function failProductUpdates(t: TestApp, on: boolean) {
-  const { db } = t.app;
-  if (engine === 'sqlite') {
-    if (on)
-      await sql`CREATE TRIGGER fail_products BEFORE UPDATE ON products BEGIN SELECT RAISE(ABORT, 'injected failure'); END`.execute(
-        db,
-      );
-    else await sql`DROP TRIGGER fail_products`.execute(db);
-    return;
-  }
-  if (on) {
-    await sql`CREATE OR REPLACE FUNCTION fail_products() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'injected failure'; END $$ LANGUAGE plpgsql`.execute(
-      db,
-    );
-    await sql`CREATE TRIGGER fail_products BEFORE UPDATE ON products FOR EACH ROW EXECUTE FUNCTION fail_products()`.execute(
-      db,
-    );
-  } else await sql`DROP TRIGGER fail_products ON products`.execute(db);
-}
