@@ -19,6 +19,7 @@ import { HttpServiceProvider } from '../providers/http-service/http-service';
 import { AppUpdateService } from './app-update';
 import { NavigationService } from './navigation.service';
 import { nextTask } from './next-task';
+import { WriteQueue } from '../providers/write-queue/write-queue';
 
 /** Sub-title of the alert shown on every loss of connection. */
 export const CONNECTION_LOST = 'La connexion a été perdue ! Veuillez réessayer !';
@@ -50,6 +51,7 @@ export class MyApp implements OnInit {
   private readonly updates = inject(AppUpdateService);
   private readonly hardwareBack = inject(HardwareBackService);
   private readonly nav = inject(NavigationService);
+  private readonly pendingWrites = inject(WriteQueue);
 
   /** Set in the task after the app's start: the tab screen is drawn then. */
   protected readonly shellShown = signal(false);
@@ -81,6 +83,8 @@ export class MyApp implements OnInit {
     void this.statusBar.styleDefault().catch(() => undefined);
     void this.splash.hide().catch(() => undefined);
     this.updates.watch();
+    // Writes made offline before this launch go out now, and at each reconnection.
+    void this.pendingWrites.start();
 
     if (!this.platform.isPhone()) return;
 

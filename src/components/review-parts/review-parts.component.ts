@@ -96,15 +96,19 @@ export class ReviewRatingsComponent {
   template: `
     <app-author-block [author]="author()" [showPostCount]="showPostCount()" (openProfile)="openProfile.emit($event)" />
     <div class="useful">
-      <ion-button
-        size="small"
-        fill="outline"
-        [attr.aria-label]="'Avis utile, ' + count() + ' votes'"
-        (click)="vote.emit($event)"
-        (keydown.enter)="$event.stopPropagation()"
-      >
-        {{ count() }} <ion-icon slot="end" name="thumbs-up" aria-hidden="true" />
-      </ion-button>
+      @if (pending()) {
+        <ion-button size="small" fill="clear" disabled class="pending">En attente d'envoi</ion-button>
+      } @else {
+        <ion-button
+          size="small"
+          fill="outline"
+          [attr.aria-label]="'Avis utile, ' + count() + ' votes'"
+          (click)="vote.emit($event)"
+          (keydown.enter)="$event.stopPropagation()"
+        >
+          {{ count() }} <ion-icon slot="end" name="thumbs-up" aria-hidden="true" />
+        </ion-button>
+      }
     </div>
   `,
   styles: `
@@ -125,6 +129,8 @@ export class ReviewFootComponent {
   readonly showPostCount = input(false);
   /** The review's number of useful votes. */
   readonly count = input<Numeric>(0);
+  /** A vote given offline waits for the network: the button says so. */
+  readonly pending = input(false);
   /** Fires with the author's id when the author block is tapped. */
   readonly openProfile = output<Id>();
   /** Fires with the tap on the useful button. */
