@@ -19,13 +19,7 @@ import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pi
 import { MemberSession } from '../../providers/session/member-session';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
-import {
-  Id,
-  REVIEW_REFUSED,
-  REVIEW_WAITING,
-  ReviewListItem,
-  sameNumber,
-} from '../../providers/http-service/records';
+import { Id, REVIEW_REFUSED, REVIEW_WAITING, ReviewListItem, sameNumber } from '../../providers/http-service/records';
 import { PENDING_LABEL, WriteQueue } from '../../providers/write-queue/write-queue';
 import { loadStatus } from '../../providers/load-status';
 
@@ -88,8 +82,6 @@ export class MyRatingPage implements OnInit {
     if (sameNumber(status, REVIEW_REFUSED)) return { text: 'Modification refusée', color: 'red' };
     return null;
   }
-
-
 
   /** The list's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
   readonly loading = loadStatus(async () => {

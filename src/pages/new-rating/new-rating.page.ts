@@ -235,7 +235,8 @@ export class NewRatingPage implements OnInit {
       const draft = await this.drafts.read<ReviewForm>();
       if (draft && (await this.askDraft(draft))) return;
       const product = this.form().product_id;
-      if (product !== undefined && product !== null && product !== '') {
+      const online = (await this.network.connectionType().catch(() => 'unknown')) !== 'none';
+      if (online && product !== undefined && product !== null && product !== '') {
         const mine = await this.http.getMyReviewOf(product, await this.session.token());
         if (mine && typeof mine === 'object' && 'id' in mine) await this.openForEdit(mine.id, true);
       }
@@ -417,7 +418,9 @@ export class NewRatingPage implements OnInit {
     const token = await this.session.token();
     const tokenadd = await this.store.get<number>('new_rating_id');
     const draft = reviewDraft(this.form(), token, tokenadd);
-    const { token: _omitted, ...kept } = draft;
+    // The token is read again when a waiting write is sent: it is never kept with it.
+    const kept: Omit<typeof draft, 'token'> = { ...draft };
+    delete (kept as Partial<typeof draft>).token;
     const offline = (await this.network.connectionType().catch(() => 'unknown')) === 'none';
     const editing = this.editing();
     if (editing) {
@@ -476,7 +479,10 @@ export class NewRatingPage implements OnInit {
   }
 
   /** Sends the new version of the member's review. */
-  private async saveEdit(editing: { id: Id; published: boolean }, draft: ReturnType<typeof reviewDraft>): Promise<void> {
+  private async saveEdit(
+    editing: { id: Id; published: boolean },
+    draft: ReturnType<typeof reviewDraft>,
+  ): Promise<void> {
     const loading = await this.feedback.loading(PUBLISHING);
     const result = await this.http.updateReview(editing.id, draft);
     void loading.dismiss();

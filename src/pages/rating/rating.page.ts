@@ -67,10 +67,7 @@ export function editCard(status: unknown, reason: string | null | undefined): Mo
     return {
       kind: 'waiting',
       icon: 'time-outline',
-      lines: [
-        'Votre modification est en attente de validation.',
-        'La version publiée reste visible jusque-là.',
-      ],
+      lines: ['Votre modification est en attente de validation.', 'La version publiée reste visible jusque-là.'],
     };
   }
   if (sameNumber(status, REVIEW_REFUSED)) {
@@ -182,7 +179,11 @@ export class RatingPage implements OnInit {
         return;
       }
       const error = (result.info as { error?: unknown } | undefined)?.error;
-      void this.feedback.toast(typeof error === 'string' ? error : "Votre avis n'a pas pu être retiré.", 3000, 'bottom');
+      void this.feedback.toast(
+        typeof error === 'string' ? error : "Votre avis n'a pas pu être retiré.",
+        3000,
+        'bottom',
+      );
     } finally {
       this.busy.set(false);
     }
@@ -193,6 +194,13 @@ export class RatingPage implements OnInit {
     void this.load();
   }
 
+  /** Back from the form after an edit: the review (and its moderation card) is read again. */
+  ionViewWillEnter(): void {
+    if (this.readAt >= 0 && this.readAt !== this.queue.changes()) void this.load();
+  }
+
+  private readAt = -1;
+
   /** The review's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
   readonly loading = loadStatus(() => this.fetchReview());
 
@@ -202,6 +210,7 @@ export class RatingPage implements OnInit {
 
   private async fetchReview(): Promise<boolean> {
     if (this.idRating === undefined || this.idRating === null) return false;
+    this.readAt = this.queue.changes();
     const review = await this.http.getRatingOfUser(this.idRating, await this.session.token());
     if (!review || typeof review !== 'object' || Array.isArray(review) || 'code' in review) return false;
     this.review.set(review);

@@ -8,7 +8,7 @@ import { MemberSession } from '../session/member-session';
 /** The local-store key of the writes waiting for the network, in the order they were made. */
 export const PENDING_WRITES_KEY = 'pending-writes';
 /** How often a queue that could not reach the server tries again while the connection seems up. */
-export const RETRY_MS = 30_000;
+export const RETRY_MS = 10_000;
 export const PENDING_LABEL = "En attente d'envoi";
 export const SESSION_ENDED = 'Votre session a expiré, veuillez vous reconnecter.';
 
@@ -178,9 +178,7 @@ export class WriteQueue {
   }
 
   private async send(w: PendingWrite): Promise<{ status: number; body: unknown }> {
-    this.http ??= Injector.create({ providers: [HttpServiceProvider], parent: this.injector }).get(
-      HttpServiceProvider,
-    );
+    this.http ??= Injector.create({ providers: [HttpServiceProvider], parent: this.injector }).get(HttpServiceProvider);
     const token = await this.session.token();
     const options = { guarded: false, idempotencyKey: w.key };
     const shaped = (r: { code: number; info?: JsonValue } | undefined) => ({
