@@ -425,40 +425,57 @@ describe("a member's own reviews and account", () => {
       });
       const scanHistory = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('scan')));
       await page.goto(`${server.url}/setting-notif`);
+      await topScreen(page, 'page-setting-notif').getByText('Notifications mobile').waitFor();
+      const signedOutAt = await page.evaluate(() => Date.now());
       await topScreen(page, 'page-setting-notif').getByText('Déconnexion').click();
       await page.waitForFunction(() => localStorage.getItem('token') === null);
-      const left = await page.evaluate(async (photo) => {
-        const keys = Object.keys(localStorage);
-        const dbs = 'databases' in indexedDB ? await indexedDB.databases() : [];
-        const kept: string[] = [];
-        for (const name of await caches.keys()) {
-          const cache = await caches.open(name);
-          for (const r of await cache.keys()) if (r.url.includes(photo)) kept.push(r.url);
-        }
-        let reads = 0;
-        for (const d of dbs) {
-          if (!d.name) continue;
-          const db = await new Promise<IDBDatabase>((res, rej) => {
-            const req = indexedDB.open(d.name!);
-            req.onsuccess = () => res(req.result);
-            req.onerror = () => rej(req.error);
-          });
-          for (const store of Array.from(db.objectStoreNames)) {
-            reads += await new Promise<number>((res) => {
-              const req = db.transaction(store).objectStore(store).count();
-              req.onsuccess = () => res(req.result);
-              req.onerror = () => res(0);
-            });
+      // Pictures still loading as the screens went are looked for again a moment later.
+      await page.waitForFunction(
+        async (photo) => {
+          for (const cacheName of await caches.keys())
+            for (const r of await (await caches.open(cacheName)).keys()) if (r.url.includes(photo)) return false;
+          return true;
+        },
+        photoName,
+        { timeout: 10_000, polling: 250 },
+      );
+      const left = await page.evaluate(
+        async ({ photo, since }) => {
+          const keys = Object.keys(localStorage);
+          const dbs = 'databases' in indexedDB ? await indexedDB.databases() : [];
+          const kept: string[] = [];
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const r of await cache.keys()) if (r.url.includes(photo)) kept.push(r.url);
           }
-          db.close();
-        }
-        return { keys, kept, reads };
-      }, photoName);
+          // Answers kept before the sign-out (savedAt) are gone; the visitor's own reads since may be kept.
+          let reads = 0;
+          for (const d of dbs) {
+            if (!d.name) continue;
+            const db = await new Promise<IDBDatabase>((res, rej) => {
+              const req = indexedDB.open(d.name!);
+              req.onsuccess = () => res(req.result);
+              req.onerror = () => rej(req.error);
+            });
+            for (const store of Array.from(db.objectStoreNames)) {
+              const rows = await new Promise<{ savedAt?: number }[]>((res) => {
+                const req = db.transaction(store).objectStore(store).getAll();
+                req.onsuccess = () => res(req.result as { savedAt?: number }[]);
+                req.onerror = () => res([]);
+              });
+              reads += rows.filter((r) => typeof r.savedAt !== 'number' || r.savedAt < since).length;
+            }
+            db.close();
+          }
+          return { keys, kept, reads };
+        },
+        { photo: photoName, since: signedOutAt },
+      );
       for (const key of ['token', 'pictures', 'review-draft', 'pending-writes', 'new_rating_id'])
         assert.ok(!left.keys.includes(key), `${key} is gone`);
       for (const key of scanHistory) assert.ok(left.keys.includes(key), `${key} stays`);
       assert.deepEqual(left.kept, [], 'no photo of the member in the worker caches');
-      assert.equal(left.reads, 0, 'no kept answer in IndexedDB');
+      assert.equal(left.reads, 0, 'no answer kept while the member was signed in stays in IndexedDB');
     } finally {
       await context.close();
     }

@@ -5,6 +5,9 @@ import { ReviewDrafts } from '../review-drafts/review-drafts';
 import { WriteQueue } from '../write-queue/write-queue';
 import { MemberSession } from './member-session';
 
+/** When the member's pictures are looked for once more in the worker's pictures, after a sign-out. */
+export const FORGET_AGAIN_MS = 2000;
+
 /** Keys of the local store that belong to the member rather than to the device (the scan history stays). */
 export const MEMBER_KEYS = ['new_rating_id', 'pictures'] as const;
 
@@ -43,6 +46,8 @@ export class SignOut {
       ...MEMBER_KEYS.map((key) => this.store.remove(key).catch(() => undefined)),
       this.media.forget(both),
     ]);
+    // Pictures a screen was still loading as the member left (the menu's rows) reach the worker afterwards.
+    setTimeout(() => void this.media.forget(both), FORGET_AGAIN_MS);
   }
 }
 

@@ -67,6 +67,7 @@ export class WriteQueue {
   private readonly list = signal<PendingWrite[]>([]);
   private loaded: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
+  private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private http: HttpServiceProvider | null = null;
 
@@ -125,7 +126,18 @@ export class WriteQueue {
 
   /** Sends the waiting writes one after the other, in order; stops at the first that meets no answer. */
   flush(): Promise<void> {
-    this.flushing ??= this.sendAll().finally(() => (this.flushing = null));
+    if (this.flushing) {
+      // Asked again while a round runs (the connection came back meanwhile): one more round after it.
+      this.again = true;
+      return this.flushing;
+    }
+    this.flushing = this.sendAll().finally(() => {
+      this.flushing = null;
+      if (this.again) {
+        this.again = false;
+        void this.flush();
+      }
+    });
     return this.flushing;
   }
 
