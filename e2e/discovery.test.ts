@@ -10,19 +10,16 @@ import {
   top,
   type ListItem,
 } from './discovery-support.ts';
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 describe('discovery screens against the demo catalogue', () => {
   let server: RunningServer;
   let browser: Browser;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   async function home(): Promise<Page> {
     const context = await phoneContext(browser);
@@ -113,14 +110,14 @@ describe('discovery screens against the demo catalogue', () => {
     await track.locator('.tile').nth(3).waitFor();
     const boxes = await track
       .locator('.tile')
-      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().toJSON()));
+      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().toJSON() as DOMRectReadOnly));
     const view = (await track.boundingBox())!;
     const inside = boxes.filter((b) => b.left >= view.x - 1 && b.right <= view.x + view.width + 1);
     assert.equal(inside.length, 3);
     assert.ok(Math.abs(boxes[1].left - boxes[0].right - 10) < 1);
     assert.ok(Math.abs(boxes[2].left - boxes[1].right - 10) < 1);
     await track.evaluate((el) => el.scrollBy({ left: 1000 }));
-    await page.waitForFunction((el) => el!.scrollLeft > 0, await track.elementHandle());
+    await page.waitForFunction((el) => el.scrollLeft > 0, await track.elementHandle());
     await page.context().close();
   });
 

@@ -8,12 +8,12 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   MEMBER_TOKEN_KEY,
-  launchBrowser,
   openApp,
   phoneContext,
   repoRoot,
-  startServer,
   type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
 } from './support.ts';
 
 /** A member registered through the app by this test (the name is new on every run). */
@@ -106,7 +106,7 @@ describe('member screens in a phone-sized browser', () => {
   let page: Page;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer({ AUTH_RATE_LIMIT: '1000' }), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser({ AUTH_RATE_LIMIT: '1000' }));
     context = await phoneContext(browser);
     // Past the first-run introduction.
     await context.addInitScript(() => localStorage.setItem('intro-done', 'true'));
@@ -114,8 +114,7 @@ describe('member screens in a phone-sized browser', () => {
   });
   after(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.stop();
+    await stopServerAndBrowser(server, browser);
   });
 
   const menu = () => topScreen(page, 'page-menu');
@@ -230,7 +229,7 @@ describe('member screens in a phone-sized browser', () => {
     const account = () => topScreen(page, 'page-account');
     await account().getByText('avis publiés').waitFor();
     await page.waitForFunction(() => {
-      const input = document.querySelector('page-account ion-input[name="username"] input') as HTMLInputElement | null;
+      const input = document.querySelector<HTMLInputElement>('page-account ion-input[name="username"] input');
       return !!input && input.value !== '';
     });
     // A new avatar from the library: on the web build, a file chooser.
@@ -241,8 +240,7 @@ describe('member screens in a phone-sized browser', () => {
     assert.deepEqual(await toast(page, 'Avatar modifié avec succès !'), { duration: 3000, position: 'bottom' });
     await page.waitForFunction(
       (origin) =>
-        (document.querySelector('page-account img.avatar') as HTMLImageElement | null)?.src.startsWith(origin + '/') ===
-          true &&
+        document.querySelector<HTMLImageElement>('page-account img.avatar')?.src.startsWith(origin + '/') === true &&
         !(document.querySelector('page-account img.avatar') as HTMLImageElement).src.endsWith(
           '/assets/images/user.jpg',
         ),
@@ -257,9 +255,7 @@ describe('member screens in a phone-sized browser', () => {
     await page.reload();
     await page.locator('ion-tab-bar').waitFor({ state: 'attached' });
     await page.waitForFunction(
-      () =>
-        (document.querySelector('page-account ion-input[name="ville"] input') as HTMLInputElement | null)?.value ===
-        'Annecy',
+      () => document.querySelector<HTMLInputElement>('page-account ion-input[name="ville"] input')?.value === 'Annecy',
       undefined,
       { timeout: 15_000 },
     );

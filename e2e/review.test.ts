@@ -97,7 +97,7 @@ function topScreen(page: Page, selector: string) {
 /** Waits until no camera track is live and the preview is gone: the scanner released the camera. */
 const cameraReleased = (page: Page) =>
   page.waitForFunction(() => {
-    const video = document.querySelector('video.barcode-scanner-preview') as HTMLVideoElement | null;
+    const video = document.querySelector<HTMLVideoElement>('video.barcode-scanner-preview');
     return !video && !document.body.classList.contains('cameraView');
   });
 

@@ -25,6 +25,6 @@ if (typeof window !== 'undefined') {
   }
   g['ResizeObserver'] ??= NoopObserver;
   g['IntersectionObserver'] ??= NoopObserver;
-  window.scrollTo ??= () => undefined;
+  (window as { scrollTo?: () => void }).scrollTo ??= () => undefined;
   if (!HTMLElement.prototype.scrollIntoView) HTMLElement.prototype.scrollIntoView = () => undefined;
 }

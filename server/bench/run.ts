@@ -160,7 +160,7 @@ async function startServer(argv: string[], env: NodeJS.ProcessEnv = {}): Promise
     env: { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...env, NODE_ENV: 'production' },
   });
   const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.once('line', (line) => resolve(line.trim()));
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
   });
@@ -197,7 +197,7 @@ class LoadGenerator {
     cwd: serverRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  private readonly lines = createInterface({ input: this.child.stdout! })[Symbol.asyncIterator]();
+  private readonly lines = createInterface({ input: this.child.stdout })[Symbol.asyncIterator]();
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Loads one server. */
@@ -215,7 +215,7 @@ class LoadGenerator {
     const measures = targets.map(({ url, requests }) => ({ url, requests, connections, duration, workers }));
     const next = this.queue.then(async () => {
       const before = targets.map((t) => (t.pid === undefined ? 0 : cpuSeconds(t.pid)));
-      this.child.stdin!.write(JSON.stringify(measures) + '\n');
+      this.child.stdin.write(JSON.stringify(measures) + '\n');
       const line = await this.lines.next();
       if (line.done) throw new Error(`load generator exited with ${this.child.exitCode}`);
       const results = JSON.parse(line.value) as Result[];
@@ -232,7 +232,7 @@ class LoadGenerator {
     return new Promise((resolve) => {
       if (this.child.exitCode !== null) return resolve();
       this.child.once('exit', () => resolve());
-      this.child.stdin!.end();
+      this.child.stdin.end();
     });
   }
 }

@@ -54,7 +54,7 @@ async function measure(concurrency: number, picture: Buffer) {
   });
   try {
     const base = await new Promise<string>((resolve, reject) => {
-      child.stdout!.on('data', (c: Buffer) => {
+      child.stdout.on('data', (c: Buffer) => {
         const m = /listening at (http:\/\/\S+?)\/?$/m.exec(c.toString());
         if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
       });

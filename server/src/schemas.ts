@@ -109,6 +109,38 @@ export const ReviewListItem = Type.Object({
   user: Type.Object({ id: Id, name: Type.String() }),
 });
 
+const Grams = Nullable(Type.Number());
+const AllergenState = Type.Union([
+  Type.Literal('contains'),
+  Type.Literal('may_contain'),
+  Type.Literal('absent'),
+  Type.Literal('unknown'),
+]);
+/** What a product carries: nutrition per 100 g, ingredients, the fourteen allergens, net weight and portion. */
+export const Composition = Type.Object({
+  nutrition: Type.Object({
+    energy_kj: Grams,
+    energy_kcal: Grams,
+    fat: Grams,
+    saturates: Grams,
+    carbohydrates: Grams,
+    sugars: Grams,
+    fibre: Grams,
+    protein: Grams,
+    salt: Grams,
+    fruits_vegetables: Grams,
+  }),
+  ingredients: Nullable(Type.String()),
+  allergens: Type.Record(Type.String(), AllergenState),
+  net_weight: Grams,
+  portion: Grams,
+  /** The grade in `nutriscore` was worked out from the nutrition. */
+  nutriscore_computed: Type.Boolean(),
+});
+const Stars = Type.Array(Type.Integer(), { minItems: 5, maxItems: 5 });
+/** Published reviews per star, 1 to 5, of each criterion. */
+export const RatingsSpread = Type.Object({ global: Stars, taste: Stars, view: Stars });
+
 export const ProductDetail = Type.Object({
   ...ProductListItem.properties,
   ean: Nullable(Type.String()),
@@ -117,6 +149,17 @@ export const ProductDetail = Type.Object({
   ptypes: Type.Array(TypeRef),
   photos1: Nullable(Type.Array(Photo)),
   review: Nullable(Type.Array(FullReview)),
+  composition: Type.Optional(Composition),
+  ratings_spread: Type.Optional(RatingsSpread),
+});
+
+/** One page of a product's reviews. */
+export const ReviewPage = Type.Object({
+  current_page: Type.Integer(),
+  per_page: Type.Integer(),
+  total: Type.Integer(),
+  last_page: Type.Integer(),
+  data: Type.Array(FullReview),
 });
 
 export const Suggestion = Type.Object({ id: Id, title: Type.String(), category: FacetRef, brand: FacetRef });

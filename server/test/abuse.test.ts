@@ -209,7 +209,7 @@ describe('password reset links', () => {
   const ask = async (email: string) => {
     const before = mails(t).length;
     assert.equal((await post(t, '/api/password/email', { email })).statusCode, 200);
-    await t.app.mailer.idle();
+    await t.app.outbox.idle();
     const all = mails(t);
     assert.equal(all.length, before + 1);
     return secretIn(all.sort().at(-1)!)!;
@@ -259,13 +259,13 @@ describe('address change notice', () => {
         m,
       );
       assert.deepEqual(res.json(), { success: 'done', email_pending: 'nouvelle@exemple.fr' });
-      await t.app.mailer.idle();
+      await t.app.outbox.idle();
       // The new address gets its link first; the old one hears of the change once the link is opened.
       const [link] = mails(t);
       assert.match(link, /^To: nouvelle@exemple\.fr$/m);
       const confirmation = /\/email\/confirm#([A-Za-z0-9_-]+)/.exec(link.replace(/=\r?\n/g, ''))![1];
       assert.equal((await post(t, '/api/email/confirm', { token: confirmation })).statusCode, 200);
-      await t.app.mailer.idle();
+      await t.app.outbox.idle();
       const mail = mails(t).find((text) => /^To: demenage@exemple\.fr$/m.test(text))!;
       assert.match(mail, /^To: demenage@exemple\.fr$/m);
       assert.match(mail, /nouvelle@exemple\.fr/);
@@ -280,7 +280,7 @@ describe('address change notice', () => {
       const again = (await signIn(t, 'demenage', 'reprendre-la-main')).json().success.token;
       const saved = await post(t, '/api/editprofil/perso', { email: 'Nouvelle@exemple.fr', ville: 'Dijon' }, again);
       assert.equal(saved.statusCode, 200);
-      await t.app.mailer.idle();
+      await t.app.outbox.idle();
       assert.equal(mails(t).length, 2);
     } finally {
       await t.close();
@@ -337,20 +337,25 @@ describe('limits against floods', () => {
     try {
       const m = await member(t.app, 'mitraille');
       const picture = await jpegWithGps();
-      const codes = [];
-      let last;
+      const answers = [];
       for (let i = 0; i < 4; i++) {
         const form = multipart('file', 'p.jpg', picture);
-        last = await t.app.inject({
-          method: 'POST',
-          url: `/api/avis/uploadimg/${900 + i}`,
-          payload: form.payload,
-          headers: { ...form.headers, ...bearer(m) },
-        });
-        codes.push(last.statusCode);
+        answers.push(
+          await t.app.inject({
+            method: 'POST',
+            url: `/api/avis/uploadimg/${900 + i}`,
+            payload: form.payload,
+            headers: { ...form.headers, ...bearer(m) },
+          }),
+        );
       }
-      assert.deepEqual(codes, [200, 200, 200, 429]);
-      assert.deepEqual(last!.json(), { error: 'Vous avez envoyé 3 photos en une heure : réessayez un peu plus tard.' });
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        [200, 200, 200, 429],
+      );
+      assert.deepEqual(answers[3].json(), {
+        error: 'Vous avez envoyé 3 photos en une heure : réessayez un peu plus tard.',
+      });
     } finally {
       await t.close();
     }

@@ -232,7 +232,7 @@ describe('account endpoints', () => {
     });
     assert.equal(unknown.statusCode, 200);
     assert.deepEqual(unknown.json(), known.json());
-    await t.app.mailer.idle();
+    await t.app.outbox.idle();
     assert.equal(count(), before + 1);
     const mail = fs.readFileSync(path.join(outbox, fs.readdirSync(outbox).sort().at(-1)!), 'utf8');
     assert.match(mail, /alice@exemple\.fr/);
@@ -242,7 +242,7 @@ describe('account endpoints', () => {
     const page = await t.app.inject({ method: 'GET', url: '/password/reset' });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /Nouveau mot de passe/);
-    const reset = (password: string, confirmation = password, tok = token!) =>
+    const reset = (password: string, confirmation = password, tok = token) =>
       post('/api/password/reset', { token: tok, password, password_confirmation: confirmation });
     assert.equal((await reset('court')).statusCode, 422);
     assert.equal((await reset('motdepasse-neuf', 'autre')).statusCode, 422);

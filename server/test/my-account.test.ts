@@ -39,7 +39,7 @@ describe("the member's account", () => {
   const get = (url: string, m?: Member) => t.app.inject({ method: 'GET', url, headers: m ? bearer(m) : {} });
   const outbox = () => path.join(t.dir, 'outbox');
   const mailsTo = async (address: string) => {
-    await t.app.mailer.idle();
+    await t.app.outbox.idle();
     if (!fs.existsSync(outbox())) return [];
     return fs
       .readdirSync(outbox())

@@ -269,7 +269,7 @@ describe('a burst of readers of one answer', () => {
   /** Counts the product pages read from the database; `during` runs inside the first one, once it has read. */
   const countingPages = (during?: () => Promise<void>) => {
     const products = t.app.products;
-    const page = products.page;
+    const page = products.page.bind(products);
     let reads = 0;
     products.page = async (...args) => {
       const answer = await page(...args);

@@ -1,18 +1,47 @@
-import type { Type } from '@angular/core';
+import type { InputSignalWithTransform, Type } from '@angular/core';
+
+import { HomePage } from '../pages/home/home.page';
+
+/** The parameters of a screen without inputs: none may be given. */
+export type NoParams = Record<string, never>;
+
+/** What an input signal reads and what it accepts; never for anything else. */
+type InputTypes<S> = S extends InputSignalWithTransform<infer Read, infer Write> ? { read: Read; write: Write } : never;
+
+/** The inputs of a component, by name, each with the type it accepts; all optional. */
+type InputsOf<C> = {
+  [K in keyof C as [InputTypes<C[K]>] extends [never] ? never : K]?: InputTypes<C[K]>['write'];
+};
+
+/** The navigation parameters of a screen component: its inputs. */
+export type ParamsOf<C> = keyof InputsOf<C> extends never ? NoParams : InputsOf<C>;
 
 /**
- * A screen of the app, opened by identity through `NavigationService`.
+ * A screen of the app, opened by identity through `NavigationService` with the parameters `P` it takes
+ * (its component's inputs, so that a misspelt or mistyped parameter does not compile).
  * `load` fetches the screen's own unit on demand and gives its component.
  */
-export interface Screen {
+export interface Screen<P extends object = object> {
   readonly name: string;
   /** Address-bar segment; absent for screens reached only from inside the app. */
   readonly segment?: string;
   readonly load: () => Promise<Type<unknown>>;
+  /** Shown once only: once left, the browser's forward does not open it again (the introduction). */
+  readonly once?: boolean;
+  /** Carries the parameter type only; never set. */
+  readonly params?: P;
 }
 
-function screen(name: string, segment: string | undefined, load: () => Promise<Type<unknown>>): Screen {
-  return { name, segment, load: againAfterFailure(load) };
+/** Any screen, whatever its parameters. */
+export type AnyScreen = Screen;
+
+function screen<C>(
+  name: string,
+  segment: string | undefined,
+  load: () => Promise<Type<C>>,
+  options: { once?: boolean } = {},
+): Screen<ParamsOf<C>> {
+  return { name, segment, load: againAfterFailure(load), ...options };
 }
 
 /**
@@ -20,7 +49,7 @@ function screen(name: string, segment: string | undefined, load: () => Promise<T
  * asking for it again once the connection is back fails at once. After a failure naming the unit's address, the
  * next attempts ask for it under that address with a query; the screen is the export that carries it.
  */
-function againAfterFailure(load: () => Promise<Type<unknown>>): () => Promise<Type<unknown>> {
+function againAfterFailure<C>(load: () => Promise<Type<C>>): () => Promise<Type<unknown>> {
   let failed: string | undefined;
   let attempt = 0;
   // The screen once loaded under another address: that unit, not a new one each time.
@@ -46,8 +75,8 @@ function againAfterFailure(load: () => Promise<Type<unknown>>): () => Promise<Ty
 }
 
 /**
- * The screen registry: every screen with a route segment and a lazily loaded `…PageModule` unit,
- * in the registry's order, followed by the three screens that have no segment.
+ * The screen registry: every screen with a route segment and a lazily loaded `…PageModule` unit, in the
+ * registry's order, then the about screen and the scan history, then the home screen (no segment).
  */
 export const Screens = {
   AllCategoriesPage: screen('AllCategoriesPage', 'all-categories', () =>
@@ -56,8 +85,11 @@ export const Screens = {
   Account: screen('Account', 'account', () =>
     import('../pages/account/account.module').then((m) => m.AccountModule.page),
   ),
-  IntroPage: screen('IntroPage', 'intro', () =>
-    import('../pages/intro/intro.module').then((m) => m.IntroPageModule.page),
+  IntroPage: screen(
+    'IntroPage',
+    'intro',
+    () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule.page),
+    { once: true },
   ),
   MenuPage: screen('MenuPage', 'menu', () => import('../pages/menu/menu.module').then((m) => m.MenuPageModule.page)),
   LoginPage: screen('LoginPage', 'login', () =>
@@ -111,26 +143,28 @@ export const Screens = {
   SettingNotifPage: screen('SettingNotifPage', 'setting-notif', () =>
     import('../pages/setting-notif/setting-notif.module').then((m) => m.SettingNotifPageModule.page),
   ),
-  // Reached only from inside the app: no segment.
-  HomePage: screen('HomePage', undefined, () => import('../pages/home/home.page').then((m) => m.HomePage)),
-  AboutPage: screen('AboutPage', undefined, () => import('../pages/about/about.page').then((m) => m.AboutPage)),
-  ScanHistoryPage: screen('ScanHistoryPage', undefined, () =>
+  // Opened from inside the app, with an address of their own so that a reload or a link finds them again.
+  AboutPage: screen('AboutPage', 'about', () => import('../pages/about/about.page').then((m) => m.AboutPage)),
+  ScanHistoryPage: screen('ScanHistoryPage', 'scan-history', () =>
     import('../pages/scan-history/scan-history.page').then((m) => m.ScanHistoryPage),
   ),
-} as const satisfies Record<string, Screen>;
+  // The first tab's root, at the address '/'. The first screen of nearly every launch comes with the app's
+  // own code: a unit of its own would cost the first screen a round trip per level of the units it needs.
+  HomePage: screen('HomePage', undefined, () => Promise.resolve(HomePage)),
+} as const satisfies Record<string, AnyScreen>;
 
 export type ScreenName = keyof typeof Screens;
 
 /** The registered screens (those with a segment), in registry order. */
-export const REGISTRY: readonly Screen[] = Object.values(Screens).filter((s) => s.segment !== undefined);
+export const REGISTRY: readonly AnyScreen[] = Object.values(Screens).filter((s) => s.segment !== undefined);
 
 /** The screen registered under an address-bar segment, if any. */
-export function screenForSegment(segment: string): Screen | undefined {
+export function screenForSegment(segment: string): AnyScreen | undefined {
   return REGISTRY.find((s) => s.segment === segment);
 }
 
 /** The tab roots, left to right. */
-export const TAB_ROOTS: readonly Screen[] = [
+export const TAB_ROOTS: readonly AnyScreen[] = [
   Screens.HomePage,
   Screens.ScannerPage,
   Screens.NewRatingPage,

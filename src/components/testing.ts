@@ -3,7 +3,7 @@
  * navigation fake recording what the screen opened, the testing module of a screen, and the set-up of a
  * screen with a fake API client.
  */
-import { provideHttpClient } from '@angular/common/http';
+import { provideApiHttp } from '../providers/http-service/http-policy';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -82,8 +82,8 @@ export class FakeNavigation implements ScreenNavigation {
   /** `storedToken` tells what the store holds as member token at each call. */
   constructor(private readonly storedToken: () => unknown = () => undefined) {}
 
-  async push(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
-    this.record({ op: 'push', screen: screen.name, params, options });
+  async push<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
+    this.record({ op: 'push', screen: screen.name, params: { ...params }, options });
   }
   async pop(options: NavOptions = {}): Promise<void> {
     this.record({ op: 'pop', options });
@@ -91,8 +91,8 @@ export class FakeNavigation implements ScreenNavigation {
   async close(options: NavOptions = {}): Promise<void> {
     this.record({ op: 'close', options });
   }
-  async setRoot(screen: Screen, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
-    this.record({ op: 'setRoot', screen: screen.name, params, options });
+  async setRoot<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
+    this.record({ op: 'setRoot', screen: screen.name, params: { ...params }, options });
   }
   selectTab(index: number): void {
     this.record({ op: 'selectTab', index });
@@ -156,7 +156,7 @@ export function configureScreenTest(options: ScreenModuleOptions = {}): ScreenFa
       { provide: LocalStore, useValue: store },
       { provide: NetworkInfo, useValue: network },
       { provide: NavigationService, useValue: nav },
-      provideHttpClient(),
+      provideApiHttp(),
       provideHttpClientTesting(),
       ...(options.providers ?? []),
     ],

@@ -4,15 +4,21 @@ import { mailWarning, settingsFromEnv } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { makeClock } from '../lib/clock.js';
 import { createMailer } from '../lib/mail.js';
+import { createOutbox } from '../lib/outbox.js';
+import { createNotifier, mailLinkKey } from '../lib/notices.js';
 import { createProductsRepository } from '../repositories/products.js';
+import { createReportsRepository } from '../repositories/reports.js';
 import { createReviewsRepository } from '../repositories/reviews.js';
 import { REVIEW_STATUS } from '../repositories/status.js';
 
-const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID [REASON]
+const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID [REASON] | reports | dismiss ID | hide ID
   list                 reviews waiting for moderation (status 0), and edits of published reviews with what changed
   approve ID           publish review ID (status 1), or the waiting edit of review ID
   refuse ID [REASON]   refuse review ID (status 9), or the waiting edit of review ID (the published version stays;
                        the author reads REASON, in French)
+  reports              reports of reviews and product records waiting for a decision
+  dismiss ID           close report ID as unfounded (with the other reports of its review, shown again if they hid it)
+  hide ID              refuse the review of report ID and close its reports
 Uses the DATA_DIR (or DATABASE_URL) setting like the server.`;
 
 export async function runModerate(
@@ -21,17 +27,17 @@ export async function runModerate(
   out: (line: string) => void = console.log,
 ): Promise<number> {
   const [command, idText, ...reasonWords] = argv;
-  if (!command || !['list', 'approve', 'refuse'].includes(command)) {
+  if (!command || !['list', 'approve', 'refuse', 'reports', 'dismiss', 'hide'].includes(command)) {
     out(USAGE);
     return 2;
   }
   const settings = settingsFromEnv(env);
   const id = Number(idText);
-  if (command !== 'list' && (!Number.isInteger(id) || id <= 0)) {
+  if (command !== 'list' && command !== 'reports' && (!Number.isInteger(id) || id <= 0)) {
     out(USAGE);
     return 2;
   }
-  const warning = command === 'list' ? null : mailWarning(settings);
+  const warning = command === 'list' || command === 'reports' ? null : mailWarning(settings);
   if (warning) console.error(warning);
   const database = await openDatabase(settings);
   const store = { db: database.db, engine: database.engine, clock: makeClock(settings.timeZone) };
@@ -40,8 +46,66 @@ export async function runModerate(
     from: settings.mailFrom,
     outbox: path.join(settings.dataDir, 'outbox'),
   });
-  const reviews = createReviewsRepository(store, createProductsRepository(store), mailer);
+  // The notice is written with the decision and sent at once when the mail server answers; otherwise the
+  // server's outbox worker tries again later.
+  const outbox = createOutbox({
+    db: database.db,
+    engine: database.engine,
+    retrySchedule: settings.outboxRetry,
+    log: { warn: (_o, msg) => console.error(msg), error: (_o, msg) => console.error(msg) },
+    senders: { mail: (mail) => mailer.send(mail) },
+  });
+  const key = await mailLinkKey(database.db);
+  const notifier = createNotifier({
+    clock: store.clock,
+    outbox,
+    linkBase: () => settings.publicUrl ?? `http://localhost:${settings.port}`,
+    signingKey: () => key,
+    // Pushes are written for every service the server sends to; the server's worker sends them.
+    fcm: Boolean(settings.fcmServiceAccount),
+    apns: Boolean(settings.apnsKeyFile && settings.apnsKeyId && settings.apnsTeamId),
+    digestEveryMs: settings.digestEvery,
+  });
+  const products = createProductsRepository(store);
+  const reviews = createReviewsRepository(store, products, { outbox, notifier });
+  const reports = createReportsRepository(store, products, reviews);
   try {
+    if (command === 'reports') {
+      const rows = await reports.open();
+      if (!rows.length) out('No report is waiting for a decision.');
+      for (const r of rows) {
+        const what =
+          r.review_id !== null
+            ? `review #${r.review_id} "${visible(r.review_title ?? '')}"${r.review_status === REVIEW_STATUS.waiting ? ' (hidden)' : ''}`
+            : 'product record';
+        out(
+          `#${r.id}  ${r.created_at}  ${r.reason}  by ${visible(r.reporter)}  ${what} on "${visible(r.product_title)}"  (${r.count} open)`,
+        );
+        if (r.comment) out(`    ${visible(r.comment)}`);
+      }
+      return 0;
+    }
+    if (command === 'dismiss') {
+      if (!(await reports.dismiss(id))) {
+        out(`No open report #${id}.`);
+        return 1;
+      }
+      out(`Report #${id} dismissed.`);
+      return 0;
+    }
+    if (command === 'hide') {
+      const done = await reports.hide(id);
+      if (done === 'none') {
+        out(`No open report #${id}.`);
+        return 1;
+      }
+      if (done === 'product') {
+        out(`Report #${id} is about a product record: correct the record, then dismiss the report.`);
+        return 1;
+      }
+      out(`Review of report #${id} hidden.`);
+      return 0;
+    }
     if (command === 'list') {
       const rows = await reviews.waiting();
       if (!rows.length) out('No review is waiting for moderation.');
@@ -77,7 +141,7 @@ export async function runModerate(
     out(`Review #${id} ${command === 'approve' ? 'published' : 'refused'}.`);
     return 0;
   } finally {
-    await mailer.idle();
+    await outbox.idle();
     await database.close();
   }
 }
@@ -87,5 +151,5 @@ const invokedDirectly =
   path.resolve(process.argv[1]).replace(/\.ts$/, '.js') ===
     path.resolve(new URL(import.meta.url).pathname).replace(/\.ts$/, '.js');
 if (invokedDirectly) {
-  runModerate(process.argv.slice(2)).then((code) => process.exit(code));
+  void runModerate(process.argv.slice(2)).then((code) => process.exit(code));
 }

@@ -39,6 +39,29 @@ export interface ProductTable {
   last_review_user_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Nutrition per 100 g (g, kJ, kcal; fruits_vegetables in %), all optional. */
+  energy_kj: number | null;
+  energy_kcal: number | null;
+  fat: number | null;
+  saturates: number | null;
+  carbohydrates: number | null;
+  sugars: number | null;
+  fibre: number | null;
+  protein: number | null;
+  salt: number | null;
+  fruits_vegetables: number | null;
+  ingredients: string | null;
+  /** Grams. */
+  net_weight: number | null;
+  portion: number | null;
+  /** Bit masks over the fixed allergen list (lib/facts.ts). */
+  allergens_contains: Generated<number>;
+  allergens_traces: Generated<number>;
+  allergens_absent: Generated<number>;
+  /** 1 when `nutriscore` was worked out from the nutrition. */
+  nutriscore_computed: Generated<number>;
+  /** JSON: the published reviews per star (1 to 5) of each criterion, kept by refreshSummary. */
+  ratings_spread: string | null;
 }
 export interface ProductPtypeTable {
   product_id: number;
@@ -70,6 +93,8 @@ export interface UserTable {
   post_count: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Useful votes received up to this date were told in a daily e-mail (or were there before it existed). */
+  useful_digest_at: string | null;
 }
 export interface AuthTokenTable {
   token_hash: string;
@@ -168,6 +193,57 @@ export interface PushTokenTable {
   user_id: number | null;
   updated_at: string;
 }
+/** A message to send (lib/outbox.ts); times in milliseconds since the Unix epoch. */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string;
+  /** The message as JSON; emptied ("{}") once sent or given up, since it may hold a secret link. */
+  payload: string;
+  created_at: number;
+  due_at: number;
+  attempts: Generated<number>;
+  claimed_until: number | null;
+  sent_at: number | null;
+  given_up_at: number | null;
+  last_error: string | null;
+}
+/** A line of a member's inbox. */
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'published', 'refused', 'useful' or 'badge'. */
+  kind: string;
+  review_id: number | null;
+  text: string;
+  /** Useful votes this line tells of. */
+  count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  read_at: string | null;
+}
+export interface WebPushSubscriptionTable {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_id: number;
+  created_at: string;
+}
+export interface FavouriteTable {
+  user_id: number;
+  product_id: number;
+  created_at: string;
+}
+export interface ReportTable {
+  id: Generated<number>;
+  user_id: number;
+  review_id: number | null;
+  product_id: number | null;
+  reason: string;
+  comment: Generated<string>;
+  created_at: string;
+  resolved_at: string | null;
+  outcome: string | null;
+}
 export interface SettingTable {
   key: string;
   value: string;
@@ -189,6 +265,11 @@ export interface DB {
   likes_set_aside: LikeSetAsideTable;
   push_tokens: PushTokenTable;
   settings: SettingTable;
+  outbox: OutboxTable;
+  notifications: NotificationTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
+  favourites: FavouriteTable;
+  reports: ReportTable;
   review_edits: ReviewEditTable;
   idempotency_keys: IdempotencyKeyTable;
   email_changes: EmailChangeTable;

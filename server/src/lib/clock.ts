@@ -5,9 +5,9 @@
 export interface Clock {
   readonly timeZone: string;
   /** The current date text. */
-  now(): string;
+  now: () => string;
   /** The date text of a moment. */
-  text(moment: Date): string;
+  text: (moment: Date) => string;
 }
 
 export function makeClock(timeZone: string): Clock {

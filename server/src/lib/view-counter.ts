@@ -14,7 +14,7 @@ export class ViewCounter {
   count(productId: number): void {
     this.pending.set(productId, (this.pending.get(productId) ?? 0) + 1);
     if (!this.timer) {
-      this.timer = setTimeout(() => this.flush().catch(() => undefined), this.intervalMs);
+      this.timer = setTimeout(() => void this.flush().catch(() => undefined), this.intervalMs);
       this.timer.unref();
     }
   }

@@ -1,5 +1,5 @@
-import type { Updateable } from 'kysely';
-import type { UserTable } from '../db/schema.js';
+import type { Kysely, Updateable } from 'kysely';
+import type { DB, UserTable } from '../db/schema.js';
 import { randomSecret, sha256 } from '../lib/auth.js';
 import { nameKey } from '../lib/names.js';
 import { badgeGroups, badgeRecord, standingOf } from './points.js';
@@ -281,7 +281,12 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     },
 
     /** A one-time password reset secret for this member; only its hash is kept. Links sent before are void. */
-    async startReset(userId: number, lifetimeMs = RESET_LIFETIME_MS): Promise<string> {
+    async startReset(
+      userId: number,
+      lifetimeMs = RESET_LIFETIME_MS,
+      /** Run in the same transaction with the new secret, e.g. to write the mail that carries it to the outbox. */
+      alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
+    ): Promise<string> {
       const token = randomSecret();
       await db.transaction().execute(async (trx) => {
         await trx
@@ -299,6 +304,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
             used_at: null,
           })
           .execute();
+        await alongside?.(trx, token);
       });
       return token;
     },
@@ -358,7 +364,12 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     },
 
     /** A secret for the link sent to a new address; links sent before for another address are void. */
-    async startEmailChange(userId: number, newEmail: string): Promise<string> {
+    async startEmailChange(
+      userId: number,
+      newEmail: string,
+      /** Run in the same transaction with the secret: the mail that carries it, written to the outbox. */
+      alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
+    ): Promise<string> {
       const token = randomSecret();
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
@@ -371,6 +382,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
             expires_at: new Date(Date.now() + EMAIL_LINK_MS).toISOString(),
           })
           .execute();
+        await alongside?.(trx, token);
       });
       return token;
     },
@@ -381,6 +393,11 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
      */
     async finishEmailChange(
       token: string,
+      /** Run in the same transaction once the address changed: the notice to the old one, with a reset link. */
+      alongside?: (
+        trx: Kysely<DB>,
+        done: { userId: number; name: string; old: string; email: string; resetSecret: string },
+      ) => Promise<unknown>,
     ): Promise<{ userId: number; name: string; old: string; email: string } | 'invalid' | 'taken'> {
       return db.transaction().execute(async (trx) => {
         const row = await trx
@@ -413,12 +430,33 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
           .set({ email: row.new_email, updated_at: clock.now() })
           .where('id', '=', row.user_id)
           .execute();
-        return { userId: row.user_id, name: row.name, old: row.email, email: row.new_email };
+        const done = { userId: row.user_id, name: row.name, old: row.email, email: row.new_email };
+        if (alongside) {
+          // The old address gets a way back: a one-time link to choose a new password.
+          const resetSecret = randomSecret();
+          await trx
+            .updateTable('password_resets')
+            .set({ used_at: new Date().toISOString() })
+            .where('user_id', '=', row.user_id)
+            .where('used_at', 'is', null)
+            .execute();
+          await trx
+            .insertInto('password_resets')
+            .values({
+              token_hash: sha256(resetSecret),
+              user_id: row.user_id,
+              expires_at: new Date(Date.now() + EMAIL_LINK_MS).toISOString(),
+              used_at: null,
+            })
+            .execute();
+          await alongside(trx, { ...done, resetSecret });
+        }
+        return done;
       });
     },
 
     /** A one-time secret for the link that deletes the account, good for an hour. */
-    async startDeletion(userId: number): Promise<string> {
+    async startDeletion(userId: number, alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>): Promise<string> {
       const token = randomSecret();
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
@@ -430,6 +468,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
             expires_at: new Date(Date.now() + RESET_LIFETIME_MS).toISOString(),
           })
           .execute();
+        await alongside?.(trx, token);
       });
       return token;
     },

@@ -1,5 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/schema.js';
+import {
+  allergenBit,
+  allergensOf,
+  masksOf,
+  nutriScore,
+  NUTRIENTS,
+  type Allergen,
+  type AllergenState,
+  type Grade,
+  type Nutrition,
+} from '../lib/facts.js';
 import { slugify } from '../lib/text.js';
 import {
   fullReviews,
@@ -21,6 +32,88 @@ export interface FacetFilter {
   categories: number[];
   brands: number[];
   types: number[];
+  /** Only the products graded A or B. */
+  goodNutriScore?: boolean;
+  /** Only the products declared free of this allergen (neither contained nor possibly present). */
+  without?: Allergen;
+}
+export type ListSort = 'rating' | 'reviews' | 'newest';
+export type ReviewSort = 'useful' | 'newest' | 'best' | 'worst';
+
+/** For each criterion, the number of published reviews that gave 1 to 5 stars (index 0 = 1 star). */
+export interface RatingsSpread {
+  global: number[];
+  taste: number[];
+  view: number[];
+}
+
+/** What a member may say of a product: each part present replaces what the product had. */
+export interface FactsUpdate {
+  nutrition?: Nutrition;
+  ingredients?: string | null;
+  allergens?: Partial<Record<Allergen, AllergenState>>;
+  net_weight?: number | null;
+  portion?: number | null;
+  /** A grade given ('' takes it back: the grade is then worked out from the nutrition). */
+  nutriscore?: Grade | '';
+}
+
+const GRADES: Grade[] = ['A', 'B', 'C', 'D', 'E'];
+
+/** The conditions of a search on the products `p`. */
+function searchConditions(filter: FacetFilter) {
+  return (eb: ExpressionBuilder<DB & { p: DB['products'] }, 'p'>): Expression<SqlBool> => {
+    const all: Expression<SqlBool>[] = [eb('p.visible', '=', 1)];
+    if (filter.categories.length) all.push(eb('p.category_id', 'in', filter.categories));
+    if (filter.brands.length) all.push(eb('p.brand_id', 'in', filter.brands));
+    if (filter.types.length) {
+      all.push(
+        eb.exists(
+          eb
+            .selectFrom('product_ptypes as pp')
+            .select('pp.product_id')
+            .whereRef('pp.product_id', '=', 'p.id')
+            .where('pp.ptype_id', 'in', filter.types),
+        ),
+      );
+    }
+    if (filter.goodNutriScore) all.push(eb('p.nutriscore', 'in', ['A', 'B']));
+    if (filter.without) all.push(sql<SqlBool>`(p.allergens_absent & ${allergenBit(filter.without)}) <> 0`);
+    return eb.and(all);
+  };
+}
+
+async function spreadOf(db: Kysely<DB>, productId: number): Promise<RatingsSpread> {
+  const published = REVIEW_STATUS.published;
+  const spread: RatingsSpread = { global: [0, 0, 0, 0, 0], taste: [0, 0, 0, 0, 0], view: [0, 0, 0, 0, 0] };
+  const columns = { global: 'note_global', taste: 'note_taste', view: 'note_view' } as const;
+  for (const [key, column] of Object.entries(columns) as [
+    keyof RatingsSpread,
+    (typeof columns)[keyof RatingsSpread],
+  ][]) {
+    const rows = await db
+      .selectFrom('reviews')
+      .select([column, sql<number>`count(*)`.as('n')])
+      .where('product_id', '=', productId)
+      .where('status', '=', published)
+      .groupBy(column)
+      .execute();
+    for (const r of rows) {
+      // A half star counts with the star above it.
+      const stars = Math.min(5, Math.max(1, Math.round(Number((r as Record<string, unknown>)[column]))));
+      spread[key][stars - 1] += Number(r.n);
+    }
+  }
+  return spread;
+}
+
+function parseSpread(text: string | null): RatingsSpread | null {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as RatingsSpread;
+  } catch {
+    return null;
+  }
 }
 
 /** The fields of a suggestion, read from a product `f`, its category `c` and its brand `b`. */
@@ -64,9 +157,11 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
         .where('reviews.product_id', '=', productId)
         .where('reviews.status', '=', published)
         .executeTakeFirstOrThrow();
+      const spread = await spreadOf(trx, productId);
       await trx
         .updateTable('products')
         .set({
+          ratings_spread: JSON.stringify(spread),
           review_count: Number(agg.n),
           note_global: round1(agg.g),
           note_taste: round1(agg.t),
@@ -143,7 +238,13 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
       if (!row) return null;
       if (countsAsView()) views?.count(row.id);
       const [item] = await productListItems(ctx, [row]);
-      const [ptypes, photos, reviewRows] = await Promise.all([
+      const [facts, ptypes, photos, reviewRows] = await Promise.all([
+        db
+          .selectFrom('products')
+          .select([...NUTRIENTS, 'ingredients', 'net_weight', 'portion', 'allergens_contains', 'allergens_traces'])
+          .select(['allergens_absent', 'nutriscore_computed', 'ratings_spread', 'review_count'])
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow(),
         db
           .selectFrom('product_ptypes as pp')
           .innerJoin('ptypes as t', 't.id', 'pp.ptype_id')
@@ -185,27 +286,170 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
         })),
         photos1: photos.length ? photos.map((p) => ({ id: p.id, filename: { min: p.file_min, hd: p.file_hd } })) : null,
         review: reviews.length ? reviews : null,
+        composition: {
+          nutrition: Object.fromEntries(NUTRIENTS.map((k) => [k, facts[k] === null ? null : Number(facts[k])])),
+          ingredients: facts.ingredients,
+          allergens: allergensOf(facts),
+          net_weight: facts.net_weight === null ? null : Number(facts.net_weight),
+          portion: facts.portion === null ? null : Number(facts.portion),
+          nutriscore_computed: facts.nutriscore_computed === 1,
+        },
+        ratings_spread:
+          parseSpread(facts.ratings_spread) ??
+          (facts.review_count > 0
+            ? await spreadOf(db, row.id)
+            : { global: [0, 0, 0, 0, 0], taste: [0, 0, 0, 0, 0], view: [0, 0, 0, 0, 0] }),
       };
     },
 
-    /** Any ticked category AND any ticked brand AND any ticked type (an empty list is no constraint). */
-    async search(filter: FacetFilter, limit: number, base: Base) {
-      let q = productQuery(db);
-      if (filter.categories.length) q = q.where('p.category_id', 'in', filter.categories);
-      if (filter.brands.length) q = q.where('p.brand_id', 'in', filter.brands);
-      if (filter.types.length) {
-        q = q.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('product_ptypes as pp')
-              .select('pp.product_id')
-              .whereRef('pp.product_id', '=', 'p.id')
-              .where('pp.ptype_id', 'in', filter.types),
-          ),
+    /**
+     * Up to six products of the same category rated better overall and, when this one's grade is known, graded
+     * as well or better: each grade's best are read from the top of the index on (category, grade, rating).
+     */
+    async alternatives(productId: number, base: Base) {
+      const p = await db
+        .selectFrom('products')
+        .select(['id', 'category_id', 'note_global', 'nutriscore'])
+        .where('id', '=', productId)
+        .where('visible', '=', 1)
+        .executeTakeFirst();
+      if (!p) return null;
+      const grade = p.nutriscore.toUpperCase() as Grade | '';
+      const better = (q: ReturnType<typeof productQuery>) =>
+        q
+          .where('p.category_id', '=', p.category_id)
+          .where('p.note_global', '>', p.note_global)
+          .where('p.id', '<>', p.id)
+          .orderBy('p.note_global', 'desc')
+          .orderBy('p.id', 'desc')
+          .limit(6);
+      let rows;
+      if (GRADES.includes(grade as Grade)) {
+        const grades = GRADES.slice(0, GRADES.indexOf(grade as Grade) + 1);
+        const parts = await Promise.all(
+          grades.map((g) => better(productQuery(db).where('p.nutriscore', '=', g)).execute()),
         );
+        rows = parts
+          .flat()
+          .sort((a, b) => b.note_global - a.note_global || b.id - a.id)
+          .slice(0, 6);
+      } else {
+        rows = await better(productQuery(db)).execute();
       }
-      const rows = await q.orderBy('p.review_count', 'desc').orderBy('p.title').limit(limit).execute();
       return productListItems({ db, base }, rows);
+    },
+
+    /** A page of a product's published reviews in the order asked; null when the product is not in the catalogue. */
+    async reviewPage(productId: number, sort: ReviewSort, page: number, perPage: number, base: Base) {
+      const p = await db
+        .selectFrom('products')
+        .select(['review_count'])
+        .where('id', '=', productId)
+        .where('visible', '=', 1)
+        .executeTakeFirst();
+      if (!p) return null;
+      let q = reviewQuery(db).where('r.product_id', '=', productId).where('r.status', '=', REVIEW_STATUS.published);
+      if (sort === 'useful')
+        q = q.orderBy('r.like_count', 'desc').orderBy('r.published_at', 'desc').orderBy('r.id', 'desc');
+      else if (sort === 'newest') q = q.orderBy('r.published_at', 'desc').orderBy('r.id', 'desc');
+      else if (sort === 'best') q = q.orderBy('r.note_global', 'desc').orderBy('r.id', 'desc');
+      else q = q.orderBy('r.note_global', 'asc').orderBy('r.id', 'asc');
+      const rows = await q
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute();
+      const total = p.review_count;
+      return {
+        current_page: page,
+        per_page: perPage,
+        total,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+        data: await fullReviews({ db, base }, rows, { photos: false, status: false }),
+      };
+    },
+
+    /** Writes what a member says of a product; false when it is not in the catalogue. */
+    async updateFacts(productId: number, u: FactsUpdate): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const p = await trx
+          .selectFrom('products')
+          .select([...NUTRIENTS, 'nutriscore', 'nutriscore_computed'])
+          .where('id', '=', productId)
+          .where('visible', '=', 1)
+          .executeTakeFirst();
+        if (!p) return false;
+        const set: Record<string, unknown> = { updated_at: store.clock.now() };
+        let nutrition: Nutrition = Object.fromEntries(NUTRIENTS.map((k) => [k, p[k]]));
+        if (u.nutrition) {
+          nutrition = Object.fromEntries(NUTRIENTS.map((k) => [k, u.nutrition?.[k] ?? null]));
+          Object.assign(set, nutrition);
+        }
+        if (u.ingredients !== undefined) set.ingredients = u.ingredients?.trim() || null;
+        if (u.net_weight !== undefined) set.net_weight = u.net_weight;
+        if (u.portion !== undefined) set.portion = u.portion;
+        if (u.allergens) Object.assign(set, masksOf(u.allergens));
+        const given = u.nutriscore !== undefined ? u.nutriscore : p.nutriscore_computed ? '' : p.nutriscore;
+        if (given) {
+          set.nutriscore = given;
+          set.nutriscore_computed = 0;
+        } else {
+          const worked = nutriScore(nutrition);
+          set.nutriscore = worked?.grade ?? '';
+          set.nutriscore_computed = worked ? 1 : 0;
+        }
+        await trx.updateTable('products').set(set).where('id', '=', productId).execute();
+        return true;
+      });
+    },
+
+    /** A member's kept products, latest kept first. */
+    async favourites(userId: number, base: Base) {
+      const rows = await productQuery(db)
+        .innerJoin('favourites as f', 'f.product_id', 'p.id')
+        .where('f.user_id', '=', userId)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(500)
+        .execute();
+      return productListItems({ db, base }, rows);
+    },
+
+    /** Keeps a product for a member, or lets it go; false when the product is not in the catalogue. */
+    async setFavourite(userId: number, productId: number, kept: boolean): Promise<boolean> {
+      if (!kept) {
+        await db.deleteFrom('favourites').where('user_id', '=', userId).where('product_id', '=', productId).execute();
+        return true;
+      }
+      if (!(await this.isVisible(productId))) return false;
+      await db
+        .insertInto('favourites')
+        .values({ user_id: userId, product_id: productId, created_at: store.clock.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
+        .execute();
+      return true;
+    },
+
+    /**
+     * Any ticked category AND any ticked brand AND any ticked type (an empty list is no constraint), and the
+     * filters asked; most reviewed first unless another order is asked.
+     */
+    async search(filter: FacetFilter, limit: number, base: Base, sort: ListSort = 'reviews') {
+      let q = productQuery(db).where(searchConditions(filter));
+      if (sort === 'rating') q = q.orderBy('p.note_global', 'desc').orderBy('p.id', 'desc');
+      else if (sort === 'newest') q = q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
+      else q = q.orderBy('p.review_count', 'desc').orderBy('p.title');
+      const rows = await q.limit(limit).execute();
+      return productListItems({ db, base }, rows);
+    },
+
+    /** How many products a search finds, all of them. */
+    async searchCount(filter: FacetFilter): Promise<number> {
+      const row = await db
+        .selectFrom('products as p')
+        .select(sql<number>`count(*)`.as('n'))
+        .where(searchConditions(filter))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     /** The catalogue product with this bar code, as the scanner shows it. */

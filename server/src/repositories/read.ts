@@ -237,7 +237,7 @@ async function authors(ctx: Ctx, userIds: number[]) {
 export async function fullReviews(ctx: Ctx, rows: ReviewRow[], opts: { photos: boolean; status: boolean }) {
   const ids = rows.map((r) => r.id);
   const [photos, users] = await Promise.all([
-    opts.photos ? photosOf(ctx, ids) : Promise.resolve(new Map()),
+    photosOf(ctx, opts.photos ? ids : []),
     authors(
       ctx,
       rows.map((r) => r.user_id),

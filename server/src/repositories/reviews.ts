@@ -1,10 +1,12 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import type { Mailer } from '../lib/mail.js';
+import type { Notifier } from '../lib/notices.js';
+import type { Outbox } from '../lib/outbox.js';
+import { standingOf, type BadgeDef } from './points.js';
 import type { ProductsRepository } from './products.js';
 import { fullReviews, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
 
 /** Voter name of a signed-in member's useful votes: this prefix and the member's id. */
 export const MEMBER_VOTER = 'member:';
@@ -71,8 +73,24 @@ export interface NewPhoto {
   hd: string;
 }
 
-export function createReviewsRepository(store: Store, products: ProductsRepository, mailer?: Mailer) {
+/** What the repositories need of the outbox: writing a message in a transaction, and sending once committed. */
+export type OutboxWriter = Pick<Outbox, 'add' | 'kick'>;
+
+/** Who tells members what happened to their reviews: without it (some tests, tools), nobody is told. */
+export interface Telling {
+  outbox: Pick<Outbox, 'kick'>;
+  notifier: Notifier;
+}
+
+export function createReviewsRepository(store: Store, products: ProductsRepository, tell?: Telling) {
   const { db, clock, engine } = store;
+
+  /** Keys of the badges a member holds. */
+  const badgesOf = async (trx: Kysely<DB>, userId: number) =>
+    new Set((await standingOf(trx, userId)).earned.map((b) => b.key));
+  /** The badges of `after` that `before` did not hold. */
+  const newBadges = async (trx: Kysely<DB>, userId: number, before: Set<string>): Promise<BadgeDef[]> =>
+    (await standingOf(trx, userId)).earned.filter((b) => !before.has(b.key));
 
   const receipt = (reviewId: number): Promise<ReviewReceipt> =>
     db
@@ -266,10 +284,19 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * pending links and the member. Answers the photo files and the avatar file to delete, or null when there
      * is no such member.
      */
-    async eraseMember(userId: number): Promise<{ photos: Files[]; avatar: string | null } | null> {
+    async eraseMember(
+      userId: number,
+      /** Run in the same transaction first: the notice to the member's address, written to the outbox. */
+      alongside?: (trx: Kysely<DB>, member: { name: string; email: string }) => Promise<unknown>,
+    ): Promise<{ photos: Files[]; avatar: string | null } | null> {
       return db.transaction().execute(async (trx) => {
-        const user = await trx.selectFrom('users').select(['id', 'avatar']).where('id', '=', userId).executeTakeFirst();
+        const user = await trx
+          .selectFrom('users')
+          .select(['id', 'avatar', 'name', 'email'])
+          .where('id', '=', userId)
+          .executeTakeFirst();
         if (!user) return null;
+        await alongside?.(trx, user);
         const photos: Files[] = [];
         const own = await trx
           .selectFrom('reviews')
@@ -516,12 +543,30 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
-      const res = await db
-        .insertInto('likes')
-        .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return 'repeat';
+      // The author hears of it in the same transaction (and the voter of a badge earned by voting).
+      const told = await db.transaction().execute(async (trx) => {
+        // One author's votes are told one after the other (SQLite runs one write at a time anyway).
+        if (tell && engine === 'postgres')
+          await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
+        const authorBefore = tell ? await badgesOf(trx, review.user_id) : null;
+        const voterBefore = tell && userId !== null ? await badgesOf(trx, userId) : null;
+        const res = await trx
+          .insertInto('likes')
+          .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+        if (!tell) return false;
+        const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
+        if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
+        if (userId !== null) {
+          const forVoter = await newBadges(trx, userId, voterBefore!);
+          if (forVoter.length) await tell.notifier.badgesEarned(trx, userId, forVoter);
+        }
+        return tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id });
+      });
+      if (told === null) return 'repeat';
+      if (told) void tell?.outbox.kick();
       await products.refreshSummary(review.product_id);
       const count = await db
         .selectFrom('likes')
@@ -660,39 +705,36 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     },
 
     /**
-     * Moderates a review: its waiting edit when it has one (approved, the edit replaces the published version;
-     * refused, the published version stays and the member reads the reason), else the review itself. Tells the
-     * author. False when there is no such review.
+     * Moderates a review, in one transaction with what its author is told (their inbox, and the e-mail and push
+     * they asked for): its waiting edit when it has one (approved, the edit replaces the published version;
+     * refused, the published version stays and the member reads the reason), else the review itself. Returns
+     * false when there is no such review.
      */
     async moderate(reviewId: number, status: ReviewStatus, reason: string | null = null): Promise<boolean> {
-      const review = await db
-        .selectFrom('reviews')
-        .innerJoin('users', 'users.id', 'reviews.user_id')
-        .innerJoin('products', 'products.id', 'reviews.product_id')
-        .leftJoin('review_edits', 'review_edits.review_id', 'reviews.id')
-        .select([
-          'reviews.id',
-          'reviews.user_id',
-          'reviews.tokenadd',
-          'reviews.product_id',
-          'reviews.status',
-          'reviews.published_at',
-          'reviews.title',
-          'review_edits.status as edit_status',
-          'review_edits.title as edit_title',
-          'users.email',
-          'users.name',
-          'users.email_avismodere',
-          'products.title as product_title',
-        ])
-        .where('reviews.id', '=', reviewId)
-        .executeTakeFirst();
-      if (!review) return false;
-      const now = clock.now();
-      const published = status === REVIEW_STATUS.published;
-      const isEdit = review.edit_status === REVIEW_STATUS.waiting;
-      if (isEdit) {
-        await db.transaction().execute(async (trx) => {
+      const told = await db.transaction().execute(async (trx) => {
+        const review = await trx
+          .selectFrom('reviews')
+          .innerJoin('products', 'products.id', 'reviews.product_id')
+          .leftJoin('review_edits', 'review_edits.review_id', 'reviews.id')
+          .select([
+            'reviews.id',
+            'reviews.product_id',
+            'reviews.status',
+            'reviews.published_at',
+            'reviews.title',
+            'reviews.user_id',
+            'review_edits.status as edit_status',
+            'review_edits.title as edit_title',
+            'products.title as product_title',
+          ])
+          .where('reviews.id', '=', reviewId)
+          // Two decisions on one review at once: the second sees the first one's status.
+          .$if(engine === 'postgres', (q) => q.forUpdate('reviews'))
+          .executeTakeFirst();
+        if (!review) return null;
+        const now = clock.now();
+        const published = status === REVIEW_STATUS.published;
+        if (review.edit_status === REVIEW_STATUS.waiting) {
           if (published) {
             const edit = await trx
               .selectFrom('review_edits')
@@ -728,42 +770,42 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
               .where('review_id', '=', review.id)
               .execute();
           }
-        });
-      } else {
-        // Approving a review that is already published keeps its date (and its place in the lists).
-        const publishedAt = !published
-          ? null
-          : review.status === REVIEW_STATUS.published
-            ? (review.published_at ?? now)
-            : now;
-        await db
+          if (!tell) return false;
+          return tell.notifier.moderated(trx, {
+            reviewId,
+            userId: review.user_id,
+            title: review.edit_title ?? review.title,
+            product: review.product_title,
+            published,
+            edit: { reason: published ? null : (reason ?? DEFAULT_REFUSAL) },
+          });
+        }
+        const heldBefore = tell && published ? await badgesOf(trx, review.user_id) : null;
+        // Approving a review that is already published, or that reports sent back to moderation, keeps its date
+        // (and its place in the lists).
+        const publishedAt = published ? (review.published_at ?? now) : null;
+        await trx
           .updateTable('reviews')
           .set({ status, updated_at: now, published_at: publishedAt })
           .where('id', '=', reviewId)
           .execute();
-        if (published) await products.reveal(review.product_id);
-        await products.refreshSummary(review.product_id);
-      }
-      const changed = isEdit || review.status !== status;
-      if (mailer && review.email_avismodere && changed) {
-        const title = isEdit ? (review.edit_title ?? review.title) : review.title;
-        const why = reason ?? DEFAULT_REFUSAL;
-        const text = isEdit
-          ? published
-            ? `Bonjour ${review.name},\n\nLa modification de votre avis « ${title} » sur ${review.product_title} a été publiée.\n\nL'équipe Gustalo`
-            : `Bonjour ${review.name},\n\nLa modification de votre avis « ${title} » sur ${review.product_title} a été refusée : ${why} La version publiée avant reste en ligne.\n\nL'équipe Gustalo`
-          : published
-            ? `Bonjour ${review.name},\n\nVotre avis « ${title} » sur ${review.product_title} a été publié. Merci pour votre contribution !\n\nL'équipe Gustalo`
-            : `Bonjour ${review.name},\n\nVotre avis « ${title} » sur ${review.product_title} a été refusé : il n'est pas conforme à nos Conditions Générales d'Utilisation.\n\nL'équipe Gustalo`;
-        const subject = isEdit
-          ? published
-            ? 'La modification de votre avis a été publiée'
-            : "La modification de votre avis n'a pas été publiée"
-          : published
-            ? 'Votre avis a été publié'
-            : "Votre avis n'a pas été publié";
-        await mailer.send({ to: review.email, subject, text }).catch(() => undefined);
-      }
+        if (published) await products.reveal(review.product_id, trx);
+        await products.refreshSummary(review.product_id, trx);
+        if (!tell || review.status === status) return false;
+        if (published) {
+          const badges = await newBadges(trx, review.user_id, heldBefore!);
+          if (badges.length) await tell.notifier.badgesEarned(trx, review.user_id, badges);
+        }
+        return tell.notifier.moderated(trx, {
+          reviewId,
+          userId: review.user_id,
+          title: review.title,
+          product: review.product_title,
+          published,
+        });
+      });
+      if (told === null) return false;
+      if (told) void tell?.outbox.kick();
       return true;
     },
   };

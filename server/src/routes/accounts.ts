@@ -10,7 +10,6 @@ import { backoff } from '../lib/limits.js';
 import { mixesScripts, nameKey } from '../lib/names.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { MemberChanges } from '../repositories/members.js';
-import type { Mail } from '../lib/mail.js';
 
 const unauthorised = (reply: FastifyReply) => reply.status(401).send({ error: 'Unauthorised' });
 
@@ -91,8 +90,6 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (await members.nameTaken(name, exceptId)) return MSG.nameTaken;
     return null;
   };
-  const sendMail = (req: FastifyRequest, mail: Mail, failure: string) =>
-    app.mailer.sendLater(mail, (err) => req.log.error({ err }, failure));
   const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
   const signedIn = { preHandler: app.requireMember };
 
@@ -233,17 +230,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const user = await members.byEmail(email);
       // The answer is the same whether or not the address belongs to a member.
       if (user) {
-        const token = await members.startReset(user.id);
         // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
-        const link = `${app.linkBaseUrl()}/password/reset#${token}`;
-        app.mailer.sendLater(
-          {
+        await members.startReset(user.id, undefined, (trx, token) =>
+          app.outbox.add(trx, 'mail', {
             to: user.email,
             subject: 'Gustalo : réinitialisation de votre mot de passe',
-            text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${link}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
-          },
-          (err) => req.log.error({ err }, 'reset mail not sent'),
+            text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${app.linkBaseUrl()}/password/reset#${token}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
+          }),
         );
+        // Sent after the answer: how long it takes tells nothing about whether the address is a member's.
+        void app.outbox.kick();
       }
       return { success: 'Un e-mail de réinitialisation vous a été envoyé.' };
     },
@@ -419,17 +415,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           });
         }
         if (newEmail) {
-          const secret = await members.startEmailChange(userId, newEmail);
-          sendMail(
-            req,
-            {
-              to: newEmail,
+          const to = newEmail;
+          await members.startEmailChange(userId, to, (trx, secret) =>
+            app.outbox.add(trx, 'mail', {
+              to,
               subject: 'Gustalo : confirmez votre nouvelle adresse e-mail',
               text: `Bonjour ${changes.name ?? current.name},\n\nPour que cette adresse devienne celle de votre compte Gustalo, ouvrez ce lien (valable 24 heures) :\n${app.linkBaseUrl()}${EMAIL_CONFIRM_PATH}#${secret}\n\nJusque-là, votre ancienne adresse reste celle du compte. Si vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
-            },
-            'address confirmation not sent',
+            }),
           );
-          return { success: 'done', email_pending: newEmail };
+          void app.outbox.kick();
+          return { success: 'done', email_pending: to };
         }
         return { success: 'done' };
       },

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
 import { DailyViews } from '../lib/daily-views.js';
+import { ALLERGENS } from '../lib/facts.js';
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,12}$' })]);
 const IdList = Type.Array(Id, { maxItems: 500 });
@@ -90,8 +91,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       config: { readCache: {} },
       schema: {
         params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
-        body: Type.Object({ c: Type.Optional(IdList), m: Type.Optional(IdList), t: Type.Optional(IdList) }),
-        response: { ...S.Refusals, 200: S.Success(Type.Array(S.ProductListItem)) },
+        body: Type.Object({
+          c: Type.Optional(IdList),
+          m: Type.Optional(IdList),
+          t: Type.Optional(IdList),
+          // Asked by the lists that sort and filter; the answer then also says how many products match.
+          sort: Type.Optional(Type.Union([Type.Literal('rating'), Type.Literal('reviews'), Type.Literal('newest')])),
+          nutriscore: Type.Optional(Type.Literal('ab')),
+          sans: Type.Optional(Type.Union(ALLERGENS.map((a) => Type.Literal(a)))),
+        }),
+        response: {
+          ...S.Refusals,
+          200: Type.Object({ success: Type.Array(S.ProductListItem), total: Type.Optional(Type.Integer()) }),
+        },
       },
     },
     async (req) => {
@@ -99,8 +111,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const ids = (list: (number | string)[] | undefined) => [
         ...new Set((list ?? []).map(Number).map((n) => (n > S.MAX_ID ? 0 : n))),
       ];
-      const filter = { categories: ids(req.body.c), brands: ids(req.body.m), types: ids(req.body.t) };
-      return { success: await products.search(filter, Math.min(30, req.params.limit), app.baseUrl(req)) };
+      const { sort, nutriscore, sans } = req.body;
+      const filter = {
+        categories: ids(req.body.c),
+        brands: ids(req.body.m),
+        types: ids(req.body.t),
+        goodNutriScore: nutriscore === 'ab',
+        without: sans,
+      };
+      const success = await products.search(filter, Math.min(30, req.params.limit), app.baseUrl(req), sort);
+      if (sort === undefined && nutriscore === undefined && sans === undefined) return { success };
+      return { success, total: await products.searchCount(filter) };
     },
   );
 

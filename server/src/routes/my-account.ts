@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
 import { checkPassword, isEmail } from '../lib/auth.js';
 import { backoff } from '../lib/limits.js';
-import type { Mail } from '../lib/mail.js';
-import { ADDRESS_NOTICE_LINK_MS, MSG, TOO_MANY } from './accounts.js';
+import { MSG, TOO_MANY } from './accounts.js';
 
 /** The word a member types to confirm the deletion of their account. */
 export const DELETE_WORD = 'SUPPRIMER';
@@ -21,26 +19,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: '1 minute' } };
   const signedIn = { preHandler: app.requireMember };
   const wrongPasswords = backoff(app, 'delete-account', settings.accountFailures);
-  const sendMail = (req: FastifyRequest, mail: Mail, failure: string) =>
-    app.mailer.sendLater(mail, (err) => req.log.error({ err }, failure));
-
-  /** Deletes everything of the member, then their files, and tells their address. */
-  const deleteAccount = async (req: FastifyRequest, userId: number) => {
-    const contact = await members.contactOf(userId);
-    const erased = await reviews.eraseMember(userId);
-    if (!erased || !contact) return false;
+  /** Deletes everything of the member with the notice to their address (one transaction), then their files. */
+  const deleteAccount = async (userId: number) => {
+    const erased = await reviews.eraseMember(userId, async (trx, member) => {
+      if (member.email.endsWith('.invalid')) return;
+      await app.outbox.add(trx, 'mail', {
+        to: member.email,
+        subject: 'Gustalo : votre compte a été supprimé',
+        text: `Bonjour ${member.name},\n\nVotre compte Gustalo a été supprimé, avec vos avis, vos photos et vos votes. Ce message est le dernier que vous recevrez de notre part.\n\nL'équipe Gustalo`,
+      });
+    });
+    if (!erased) return false;
+    void app.outbox.kick();
     await Promise.all(erased.photos.flatMap((p) => [media.removePhoto(p.min), media.removePhoto(p.hd)]));
     if (erased.avatar) await media.removeAvatar(erased.avatar);
-    if (!contact.email.endsWith('.invalid'))
-      sendMail(
-        req,
-        {
-          to: contact.email,
-          subject: 'Gustalo : votre compte a été supprimé',
-          text: `Bonjour ${contact.name},\n\nVotre compte Gustalo a été supprimé, avec vos avis, vos photos et vos votes. Ce message est le dernier que vous recevrez de notre part.\n\nL'équipe Gustalo`,
-        },
-        'deletion notice not sent',
-      );
     return true;
   };
 
@@ -54,23 +46,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const done = await members.finishEmailChange(req.body.token);
+      // The old address hears of the change, with a way back if the member did not make it.
+      const done = await members.finishEmailChange(req.body.token, async (trx, d) => {
+        if (d.old.endsWith('.invalid')) return;
+        await app.outbox.add(trx, 'mail', {
+          to: d.old,
+          subject: 'Gustalo : votre adresse e-mail a été changée',
+          text: `Bonjour ${d.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${d.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${app.linkBaseUrl()}/password/reset#${d.resetSecret}\n\nL'équipe Gustalo`,
+        });
+      });
       if (done === 'invalid')
         return reply.status(400).send({ error: 'Ce lien de confirmation est invalide ou a expiré.' });
       if (done === 'taken') return reply.status(409).send({ error: MSG.emailTaken });
-      if (!done.old.endsWith('.invalid')) {
-        // The old address hears of the change, with a way back if the member did not make it.
-        const secret = await members.startReset(done.userId, ADDRESS_NOTICE_LINK_MS);
-        sendMail(
-          req,
-          {
-            to: done.old,
-            subject: 'Gustalo : votre adresse e-mail a été changée',
-            text: `Bonjour ${done.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${done.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${app.linkBaseUrl()}/password/reset#${secret}\n\nL'équipe Gustalo`,
-          },
-          'address change notice not sent',
-        );
-      }
+      void app.outbox.kick();
       return { success: 'done' };
     },
   );
@@ -102,7 +90,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         }
       }
       if (errors.length) return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
-      if (!(await deleteAccount(req, userId))) return reply.status(401).send({ error: 'Unauthorised' });
+      if (!(await deleteAccount(userId))) return reply.status(401).send({ error: 'Unauthorised' });
       return { success: 'deleted' };
     },
   );
@@ -122,16 +110,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const user = await members.byEmail(email);
       // The answer is the same whether or not the address belongs to a member.
       if (user) {
-        const secret = await members.startDeletion(user.id);
-        sendMail(
-          req,
-          {
+        await members.startDeletion(user.id, (trx, secret) =>
+          app.outbox.add(trx, 'mail', {
             to: user.email,
             subject: 'Gustalo : suppression de votre compte',
             text: `Bonjour ${user.name},\n\nVous avez demandé la suppression de votre compte Gustalo. Pour la confirmer, ouvrez ce lien (valable une heure) :\n${app.linkBaseUrl()}${DELETION_PAGE}#${secret}\n\nLa suppression efface votre compte, vos avis, vos photos et vos votes ; elle est définitive. Si vous n'avez rien demandé, ignorez ce message : votre compte reste tel quel.\n\nL'équipe Gustalo`,
-          },
-          'deletion link not sent',
+          }),
         );
+        void app.outbox.kick();
       }
       return { success: 'Si cette adresse est celle d’un compte, un lien de suppression vient de lui être envoyé.' };
     },
@@ -148,7 +134,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const userId = await members.deletionOwner(req.body.token);
-      if (userId === null || !(await deleteAccount(req, userId)))
+      if (userId === null || !(await deleteAccount(userId)))
         return reply.status(400).send({ error: 'Ce lien de suppression est invalide ou a expiré.' });
       return { success: 'deleted' };
     },

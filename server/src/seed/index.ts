@@ -8,6 +8,8 @@ import type { ProductsRepository } from '../repositories/products.js';
 import { NO_PICTURE } from '../repositories/read.js';
 import { REVIEW_STATUS } from '../repositories/status.js';
 import { slugify } from '../lib/text.js';
+import { ALLERGENS, masksOf, nutriScore } from '../lib/facts.js';
+import { demoFacts } from './facts.js';
 import { avatarSvg, packetSvg, placeholderSvg, plateSvg, renderJpeg } from './pictures.js';
 
 export interface SeedResult {
@@ -309,7 +311,7 @@ const CLOSINGS = [
 
 /** Runs `tasks` with at most `width` of them at a time. */
 async function pool<T>(tasks: (() => Promise<T>)[], width = 8): Promise<T[]> {
-  const out: T[] = new Array(tasks.length);
+  const out = new Array<T>(tasks.length);
   let i = 0;
   await Promise.all(
     Array.from({ length: Math.min(width, tasks.length) }, async () => {
@@ -413,7 +415,10 @@ async function insertDemo(db: Kysely<DB>, opts: SeedOptions, passwordHash: strin
   for (const [i, d] of dishes.slice(0, 80).entries()) {
     const brandIdx = rng.int(0, BRANDS.length - 1);
     const ean = ean13(`37${String(1000000000 + i * 7919 + rng.int(0, 999)).slice(0, 10)}`);
-    const nutri = rng.chance(0.08) ? '' : rng.pick(['A', 'B', 'B', 'C', 'C', 'D', 'E']);
+    // A few products carry nothing yet, as one made by a first review; the others their facts, graded from them.
+    const bare = rng.chance(0.08) ? '' : rng.pick(['A', 'B', 'B', 'C', 'C', 'D', 'E']);
+    const facts = bare === '' ? null : demoFacts(d.title, ALLERGENS);
+    const nutri = facts ? (nutriScore(facts.nutrition)?.grade ?? '') : '';
     const hasPicture = i % 11 !== 5;
     const created = dateText(daysAgo(760 - i));
     const slug = slugify(d.title);
@@ -427,6 +432,16 @@ async function insertDemo(db: Kysely<DB>, opts: SeedOptions, passwordHash: strin
           category_id: d.cat,
           brand_id: brandIds[brandIdx],
           nutriscore: nutri,
+          ...(facts
+            ? {
+                ...facts.nutrition,
+                ingredients: facts.ingredients,
+                net_weight: facts.net_weight,
+                portion: facts.portion,
+                ...masksOf(facts.allergens),
+                nutriscore_computed: nutri ? 1 : 0,
+              }
+            : {}),
           img_min: min,
           views: rng.int(0, 400),
           visible: 1,

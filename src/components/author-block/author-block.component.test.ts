@@ -84,7 +84,7 @@ describe('AuthorBlockComponent', () => {
     ['a hidden profile', { ...ANNE, profil_public: 0 }],
     ['no author yet', null],
   ])('with %s the tap opens nothing and still stays off the card', (_, author) => {
-    const { host, button } = setup(author as Author | null);
+    const { host, button } = setup(author);
     button.click();
     expect(host.opened).toEqual([]);
     expect(host.cardTaps).toBe(0);

@@ -49,7 +49,7 @@ describe('AutocompleteComponent', () => {
     vi.useFakeTimers();
     fixture = TestBed.createComponent(HostComponent);
     source = fixture.componentInstance.source;
-    el = fixture.nativeElement;
+    el = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
   });
   afterEach(() => {
@@ -124,6 +124,32 @@ describe('AutocompleteComponent', () => {
       await flush();
     }
     expect(shown()).toEqual(expected);
+  });
+
+  it.each([
+    ['two letters', 'po', false],
+    ['two letters among blanks', '  po  ', false],
+    ['two letters and an emoji', 'po🍲', true],
+    ['three letters', 'pou', true],
+  ])('asks from three characters, as the server answers: %s', async (_name, text, asked) => {
+    await type(text);
+    expect(source.asked).toEqual(asked ? [text] : []);
+  });
+
+  it('says « Aucun produit ne correspond » when nothing matches, and no more once the text changes', async () => {
+    const message = () => el.querySelector('[role="status"]')?.textContent?.trim() ?? null;
+    await type('xyz');
+    source.answer('xyz', []);
+    await flush();
+    expect(message()).toBe('Aucun produit ne correspond');
+    await type('pou', false);
+    fixture.detectChanges();
+    expect(message()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    source.answer('pou', ['Poulet basquaise']);
+    await flush();
+    expect(message()).toBeNull();
+    expect(shown()).toEqual(['Poulet basquaise']);
   });
 
   it('an answer still on its way when the field is emptied never shows', async () => {

@@ -22,12 +22,12 @@ describe('KeptNoticeComponent', () => {
     TestBed.configureTestingModule({ providers: [{ provide: HttpServiceProvider, useValue: api }] });
     const fixture = TestBed.createComponent(Screen);
     await fixture.whenStable();
-    expect(fixture.nativeElement.textContent.trim()).toBe('');
+    expect((fixture.nativeElement as HTMLElement).textContent.trim()).toBe('');
 
     since = new Date(2026, 11, 24, 9, 5).getTime();
     const fresh = TestBed.createComponent(Screen);
     await fresh.whenStable();
-    expect(fresh.nativeElement.querySelector('[role=status]').textContent).toBe(
+    expect((fresh.nativeElement as HTMLElement).querySelector('[role=status]')?.textContent).toBe(
       'Hors ligne : données du 24 décembre 2026 à 09:05',
     );
   });

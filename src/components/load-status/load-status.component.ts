@@ -200,6 +200,6 @@ export class LoadStatusComponent {
 /** True while `element` stands on the screen the user sees (not on a hidden page or tab). */
 function onView(element: HTMLElement): boolean {
   if (!element.isConnected || element.closest('.ion-page-hidden')) return false;
-  const check = (element as HTMLElement & { checkVisibility?: () => boolean }).checkVisibility;
-  return typeof check === 'function' ? check.call(element) : true;
+  const visible = element as HTMLElement & { checkVisibility?: (this: HTMLElement) => boolean };
+  return typeof visible.checkVisibility === 'function' ? visible.checkVisibility() : true;
 }

@@ -23,8 +23,8 @@ export type ScannerCall =
 @Injectable()
 export class FakeBarcodeScanner extends BarcodeScannerService {
   permission: ScannerPermission = 'authorized';
-  prepareError: unknown = null;
-  showError: unknown = null;
+  prepareError: Error | null = null;
+  showError: Error | null = null;
   canEnableLight = true;
   readonly calls: ScannerCall[] = [];
   light = false;

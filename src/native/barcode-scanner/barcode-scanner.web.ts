@@ -200,7 +200,7 @@ export class WebBarcodeScanner extends BarcodeScannerService {
 
   private async cameraPermissionState(): Promise<PermissionState | 'unknown'> {
     try {
-      const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'camera' });
       return status.state;
     } catch {
       return 'unknown';

@@ -23,7 +23,7 @@ function frameOf(bcid: string, text: string): ImageData {
     }
     x += px;
   });
-  return { data, width, height, colorSpace: 'srgb' } as ImageData;
+  return { data, width, height, colorSpace: 'srgb' };
 }
 
 describe('frame decoder', () => {

@@ -12,7 +12,7 @@ function stubFetch(
   local: Blob | Error = new Blob(['JPEG'], { type: 'image/jpeg' }),
 ) {
   const fetchMock = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
-    if (String(input) === LOCAL) {
+    if ((input instanceof Request ? input.url : input.toString()) === LOCAL) {
       if (local instanceof Error) throw local;
       return { blob: async () => local } as Response;
     }

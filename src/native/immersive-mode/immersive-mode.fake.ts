@@ -6,7 +6,7 @@ import { ImmersiveModeService } from '../contracts';
 @Injectable()
 export class FakeImmersiveModeService extends ImmersiveModeService {
   supported = false;
-  enterError: unknown = null;
+  enterError: Error | null = null;
   supportQueries = 0;
   enterCalls = 0;
   entered = false;

@@ -22,7 +22,7 @@ export class WebReadCache extends ReadCache {
     const db = await this.open();
     if (!db) return null;
     try {
-      const row = await request<Row | undefined>(db.transaction(STORE).objectStore(STORE).get(key));
+      const row = await request(db.transaction(STORE).objectStore(STORE).get(key) as IDBRequest<Row | undefined>);
       return row ? { text: row.text, savedAt: row.savedAt } : null;
     } catch {
       return null;
@@ -75,7 +75,7 @@ export class WebReadCache extends ReadCache {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -92,6 +92,6 @@ function dropOldest(db: IDBDatabase, count: number): Promise<void> {
       current.continue();
     };
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
   });
 }

@@ -33,7 +33,7 @@ describe('AllCategoriesPage', () => {
       { id: 2, name: 'Desserts', imgmin: 'c/desserts.png' },
     ]);
     const rows = el.querySelectorAll('ion-item');
-    expect([...rows].map((r) => r.textContent!.trim())).toEqual(['Végétarien', 'Desserts']);
+    expect([...rows].map((r) => r.textContent.trim())).toEqual(['Végétarien', 'Desserts']);
     expect(rows[0].querySelector('img')!.getAttribute('src')).toBe(TEST_MEDIA + '/c/veg.png');
     (rows[1] as HTMLElement).click();
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([

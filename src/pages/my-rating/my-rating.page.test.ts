@@ -22,7 +22,7 @@ describe('MyRatingPage', () => {
     const http = { getRatingsOfUser: answers(list) };
     const h = await setUpScreen(MyRatingPage, http, { signedIn: 'tok' });
     expect(http.getRatingsOfUser).toHaveBeenCalledExactlyOnceWith('tok');
-    const shown = rows(h.fixture.nativeElement);
+    const shown = rows(h.fixture.nativeElement as HTMLElement);
     expect(shown.map((r) => r.badge)).toEqual(['Publié', 'En attente', 'Refusé', null]);
     expect(shown[0].meta).toMatch(/ par alice$/);
     expect(shown[0].img).toBe('https://media.test/products/p1.jpg');

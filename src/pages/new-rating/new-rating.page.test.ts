@@ -414,7 +414,7 @@ describe('NewRatingPage photos', () => {
     expect(h.feedback.openLoadings()).toEqual([]);
     const states = () =>
       Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll('.photo-grid .upload-state')).map((e) =>
-        e.textContent!.trim(),
+        e.textContent.trim(),
       );
     expect(states()).toEqual(['Envoi…', 'Envoi…', 'Envoi…']);
     h.transfer.progress(1, 0.4);
@@ -434,7 +434,7 @@ describe('NewRatingPage photos', () => {
       h.store
         .callsOf('set')
         .filter((c) => c.key === 'pictures')
-        .map((c) => JSON.parse(c.value as string)),
+        .map((c): unknown => JSON.parse(c.value as string)),
     ).toEqual([grid.slice(0, 1), grid.slice(0, 2), grid]);
     const cells = (h.fixture.nativeElement as HTMLElement).querySelectorAll('.photo-grid img');
     expect(Array.from(cells).map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual(
@@ -549,7 +549,7 @@ describe('NewRatingPage photos', () => {
     },
   ])('$name: a message box, nothing uploaded', async ({ setup, box }) => {
     const h = await open();
-    setup(h.camera as never);
+    setup(h.camera);
     await h.page.OpenPicker();
     await h.settle();
     expect(messageBoxes(h.feedback)).toEqual([box]);

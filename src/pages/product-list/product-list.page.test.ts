@@ -62,7 +62,7 @@ describe('ProductListPage', () => {
     expect(http.search).toHaveBeenCalledExactlyOnceWith({ type: 'category', ids: [4] });
     expect(http.lastreview).not.toHaveBeenCalled();
     expect(title).toBe(expectedTitle);
-    expect(el.textContent!.includes(EMPTY_TEXT)).toBe(invitation);
+    expect(el.textContent.includes(EMPTY_TEXT)).toBe(invitation);
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('ProductListPage', () => {
     const { el, title } = await show({ type_product: 'most_view' }, answer);
     expect(title).toBe('Les avis les plus consultés');
     expect(el.querySelectorAll('app-product-row')).toHaveLength(0);
-    expect(el.textContent!.includes(EMPTY_TEXT)).toBe(invitation);
+    expect(el.textContent.includes(EMPTY_TEXT)).toBe(invitation);
   });
 
   it('an unknown list kind sets no title and asks for nothing', async () => {

@@ -68,9 +68,9 @@ describe('ProductRatingPage', () => {
     ['null', null],
     ['an empty list', []],
   ])('a product whose reviews are %s shows only the bar', async (_, reviews) => {
-    const { el } = await show([product(reviews as ProductReview[] | null)]);
+    const { el } = await show([product(reviews)]);
     expect(el.querySelectorAll('article')).toHaveLength(0);
-    expect(el.querySelector('ion-content')!.textContent!.trim()).toBe('');
+    expect(el.querySelector('ion-content')!.textContent.trim()).toBe('');
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('ProductRatingPage', () => {
       toast ? [[toast, 3000, 'bottom']] : [],
     );
     expect(http.infoproduct).toHaveBeenCalledTimes(loads);
-    expect(el.querySelector('.useful ion-button')!.textContent!.trim()).toBe(loads === 2 ? '4' : '3');
+    expect(el.querySelector('.useful ion-button')!.textContent.trim()).toBe(loads === 2 ? '4' : '3');
     expect(nav.calls).toEqual([]);
   });
 

@@ -133,7 +133,7 @@ describe('ProductPage', () => {
     [null, null, null],
     [undefined, null, null],
   ])('grade %j shows the picture %j', async (grade, src, alt) => {
-    const { el } = await show(product({ nutriscore: grade as string | null | undefined }));
+    const { el } = await show(product({ nutriscore: grade }));
     const img = el.querySelector('img.nutriscore');
     expect(img?.getAttribute('src') ?? null).toBe(src);
     expect(img?.getAttribute('alt') ?? null).toBe(alt);

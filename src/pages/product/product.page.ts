@@ -167,6 +167,7 @@ export class ProductPage implements OnInit {
 
   openResultsSearch(kind: 'brand' | 'category'): void {
     const id = kind === 'brand' ? this.brand_id() : this.category_id();
+    if (id === undefined) return;
     void this.nav.push(Screens.ResultsSearchPage, { ids: [id], type_search: kind });
   }
 

@@ -73,7 +73,7 @@ describe('ProfilPublicPage', () => {
     expect(el.querySelector('.name')!.textContent).toBe('lea_veggie');
     expect(el.querySelector('.avatar')!.getAttribute('src')).toBe('https://cdn.test/lea.jpg');
     expect([...el.querySelectorAll('.stat strong')].map((s) => s.textContent)).toEqual(['23', '9', '4']);
-    expect(el.querySelector('.score')!.textContent!.trim()).toBe('120 points');
+    expect(el.querySelector('.score')!.textContent.trim()).toBe('120 points');
     expect(el.querySelector('.level')!.textContent).toBe('Gourmet');
     expect([...el.querySelectorAll('.badge span')].map((s) => s.textContent)).toEqual(['Badge 2', 'Badge 1']);
     expect(el.querySelectorAll('app-review-row')).toHaveLength(2);

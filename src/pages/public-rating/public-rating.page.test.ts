@@ -78,7 +78,7 @@ describe('PublicRatingPage', () => {
   it('names its product under the title; the name opens the product', async () => {
     const { el } = await show([review({ product: { id: 12, title: 'Lasagnes à la bolognaise' } })]);
     const link = el.querySelector<HTMLButtonElement>('article h1 + button.product-link')!;
-    expect(link.textContent!.trim()).toBe('Lasagnes à la bolognaise');
+    expect(link.textContent.trim()).toBe('Lasagnes à la bolognaise');
     link.click();
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([['ProductPage', { id: 12 }]]);
   });

@@ -67,7 +67,7 @@ describe('ResultsSearchPage', () => {
     for (let i = 0; i < 3; i++) await Promise.resolve();
     await fixture.whenStable();
     fixture.detectChanges();
-    return fixture.nativeElement;
+    return fixture.nativeElement as HTMLElement;
   }
 
   beforeEach(() => {

@@ -40,7 +40,8 @@ export type SearchKind = 'multi' | 'brand' | 'category' | 'type';
   ],
 })
 export class ResultsSearchPage implements OnInit {
-  readonly type_search = input<SearchKind | string>();
+  /** A `SearchKind`, read as text: it may come from an address typed in the browser. */
+  readonly type_search = input<string>();
   readonly ids_c = input<Id[]>();
   readonly ids_m = input<Id[]>();
   readonly ids_t = input<Id[]>();

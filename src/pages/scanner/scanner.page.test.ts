@@ -393,7 +393,7 @@ describe('ScannerPage typed codes, history and read confirmation', () => {
     const h = await open(http);
     await type(h, code);
     expect(http).not.toHaveBeenCalled();
-    expect(el(h).querySelector('[role=alert]')!.textContent!.trim()).toBe(message);
+    expect(el(h).querySelector('[role=alert]')!.textContent.trim()).toBe(message);
     expect(h.store.peek('scan_history')).toBeUndefined();
     h.page.ionViewWillLeave();
   });
@@ -407,7 +407,7 @@ describe('ScannerPage typed codes, history and read confirmation', () => {
     expect(h.store.peek('scan_history')).toEqual([
       {
         code: '96385074',
-        at: expect.any(Number),
+        at: expect.any(Number) as number,
         found: {
           kind: 'product',
           product_id: 12,
@@ -495,8 +495,8 @@ describe('ScannerPage typed codes, history and read confirmation', () => {
   ])('with the inputs %j the buttons are %j; "Historique" opens the history', async (inputs, texts) => {
     const h = await open(undefined, inputs);
     const buttons = [...el(h).querySelectorAll<HTMLElement>('.actions ion-button')];
-    expect(buttons.map((b) => b.textContent!.trim())).toEqual(texts);
-    buttons.find((b) => b.textContent!.trim() === 'Historique')?.click();
+    expect(buttons.map((b) => b.textContent.trim())).toEqual(texts);
+    buttons.find((b) => b.textContent.trim() === 'Historique')?.click();
     expect(h.nav.calls.map((c) => c.screen)).toEqual(texts.includes('Historique') ? ['ScanHistoryPage'] : []);
     h.page.ionViewWillLeave();
   });

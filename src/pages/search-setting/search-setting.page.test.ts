@@ -25,7 +25,7 @@ describe('SearchSettingPage', () => {
     });
     const fixture = TestBed.createComponent(SearchSettingPage);
     fixture.detectChanges();
-    const el: HTMLElement = fixture.nativeElement;
+    const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Scanner un produit');
 
     (el.querySelector('ion-button[aria-label="Recherche"]') as HTMLElement).click();

@@ -184,7 +184,7 @@ describe('SearchPage', () => {
 
   it('fills the three grids; a tap on a tile ticks it and thickens its border; a grid that fails shows no tiles', async () => {
     const fixture = await create(fakeHttp({ brands: { code: 'error' } }));
-    const el: HTMLElement = fixture.nativeElement;
+    const el = fixture.nativeElement as HTMLElement;
     const sections = [...el.querySelectorAll('section.facet')];
     expect(sections.map((s) => s.querySelector('h2')?.textContent?.trim())).toEqual([
       'Les catégories',

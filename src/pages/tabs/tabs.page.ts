@@ -18,7 +18,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 
-import { NavigationService, type NavStack } from '../../app/navigation.service';
+import { NavigationService } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
 import { ScreenDelegate } from '../../app/screen-delegate';
 
@@ -99,7 +99,7 @@ export class TabsPage {
     this.registered = true;
     this.stacks().forEach(({ nativeElement: stack }, i) => {
       stack.delegate = this.delegate;
-      this.nav.registerStack(i, stack as NavStack);
+      this.nav.registerStack(i, stack);
     });
     // The same path as a tap on a tab button: ion-tabs switches and reports the change.
     this.nav.registerTabSelector((index) => void this.ionTabs().nativeElement.select(TABS[index].tab));

@@ -9,6 +9,7 @@ const FORMAT = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
 export function frenchNumber(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value, shown as JavaScript writes it
   return Number.isFinite(n) ? FORMAT.format(n) : String(value);
 }
 

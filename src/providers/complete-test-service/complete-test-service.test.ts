@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideApiHttp } from '../http-service/http-policy';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,7 +47,7 @@ describe('CompleteTestServiceProvider', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttp(),
         provideHttpClientTesting(),
         { provide: BUILD_SETTINGS, useValue: { ...environment, apiBaseUrl: 'https://api.test' } },
       ],

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideApiHttp } from './http-policy';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -500,7 +500,7 @@ describe('HttpServiceProvider', () => {
     messageBox = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttp(),
         provideHttpClientTesting(),
         HttpServiceProvider,
         { provide: ReadCache, useClass: FakeReadCache },
@@ -726,7 +726,7 @@ describe('HttpServiceProvider', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttp(),
         provideHttpClientTesting(),
         HttpServiceProvider,
         { provide: ReadCache, useClass: FakeReadCache },
@@ -778,7 +778,7 @@ describe('HttpServiceProvider', () => {
       expect(await upload(api)).toEqual({ status: 201, body: '{"success":"x"}' });
       expect(transfer.uploads).toEqual([
         {
-          localUri: expect.stringContaining('/'),
+          localUri: expect.stringContaining('/') as string,
           url,
           options: { ...part, headers: { Authorization: 'Bearer tok-9' } },
         },

@@ -1,19 +1,23 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import {
-  FeedbackService,
-  FileTransferService,
-  KeptRead,
-  LocalImage,
-  NetworkInfo,
-  ReadCache,
-  UploadResult,
-} from '../../native/contracts';
+import { FeedbackService, LocalImage, UploadResult } from '../../native/contracts';
 import { AppSettings } from '../app-settings';
-import { MemberSession } from '../session/member-session';
-import { ReadAhead } from './read-ahead';
+import {
+  ENDS_SESSION_ON_401,
+  FILE_UPLOAD,
+  GUARDED,
+  KEPT_READ,
+  MEMBER_TOKEN,
+  NotSent,
+  READ_AHEAD,
+  STORED_TOKEN,
+  TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  type FileUpload,
+  type KeptReadTicket,
+} from './http-policy';
 import {
   Category,
   Brand,
@@ -69,7 +73,7 @@ export function isRecord<T extends object>(value: PayloadResult<T>): value is T 
 }
 
 /** Sign-in answer (`connect`, `logfb`): the whole body on success, the body's `error` (e.g. "Unauthorised") on error. Read it with `signInOutcome`. */
-export type SignInResult = SignInBody | 'Unauthorised' | JsonValue | Empty;
+export type SignInResult = SignInBody | JsonValue | Empty;
 
 /** What a sign-in result means. */
 export type SignInOutcome =
@@ -103,10 +107,12 @@ export type OutcomeResult = { code: JsonValue } | ErrorRecord | Empty;
 
 /** `update`: {code: "done"} when saved; {code: "error", msg: the validation messages} when refused. */
 export type UpdateResult =
-  { code: 'done' | JsonValue; email_pending?: string } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
+  | { code: JsonValue; email_pending?: string }
+  | { code: 'error'; msg?: ValidationMessage[] }
+  | Empty;
 
 /** `updatepwd`: {code: "done"} when changed; {code: "error", msg: the message to show (a text or texts)}. */
-export type UpdatePasswordResult = { code: 'done' | JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;
+export type UpdatePasswordResult = { code: JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;
 
 /** True for an `update` / `updatepwd` result saying "done". */
 export function isDone(result: unknown): boolean {
@@ -243,13 +249,7 @@ export interface WriteOptions {
   idempotencyKey?: string;
 }
 
-// ================================================================ kept reads
-
-/**
- * How long a public read waits for the network when the device keeps an earlier answer to it; past this
- * the kept answer is shown (the network's answer, when it comes, is still kept for next time).
- */
-export const NETWORK_WAIT_MS = 3000;
+export { NETWORK_WAIT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http-policy';
 
 // ================================================================ internals
 
@@ -263,7 +263,11 @@ export interface Answer {
   body: unknown;
 }
 
-type Form = 'plain' | 'typed' | 'member' | 'public' | 'none';
+/**
+ * What a request says of itself: `bare` no header of its own, `json` `Content-Type: application/json`,
+ * `member` that and the member's `Authorization` (set by the policy, from `token`).
+ */
+type Form = 'bare' | 'json' | 'member';
 
 interface RequestSpec {
   method: 'GET' | 'POST';
@@ -275,6 +279,8 @@ interface RequestSpec {
   keep?: boolean;
   /** Sent as `Idempotency-Key`: a retry of the same write is answered as the first send, never done twice. */
   idempotencyKey?: string;
+  /** False for the one member call whose 401 does not end the session (signing out). */
+  endsSessionOn401?: boolean;
 }
 
 /** A member of a parsed body; undefined when the body is not an object or lacks it. */
@@ -316,6 +322,15 @@ function seg(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
+/** How many products each of the home screen's lists shows. */
+export const HOME_LIST_LIMIT = 6;
+const TOP_CATEGORIES = '/api/categories/list/6';
+
+/** A product list's address. */
+function listPath(typeaction: string, limit: number): string {
+  return '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit);
+}
+
 const TRANSPORT_FAILURE: Answer = { ok: false, status: 0, text: null, body: undefined };
 const ERROR: ErrorRecord = { code: 'error' };
 
@@ -339,14 +354,17 @@ function statusAndPayload<R>(a: Answer): { code: number; res?: R } | ErrorRecord
 // ================================================================ the client
 
 /**
- * The one way screens talk to the API server. Every screen lists it in its component `providers` and gets
- * its own instance; it keeps no state between operations.
+ * The one way screens talk to the API server: the endpoints, each with its request and its result shape.
+ * How a request travels (offline guard, kept answers, read-ahead, the member's header, the 401 rule, the
+ * timeout) is the policy of `http-policy.ts`, which every request goes through, uploads included. Every
+ * screen lists the client in its component `providers` and gets its own instance; it keeps no state
+ * between operations.
  *
  * Every operation sends one request and completes exactly once with a value of its result shape: it never
  * throws and its promise never rejects. "Guarded" operations first read the connection type: offline ('none')
  * they show the No-connection alert, send nothing and complete with the Empty result (`undefined`).
- * HTTP errors and transport failures complete through each operation's error shape; a body that is absent or
- * not JSON has no members. No retry.
+ * HTTP errors and transport failures (no answer within the request's timeout included) complete through
+ * each operation's error shape; a body that is absent or not JSON has no members. No retry.
  *
  * Public reads (home lists, categories, brands, types, a product, a review, a public profile, the about
  * text) keep their last answer on the device. When such an answer is kept, the network gets
@@ -357,13 +375,8 @@ function statusAndPayload<R>(a: Answer): { code: number; res?: R } | ErrorRecord
 @Injectable()
 export class HttpServiceProvider {
   private readonly http = inject(HttpClient);
-  private readonly network = inject(NetworkInfo);
   private readonly feedback = inject(FeedbackService);
   private readonly settings = inject(AppSettings);
-  private readonly kept = inject(ReadCache);
-  private readonly ahead = inject(ReadAhead);
-  private readonly session = inject(MemberSession);
-  private readonly transfer = inject(FileTransferService);
 
   /** For each read of this instance last answered from kept data, when that data arrived. */
   private readonly servedFromKept = signal<ReadonlyMap<string, number>>(new Map());
@@ -387,7 +400,7 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/push/token',
-        form: 'public',
+        form: 'json',
         body: { token_push: pushtok, plateform },
       }),
       outcome,
@@ -412,7 +425,7 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/push/token',
-        form: token ? 'member' : 'public',
+        form: token ? 'member' : 'json',
         token,
         body: { user_id, token_push: tokenpush, plateform },
       }),
@@ -439,27 +452,27 @@ export class HttpServiceProvider {
 
   /** The home screen's categories. GET `/api/categories/list/6`. Not guarded. Payload: Category[]. */
   getTopCategories(): Promise<PayloadResult<Category[]>> {
-    return this.read(false, '/api/categories/list/6', 'plain', undefined, true);
+    return this.read(false, TOP_CATEGORIES, 'bare', undefined, true);
   }
 
   /** Every category. GET `/api/categories/list/` (trailing slash). Not guarded. Payload: Category[]. */
   getcategories(): Promise<PayloadResult<Category[]>> {
-    return this.read(false, '/api/categories/list/', 'plain', undefined, true);
+    return this.read(false, '/api/categories/list/', 'bare', undefined, true);
   }
 
   /** Every brand. GET `/api/brands/list`. Not guarded. Payload: Brand[]. */
   getBrands(): Promise<PayloadResult<Brand[]>> {
-    return this.read(false, '/api/brands/list', 'plain', undefined, true);
+    return this.read(false, '/api/brands/list', 'bare', undefined, true);
   }
 
   /** Every product type. GET `/api/types/list`. Not guarded. Payload: ProductType[]. */
   getTypes(): Promise<PayloadResult<ProductType[]>> {
-    return this.read(false, '/api/types/list', 'plain', undefined, true);
+    return this.read(false, '/api/types/list', 'bare', undefined, true);
   }
 
   /** One product with its reviews. GET `/api/products/<id>/10`. Guarded. Payload: ProductDetail. */
   infoproduct(id: Id): Promise<PayloadResult<ProductDetail>> {
-    return this.read(true, () => '/api/products/' + seg(id) + '/10', 'plain', undefined, true);
+    return this.read(true, () => '/api/products/' + seg(id) + '/10', 'bare', undefined, true);
   }
 
   /**
@@ -467,8 +480,23 @@ export class HttpServiceProvider {
    * then takes this answer instead of asking again (once, within `READ_AHEAD_MS`). Nothing is shown.
    */
   readAheadProduct(id: Id): void {
-    const spec: RequestSpec = { method: 'GET', path: '/api/products/' + seg(id) + '/10', form: 'plain', keep: true };
-    this.ahead.put(spec.method + ' ' + spec.path, this.send(spec));
+    const spec: RequestSpec = { method: 'GET', path: '/api/products/' + seg(id) + '/10', form: 'bare' };
+    void this.send(spec, false, null, true);
+  }
+
+  /**
+   * Sends the home screen's three reads now (`getTopCategories()`, `lastreview` and `plusreview` of
+   * `HOME_LIST_LIMIT`), at the app's start while the screen's code loads: its own reads then take these
+   * answers instead of asking again (once, within `READ_AHEAD_MS`). Nothing is shown.
+   */
+  readAheadHome(): void {
+    for (const path of [
+      TOP_CATEGORIES,
+      listPath('lastview', HOME_LIST_LIMIT),
+      listPath('plusreview', HOME_LIST_LIMIT),
+    ]) {
+      void this.send({ method: 'GET', path, form: 'bare' }, false, null, true);
+    }
   }
 
   /**
@@ -482,7 +510,7 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/products/list/30',
-        form: 'public',
+        form: 'json',
         body: searchBody(query),
       }),
       (a) => member(a.body, 'success') as ProductListItem[] | undefined,
@@ -493,7 +521,7 @@ export class HttpServiceProvider {
   getAbout(): Promise<AboutResult> {
     return this.run(
       false,
-      () => ({ method: 'GET', path: '/api/pbase/apropos', form: 'plain', keep: true }),
+      () => ({ method: 'GET', path: '/api/pbase/apropos', form: 'bare', keep: true }),
       (a) => (a.ok ? (a.text ?? '') : { ...ERROR }),
     );
   }
@@ -509,7 +537,7 @@ export class HttpServiceProvider {
   scanner(ean: string): Promise<ScanResult> {
     return this.run(
       true,
-      () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean), form: 'plain' }),
+      () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean), form: 'bare' }),
       (a) => (a.ok ? statusAndPayload<ProductScanMatch | ScanSuggestion>(a) : { ...ERROR, status: a.status }),
     );
   }
@@ -589,8 +617,8 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/likereview/' + seg(id),
-        // A key needs a header of its own, which the request of a visitor carries with its type.
-        form: token ? 'member' : options.idempotencyKey ? 'typed' : 'none',
+        // A key needs a header of its own, which the request of a visitor then carries with its type.
+        form: token ? 'member' : options.idempotencyKey ? 'json' : 'bare',
         token,
         body: { token: uuid },
         idempotencyKey: options.idempotencyKey,
@@ -666,7 +694,7 @@ export class HttpServiceProvider {
 
   /** One review. GET `/api/avis/<rating_id>`, typed read. Guarded. Payload: ReviewSingle. */
   getRatingFromId(rating_id: Id): Promise<PayloadResult<ReviewSingle>> {
-    return this.read(true, () => '/api/avis/' + seg(rating_id), 'typed', undefined, true);
+    return this.read(true, () => '/api/avis/' + seg(rating_id), 'json', undefined, true);
   }
 
   /** One of the member's own reviews. GET `/api/avis/<rating_id>`, member read. Guarded. Payload: ReviewOwn (with `status`). */
@@ -689,7 +717,7 @@ export class HttpServiceProvider {
    * not given), typed read. Guarded. Payload: MemberPublic (its `avis.data` holds the page).
    */
   getPublicUserInformations(user_id: Id, page?: number | null): Promise<PayloadResult<MemberPublic>> {
-    return this.read(true, () => '/api/user/' + seg(user_id) + '?page=' + seg(page ?? 1), 'typed', undefined, true);
+    return this.read(true, () => '/api/user/' + seg(user_id) + '?page=' + seg(page ?? 1), 'json', undefined, true);
   }
 
   // ---------------------------------------------------------------- accounts
@@ -705,7 +733,7 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/login',
-        form: 'public',
+        form: 'json',
         body: { name: form.login, password: form.mdp },
       }),
       signIn,
@@ -719,7 +747,7 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/facebook/callback',
-        form: 'public',
+        form: 'json',
         body: { tokens: accessToken },
       }),
       signIn,
@@ -737,7 +765,7 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/register',
-        form: 'public',
+        form: 'json',
         body: { name: form.login, password: form.mdp, c_password: form.mdp, email: form.email },
       }),
       (a) =>
@@ -754,7 +782,7 @@ export class HttpServiceProvider {
       () => ({
         method: 'POST',
         path: '/api/password/email',
-        form: 'public',
+        form: 'json',
         body: { email: form.email },
       }),
       (a) => a.status,
@@ -765,7 +793,7 @@ export class HttpServiceProvider {
   disconnect(token: string): Promise<OutcomeResult> {
     return this.run(
       true,
-      () => ({ method: 'POST', path: '/api/disconnect', form: 'member', token, body: {} }),
+      () => ({ method: 'POST', path: '/api/disconnect', form: 'member', token, body: {}, endsSessionOn401: false }),
       outcome,
     );
   }
@@ -889,36 +917,18 @@ export class HttpServiceProvider {
 
   // ---------------------------------------------------------------- plumbing
 
-  private async upload(
-    image: LocalImage,
-    path: string,
-    part: {
-      fileKey: string;
-      fileName: string;
-      mimeType?: string;
-      chunkedMode?: boolean;
-      onProgress?: (sent: number) => void;
-    },
-  ): Promise<UploadResult> {
-    try {
-      const token = await this.session.token();
-      const headers = memberHeaders(token);
-      const result = await this.transfer.upload(image.uri, this.settings.apiBaseUrl + path, { ...part, headers });
-      if (result.status === 401) void this.session.refused(token);
-      return result;
-    } catch {
-      return { status: 0, body: '' };
-    }
+  /** Sends a file through the policy (the stored member token, the 401 rule, the timeout) to the file-transfer facility. */
+  private async upload(image: LocalImage, path: string, part: FileUpload['part']): Promise<UploadResult> {
+    const context = new HttpContext()
+      .set(MEMBER_TOKEN, STORED_TOKEN)
+      .set(TIMEOUT_MS, UPLOAD_TIMEOUT_MS)
+      .set(FILE_UPLOAD, { localUri: image.uri, part });
+    const answer = await this.exchange('POST', path, { context });
+    return answer ? { status: answer.status, body: answer.text ?? '' } : { status: 0, body: '' };
   }
 
   private productList(typeaction: string, limit: number): Promise<PayloadResult<ProductListItem[]>> {
-    return this.read(
-      false,
-      () => '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit),
-      'plain',
-      undefined,
-      true,
-    );
+    return this.read(false, () => listPath(typeaction, limit), 'bare', undefined, true);
   }
 
   private read<T>(
@@ -936,9 +946,9 @@ export class HttpServiceProvider {
   }
 
   /**
-   * Runs one operation: the offline guard when `guarded`, the request built by `build`, then `shape` applied
-   * to the answer. Never rejects: a failure while building or sending counts as a transport failure.
-   * A public read that the device keeps goes through `keptRead`.
+   * Runs one operation: the request built by `build`, sent through the policy (offline guard when `guarded`,
+   * kept answers, the member's header, the timeout), then `shape` applied to the answer; Empty when the
+   * guard stopped it. Never rejects: a failure while building or sending counts as a transport failure.
    */
   private async run<R>(guarded: boolean, build: () => RequestSpec, shape: (answer: Answer) => R): Promise<R | Empty> {
     let spec: RequestSpec | null;
@@ -947,103 +957,57 @@ export class HttpServiceProvider {
     } catch {
       spec = null;
     }
-    if (spec?.keep && spec.method === 'GET' && spec.form !== 'member') return this.keptRead(guarded, spec, shape);
-    if (guarded && (await this.offline())) return undefined;
-    let answer: Answer;
-    try {
-      answer = spec ? await this.send(spec) : TRANSPORT_FAILURE;
-    } catch {
-      answer = TRANSPORT_FAILURE;
-    }
-    // A member call refused for its token ends the session (signing out needs no telling).
-    if (answer.status === 401 && spec?.form === 'member' && spec.path !== '/api/disconnect' && spec.token) {
-      void this.session.refused(spec.token);
-    }
+    if (!spec) return applyShape(shape, TRANSPORT_FAILURE);
+    const keep = spec.keep === true && spec.method === 'GET' && spec.form !== 'member';
+    const key = spec.method + ' ' + spec.path;
+    const ticket: KeptReadTicket | null = keep ? { key, servedFrom: null } : null;
+    const answer = await this.send(spec, guarded, ticket);
+    if (!answer) return undefined;
+    if (ticket) this.markKept(key, ticket.servedFrom);
     return applyShape(shape, answer);
   }
 
-  /**
-   * A public read with its kept answer: the network's answer when it comes in time (and it is kept for next
-   * time), else the kept one. Offline with nothing kept, a guarded read shows the No-connection alert and
-   * completes with the Empty result, an unguarded one completes through its error path, as without keeping.
-   */
-  private async keptRead<R>(guarded: boolean, spec: RequestSpec, shape: (answer: Answer) => R): Promise<R | Empty> {
-    const key = spec.method + ' ' + spec.path;
-    const keptAnswer = this.kept.get(key).catch(() => null);
-    if (guarded && (await this.connectionIsNone())) {
-      const kept = await keptAnswer;
-      if (kept) return this.fromKept(key, kept, shape);
-      this.showNoConnection();
-      return undefined;
-    }
-    const network = (this.ahead.take(key) ?? this.send(spec))
-      .catch(() => TRANSPORT_FAILURE)
-      .then((answer) => {
-        if (answer.ok && answer.text !== null) void this.kept.put(key, { text: answer.text, savedAt: Date.now() });
-        return answer;
-      });
-    const kept = await keptAnswer;
-    if (!kept) return this.fresh(key, await network, shape);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), NETWORK_WAIT_MS)));
-    const answer = await Promise.race([network, late]);
-    clearTimeout(timer);
-    // A server that answers, even with an error, is believed; no answer in time or no connection is not.
-    if (answer && answer.status !== 0 && answer.status < 500) return this.fresh(key, answer, shape);
-    return this.fromKept(key, kept, shape);
-  }
-
-  private fresh<R>(key: string, answer: Answer, shape: (answer: Answer) => R): R | Empty {
-    if (this.servedFromKept().has(key)) {
+  /** Remembers which reads of this instance were last answered from kept data, and since when. */
+  private markKept(key: string, servedFrom: number | null): void {
+    if (servedFrom !== null) {
+      this.servedFromKept.update((served) => new Map(served).set(key, servedFrom));
+    } else if (this.servedFromKept().has(key)) {
       this.servedFromKept.update((served) => {
         const next = new Map(served);
         next.delete(key);
         return next;
       });
     }
-    return applyShape(shape, answer);
   }
 
-  private fromKept<R>(key: string, kept: KeptRead, shape: (answer: Answer) => R): R | Empty {
-    this.servedFromKept.update((served) => new Map(served).set(key, kept.savedAt));
-    return applyShape(shape, { ok: true, status: 200, text: kept.text, body: parseJson(kept.text) });
-  }
-
-  /** The offline guard: true (after showing the No-connection alert) when the connection type is 'none'. */
-  private async offline(): Promise<boolean> {
-    if (!(await this.connectionIsNone())) return false;
-    this.showNoConnection();
-    return true;
-  }
-
-  private async connectionIsNone(): Promise<boolean> {
-    try {
-      return (await this.network.connectionType()) === 'none';
-    } catch {
-      return false;
-    }
-  }
-
-  private showNoConnection(): void {
-    try {
-      void this.feedback.noConnection().catch(() => undefined);
-    } catch {
-      // the alert could not be shown; the operation still stops here
-    }
-  }
-
-  private async send(spec: RequestSpec): Promise<Answer> {
-    const headers: Record<string, string> = {};
-    if (spec.form === 'typed' || spec.form === 'member' || spec.form === 'public')
-      headers['Content-Type'] = 'application/json';
-    if (spec.form === 'member') Object.assign(headers, memberHeaders(spec.token ?? ''));
+  private send(
+    spec: RequestSpec,
+    guarded: boolean,
+    ticket: KeptReadTicket | null,
+    readAhead = false,
+  ): Promise<Answer | null> {
+    const headers: Record<string, string> = spec.form === 'bare' ? {} : { 'Content-Type': 'application/json' };
     if (spec.idempotencyKey) headers['Idempotency-Key'] = spec.idempotencyKey;
+    const context = new HttpContext()
+      .set(GUARDED, guarded)
+      .set(MEMBER_TOKEN, spec.form === 'member' ? (spec.token ?? '') : null)
+      .set(ENDS_SESSION_ON_401, spec.endsSessionOn401 ?? true)
+      .set(KEPT_READ, ticket)
+      .set(READ_AHEAD, readAhead);
     const body = spec.body === undefined ? null : present(spec.body);
+    return this.exchange(spec.method, spec.path, { headers, body, context });
+  }
+
+  /** One request through the policy: its answer, or null when the offline guard stopped it. */
+  private async exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { headers?: Record<string, string>; body?: unknown; context: HttpContext },
+  ): Promise<Answer | null> {
     try {
       const response = await firstValueFrom(
-        this.http.request(spec.method, this.settings.apiBaseUrl + spec.path, {
-          headers,
-          body,
+        this.http.request(method, this.settings.apiBaseUrl + path, {
+          ...options,
           observe: 'response',
           responseType: 'text',
         }),
@@ -1051,6 +1015,7 @@ export class HttpServiceProvider {
       const text = response.body ?? '';
       return { ok: true, status: response.status, text, body: parseJson(text) };
     } catch (error) {
+      if (error instanceof NotSent) return null;
       if (!(error instanceof HttpErrorResponse)) return TRANSPORT_FAILURE;
       const text = typeof error.error === 'string' ? error.error : null;
       return { ok: false, status: error.status, text, body: parseJson(text) };
@@ -1065,11 +1030,6 @@ function applyShape<R>(shape: (answer: Answer) => R, answer: Answer): R {
   } catch {
     return shape(TRANSPORT_FAILURE);
   }
-}
-
-/** What a request made for the member carries: `Authorization: Bearer <token>`. */
-function memberHeaders(token: string): Record<string, string> {
-  return { Authorization: 'Bearer ' + token };
 }
 
 /** A composition identifier in decimal digits. */

@@ -128,7 +128,8 @@ export interface MemberOwn {
   created_at: DateText;
   sexe: Numeric | null;
   ville: string | null;
-  pays: CountryCode | string | null;
+  /** A country code (`CountryCode`) or whatever text the account was given. */
+  pays: string | null;
   score: Numeric;
   niveau: string;
   stats: MemberStats;
@@ -324,10 +325,10 @@ export interface ValidationErrorBody {
 }
 
 /** Profile update answers: success "done", or a list of validation messages under `error`. */
-export type ProfileUpdateBody = SuccessEnvelope<'done' | string> | { error: ValidationMessage[] };
+export type ProfileUpdateBody = SuccessEnvelope<string> | { error: ValidationMessage[] };
 
 /** Password update answers: success "done", or the message to show under `error.password`. */
-export type PasswordUpdateBody = SuccessEnvelope<'done' | string> | { error: { password: string | string[] } };
+export type PasswordUpdateBody = SuccessEnvelope<string> | { error: { password: string | string[] } };
 
 // ---------------------------------------------------------------- tolerant helpers
 
@@ -352,6 +353,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   const na = toNumber(a);
   const nb = toNumber(b);
   if (!Number.isNaN(na) && !Number.isNaN(nb)) return na === nb;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value, shown as JavaScript writes it
   return String(a) === String(b);
 }
 
@@ -393,7 +395,7 @@ export function badgeEarned(badge: { badge_acquis?: unknown } | null | undefined
 }
 
 /** `value` when it is a list, else [] (an error record or the Empty result where a list was expected shows nothing). */
-export function listOf<T>(value: T[] | unknown): T[] {
+export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideApiHttp } from '../http-service/http-policy';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -24,7 +24,7 @@ describe('a member call answered 401', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttp(),
         provideHttpClientTesting(),
         ...provideNativeFakes(),
         ...provideTestSettings(),

@@ -17,7 +17,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** preHandler of the routes that only members may call: answers 401 to anyone else. */
-    requireMember(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+    requireMember: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
 }
 

@@ -16,9 +16,8 @@ export default fp(
     const outbox = path.join(settings.dataDir, 'outbox');
     await fs.mkdir(outbox, { recursive: true });
     const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outbox });
+    // Only the outbox worker sends with it (plugins/app/outbox.ts).
     app.decorate('mailer', mailer);
-    // Messages handed over before the server stops still go out.
-    app.addHook('onClose', () => mailer.idle());
   },
   { name: 'mailer' },
 );

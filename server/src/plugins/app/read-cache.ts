@@ -82,7 +82,7 @@ type PreParsingDone = (err: Error | null, payload?: RequestPayload) => void;
 
 /** A route's hooks of one kind with one more at the end. */
 const withHook = (hooks: unknown, hook: unknown) =>
-  [...(hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]), hook] as never;
+  [...(hooks === undefined ? [] : Array.isArray(hooks) ? (hooks as unknown[]) : [hooks]), hook] as never;
 
 /**
  * The read cache and the view counter. Routes opt in with `config: { readCache: {} }`; the key of an answer is

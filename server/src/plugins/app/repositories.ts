@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createMembersRepository, type MembersRepository } from '../../repositories/members.js';
+import { createNotificationsRepository, type NotificationsRepository } from '../../repositories/notifications.js';
 import { createProductsRepository, type ProductsRepository } from '../../repositories/products.js';
+import { createReportsRepository, type ReportsRepository } from '../../repositories/reports.js';
 import { createReviewsRepository, type ReviewsRepository } from '../../repositories/reviews.js';
 
 declare module 'fastify' {
@@ -9,6 +11,8 @@ declare module 'fastify' {
     products: ProductsRepository;
     reviews: ReviewsRepository;
     members: MembersRepository;
+    notifications: NotificationsRepository;
+    reports: ReportsRepository;
   }
 }
 
@@ -16,8 +20,11 @@ export default fp(
   async (app: FastifyInstance) => {
     const products = createProductsRepository(app.store, app.views);
     app.decorate('products', products);
-    app.decorate('reviews', createReviewsRepository(app.store, products, app.mailer));
+    const reviews = createReviewsRepository(app.store, products, { outbox: app.outbox, notifier: app.notifier });
+    app.decorate('reviews', reviews);
+    app.decorate('reports', createReportsRepository(app.store, products, reviews));
+    app.decorate('notifications', createNotificationsRepository(app.store));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
-  { name: 'repositories', dependencies: ['database', 'read-cache', 'mailer'] },
+  { name: 'repositories', dependencies: ['database', 'read-cache', 'outbox', 'notifier'] },
 );

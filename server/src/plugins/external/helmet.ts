@@ -82,7 +82,7 @@ export function securityHeaderValues(options: HelmetOptions = DOCUMENT_OPTIONS):
   };
   let failure: unknown;
   helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => (failure = err));
-  if (failure) throw failure;
+  if (failure) throw failure instanceof Error ? failure : new Error('helmet failed', { cause: failure });
   return Object.freeze(headers);
 }
 
