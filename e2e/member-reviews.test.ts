@@ -354,7 +354,8 @@ describe("a member's own reviews and account", () => {
       await detail.getByText('Avis à trouver utile').waitFor();
       await detail.locator('app-review-foot ion-button').click();
       await detail.getByText("En attente d'envoi").waitFor();
-      const kept = () => page.evaluate(() => JSON.parse(localStorage.getItem('pending-writes') ?? '[]').length);
+      const kept = () =>
+        page.evaluate(() => (JSON.parse(localStorage.getItem('pending-writes') ?? '[]') as unknown[]).length);
       assert.equal(await kept(), 2);
 
       // A reload while still offline keeps them.
@@ -373,9 +374,13 @@ describe("a member's own reviews and account", () => {
       });
       await context.setOffline(false);
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
-      await page.waitForFunction(() => JSON.parse(localStorage.getItem('pending-writes') ?? '[]').length === 0, null, {
-        timeout: 60_000,
-      });
+      await page.waitForFunction(
+        () => (JSON.parse(localStorage.getItem('pending-writes') ?? '[]') as unknown[]).length === 0,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
       const reviews = query<{ n: number }>(
         'SELECT count(*) AS n FROM reviews WHERE user_id = ? AND title = ?',
         m.id,
@@ -455,7 +460,7 @@ describe("a member's own reviews and account", () => {
             const db = await new Promise<IDBDatabase>((res, rej) => {
               const req = indexedDB.open(d.name!);
               req.onsuccess = () => res(req.result);
-              req.onerror = () => rej(req.error);
+              req.onerror = () => rej(req.error ?? new Error('IndexedDB'));
             });
             for (const store of Array.from(db.objectStoreNames)) {
               const rows = await new Promise<{ savedAt?: number }[]>((res) => {

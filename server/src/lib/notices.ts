@@ -189,7 +189,9 @@ export function createNotifier(opts: NotifierOptions) {
           trx,
           u,
           'email_avismodere',
-          r.published ? 'La modification de votre avis a été publiée' : "La modification de votre avis n'a pas été publiée",
+          r.published
+            ? 'La modification de votre avis a été publiée'
+            : "La modification de votre avis n'a pas été publiée",
           r.published
             ? `Bonjour ${u.name},\n\nLa nouvelle version de votre avis « ${r.title} » sur ${r.product} a été publiée.\n\nL'équipe Gustalo`
             : `Bonjour ${u.name},\n\nLa nouvelle version de votre avis « ${r.title} » sur ${r.product} a été refusée : ${edit.reason ?? REFUSAL_REASON}\nLa version publiée avant reste en ligne ; vous pouvez la modifier à nouveau depuis « Mes avis ».\n\nL'équipe Gustalo`,

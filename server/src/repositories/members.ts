@@ -456,7 +456,10 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     },
 
     /** A one-time secret for the link that deletes the account, good for an hour. */
-    async startDeletion(userId: number, alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>): Promise<string> {
+    async startDeletion(
+      userId: number,
+      alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
+    ): Promise<string> {
       const token = randomSecret();
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();

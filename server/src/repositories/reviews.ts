@@ -224,7 +224,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             .values({ review_id: review.id, ...waiting, created_at: now })
             .onConflict((oc) => oc.column('review_id').doUpdateSet(waiting))
             .execute();
-          return { productId: review.product_id, edit: REVIEW_STATUS.waiting as number };
+          return { productId: review.product_id, edit: REVIEW_STATUS.waiting };
         }
         const status = publish ? REVIEW_STATUS.published : REVIEW_STATUS.waiting;
         await trx

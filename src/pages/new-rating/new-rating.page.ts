@@ -46,7 +46,6 @@ import {
   Category,
   Id,
   REVIEW_PUBLISHED,
-  ReviewOwn,
   listOf,
   sameId,
   sameNumber,
@@ -320,7 +319,7 @@ export class NewRatingPage implements OnInit {
   private async openForEdit(id: Id, tell: boolean, keepTyped = false): Promise<void> {
     const review = await this.http.getRatingOfUser(id, await this.session.token());
     if (!review || typeof review !== 'object' || 'code' in review) return;
-    const own = review as ReviewOwn;
+    const own = review;
     const latest = own.edit ?? own;
     const stars = (v: unknown): Rating => (Number(v) >= 1 ? Number(v) : '');
     this.editing.set({ id, published: sameNumber(own.status, REVIEW_PUBLISHED) });

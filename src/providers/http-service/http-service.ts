@@ -107,9 +107,7 @@ export type OutcomeResult = { code: JsonValue } | ErrorRecord | Empty;
 
 /** `update`: {code: "done"} when saved; {code: "error", msg: the validation messages} when refused. */
 export type UpdateResult =
-  | { code: JsonValue; email_pending?: string }
-  | { code: 'error'; msg?: ValidationMessage[] }
-  | Empty;
+  { code: JsonValue; email_pending?: string } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
 
 /** `updatepwd`: {code: "done"} when changed; {code: "error", msg: the message to show (a text or texts)}. */
 export type UpdatePasswordResult = { code: JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { FakeFeedbackService, FakeLocalStore, FakeNetworkInfo, provideNativeFake
 import { FeedbackService, LocalStore, NetworkInfo } from '../../native/contracts';
 import { BUILD_SETTINGS } from '../app-settings';
 import { environment } from '../../environments/environment';
+import { provideApiHttp } from '../http-service/http-policy';
 import { PENDING_WRITES_KEY, WriteQueue, refusalReason } from './write-queue';
 
 const API = 'https://api.test';
@@ -24,7 +24,7 @@ describe('WriteQueue', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideApiHttp(),
         provideHttpClientTesting(),
         ...provideNativeFakes(),
         { provide: BUILD_SETTINGS, useValue: { ...environment, apiBaseUrl: API } },
