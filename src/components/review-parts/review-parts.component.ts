@@ -101,8 +101,9 @@ export class ReviewRatingsComponent {
       } @else {
         <ion-button
           size="small"
-          fill="outline"
-          [attr.aria-label]="'Avis utile, ' + count() + ' votes'"
+          [fill]="marked() ? 'solid' : 'outline'"
+          [attr.aria-label]="'Avis utile, ' + count() + ' votes' + (marked() ? ', vous l’avez trouvé utile' : '')"
+          [attr.aria-pressed]="marked()"
           (click)="vote.emit($event)"
           (keydown.enter)="$event.stopPropagation()"
         >
@@ -131,6 +132,8 @@ export class ReviewFootComponent {
   readonly count = input<Numeric>(0);
   /** A vote given offline waits for the network: the button says so. */
   readonly pending = input(false);
+  /** True once this device marked the review useful (the server's answer said so): the button shows pressed. */
+  readonly marked = input(false);
   /** Fires with the author's id when the author block is tapped. */
   readonly openProfile = output<Id>();
   /** Fires with the tap on the useful button. */

@@ -51,7 +51,9 @@ import {
   sameNumber,
   validationText,
 } from '../../providers/http-service/records';
+import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 import { MemberSession } from '../../providers/session/member-session';
+import { PushOffer } from '../../providers/inbox/push-offer';
 import {
   OTHER_BRAND,
   Rating,
@@ -132,10 +134,12 @@ export class NewRatingPage implements OnInit {
   readonly review_id = input<Id>();
 
   private readonly http = inject(HttpServiceProvider);
+  private readonly pushOffer = inject(PushOffer);
   private readonly store = inject(LocalStore);
   private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
   private readonly nav = inject(NavigationService);
+  private readonly scans = inject(ScanHistoryProvider);
   private readonly camera = inject(CameraService);
   private readonly browser = inject(InAppBrowserService);
   protected readonly media = inject(MediaUrls);
@@ -447,7 +451,19 @@ export class NewRatingPage implements OnInit {
     }
     if (sameNumber(result.code, 200) || sameNumber(result.code, 201)) {
       void loading.dismiss();
-      await this.published(THANKS);
+      // The first review of a product nobody knew: the scanner tells its author it awaits moderation.
+      const { codebar, product_id, product_name } = this.form();
+      if (codebar && (product_id === undefined || product_id === null || product_id === '')) {
+        const receipt = (result.info as { success?: { id?: unknown } } | null | undefined)?.success;
+        const id = receipt?.id;
+        void this.scans.published(
+          codebar,
+          typeof id === 'number' || typeof id === 'string' ? id : undefined,
+          product_name ?? undefined,
+        );
+      }
+      // Once thanked, the member may choose to hear when the review is published (asked once per device).
+      await this.published(THANKS, () => this.pushOffer.afterReview(this.http, token));
     } else if (sameNumber(result.code, 409)) {
       // The member already reviewed this product: the form turns to that review, keeping what was typed.
       void loading.dismiss();
@@ -466,7 +482,7 @@ export class NewRatingPage implements OnInit {
   }
 
   /** The review went (or waits for the network): the draft goes, the home tab shows `message`. */
-  private async published(message: string): Promise<void> {
+  private async published(message: string, thanked?: () => unknown): Promise<void> {
     this.draftReady = false;
     await this.drafts.clear();
     this.queue.touched();
@@ -474,7 +490,7 @@ export class NewRatingPage implements OnInit {
     // screen), and the home tab is shown with the thanks.
     await this.nav.restartTab(0);
     await this.store.remove('new_rating_id');
-    void this.feedback.messageBox(message);
+    void this.feedback.messageBox(message).then(() => thanked?.());
   }
 
   /** Sends the new version of the member's review. */
