@@ -357,3 +357,46 @@ describe("a member's own reviews", () => {
     });
   });
 });
+
+describe('kept answers after a member changes their review', () => {
+  it('shows an edit published at once, and a withdrawal, on the next read of the review and its product', async () => {
+    const t = await makeApp({ autoPublish: true });
+    try {
+      const f = await fixture(t.app);
+      const m = await member(t.app, 'presse');
+      const read = async (url: string) => (await t.app.inject({ method: 'GET', url })).json().success;
+      const created = await t.app.inject({
+        method: 'POST',
+        url: `/api/avis/create/${f.product.tarte}`,
+        payload: goodReview('777001'),
+        headers: bearer(m),
+      });
+      const id: number = created.json().success.id;
+      assert.equal((await read(`/api/avis/${id}`)).title, 'Très bon plat');
+      assert.equal((await read(`/api/products/${f.product.tarte}/10`)).review[0].title, 'Très bon plat');
+      const edit = {
+        titleAvis: 'Corrigé aussitôt',
+        comments: 'Nouveau texte.',
+        cgu: 1,
+        noteglobal_result: 1,
+        gout_result: 1,
+        emballage_result: 1,
+      };
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/avis/update/${id}`,
+        payload: edit,
+        headers: bearer(m),
+      });
+      assert.deepEqual(res.json().success, { id, status: 1, product_id: f.product.tarte });
+      assert.equal((await read(`/api/avis/${id}`)).title, 'Corrigé aussitôt');
+      const product = await read(`/api/products/${f.product.tarte}/10`);
+      assert.deepEqual([product.review[0].title, product.note_global], ['Corrigé aussitôt', 1]);
+      await t.app.inject({ method: 'POST', url: `/api/avis/withdraw/${id}`, payload: {}, headers: bearer(m) });
+      assert.equal((await t.app.inject({ method: 'GET', url: `/api/avis/${id}` })).statusCode, 404);
+      assert.equal((await read(`/api/products/${f.product.tarte}/10`)).review, null);
+    } finally {
+      await t.close();
+    }
+  });
+});

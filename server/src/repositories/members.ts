@@ -399,7 +399,9 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
     ): Promise<string> {
       const token = randomSecret();
-      await db.transaction().execute(async (trx) => {
+      await store.write(async (trx, touch) => {
+        // Addresses and links show in no public answer.
+        touch();
         await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
         await trx
           .insertInto('email_changes')
@@ -427,7 +429,9 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         done: { userId: number; name: string; old: string; email: string; resetSecret: string },
       ) => Promise<unknown>,
     ): Promise<{ userId: number; name: string; old: string; email: string } | 'invalid' | 'taken'> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
+        // Addresses and links show in no public answer.
+        touch();
         const row = await trx
           .selectFrom('email_changes')
           .innerJoin('users', 'users.id', 'email_changes.user_id')
@@ -489,7 +493,9 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
     ): Promise<string> {
       const token = randomSecret();
-      await db.transaction().execute(async (trx) => {
+      await store.write(async (trx, touch) => {
+        // Addresses and links show in no public answer.
+        touch();
         await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
         await trx
           .insertInto('deletion_requests')

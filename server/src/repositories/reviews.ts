@@ -1,3 +1,4 @@
+import type { Touch } from '../lib/changes.js';
 import type { Notifier } from '../lib/notices.js';
 import type { Outbox } from '../lib/outbox.js';
 import { standingOf, type BadgeDef } from './points.js';
@@ -129,11 +130,16 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       .orderBy('id')
       .execute();
 
-  /** Removes a review with its photos, votes and edit; recomputes its product. Answers the files to delete. */
+  /**
+   * Removes a review with its photos, votes and edit; recomputes its product, and names what it touched.
+   * Answers the files to delete.
+   */
   const erase = async (
     trx: Kysely<DB>,
+    touch: Touch,
     review: { id: number; user_id: number; product_id: number; tokenadd: string },
   ) => {
+    touch(`review:${review.id}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
     const edit = await trx
       .selectFrom('review_edits')
       .select('tokenadd')
@@ -188,13 +194,16 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       publish: boolean,
     ): Promise<(ReviewReceipt & { edit_status?: number }) | null> {
       const now = clock.now();
-      const done = await db.transaction().execute(async (trx) => {
+      const done = await store.write(async (trx, touch) => {
         const review = await trx
           .selectFrom('reviews')
           .select(['id', 'user_id', 'product_id', 'status', 'tokenadd', 'published_at'])
           .where('id', '=', reviewId)
           .executeTakeFirst();
-        if (!review || review.user_id !== userId) return null;
+        if (!review || review.user_id !== userId) {
+          touch();
+          return null;
+        }
         const fields = {
           title: c.title,
           content: c.content,
@@ -224,6 +233,8 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             .values({ review_id: review.id, ...waiting, created_at: now })
             .onConflict((oc) => oc.column('review_id').doUpdateSet(waiting))
             .execute();
+          // Only the author reads the version that waits.
+          touch();
           return { productId: review.product_id, edit: REVIEW_STATUS.waiting };
         }
         const status = publish ? REVIEW_STATUS.published : REVIEW_STATUS.waiting;
@@ -254,6 +265,8 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .execute();
         if (publish) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
+        touch(`review:${review.id}`, `product:${review.product_id}`, `member:${userId}`);
+        if (publish || review.status === REVIEW_STATUS.published) touch('catalogue', 'useful');
         return { productId: review.product_id, edit: null };
       });
       if (!done) return null;
@@ -267,14 +280,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * Answers the photo files to delete, or null when the review is not theirs.
      */
     async withdraw(userId: number, reviewId: number): Promise<Files[] | null> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
         const review = await trx
           .selectFrom('reviews')
           .select(['id', 'user_id', 'product_id', 'tokenadd'])
           .where('id', '=', reviewId)
           .executeTakeFirst();
-        if (!review || review.user_id !== userId) return null;
-        return erase(trx, review);
+        if (!review || review.user_id !== userId) {
+          touch();
+          return null;
+        }
+        return erase(trx, touch, review);
       });
     },
 
@@ -289,13 +305,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       /** Run in the same transaction first: the notice to the member's address, written to the outbox. */
       alongside?: (trx: Kysely<DB>, member: { name: string; email: string }) => Promise<unknown>,
     ): Promise<{ photos: Files[]; avatar: string | null } | null> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
         const user = await trx
           .selectFrom('users')
           .select(['id', 'avatar', 'name', 'email'])
           .where('id', '=', userId)
           .executeTakeFirst();
-        if (!user) return null;
+        if (!user) {
+          touch();
+          return null;
+        }
+        touch(`member:${userId}`, 'catalogue', 'useful');
         await alongside?.(trx, user);
         const photos: Files[] = [];
         const own = await trx
@@ -303,17 +323,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .select(['id', 'user_id', 'product_id', 'tokenadd'])
           .where('user_id', '=', userId)
           .execute();
-        for (const r of own) photos.push(...(await erase(trx, r)));
+        for (const r of own) photos.push(...(await erase(trx, touch, r)));
         const voted = await trx
           .selectFrom('likes')
           .innerJoin('reviews', 'reviews.id', 'likes.review_id')
-          .select('reviews.product_id')
-          .distinct()
+          .select(['reviews.id', 'reviews.product_id', 'reviews.user_id'])
           .where('likes.user_id', '=', userId)
           .execute();
+        for (const v of voted) touch(`review:${v.id}`, `product:${v.product_id}`, `member:${v.user_id}`);
         await trx.deleteFrom('likes').where('user_id', '=', userId).execute();
         await trx.deleteFrom('likes_set_aside').where('user_id', '=', userId).execute();
-        for (const v of voted) await products.refreshSummary(v.product_id, trx);
+        for (const product of new Set(voted.map((v) => v.product_id))) await products.refreshSummary(product, trx);
         const loose = await trx
           .selectFrom('photos')
           .select(['id', 'file_min', 'file_hd'])
@@ -328,6 +348,8 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
         await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
         await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
+        const shown = await trx.selectFrom('products').select('id').where('last_review_user_id', '=', userId).execute();
+        for (const p of shown) touch(`product:${p.id}`);
         await trx
           .updateTable('products')
           .set({ last_review_user_id: null })

@@ -28,7 +28,7 @@ type Keyed = FastifyRequest & { [KEPT]?: string };
  */
 export default fp(
   async (app: FastifyInstance) => {
-    const { db } = app;
+    const { db, store } = app;
 
     app.addHook('preHandler', async (req: Keyed, reply: FastifyReply) => {
       if (!req.routeOptions.config.idempotent) return;
@@ -39,11 +39,15 @@ export default fp(
       const scope = req.member ? `member:${req.member.id}` : 'visitor';
       const hash = sha256(`${scope} ${req.method} ${req.url} ${key}`);
       const now = new Date().toISOString();
-      const res = await db
-        .insertInto('idempotency_keys')
-        .values({ key_hash: hash, status: null, body: null, created_at: now })
-        .onConflict((oc) => oc.column('key_hash').doNothing())
-        .executeTakeFirst();
+      // The kept answers of the public reads show nothing of these rows: their writes touch none.
+      const res = await store.write(async (trx, touch) => {
+        touch();
+        return trx
+          .insertInto('idempotency_keys')
+          .values({ key_hash: hash, status: null, body: null, created_at: now })
+          .onConflict((oc) => oc.column('key_hash').doNothing())
+          .executeTakeFirst();
+      });
       if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) {
         req[KEPT] = hash;
         return;
@@ -71,13 +75,16 @@ export default fp(
       const hash = req[KEPT];
       if (!hash) return payload;
       delete req[KEPT];
-      if (reply.statusCode >= 500) await db.deleteFrom('idempotency_keys').where('key_hash', '=', hash).execute();
-      else
-        await db
-          .updateTable('idempotency_keys')
-          .set({ status: reply.statusCode, body: typeof payload === 'string' ? payload : null })
-          .where('key_hash', '=', hash)
-          .execute();
+      await store.write(async (trx, touch) => {
+        touch();
+        if (reply.statusCode >= 500) await trx.deleteFrom('idempotency_keys').where('key_hash', '=', hash).execute();
+        else
+          await trx
+            .updateTable('idempotency_keys')
+            .set({ status: reply.statusCode, body: typeof payload === 'string' ? payload : null })
+            .where('key_hash', '=', hash)
+            .execute();
+      });
       return payload;
     });
 
@@ -90,7 +97,10 @@ export default fp(
         .limit(1)
         .execute();
       if (!old.length) return 0;
-      const res = await db.deleteFrom('idempotency_keys').where('created_at', '<', before).executeTakeFirst();
+      const res = await store.write(async (trx, touch) => {
+        touch();
+        return trx.deleteFrom('idempotency_keys').where('created_at', '<', before).executeTakeFirst();
+      });
       return Number(res.numDeletedRows);
     });
   },
