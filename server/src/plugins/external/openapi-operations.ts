@@ -190,6 +190,44 @@ export const OPERATIONS: Record<string, Operation> = {
     tag: 'Membres',
     example: { body: { token_push: 'jeton-push-exemple', plateform: 'android' } },
   },
+  'POST /api/avis/update/:id': {
+    summary: 'Modifier son avis (la modification attend la modération)',
+    tag: 'Avis',
+    example: { params: { id: 1 }, body: REVIEW },
+  },
+  'POST /api/avis/withdraw/:id': {
+    summary: 'Retirer son avis',
+    tag: 'Avis',
+    example: { params: { id: 1 }, body: {} },
+  },
+  'GET /api/avis/mine/:productId': {
+    summary: 'Son propre avis sur un produit, s’il existe',
+    tag: 'Avis',
+    example: { params: { productId: 1 } },
+  },
+  'POST /api/email/confirm': {
+    summary: 'Confirmer une nouvelle adresse e-mail avec le lien reçu',
+    tag: 'Membres',
+    example: { body: { token: 'jeton-du-lien' } },
+  },
+  'POST /api/account/delete': {
+    summary: 'Supprimer son compte (mot de passe et mot de confirmation)',
+    tag: 'Membres',
+    example: { body: { password: 'motdepasse-1', confirmation: 'SUPPRIMER' } },
+  },
+  'POST /api/account/deletion-link': {
+    summary: 'Recevoir par e-mail un lien pour supprimer son compte',
+    tag: 'Membres',
+    example: { body: { email: 'nouveau.membre@exemple.fr' } },
+  },
+  'POST /api/account/delete-by-link': {
+    summary: 'Supprimer son compte avec le lien reçu par e-mail',
+    tag: 'Membres',
+    example: { body: { token: 'jeton-du-lien' } },
+  },
+  'GET /api/account/export': { summary: 'Toutes ses données, à emporter (JSON)', tag: 'Membres' },
+  'GET /email/confirm': { summary: 'La page où confirmer une nouvelle adresse e-mail', tag: 'Site' },
+  'GET /compte/suppression': { summary: 'La page où confirmer la suppression de son compte', tag: 'Site' },
   'GET /api/notifications': { summary: 'Les notifications du membre et leur nombre non lu', tag: 'Membres' },
   'GET /api/notifications/unread': { summary: 'Le nombre de notifications non lues', tag: 'Membres' },
   'POST /api/notifications/read': {
