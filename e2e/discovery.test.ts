@@ -130,7 +130,7 @@ describe('discovery screens against the demo catalogue', () => {
     const name = (await homeScreen.locator('.category-name').first().innerText()).trim();
     await homeScreen.locator('.pictogram').first().click();
     const list = top(page, 'page-product-list');
-    await list.locator('ion-title', { hasText: 'Recherche' }).waitFor();
+    await list.locator('ion-title', { hasText: name }).waitFor();
     await list.locator('app-product-row').first().waitFor();
     const facets = await list.locator('app-product-row .facets').allInnerTexts();
     assert.ok(facets.length > 0);

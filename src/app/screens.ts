@@ -131,6 +131,12 @@ export const Screens = {
   SettingNotifPage: screen('SettingNotifPage', 'setting-notif', () =>
     import('../pages/setting-notif/setting-notif.module').then((m) => m.SettingNotifPageModule.page),
   ),
+  ComparePage: screen('ComparePage', 'compare', () =>
+    import('../pages/compare/compare.module').then((m) => m.ComparePageModule.page),
+  ),
+  FavorisPage: screen('FavorisPage', 'favoris', () =>
+    import('../pages/favoris/favoris.module').then((m) => m.FavorisPageModule.page),
+  ),
   // Reached only from inside the app: no segment.
   HomePage: screen('HomePage', undefined, () => import('../pages/home/home.page').then((m) => m.HomePage)),
   AboutPage: screen('AboutPage', undefined, () => import('../pages/about/about.page').then((m) => m.AboutPage)),

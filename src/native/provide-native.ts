@@ -17,6 +17,7 @@ import {
   PlatformService,
   PushService,
   ReadCache,
+  ShareService,
   SplashScreenService,
   StatusBarService,
 } from './contracts';
@@ -49,6 +50,8 @@ import { CapacitorPushService } from './push/push.capacitor';
 import { WebPushService } from './push/push.web';
 import { CapacitorReadCache } from './read-cache/read-cache.capacitor';
 import { WebReadCache } from './read-cache/read-cache.web';
+import { CapacitorShareService } from './share/share.capacitor';
+import { WebShareService } from './share/share.web';
 import { CapacitorSplashScreenService } from './splash-screen/splash-screen.capacitor';
 import { WebSplashScreenService } from './splash-screen/splash-screen.web';
 import { CapacitorStatusBarService } from './status-bar/status-bar.capacitor';
@@ -74,6 +77,7 @@ const IMPLEMENTATIONS: Implementations = [
   [ReadCache, WebReadCache, CapacitorReadCache],
   [HapticsService, WebHapticsService, CapacitorHapticsService],
   [HardwareBackService, WebHardwareBackService, CapacitorHardwareBackService],
+  [ShareService, WebShareService, CapacitorShareService],
 ];
 
 /**

@@ -214,6 +214,11 @@ export class MenuPage {
     void this.nav.push(Screens.RegisterPage);
   }
 
+  /** « Mes favoris »: the products the member keeps. */
+  openFavoris(): void {
+    void this.nav.push(Screens.FavorisPage);
+  }
+
   openSettingNotif(): void {
     void this.nav.push(Screens.SettingNotifPage);
   }
