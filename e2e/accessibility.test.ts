@@ -9,7 +9,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { api, type ListItem } from './discovery-support.ts';
-import { introSeenAndSignedIn, launchBrowser, phoneContext, startServer, type RunningServer } from './support.ts';
+import {
+  introSeenAndSignedIn,
+  phoneContext,
+  type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
+} from './support.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -100,10 +106,7 @@ describe('accessibility audit of every screen', () => {
   let token: string;
 
   before(async () => {
-    [server, browser] = await Promise.all([
-      startServer(),
-      launchBrowser({ args: ['--use-fake-device-for-media-stream'] }),
-    ]);
+    ({ server, browser } = await startServerAndBrowser({}, { args: ['--use-fake-device-for-media-stream'] }));
     const [product] = await api<ListItem[]>(server.url, '/api/products/list?typeaction=lastview&limit=1');
     const detail = await api<{ review: { id: number; user: { id: number; name: string } }[] }>(
       server.url,
@@ -205,10 +208,7 @@ describe('accessibility audit of every screen', () => {
         : []),
     ];
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   async function context(colorScheme: 'light' | 'dark', member: boolean): Promise<BrowserContext> {
     // The audit's own script is injected inline, which the page's content security policy refuses.

@@ -8,7 +8,7 @@
  * The kit is read from PERF_KIT (default: ../shared/perf beside the repository) and copied into
  * .bench/perf, where the starter is built once.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { findChromium } from './chromium.mjs';
+import { firstScreen, THROTTLING, USABLE, type FirstScreen } from './first-screen.ts';
 import { writeEanCamera } from './review-y4m.ts';
 import { launchBrowser, phoneContext, repoRoot, startServer } from './support.ts';
 
@@ -28,6 +29,11 @@ const option = (name: string, fallback: number) => {
 const RUNS = option('runs', 3);
 const SCANS = option('scans', 10);
 const BUILD = !args.includes('--no-build');
+/** `--only first-screen` measures the first usable screens alone (no Lighthouse, no scans). */
+const ONLY = (() => {
+  const i = args.indexOf('--only');
+  return i >= 0 ? args[i + 1] : undefined;
+})();
 
 const benchDir = join(repoRoot, '.bench');
 const kitSource = process.env.PERF_KIT ?? join(repoRoot, '..', 'shared', 'perf');
@@ -207,6 +213,93 @@ async function decodeToProduct(baseUrl: string, dataDir: string): Promise<number
   return times;
 }
 
+/** Serves a static build with the kit's own server (precompressed, SPA fallback); resolves with its address. */
+async function serveStatic(dist: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, [join(kit, 'serve.mjs'), dist, '--port', '0', '--encoding', 'br'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      const m = /listening (http:\/\/\S+)/.exec(chunk);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the static server exited (${code})`)));
+  });
+  return { url, stop: () => child.kill() };
+}
+
+interface FirstScreens {
+  starter: FirstScreen[];
+  home: FirstScreen[];
+  product: FirstScreen[];
+  intro: FirstScreen[];
+  homeWorker: FirstScreen[];
+  homeNoWorker: FirstScreen[];
+}
+
+/** The first usable screens of ours and of the starter, alternating, cold, throttled as a phone on a mobile link. */
+async function firstScreens(baseUrl: string, productId: number): Promise<FirstScreens> {
+  const starter = await serveStatic(blankDist);
+  const browser = await launchBrowser();
+  const out: FirstScreens = { starter: [], home: [], product: [], intro: [], homeWorker: [], homeNoWorker: [] };
+  try {
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`== first usable screens, run ${run}/${RUNS}`);
+      out.starter.push(await firstScreen(browser, `${starter.url}/`, USABLE.starter, { tabBar: true }));
+      out.home.push(await firstScreen(browser, `${baseUrl}/`, USABLE.home, { introSeen: true, tabBar: true }));
+      out.product.push(
+        await firstScreen(browser, `${baseUrl}/product?id=${productId}`, USABLE.product, { introSeen: true }),
+      );
+      out.intro.push(await firstScreen(browser, `${baseUrl}/`, USABLE.intro));
+      // A first visit with the worker, then the same one with the worker blocked.
+      out.homeWorker.push(await firstScreen(browser, `${baseUrl}/`, USABLE.home, { introSeen: true, tabBar: true }));
+      out.homeNoWorker.push(
+        await firstScreen(browser, `${baseUrl}/`, USABLE.home, { introSeen: true, tabBar: true, worker: false }),
+      );
+    }
+  } finally {
+    await browser.close();
+    starter.stop();
+  }
+  return out;
+}
+
+function catalogueProduct(dataDir: string): number {
+  const db = new Database(join(dataDir, 'gustalo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT id FROM products WHERE visible = 1 ORDER BY id LIMIT 1').get() as { id: number };
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+function printFirstScreens(f: FirstScreens): void {
+  const ms = (xs: FirstScreen[]) => xs.map((x) => x.ms);
+  const req = (xs: FirstScreen[]) => xs.map((x) => x.requests);
+  console.log(
+    `\nFirst usable screen (cold, CPU ×${THROTTLING.cpu}, +${THROTTLING.latencyMs} ms per request, ` +
+      `${(THROTTLING.downloadBytesPerSecond * 8) / 1e6} Mbit/s down), ${f.starter.length} runs each:`,
+  );
+  console.log('\n| screen | ms | ratio to the starter | requests before it | goal |');
+  console.log('|---|---|---|---|---|');
+  console.log(`| blank starter, first tab | ${range(ms(f.starter))} | 1.00 | ${range(req(f.starter))} | |`);
+  for (const [label, rows] of [
+    ['Home (lists drawn)', f.home],
+    ['a product link (title drawn)', f.product],
+    ['the introduction (first launch)', f.intro],
+  ] as const) {
+    console.log(
+      `| ${label} | ${range(ms(rows))} | ${ratio(ms(rows), ms(f.starter))} | ${range(req(rows))} | ≤ 0.80, ≤ 30 requests |`,
+    );
+  }
+  console.log(
+    `| Home, first visit with the worker / blocked | ${range(ms(f.homeWorker))} / ${range(ms(f.homeNoWorker))} | ` +
+      `${ratio(ms(f.homeWorker), ms(f.homeNoWorker))} (worker / blocked) | | ≤ 1.10 |`,
+  );
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const n = s.length;
@@ -222,9 +315,21 @@ async function main(): Promise<void> {
   prepareKit();
   if (BUILD) {
     // The same build as npm start's.
-    sh('npx', ['ng', 'build', '--configuration', 'production']);
+    sh('npx', ['ng', 'build', '--configuration', 'production'], repoRoot, {
+      ...process.env,
+      NG_BUILD_OPTIMIZE_CHUNKS: '1',
+    });
     sh(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')]);
     sh('npm', ['run', 'build', '--workspace', 'server']);
+  }
+  if (ONLY === 'first-screen') {
+    const server = await startServer({ LOG: '0' });
+    try {
+      printFirstScreens(await firstScreens(server.url, catalogueProduct(server.dataDir)));
+    } finally {
+      await server.stop();
+    }
+    return;
   }
   const oursSize = sizes(www, 'ours');
   const blankSize = sizes(blankDist, 'blank');

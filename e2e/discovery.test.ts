@@ -10,19 +10,16 @@ import {
   top,
   type ListItem,
 } from './discovery-support.ts';
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 describe('discovery screens against the demo catalogue', () => {
   let server: RunningServer;
   let browser: Browser;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   async function home(): Promise<Page> {
     const context = await phoneContext(browser);

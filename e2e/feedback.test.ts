@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { api, skipIntro, top, type ListItem } from './discovery-support.ts';
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 const FAILED = 'Impossible de charger ces informations pour le moment.';
 const OFFLINE = 'Pas de connexion Internet. Vérifiez votre connexion puis réessayez.';
@@ -19,13 +19,10 @@ describe('waiting and failure states against the real server', () => {
   let product: ListItem;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser());
     [product] = await api<ListItem[]>(server.url, '/api/products/list?typeaction=lastview&limit=1');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   // Requests a service worker answers never reach page.route: the worker stays out of these roads.
   const context = () => phoneContext(browser, { serviceWorkers: 'block' });

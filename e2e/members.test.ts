@@ -8,12 +8,12 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import {
   MEMBER_TOKEN_KEY,
-  launchBrowser,
   openApp,
   phoneContext,
   repoRoot,
-  startServer,
   type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
 } from './support.ts';
 
 /** A member registered through the app by this test (the name is new on every run). */
@@ -106,7 +106,7 @@ describe('member screens in a phone-sized browser', () => {
   let page: Page;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer({ AUTH_RATE_LIMIT: '1000' }), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser({ AUTH_RATE_LIMIT: '1000' }));
     context = await phoneContext(browser);
     // Past the first-run introduction.
     await context.addInitScript(() => localStorage.setItem('intro-done', 'true'));
@@ -114,8 +114,7 @@ describe('member screens in a phone-sized browser', () => {
   });
   after(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.stop();
+    await stopServerAndBrowser(server, browser);
   });
 
   const menu = () => topScreen(page, 'page-menu');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 const TABS = ['home', 'scanner', 'new-rating', 'menu'] as const;
 
@@ -14,17 +14,11 @@ describe('back, history and addresses', () => {
   const MEMBER = { name: 'e2e.navigation', password: 'Navigation-e2e-2026' };
 
   before(async () => {
-    [server, browser] = await Promise.all([
-      startServer({ DEMO_USER: MEMBER.name, DEMO_PASSWORD: MEMBER.password }),
-      launchBrowser(),
-    ]);
+    ({ server, browser } = await startServerAndBrowser({ DEMO_USER: MEMBER.name, DEMO_PASSWORD: MEMBER.password }));
     const answer = await fetch(`${server.url}/api/products/list?typeaction=lastview&limit=1`);
     product = ((await answer.json()) as { success: { id: number; title: string }[] }).success[0];
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   /** A context whose app has already shown its introduction once. */
   async function returning(): Promise<BrowserContext> {

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { skipIntro, top } from './discovery-support.ts';
 import { installed, picturesShown } from './offline-support.ts';
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -18,12 +18,9 @@ describe('installable, offline-first web app', () => {
   let browser: Browser;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('the manifest and its icons are served, and the files that name the others are never cached stale', async () => {
     const res = await fetch(server.url + '/manifest.webmanifest');

@@ -27,10 +27,24 @@ function testFiles(dir) {
 }
 
 const only = process.argv.slice(2);
+// No file can hang the run: a test has 5 minutes, a file 10 (scripts/test-time-limit.mjs), and a file whose tests
+// are over ends even when something it started is still about.
+const timeLimit = join(root, 'scripts', 'test-time-limit.mjs');
 const files = (only.length ? only : testFiles(here).map((f) => relative(root, f))).sort();
 const res = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=3', '--test-reporter=spec', ...files],
+  [
+    '--import',
+    'tsx',
+    '--import',
+    timeLimit,
+    '--test',
+    '--test-concurrency=3',
+    '--test-timeout=300000',
+    '--test-force-exit',
+    '--test-reporter=spec',
+    ...files,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } },
 );
 process.exit(res.status ?? 1);

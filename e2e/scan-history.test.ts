@@ -16,6 +16,7 @@ import {
   phoneContext,
   startServer,
   type RunningServer,
+  stopServerAndBrowser,
 } from './support.ts';
 
 const MEMBER = { name: 'e2e.scanner', password: 'Scanner-e2e-2026' };
@@ -79,8 +80,7 @@ describe('scan history and typed codes', () => {
     });
   });
   after(async () => {
-    await browser?.close();
-    await server?.stop();
+    await stopServerAndBrowser(server, browser);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

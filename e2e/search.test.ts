@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 interface Facet {
   id: number;
@@ -38,14 +38,11 @@ describe('search screens in a phone-sized browser', () => {
     (await api<{ success: ListItem[] }>('/api/products/list/30', { c, m, t: [] })).success;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser());
     categories = (await api<{ success: Facet[] }>('/api/categories/list/')).success;
     brands = (await api<{ success: Facet[] }>('/api/brands/list')).success;
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   /** The screen of that tag that is on show (hidden pages stay in the document beneath). */
   const shown = (page: Page, tag: string): Locator => page.locator(`${tag}:not(.ion-page-hidden)`).last();

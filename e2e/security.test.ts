@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 /** Every content-security-policy refusal the page meets, from the event and from the console. */
 async function watchedContext(browser: Browser): Promise<{ context: BrowserContext; refusals: string[] }> {
@@ -23,12 +23,9 @@ describe('the app and the website pages under the content security policy', () =
   let browser: Browser;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('the app loads its styles, opens a product and the member tabs without a refusal', async () => {
     const { context, refusals } = await watchedContext(browser);

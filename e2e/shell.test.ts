@@ -2,19 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
 
 describe('app shell in a phone-sized browser', () => {
   let server: RunningServer;
   let browser: Browser;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ server, browser } = await startServerAndBrowser());
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopServerAndBrowser(server, browser));
 
   test('four icon-only tabs with their alternative texts, the first one selected', async () => {
     const context = await phoneContext(browser);
@@ -123,7 +120,7 @@ describe('app shell in a phone-sized browser', () => {
     await page.locator('page-product ion-back-button').waitFor();
 
     // A path that is no registered segment gives the usual home screen.
-    await page.goto(`${server.url}/about`);
+    await page.goto(`${server.url}/nowhere`);
     await page.locator('page-home').waitFor();
     assert.deepEqual(await stacks(page), [['page-home'], [], [], []]);
     await context.close();

@@ -20,9 +20,16 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the built server (server/dist) on a free port with its own data directory and the demo data. */
+/** How long a server may take to say it listens (a first start also fills its database with the demo data). */
+const START_TIMEOUT_MS = 45_000;
+
+/**
+ * Starts the built server (server/dist) on a free port with its own data directory (removed when it stops) and
+ * the demo data. A server
+ * that exits, or does not listen within 45 s, is stopped and fails the caller with everything it printed.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'gustalo-e2e-'));
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'gustalo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'server.js')], {
     cwd: repoRoot,
     env: {
@@ -31,45 +38,90 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WEB_DIR: join(repoRoot, 'www'),
+      SEED: 'demo',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('\n')}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString('utf8').split('\n')) {
-        if (!line) continue;
-        output.push(line);
-        const m = /listening at (http:\/\/[^\s"/]+)/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1].replace('localhost', '127.0.0.1'));
-        }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A test file stopped at its time limit takes its server with it.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  void exited.then(() => process.off('exit', orphaned));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const stopped = await Promise.race([exited.then(() => true), delay(5000).then(() => false)]);
+      if (!stopped) {
+        child.kill('SIGKILL');
+        await exited;
       }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => output.push(c.toString('utf8')));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output.join('\n')}`));
-    });
-  });
-  return {
-    url,
-    dataDir,
-    output,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`server did not start within ${START_TIMEOUT_MS / 1000} s:\n${output.join('\n')}`)),
+        START_TIMEOUT_MS,
+      );
+      const onData = (chunk: Buffer) => {
+        for (const line of chunk.toString('utf8').split('\n')) {
+          if (!line) continue;
+          output.push(line);
+          const m = /listening at (http:\/\/[^\s"/]+)/.exec(line);
+          if (m) {
+            clearTimeout(timer);
+            resolve(m[1].replace('localhost', '127.0.0.1'));
+          }
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (c: Buffer) => output.push(c.toString('utf8')));
+      child.once('error', (err) => {
+        clearTimeout(timer);
+        reject(new Error(`server could not be started: ${err.message}`));
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code ?? signal}:\n${output.join('\n')}`));
+      });
+    });
+    return { url, dataDir, output, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/**
+ * The usual set-up of a browser test file: the server (with `env` added to its environment) and the chromium,
+ * started at the same time. When one of the two cannot start, the other is stopped again and the failure (for
+ * the server, with its log) is the caller's.
+ */
+export async function startServerAndBrowser(
+  env: Record<string, string> = {},
+  launch: LaunchOptions = {},
+): Promise<{ server: RunningServer; browser: Browser }> {
+  const [server, browser] = await Promise.allSettled([startServer(env), launchBrowser(launch)]);
+  if (server.status === 'fulfilled' && browser.status === 'fulfilled') {
+    return { server: server.value, browser: browser.value };
+  }
+  await Promise.allSettled([
+    server.status === 'fulfilled' ? server.value.stop() : undefined,
+    browser.status === 'fulfilled' ? browser.value.close() : undefined,
+  ]);
+  throw server.status === 'rejected' ? server.reason : (browser as PromiseRejectedResult).reason;
+}
+
+/** Stops whichever of a browser test file's browser and server started, the one even when the other fails. */
+export async function stopServerAndBrowser(server?: RunningServer, browser?: Browser): Promise<void> {
+  const settled = await Promise.allSettled([browser?.close(), server?.stop()]);
+  const failure = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 /** Launches the chromium of CHROMIUM_PATH (set by e2e/run.mjs) headless. */

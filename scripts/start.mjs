@@ -1,4 +1,5 @@
-// npm start: install what is missing, build the app and the server, start the server with demo data.
+// npm start: install what is missing, build the app and the server, start the server with the demo data (SEED=demo:
+// a production start of the server alone never fills a database with them unless told so).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -13,7 +14,7 @@ if (code !== 0) process.exit(code);
 const server = spawn(process.execPath, ['--min-semi-space-size=16', join(root, 'server', 'dist', 'server.js')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? join(root, 'www') },
+  env: { ...process.env, SEED: 'demo', WEB_DIR: process.env.WEB_DIR ?? join(root, 'www') },
 });
 server.stdout.setEncoding('utf8');
 server.stdout.on('data', (chunk) => {

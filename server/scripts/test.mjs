@@ -75,7 +75,19 @@ for (const engine of engines) {
   console.log(`\n--- server tests on ${engine} ---\n`);
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files],
+    [
+      '--import',
+      'tsx',
+      // No file can hang the run: a test has 2 minutes, a file 10, and a file whose tests are over ends.
+      '--import',
+      path.join(root, '..', 'scripts', 'test-time-limit.mjs'),
+      '--test',
+      '--test-reporter=spec',
+      '--test-concurrency=4',
+      '--test-timeout=120000',
+      '--test-force-exit',
+      ...files,
+    ],
     { cwd: root, stdio: 'inherit', env: { ...env, TEST_ENGINE: engine } },
   );
   if (run.status !== 0) failed = true;

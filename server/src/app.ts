@@ -8,8 +8,10 @@ import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
 import readCache from './plugins/app/read-cache.js';
 import { FrontDoor } from './lib/front-door.js';
+import { finiteNumbers } from './lib/finite.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
+import notifier from './plugins/app/notifier.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
@@ -19,6 +21,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import productRoutes from './routes/products.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
+import notificationRoutes from './routes/notifications.js';
 import webRoutes from './routes/web.js';
 
 export type App = FastifyInstance;
@@ -38,6 +41,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const door = new FrontDoor();
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // Numbers must be finite everywhere (see lib/finite.ts; the errors plugin marks every route's schemas).
+    ajv: { plugins: [finiteNumbers] },
     // A first start fills the database with the demo data, which may take a while on a busy machine.
     pluginTimeout: 120_000,
     // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
@@ -84,6 +89,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(readCache, { door, headers: apiSecurityHeaders() });
   app.register(mailer);
   app.register(outbox);
+  app.register(notifier);
   app.register(media);
   app.register(repositories);
   app.register(auth);
@@ -94,6 +100,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(productRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
+  app.register(notificationRoutes);
   app.register(webRoutes);
 
   try {

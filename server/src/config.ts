@@ -12,7 +12,10 @@ export interface Settings {
   webDir: string;
   publicUrl: string | null;
   autoPublish: boolean;
+  /** Fill an empty database with the demo data (its member's password is public). */
   seed: boolean;
+  /** Started as in production (NODE_ENV=production, or DATABASE_URL set): the demo data only when SEED=demo. */
+  production: boolean;
   demoUser: string;
   demoPassword: string;
   facebookAppId: string | null;
@@ -72,8 +75,32 @@ export interface Settings {
    * twice as many in ten minutes, four times in an hour, eight times in a day.
    */
   accountFailures: number;
+  /** Serve /metrics (Prometheus' text format). */
+  metrics: boolean;
+  /** Bearer token /metrics asks for; without it, anyone who reaches the server reads them. */
+  metricsToken: string | null;
+  /** Milliseconds a stop (SIGTERM, SIGINT) may take to finish the requests under way before the process exits. */
+  shutdownTimeout: number;
   /** Milliseconds the outbox waits after the 1st, 2nd… failed try of a message; after the last, it gives up. */
   outboxRetry: number[];
+  /** Web Push keys (base64url); without them a pair is made and kept in dataDir/vapid.json. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Contact of the VAPID claims: a mailto: or https: address. */
+  vapidSubject: string | null;
+  /** Firebase Cloud Messaging (Android): the service-account file; without it no Android push is sent. */
+  fcmServiceAccount: string | null;
+  fcmUrl: string;
+  /** APNs (iOS): the .p8 key file, its id, the team id and the app's bundle id; without them no iPhone push. */
+  apnsKeyFile: string | null;
+  apnsKeyId: string | null;
+  apnsTeamId: string | null;
+  apnsTopic: string;
+  apnsUrl: string;
+  /** Certificate authorities (a PEM file) trusted besides the system's for the push services' addresses. */
+  pushCaFile: string | null;
+  /** Least milliseconds between two daily e-mails of useful votes to one member. */
+  digestEvery: number;
   /** Milliseconds between two looks of the outbox worker for due messages (those of other instances, retries). */
   outboxPoll: number;
 }
@@ -128,9 +155,65 @@ function timeZoneOf(value: string | null): string {
   return zone;
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+
+/** A yes-or-no setting: 1/true/yes/on or 0/false/no/off. */
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (YES.includes(v)) return true;
+  if (NO.includes(v)) return false;
+  throw new Error(`${name} must be 1 or 0 (or true/false, yes/no, on/off), got "${value}"`);
+}
+
+/**
+ * SEED: "demo" fills an empty database with the demo data; 0 (or false/no/off) never. Unset, and 1, mean the
+ * demo data outside production only: a production database is never given the demo member and its public
+ * password unless SEED=demo says so.
+ */
+function seedOf(value: string | undefined, production: boolean): boolean {
+  const v = value?.trim().toLowerCase();
+  if (v === 'demo') return true;
+  if (v === undefined || v === '') return !production;
+  if (NO.includes(v)) return false;
+  if (YES.includes(v)) {
+    if (production) {
+      throw new Error(
+        `SEED must be "demo" to fill a production database (NODE_ENV=production or DATABASE_URL) with the demo data and its public password, got "${value}"`,
+      );
+    }
+    return true;
+  }
+  throw new Error(`SEED must be "demo" or 0, got "${value}"`);
+}
+
+function origins(value: string | undefined): string[] {
+  const list = (text(value) ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(
+        `CORS_ORIGINS must be origins separated by commas, such as https://gustalo.example,capacitor://localhost, got "${origin}"`,
+      );
+    }
+  }
+  return list;
+}
+
+function sqliteSyncOf(value: string | null): 'full' | 'normal' {
+  const v = value?.toLowerCase() ?? 'full';
+  if (v !== 'full' && v !== 'normal') throw new Error(`SQLITE_SYNC must be full or normal, got "${value}"`);
+  return v;
+}
+
+function smtpUrlOf(value: string | null): string | null {
+  if (value && !/^smtps?:\/\/[^\s]+$/.test(value)) {
+    throw new Error('SMTP_URL must be an SMTP address such as smtp://user:password@mail.example:587');
+  }
+  return value;
 }
 
 function text(value: string | undefined): string | null {
@@ -185,7 +268,7 @@ function mediaS3FromEnv(env: NodeJS.ProcessEnv): MediaS3Settings | null {
     region: text(env.MEDIA_S3_REGION) ?? 'us-east-1',
     accessKeyId,
     secretAccessKey,
-    forcePathStyle: flag(env.MEDIA_S3_PATH_STYLE, endpoint !== null),
+    forcePathStyle: flag('MEDIA_S3_PATH_STYLE', env.MEDIA_S3_PATH_STYLE, endpoint !== null),
     prefix: (text(env.MEDIA_S3_PREFIX) ?? '').replace(/^\/+/, ''),
   };
 }
@@ -199,32 +282,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be a scheme and host such as https://gustalo.example, got "${env.PUBLIC_URL}"`);
   }
+  const databaseUrl = databaseUrlOf(text(env.DATABASE_URL));
+  const production = text(env.NODE_ENV) === 'production' || databaseUrl !== null;
   return {
     host: text(env.HOST) ?? '0.0.0.0',
     port,
     dataDir: path.resolve(serverRoot, text(env.DATA_DIR) ?? 'data'),
     webDir: path.resolve(repoRoot, text(env.WEB_DIR) ?? 'www'),
     publicUrl,
-    autoPublish: flag(env.AUTO_PUBLISH, false),
-    seed: flag(env.SEED, true),
+    autoPublish: flag('AUTO_PUBLISH', env.AUTO_PUBLISH, false),
+    seed: seedOf(env.SEED, production),
+    production,
     demoUser: text(env.DEMO_USER) ?? 'demo',
     demoPassword: text(env.DEMO_PASSWORD) ?? 'gustalo-demo',
     facebookAppId: text(env.FACEBOOK_APP_ID),
     facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
-    facebookGraphUrl: (text(env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
-    smtpUrl: text(env.SMTP_URL),
+    facebookGraphUrl: address('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com',
+    smtpUrl: smtpUrlOf(text(env.SMTP_URL)),
     mailFrom: text(env.MAIL_FROM) ?? 'Gustalo <no-reply@gustalo.local>',
-    corsOrigins: (text(env.CORS_ORIGINS) ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-    logger: flag(env.LOG, true),
-    authRateLimit: Number(text(env.AUTH_RATE_LIMIT) ?? 20) || 20,
+    corsOrigins: origins(env.CORS_ORIGINS),
+    logger: flag('LOG', env.LOG, true),
+    authRateLimit: count('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 20),
     uploadLimit: 10 * 1024 * 1024,
     autocomplete: 'fts',
-    databaseUrl: databaseUrlOf(text(env.DATABASE_URL)),
+    databaseUrl,
     databaseSchema: text(env.DATABASE_SCHEMA),
-    sqliteSync: text(env.SQLITE_SYNC)?.toLowerCase() === 'normal' ? 'normal' : 'full',
+    sqliteSync: sqliteSyncOf(text(env.SQLITE_SYNC)),
     timeZone: timeZoneOf(text(env.TZ_COMMUNITY)),
     redisUrl: redisUrlOf(text(env.REDIS_URL)),
     redisPrefix: text(env.REDIS_PREFIX) ?? 'gustalo:',
@@ -241,9 +324,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     photosPerHour: count('PHOTOS_PER_HOUR', env.PHOTOS_PER_HOUR, 30),
     anonymousVotesPerHour: count('ANONYMOUS_VOTES_PER_HOUR', env.ANONYMOUS_VOTES_PER_HOUR, 30),
     accountFailures: count('ACCOUNT_FAILURES', env.ACCOUNT_FAILURES, 5),
+    metrics: flag('METRICS', env.METRICS, false),
+    metricsToken: text(env.METRICS_TOKEN),
+    shutdownTimeout: seconds('SHUTDOWN_TIMEOUT', env.SHUTDOWN_TIMEOUT, 10),
     // 1 min, 5 min, 30 min, 2 h, then given up.
     outboxRetry: secondsList('OUTBOX_RETRY', env.OUTBOX_RETRY, [60, 300, 1800, 7200]),
     outboxPoll: seconds('OUTBOX_POLL', env.OUTBOX_POLL, 5),
+    vapidPublicKey: text(env.VAPID_PUBLIC_KEY),
+    vapidPrivateKey: text(env.VAPID_PRIVATE_KEY),
+    vapidSubject: text(env.VAPID_SUBJECT),
+    fcmServiceAccount: text(env.FCM_SERVICE_ACCOUNT),
+    fcmUrl: address('FCM_URL', env.FCM_URL) ?? 'https://fcm.googleapis.com',
+    apnsKeyFile: text(env.APNS_KEY_FILE),
+    apnsKeyId: text(env.APNS_KEY_ID),
+    apnsTeamId: text(env.APNS_TEAM_ID),
+    apnsTopic: text(env.APNS_TOPIC) ?? 'fr.gustalo.app',
+    apnsUrl: address('APNS_URL', env.APNS_URL) ?? 'https://api.push.apple.com',
+    pushCaFile: text(env.PUSH_CA_FILE),
+    digestEvery: seconds('DIGEST_EVERY', env.DIGEST_EVERY, 86400),
   };
 }
 

@@ -1,7 +1,14 @@
 import { buildApp } from './app.js';
-import { mailWarning, settingsFromEnv } from './config.js';
+import { mailWarning, settingsFromEnv, type Settings } from './config.js';
 
-const settings = settingsFromEnv();
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  // A wrong setting stops the start with one line that names it, not a stack trace.
+  console.error(`Invalid setting: ${(err as Error).message}`);
+  process.exit(1);
+}
 const warning = mailWarning(settings);
 if (warning) console.error(warning);
 const app = await buildApp(settings);
@@ -10,10 +17,20 @@ const port = new URL(address).port || String(settings.port);
 console.log(`Gustalo server listening at http://localhost:${port}/`);
 if (app.seed) {
   console.log(`Demo member: user "${app.seed.demoUser}" password "${app.seed.demoPassword}"`);
+} else if (app.noMemberYet) {
+  console.log(
+    'The database has no member yet: the first one signs up in the app ("S\'inscrire") or with ' +
+      'POST /api/register; reviews waiting for moderation are listed with `npm run moderate -- list`.',
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // The requests under way may finish; after the deadline the process ends all the same.
+    setTimeout(() => {
+      console.error(`Stopping took longer than ${settings.shutdownTimeout / 1000} s (SHUTDOWN_TIMEOUT): exiting.`);
+      process.exit(1);
+    }, settings.shutdownTimeout).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

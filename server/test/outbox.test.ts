@@ -1,6 +1,7 @@
 // The outbox: what the server sends survives a mail server that is down for a while, and goes out once.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Writable } from 'node:stream';
 import {
@@ -14,6 +15,7 @@ import {
   type TestApp,
 } from './helpers.js';
 import { mailSink, type MailSink } from './mail-sink.js';
+import { testCertificate, webPushService } from './push-services.js';
 
 /** Retries after 150 ms, 300 ms, then given up; the workers look every 50 ms. */
 const quick = { outboxRetry: [150, 300], outboxPoll: 50 };
@@ -149,32 +151,51 @@ describe('outbox: a mail server down for a while', () => {
 });
 
 describe('outbox: two instances on one PostgreSQL database', { skip: !postgresReachable && 'no PostgreSQL' }, () => {
-  it('sends 200 moderation notices exactly once each', { timeout: 120_000 }, async () => {
+  it('turns 200 moderation decisions into exactly 200 mails and 200 pushes', { timeout: 120_000 }, async () => {
     const sink = await mailSink();
-    const a = await makeAppOn('postgres', { ...quick, smtpUrl: sink.url });
+    const cert = testCertificate();
+    const push = await webPushService(cert);
+    const on = { ...quick, smtpUrl: sink.url, pushCaFile: cert.caFile };
+    const a = await makeAppOn('postgres', on);
     const schema = String(a.env.DATABASE_SCHEMA);
-    const b = await makeAppOn('postgres', { ...quick, smtpUrl: sink.url, databaseSchema: schema });
+    // The second instance shares the database and the VAPID keys (the same DATA_DIR here).
+    const b = await makeAppOn('postgres', { ...on, databaseSchema: schema, dataDir: a.dir });
     try {
       const f = await fixture(a.app);
       const authors = await Promise.all(Array.from({ length: 20 }, (_, i) => member(a.app, `auteur${i}`)));
+      for (const author of authors) {
+        const sub = push.subscription();
+        const res = await a.app.inject({
+          method: 'POST',
+          url: '/api/webpush/subscribe',
+          headers: { authorization: `Bearer ${author.token}` },
+          payload: { endpoint: sub.endpoint, keys: sub.keys },
+        });
+        assert.equal(res.statusCode, 200);
+      }
       const ids: number[] = [];
       for (let i = 0; i < 200; i++) ids.push(await review(a.app, authors[i % 20], f.product.curry, { status: 0 }));
       // Each instance takes half the decisions, and both workers run for all of them.
       await Promise.all(ids.map((id, i) => (i % 2 ? a : b).app.reviews.moderate(id, i % 3 ? 1 : 9)));
-      await sink.waitFor(200, 60_000);
+      await Promise.all([sink.waitFor(200, 60_000), push.waitFor(200, 60_000)]);
       await sleep(500);
       await Promise.all([a.app.outbox.idle(), b.app.outbox.idle()]);
       assert.equal(sink.mails.length, 200);
+      assert.equal(push.received.length, 200);
+      assert.deepEqual(push.errors, []);
+      const tags = new Set(push.received.map((p) => p.message.notification.tag));
+      assert.equal(tags.size, 200, 'one push for each review');
       const perAuthor = new Map<string, number>();
       for (const m of sink.mails) perAuthor.set(m.to[0], (perAuthor.get(m.to[0]) ?? 0) + 1);
       assert.deepEqual([...new Set(perAuthor.values())], [10], 'ten notices for each of the twenty authors');
       const rows = await outboxRows(a);
-      assert.equal(rows.length, 200);
+      assert.equal(rows.length, 400);
       assert.ok(rows.every((r) => r.sent_at !== null && r.attempts === 1));
     } finally {
       await b.app.close();
       await a.close();
-      await sink.stop();
+      await Promise.all([sink.stop(), push.close()]);
+      fs.rmSync(cert.dir, { recursive: true, force: true });
     }
   });
 });

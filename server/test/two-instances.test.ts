@@ -99,7 +99,7 @@ describe('two instances on one PostgreSQL, one Redis and one bucket', { timeout:
       HOST: '127.0.0.1',
       PORT: '0',
       LOG: '0',
-      SEED: '1',
+      SEED: 'demo',
       AUTO_PUBLISH: '0',
       AUTH_RATE_LIMIT: '4',
       DATABASE_URL: databaseUrl,

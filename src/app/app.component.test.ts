@@ -32,6 +32,7 @@ import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
 import { MyApp } from './app.component';
 import { NavigationService } from './navigation.service';
+import { Screens, type AnyScreen } from './screens';
 
 function setUp(kind: PlatformKind = 'desktop-browser') {
   TestBed.configureTestingModule({
@@ -182,7 +183,7 @@ describe('MyApp and the phone back key', () => {
         provideApiHttp(),
         provideHttpClientTesting(),
         HttpServiceProvider,
-        { provide: NavigationService, useValue: { goBack } },
+        { provide: NavigationService, useValue: { goBack, firstScreen: { screen: Screens.MenuPage, params: {} } } },
       ],
     });
     const back = TestBed.inject(HardwareBackService) as FakeHardwareBackService;
@@ -192,5 +193,37 @@ describe('MyApp and the phone back key', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(back.exits).toBe(exits);
+  });
+});
+
+describe("MyApp and the first screen's reads", () => {
+  it.each<{ name: string; screen: AnyScreen; params: Record<string, unknown>; sent: string[] }>([
+    {
+      name: 'Home',
+      screen: Screens.HomePage,
+      params: {},
+      sent: [
+        '/api/categories/list/6',
+        '/api/products/list?typeaction=lastview&limit=6',
+        '/api/products/list?typeaction=plusreview&limit=6',
+      ],
+    },
+    { name: 'a product link', screen: Screens.ProductPage, params: { id: 36 }, sent: ['/api/products/36/10'] },
+    { name: 'the menu', screen: Screens.MenuPage, params: {}, sent: [] },
+  ])('for $name, leave at the start, before any screen asks', ({ screen, params, sent }) => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideNativeFakes(),
+        provideApiHttp(),
+        provideHttpClientTesting(),
+        HttpServiceProvider,
+        { provide: NavigationService, useValue: { goBack: vi.fn(), firstScreen: { screen, params } } },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const base = TestBed.inject(AppSettings).apiBaseUrl;
+    makeApp().ngOnInit();
+    const urls = http.match(() => true).map((r) => r.request.urlWithParams.replace(base, ''));
+    expect(urls).toEqual(sent);
   });
 });

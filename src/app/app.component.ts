@@ -18,6 +18,7 @@ import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
 import { AppUpdateService } from './app-update';
 import { NavigationService } from './navigation.service';
+import { Screens } from './screens';
 import { nextTask } from './next-task';
 
 /** Sub-title of the alert shown on every loss of connection. */
@@ -55,6 +56,7 @@ export class MyApp implements OnInit {
   protected readonly shellShown = signal(false);
 
   ngOnInit(): void {
+    this.readAheadFirstScreen();
     void nextTask().then(() => this.shellShown.set(true));
     // The phone's back key: an open overlay closes first (the facility leaves those presses to it), then the
     // current tab goes back one screen, a tab's root shows the first tab, and the first tab's root leaves.
@@ -62,6 +64,19 @@ export class MyApp implements OnInit {
       void this.nav.goBack().then((moved) => (moved ? undefined : this.hardwareBack.exitApp()));
     });
     void this.platform.ready().then(() => this.startUp());
+  }
+
+  /**
+   * The first screen's reads leave now, while its code is still on its way: Home's lists, or the product a
+   * shared link names. The screen takes their answers when it asks.
+   */
+  private readAheadFirstScreen(): void {
+    const { screen, params } = this.nav.firstScreen;
+    if (screen === Screens.HomePage) this.http.readAheadHome();
+    const id = params['id'];
+    if (screen === Screens.ProductPage && (typeof id === 'number' || typeof id === 'string')) {
+      this.http.readAheadProduct(id);
+    }
   }
 
   /** Runs once per launch, after the platform is ready. Nothing here waits for data. */

@@ -2,10 +2,16 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessC
 import { provideAppHttp } from '../providers/http-service/http-policy';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { from } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { provideNative } from '../native/provide-native';
+import { whenFirstScreenUsable } from '../native/support/first-screen';
 import { provideIonic } from './provide-ionic';
+
+/** How long after the first screen is usable the service worker registers, in ms. */
+const WORKER_AFTER_FIRST_SCREEN_MS = 2000;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,9 +27,11 @@ export const appConfig: ApplicationConfig = {
     }),
     ...provideNative(),
     // The installable web build only: phones ship the app in their package, development builds change too often.
+    // The worker downloads the whole app when it installs: it registers once the first screen is usable, then
+    // a moment more for that screen's pictures, so that it never competes with them for the connection.
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:4000',
+      registrationStrategy: () => from(whenFirstScreenUsable().then(() => delay(WORKER_AFTER_FIRST_SCREEN_MS))),
     }),
   ],
 };

@@ -1,28 +1,22 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import type { NavParams } from './navigation.service';
-import { screenForSegment, type Screen } from './screens';
+import type { HistoryPort, HistoryState, NavParams } from './history-sync';
+import { screenForSegment, type AnyScreen } from './screens';
 
-/** Keys of the app's entries in `history.state`: the entry's position among the app's entries (0 = first), and the tab shown. */
-const POSITION = 'gustaloPosition';
-const TAB = 'gustaloTab';
+/** The key of the app's own record in `history.state`. */
+const KEY = 'gustalo';
 
 /**
  * The page's address and history, as the navigation uses them. Every entry the app writes carries its
- * position, so a move through the history tells how many steps it went and in which direction.
+ * position (so a move through the history tells how many steps it went and in which direction), the tab
+ * shown and the addresses of that tab's screens above its root (so a reload rebuilds the stack).
  */
 @Injectable({ providedIn: 'root' })
-export class BrowserHistory {
+export class BrowserHistory implements HistoryPort {
   private readonly window = inject(DOCUMENT).defaultView;
 
-  /** The position stored in the current entry, or null on an entry the app did not write. */
-  position(): number | null {
-    return this.stored(POSITION);
-  }
-
-  /** The tab shown when the current entry was written (a reload opens its screen there), or null. */
-  tab(): number | null {
-    return this.stored(TAB);
+  state(): HistoryState | null {
+    return readState(this.window?.history.state);
   }
 
   /** The path and query string of the current address. */
@@ -31,32 +25,38 @@ export class BrowserHistory {
     return { path: location?.pathname ?? '/', query: location?.search ?? '' };
   }
 
-  push(position: number, tab: number, address: string): void {
-    this.window?.history.pushState({ [POSITION]: position, [TAB]: tab }, '', address);
+  push(state: HistoryState, address: string): void {
+    this.window?.history.pushState({ [KEY]: state }, '', address);
   }
 
-  replace(position: number, tab: number, address: string): void {
-    this.window?.history.replaceState({ [POSITION]: position, [TAB]: tab }, '', address);
+  replace(state: HistoryState, address: string): void {
+    this.window?.history.replaceState({ [KEY]: state }, '', address);
   }
 
   go(delta: number): void {
     this.window?.history.go(delta);
   }
 
-  private stored(key: string): number | null {
-    const state: unknown = this.window?.history.state;
-    const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[key] : undefined;
-    return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
-  }
-
-  /** Calls `handler` with the position of the entry reached by the browser's back or forward. */
-  onMove(handler: (position: number | null) => void): void {
-    this.window?.addEventListener('popstate', () => handler(this.position()));
+  onMove(handler: (state: HistoryState | null) => void): void {
+    this.window?.addEventListener('popstate', () => handler(this.state()));
   }
 }
 
+/** The app's record in a history state; null for anything else. */
+export function readState(state: unknown): HistoryState | null {
+  const own: unknown = state && typeof state === 'object' ? (state as Record<string, unknown>)[KEY] : undefined;
+  if (!own || typeof own !== 'object') return null;
+  const { position, tab, stack } = own as Record<string, unknown>;
+  const count = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+  if (!count(position) || !count(tab)) return null;
+  const addresses = Array.isArray(stack)
+    ? stack.filter((a): a is string => typeof a === 'string' && a.startsWith('/'))
+    : [];
+  return { position: position as number, tab: tab as number, stack: addresses };
+}
+
 /** The address of a screen: its segment and its parameters as the query, e.g. `/product?id=12`. */
-export function addressOf(screen: Screen, params: NavParams): string {
+export function addressOf(screen: AnyScreen, params: NavParams): string {
   if (!screen.segment) return '/';
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) {
@@ -69,7 +69,7 @@ export function addressOf(screen: Screen, params: NavParams): string {
 }
 
 /** The screen an address names, with its parameters; undefined when the path is no registered segment. */
-export function screenAtAddress(path: string, query: string): { screen: Screen; params: NavParams } | undefined {
+export function screenAtAddress(path: string, query: string): { screen: AnyScreen; params: NavParams } | undefined {
   const segment = path.replace(/^\/+|\/+$/g, '');
   const screen = segment ? screenForSegment(segment) : undefined;
   if (!screen) return undefined;

@@ -149,11 +149,11 @@ describe('NavigationService', () => {
         { ids: [3, 4], type_search: 'category' },
       ],
       ['/login/', ['HomePage', 'LoginPage'], {}],
-      ['/about', ['HomePage'], {}],
+      ['/about', ['HomePage', 'AboutPage'], {}],
       ['/nowhere?id=1', ['HomePage'], {}],
     ])('%s opens %s in the first tab', async (address, names, params) => {
       window.history.replaceState(null, '', address);
-      for (const s of [Screens.ProductPage, Screens.LoginPage, Screens.ResultsSearchPage]) {
+      for (const s of [Screens.ProductPage, Screens.LoginPage, Screens.ResultsSearchPage, Screens.AboutPage]) {
         vi.spyOn(s, 'load').mockImplementation(async () => ({ [s.name]: class {} })[s.name]);
       }
       const { nav, stacks } = setUp();

@@ -1,11 +1,11 @@
-import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 
 import { FeedbackService } from '../native/contracts';
 import { BrowserHistory, addressOf, screenAtAddress } from './browser-history';
-import { Screens, TAB_ROOTS, type AnyScreen, type Screen } from './screens';
+import { HistorySync, type Entry, type NavParams, type Redo } from './history-sync';
+import { TAB_ROOTS, type AnyScreen, type Screen } from './screens';
 
-/** Navigation parameters: named values handed to the opened screen as its inputs. */
-export type NavParams = Record<string, unknown>;
+export type { NavParams } from './history-sync';
 
 export interface NavOptions {
   animated?: boolean;
@@ -22,12 +22,6 @@ export interface NavStack {
 
 export const TAB_COUNT = 4;
 
-/** A screen on a stack, as it was opened. */
-interface Entry {
-  screen: AnyScreen;
-  params: NavParams;
-}
-
 /**
  * One small service gives every screen push, pop, make-root and select-tab.
  *
@@ -36,18 +30,17 @@ interface Entry {
  * created the first time the tab is shown. Ionic fires the view hooks itself on push, pop and setRoot;
  * on a tab switch it fires none, so the service sends "about to be left" to the old tab's top screen
  * and "about to be shown" to the new one's. The operations on one tab reach its stack in the order they
- * were asked for.
+ * were asked for; the service's own list of each stack's screens changes when an operation starts, so a
+ * back asked for during a push's animation goes back from the screen being opened.
  *
- * The browser's history follows the stacks: every screen opened adds an entry, going back takes one off
- * (so the browser's forward opens the screen again), and the address bar shows the top screen's segment
- * and parameters. The browser's back does what the phone's back key does (`goBack`); once there is
- * nothing left to go back to, it leaves the app's pages. A screen named in the address bar at launch
- * opens above its tab's root: the tab it stood in for a reload, the first tab for a shared link.
+ * The browser's history follows the stacks (`HistorySync`). A screen named in the address bar at launch
+ * opens above its tab's root: the tab it stood in for a reload, with the screens that stood beneath it,
+ * the first tab for a shared link.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
-  private readonly history = inject(BrowserHistory);
   private readonly feedback = inject(FeedbackService);
+  private readonly document = inject(DOCUMENT);
   private readonly stacks: (NavStack | null)[] = Array<NavStack | null>(TAB_COUNT).fill(null);
   private readonly rootCreated: (Promise<void> | null)[] = Array<Promise<void> | null>(TAB_COUNT).fill(null);
   /** The last operation asked of each tab's stack; the next one starts once it is over. */
@@ -56,27 +49,24 @@ export class NavigationService {
   private readonly busy: number[] = Array<number>(TAB_COUNT).fill(0);
   /** The screens of each stack, bottom first, as they were opened. */
   private readonly entries: Entry[][] = Array.from({ length: TAB_COUNT }, () => []);
-  /** Screens taken off by going back, the latest last: the browser's forward opens them again. */
-  private forward: (Entry & { tab: number })[] = [];
   /** Tabs whose stack starts again from a fresh root the next time they are shown. */
   private readonly restartPending = new Set<number>();
   /** Parameters of a tab root named in the address bar. */
   private rootParams: { tab: number; params: NavParams } | null = null;
-  /** A screen named in the address bar, opened above the root of its tab (the first one for a shared link). */
-  private opening: (Entry & { tab: number }) | null = null;
+  /** Screens named by the address bar (and, after a reload, the ones beneath), opened above the root of their tab. */
+  private opening: { tab: number; entries: Entry[] } | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
-
-  /** Position of the current history entry among the app's entries. */
-  private position = 0;
-  /** History moves made by the app whose arrival is still to come. */
-  private ownMoves = 0;
-  /** Set while the app follows a move of the browser's history: the stacks' changes then write no entry. */
-  private following = false;
-  private moves: Promise<void> = Promise.resolve();
+  /** The screen a launch shows first: the one the address names, else the first tab's root. */
+  readonly firstScreen: { screen: AnyScreen; params: NavParams };
+  /** Set while a tab is shown by a step back or by the browser's forward (not a new way taken). */
+  private tabByHistory = false;
+  /** Those waiting for a tab to be shown, by tab. */
+  private readonly tabWaiters = new Map<number, (() => void)[]>();
 
   private readonly selected = signal(0);
   private readonly depths: WritableSignal<number>[] = Array.from({ length: TAB_COUNT }, () => signal(0));
+  private readonly sync: HistorySync;
 
   /** Index of the selected tab (0 = first). */
   readonly selectedTab = this.selected.asReadonly();
@@ -86,8 +76,19 @@ export class NavigationService {
   private showTab: ((index: number) => void) | null = null;
 
   constructor() {
-    const { path, query } = this.history.address();
+    const history = inject(BrowserHistory);
+    this.sync = new HistorySync(history, {
+      selectedTab: () => this.selected(),
+      entries: (tab) => this.entries[tab],
+      addressOf: ({ screen, params }) => addressOf(screen, params),
+      goBack: () => this.goBack(),
+      redo: (step) => this.redo(step),
+      closeOverlay: () => this.closeOverlay(),
+    });
+    const { path, query } = history.address();
     const target = screenAtAddress(path, query);
+    const launch = this.sync.launchState();
+    this.firstScreen = target ?? { screen: TAB_ROOTS[0], params: {} };
     if (target) {
       const tab = TAB_ROOTS.indexOf(target.screen);
       if (tab >= 0) {
@@ -95,15 +96,18 @@ export class NavigationService {
         this.initialTab = tab;
         this.rootParams = { tab, params: target.params };
       } else {
-        // A reload reopens the screen in the tab it stood in; a shared link in the first tab.
-        const stored = this.history.tab() ?? 0;
-        const tab = stored < TAB_COUNT ? stored : 0;
+        // A reload reopens the screen in the tab it stood in, above the screens that stood beneath it; a
+        // shared link opens it in the first tab.
+        const tab = launch && launch.tab < TAB_COUNT ? launch.tab : 0;
+        const beneath = (launch?.stack.slice(0, -1) ?? []).flatMap((address) => {
+          const [p, q] = address.split('?');
+          const found = screenAtAddress(p, q ? '?' + q : '');
+          return found ? [found] : [];
+        });
         this.initialTab = tab;
-        this.opening = { ...target, tab };
+        this.opening = { tab, entries: [...beneath, target] };
       }
     }
-    this.position = this.history.position() ?? 0;
-    this.history.onMove((position) => this.followHistory(position));
   }
 
   /** Stack depth of a tab (0 before its root exists). */
@@ -133,9 +137,7 @@ export class NavigationService {
     const entries = this.entries[tab];
     if (settled && length < entries.length) {
       // Screens went off the top (a back button, a pop): they can come back through the browser's forward.
-      const gone = entries.splice(length);
-      for (const entry of gone.reverse()) this.forward.push({ ...entry, tab });
-      for (let i = 0; i < gone.length; i++) this.writeHistory('pop');
+      this.sync.wentBack(tab, entries.splice(length));
     }
   }
 
@@ -145,6 +147,8 @@ export class NavigationService {
    */
   async tabShown(index: number): Promise<void> {
     const previous = this.selected();
+    const byHistory = this.tabByHistory;
+    this.tabByHistory = false;
     this.selected.set(index);
     if (previous !== index && this.rootCreated[previous]) {
       await this.dispatchToTop(previous, 'ionViewWillLeave');
@@ -160,15 +164,17 @@ export class NavigationService {
         await this.dispatchToTop(index, 'ionViewDidEnter');
       }
     }
-    this.writeHistory('replace');
+    this.sync.changed(previous !== index && !byHistory);
+    const waiting = this.tabWaiters.get(index) ?? [];
+    this.tabWaiters.delete(index);
+    for (const resolve of waiting) resolve();
   }
 
   // ------------------------------------------------------------------ the screens' operations
 
-  /** Opens a screen on top of the current tab's stack, with named parameters. */
+  /** Opens a screen on top of the current tab's stack, with the parameters it takes. */
   push<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
-    this.forward = [];
-    return this.open(this.selected(), { screen, params: { ...params } }, options.animated ?? true, 'push');
+    return this.open(this.selected(), [{ screen, params: { ...params } }], options.animated ?? true, 'push');
   }
 
   /** Goes back one screen on the current tab. */
@@ -189,7 +195,6 @@ export class NavigationService {
 
   /** Replaces the whole stack of the current tab by `screen`. Other tabs are untouched. */
   setRoot<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
-    this.forward = [];
     return this.replaceStack(this.selected(), { screen, params: { ...params } }, options.animated ?? false);
   }
 
@@ -207,7 +212,6 @@ export class NavigationService {
    */
   async restartTab(then: number): Promise<void> {
     const tab = this.selected();
-    this.forward = [];
     if (then === tab) {
       await this.replaceStack(tab, { screen: TAB_ROOTS[tab], params: {} }, false);
       return;
@@ -218,17 +222,18 @@ export class NavigationService {
 
   /**
    * The back action of the phone's back key and of the browser's back: goes back one screen on the
-   * current tab; on a tab's root, shows the first tab. Answers false, doing nothing, on the first tab's
-   * root, where there is nothing left to go back to.
+   * current tab (the one being opened, when a push is under way); on a tab's root, shows the first tab.
+   * Answers false, doing nothing, on the first tab's root, where there is nothing left to go back to.
    */
   async goBack(): Promise<boolean> {
     const tab = this.selected();
-    if (this.depth(tab) > 1) {
+    if (Math.max(this.entries[tab].length, this.depth(tab)) > 1) {
       await this.pop();
       return true;
     }
     if (tab !== 0) {
-      this.selectTab(0);
+      this.sync.leftTab(tab);
+      await this.showByHistory(0);
       return true;
     }
     return false;
@@ -261,15 +266,19 @@ export class NavigationService {
     return run;
   }
 
-  private open(tab: number, entry: Entry, animated: boolean, change: 'push' | 'replace'): Promise<void> {
-    const loading = this.loadScreen(entry.screen);
+  /** Opens screens one above the other; `push` writes a history entry for each as its push starts. */
+  private open(tab: number, opened: Entry[], animated: boolean, change: 'push' | 'replace'): Promise<void> {
+    const loading = opened.map((entry) => this.loadScreen(entry.screen));
     return this.onStack(tab, async (stack) => {
-      const component = await loading;
-      if (!component) return;
-      await stack.push(component, entry.params, { animated });
-      await this.refreshDepth(tab, true);
-      this.entries[tab].push(entry);
-      this.writeHistory(change);
+      for (const [i, entry] of opened.entries()) {
+        const component = await loading[i];
+        if (!component) return;
+        this.entries[tab].push(entry);
+        if (change === 'push') this.sync.opened();
+        await stack.push(component, entry.params, { animated: animated && i === opened.length - 1 });
+        await this.refreshDepth(tab, true);
+      }
+      if (change === 'replace') this.sync.changed(false);
       await this.focusTitle(stack);
     });
   }
@@ -282,8 +291,25 @@ export class NavigationService {
       this.entries[tab] = [entry];
       await stack.setRoot(component, entry.params, { animated });
       await this.refreshDepth(tab, true);
-      this.writeHistory('replace');
+      this.sync.changed(true);
     });
+  }
+
+  /** Does again what a step back undid: the browser's forward. */
+  private async redo(step: Redo): Promise<void> {
+    if (step.tab !== this.selected()) await this.showByHistory(step.tab);
+    if (step.kind === 'screen') await this.open(step.tab, [step.entry], true, 'push');
+  }
+
+  /** Shows a tab for a step back or forward, and waits until it is shown (a second at most: a switch may be refused). */
+  private showByHistory(tab: number): Promise<void> {
+    const shown = new Promise<void>((resolve) => {
+      this.tabWaiters.set(tab, [...(this.tabWaiters.get(tab) ?? []), resolve]);
+      setTimeout(resolve, 1000);
+    });
+    this.tabByHistory = true;
+    this.selectTab(tab);
+    return shown;
   }
 
   /**
@@ -320,98 +346,24 @@ export class NavigationService {
     this.rootCreated[tab] = done;
     if (this.opening?.tab === tab) {
       // Asked for at once, so that it stands above the root before anything the root opens by itself.
-      const { screen, params: openingParams } = this.opening;
+      const { entries } = this.opening;
       this.opening = null;
-      void this.open(tab, { screen, params: openingParams }, false, 'replace');
+      void this.open(tab, entries, false, 'replace');
     }
     return done;
   }
 
-  // ------------------------------------------------------------------ browser history
-
-  /** How many back actions the current state allows before the app has nothing left to go back to. */
-  private backSteps(): number {
-    const tab = this.selected();
-    const own = Math.max(0, this.entries[tab].length - 1);
-    return tab === 0 ? own : own + 1 + Math.max(0, this.entries[0].length - 1);
-  }
-
-  /** The address of the selected tab's top screen (a screen without a segment shows the one beneath it). */
-  private currentAddress(): string {
-    const entries = this.entries[this.selected()];
-    for (let i = entries.length - 1; i >= 0; i--) {
-      const { screen, params } = entries[i];
-      if (screen.segment) return addressOf(screen, params);
-      if (screen === Screens.HomePage) return '/';
-    }
-    return '/';
-  }
-
-  /** Writes the change of the stacks to the history: a new entry, one entry back, or the current one. */
-  private writeHistory(change: 'push' | 'pop' | 'replace'): void {
-    if (this.following) return;
-    if (change === 'pop' && this.position > 0) {
-      // The entry reached is given the right address once the move has landed (followHistory).
-      this.ownMoves++;
-      this.position--;
-      this.history.go(-1);
-      return;
-    }
-    if (change === 'push') {
-      this.position++;
-      this.history.push(this.position, this.selected(), this.currentAddress());
-    } else {
-      this.history.replace(this.position, this.selected(), this.currentAddress());
-    }
-    this.fillHistory();
-  }
-
-  /** Makes sure the browser's back has an entry for every back action the app can take. */
-  private fillHistory(): void {
-    const address = this.currentAddress();
-    while (this.position < this.backSteps()) {
-      this.position++;
-      this.history.push(this.position, this.selected(), address);
-    }
-  }
-
-  /** The browser moved through the history (its back or forward buttons, or a move the app made). */
-  private followHistory(reached: number | null): void {
-    const target = reached ?? 0;
-    if (this.ownMoves > 0) {
-      this.ownMoves--;
-      this.position = target;
-      this.history.replace(target, this.selected(), this.currentAddress());
-      this.fillHistory();
-      return;
-    }
-    this.moves = this.moves.then(() => this.follow(target)).catch(() => undefined);
-  }
-
-  private async follow(target: number): Promise<void> {
-    const steps = target - this.position;
-    this.position = target;
-    this.following = true;
-    try {
-      for (let i = 0; i < -steps; i++) {
-        if (!(await this.goBack())) {
-          // Nothing left to go back to: leave the app's pages, as the phone's back key leaves the app.
-          this.following = false;
-          this.history.go(-(this.position + 1));
-          return;
-        }
-      }
-      for (let i = 0; i < steps; i++) {
-        const next = this.forward.at(-1);
-        if (!next || next.tab !== this.selected()) break;
-        this.forward.pop();
-        await this.open(next.tab, { screen: next.screen, params: next.params }, true, 'push');
-      }
-    } finally {
-      this.following = false;
-    }
-    this.history.replace(this.position, this.selected(), this.currentAddress());
-    this.fillHistory();
+  /** Closes the overlay on top (an alert, an action sheet, the photo viewer); false when none is open. */
+  private async closeOverlay(): Promise<boolean> {
+    const open = Array.from(
+      this.document.querySelectorAll<HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> }>(
+        'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker',
+      ),
+    ).filter((overlay) => !overlay.classList.contains('overlay-hidden') && typeof overlay.dismiss === 'function');
+    const top = open.sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0)).at(-1);
+    if (!top?.dismiss) return false;
+    await top.dismiss(undefined, 'backdrop').catch(() => undefined);
+    return true;
   }
 
   /**

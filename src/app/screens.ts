@@ -1,5 +1,7 @@
 import type { InputSignalWithTransform, Type } from '@angular/core';
 
+import { HomePage } from '../pages/home/home.page';
+
 /** The parameters of a screen without inputs: none may be given. */
 export type NoParams = Record<string, never>;
 
@@ -24,6 +26,8 @@ export interface Screen<P extends object = object> {
   /** Address-bar segment; absent for screens reached only from inside the app. */
   readonly segment?: string;
   readonly load: () => Promise<Type<unknown>>;
+  /** Shown once only: once left, the browser's forward does not open it again (the introduction). */
+  readonly once?: boolean;
   /** Carries the parameter type only; never set. */
   readonly params?: P;
 }
@@ -31,8 +35,13 @@ export interface Screen<P extends object = object> {
 /** Any screen, whatever its parameters. */
 export type AnyScreen = Screen;
 
-function screen<C>(name: string, segment: string | undefined, load: () => Promise<Type<C>>): Screen<ParamsOf<C>> {
-  return { name, segment, load: againAfterFailure(load) };
+function screen<C>(
+  name: string,
+  segment: string | undefined,
+  load: () => Promise<Type<C>>,
+  options: { once?: boolean } = {},
+): Screen<ParamsOf<C>> {
+  return { name, segment, load: againAfterFailure(load), ...options };
 }
 
 /**
@@ -66,8 +75,8 @@ function againAfterFailure<C>(load: () => Promise<Type<C>>): () => Promise<Type<
 }
 
 /**
- * The screen registry: every screen with a route segment and a lazily loaded `…PageModule` unit,
- * in the registry's order, followed by the three screens that have no segment.
+ * The screen registry: every screen with a route segment and a lazily loaded `…PageModule` unit, in the
+ * registry's order, then the about screen and the scan history, then the home screen (no segment).
  */
 export const Screens = {
   AllCategoriesPage: screen('AllCategoriesPage', 'all-categories', () =>
@@ -76,8 +85,11 @@ export const Screens = {
   Account: screen('Account', 'account', () =>
     import('../pages/account/account.module').then((m) => m.AccountModule.page),
   ),
-  IntroPage: screen('IntroPage', 'intro', () =>
-    import('../pages/intro/intro.module').then((m) => m.IntroPageModule.page),
+  IntroPage: screen(
+    'IntroPage',
+    'intro',
+    () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule.page),
+    { once: true },
   ),
   MenuPage: screen('MenuPage', 'menu', () => import('../pages/menu/menu.module').then((m) => m.MenuPageModule.page)),
   LoginPage: screen('LoginPage', 'login', () =>
@@ -137,12 +149,14 @@ export const Screens = {
   FavorisPage: screen('FavorisPage', 'favoris', () =>
     import('../pages/favoris/favoris.module').then((m) => m.FavorisPageModule.page),
   ),
-  // Reached only from inside the app: no segment.
-  HomePage: screen('HomePage', undefined, () => import('../pages/home/home.page').then((m) => m.HomePage)),
-  AboutPage: screen('AboutPage', undefined, () => import('../pages/about/about.page').then((m) => m.AboutPage)),
-  ScanHistoryPage: screen('ScanHistoryPage', undefined, () =>
+  // Opened from inside the app, with an address of their own so that a reload or a link finds them again.
+  AboutPage: screen('AboutPage', 'about', () => import('../pages/about/about.page').then((m) => m.AboutPage)),
+  ScanHistoryPage: screen('ScanHistoryPage', 'scan-history', () =>
     import('../pages/scan-history/scan-history.page').then((m) => m.ScanHistoryPage),
   ),
+  // The first tab's root, at the address '/'. The first screen of nearly every launch comes with the app's
+  // own code: a unit of its own would cost the first screen a round trip per level of the units it needs.
+  HomePage: screen('HomePage', undefined, () => Promise.resolve(HomePage)),
 } as const satisfies Record<string, AnyScreen>;
 
 export type ScreenName = keyof typeof Screens;

@@ -1,6 +1,7 @@
 import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core';
 
 import { NetworkInfo } from '../native/contracts';
+import { firstScreenSettled } from '../native/support/first-screen';
 import { isErrorRecord } from './http-service/http-service';
 
 /** Where a screen's load stands: waiting for its answer, shown, or failed. */
@@ -108,6 +109,7 @@ export class LoadStatus {
       ok = false;
     }
     if (run !== this.latest) return;
+    firstScreenSettled();
     if (ok) {
       this.offlineSignal.set(false);
       this.shownSignal.set(true);

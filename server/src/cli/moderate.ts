@@ -5,6 +5,7 @@ import { openDatabase } from '../db/index.js';
 import { makeClock } from '../lib/clock.js';
 import { createMailer } from '../lib/mail.js';
 import { createOutbox } from '../lib/outbox.js';
+import { createNotifier, mailLinkKey } from '../lib/notices.js';
 import { createProductsRepository } from '../repositories/products.js';
 import { createReportsRepository } from '../repositories/reports.js';
 import { createReviewsRepository } from '../repositories/reviews.js';
@@ -53,8 +54,19 @@ export async function runModerate(
     log: { warn: (_o, msg) => console.error(msg), error: (_o, msg) => console.error(msg) },
     senders: { mail: (mail) => mailer.send(mail) },
   });
+  const key = await mailLinkKey(database.db);
+  const notifier = createNotifier({
+    clock: store.clock,
+    outbox,
+    linkBase: () => settings.publicUrl ?? `http://localhost:${settings.port}`,
+    signingKey: () => key,
+    // Pushes are written for every service the server sends to; the server's worker sends them.
+    fcm: Boolean(settings.fcmServiceAccount),
+    apns: Boolean(settings.apnsKeyFile && settings.apnsKeyId && settings.apnsTeamId),
+    digestEveryMs: settings.digestEvery,
+  });
   const products = createProductsRepository(store);
-  const reviews = createReviewsRepository(store, products, outbox);
+  const reviews = createReviewsRepository(store, products, { outbox, notifier });
   const reports = createReportsRepository(store, products, reviews);
   try {
     if (command === 'reports') {

@@ -65,6 +65,24 @@ function migrationFiles(engine: Engine): string[] {
 }
 
 /**
+ * Migrations once known by another name, per engine: a database migrated under the old name records the new one
+ * (null: a file that did nothing on that engine and is gone, whose record goes too). The order stays the same.
+ */
+export const RENAMED_MIGRATIONS: Record<Engine, Record<string, string | null>> = {
+  sqlite: {
+    '005_change_notices.sql': null,
+    '006_view_counts_quiet.sql': null,
+    '007_first_photo.sql': '009_first_photo.sql',
+  },
+  postgres: {
+    '005_change_notices.sql': '006_change_notices.sql',
+    '006_view_counts_quiet.sql': '007_view_counts_quiet.sql',
+    '007_autocomplete_trigrams.sql': '008_autocomplete_trigrams.sql',
+    '007_first_photo.sql': '009_first_photo.sql',
+  },
+};
+
+/**
  * Applies every migration file not applied yet, in name order. The whole run holds the database's write lock
  * (BEGIN IMMEDIATE), so a second process starting at the same time waits and then finds nothing left to do.
  */
@@ -73,6 +91,12 @@ export function migrateSqlite(sqlite: BetterSqlite3.Database): string[] {
   sqlite
     .transaction(() => {
       sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+      const rename = sqlite.prepare('UPDATE schema_migrations SET name = ? WHERE name = ?');
+      const forget = sqlite.prepare('DELETE FROM schema_migrations WHERE name = ?');
+      for (const [old, name] of Object.entries(RENAMED_MIGRATIONS.sqlite)) {
+        if (name) rename.run(name, old);
+        else forget.run(old);
+      }
       const done = new Set(
         (sqlite.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
       );
@@ -274,6 +298,10 @@ export async function migratePostgres(db: Kysely<DB>, schema: string | null): Pr
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
       conn,
     );
+    for (const [old, name] of Object.entries(RENAMED_MIGRATIONS.postgres)) {
+      if (name) await sql`UPDATE schema_migrations SET name = ${name} WHERE name = ${old}`.execute(conn);
+      else await sql`DELETE FROM schema_migrations WHERE name = ${old}`.execute(conn);
+    }
     const rows = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(conn);
     const done = new Set(rows.rows.map((r) => r.name));
     const applied: string[] = [];
@@ -376,7 +404,7 @@ interface ChangeNotices {
 
 /**
  * Counts the change notices of this schema's data (sent at each commit by the triggers of the migration
- * 005_change_notices) on a connection of its own. When that connection is lost, the count moves on (changes may
+ * 006_change_notices) on a connection of its own. When that connection is lost, the count moves on (changes may
  * have been missed meanwhile) and a new one listens again.
  */
 async function listenForChanges(

@@ -93,6 +93,8 @@ export interface UserTable {
   post_count: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** Useful votes received up to this date were told in a daily e-mail (or were there before it existed). */
+  useful_digest_at: string | null;
 }
 export interface AuthTokenTable {
   token_hash: string;
@@ -170,6 +172,27 @@ export interface OutboxTable {
   given_up_at: number | null;
   last_error: string | null;
 }
+/** A line of a member's inbox. */
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'published', 'refused', 'useful' or 'badge'. */
+  kind: string;
+  review_id: number | null;
+  text: string;
+  /** Useful votes this line tells of. */
+  count: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  read_at: string | null;
+}
+export interface WebPushSubscriptionTable {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_id: number;
+  created_at: string;
+}
 export interface FavouriteTable {
   user_id: number;
   product_id: number;
@@ -208,6 +231,8 @@ export interface DB {
   push_tokens: PushTokenTable;
   settings: SettingTable;
   outbox: OutboxTable;
+  notifications: NotificationTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
   favourites: FavouriteTable;
   reports: ReportTable;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Engine } from '../db/index.js';
+import type { DeviceMessage, WebPushMessage } from './push.js';
 
 /**
  * Every message the server sends goes through the outbox: it is written to the `outbox` table with the query
@@ -17,6 +18,11 @@ import type { Engine } from '../db/index.js';
 /** What the outbox carries, by kind; each kind has its sender. */
 export interface OutboxMessages {
   mail: { to: string; subject: string; text: string; html?: string; headers?: Record<string, string> };
+  /** To one browser subscription of the installed web app. */
+  webpush: WebPushMessage;
+  /** To one Android device (Firebase Cloud Messaging) and one iPhone (APNs). */
+  fcm: DeviceMessage;
+  apns: DeviceMessage;
 }
 export type OutboxKind = keyof OutboxMessages;
 
@@ -24,7 +30,7 @@ export type OutboxKind = keyof OutboxMessages;
 export class Undeliverable extends Error {}
 
 export type Sender<K extends OutboxKind = OutboxKind> = (message: OutboxMessages[K], id: number) => Promise<void>;
-export type Senders = { [K in OutboxKind]: Sender<K> };
+export type Senders = { [K in OutboxKind]?: Sender<K> };
 
 export interface OutboxLog {
   warn(obj: object, msg: string): void;
@@ -93,12 +99,16 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   const keepMs = opts.keepMs ?? 7 * 86400_000;
   const now = opts.now ?? Date.now;
 
+  // A worker takes only the kinds it can send (the moderation command sends mails and leaves pushes to the server).
+  const kinds = Object.keys(senders).filter((k) => senders[k as OutboxKind]);
+
   /** Claims up to `batch` due messages for this worker, for the lease. */
   const claim = async () => {
     const t = now();
     const due = db
       .selectFrom('outbox')
       .select('id')
+      .where('kind', 'in', kinds)
       .where('sent_at', 'is', null)
       .where('given_up_at', 'is', null)
       .where('due_at', '<=', t)

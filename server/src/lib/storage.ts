@@ -42,8 +42,10 @@ export interface MediaStorage {
 /** Keys are made by the server; this refuses anything else (no dot segments, no absolute paths). */
 const KEY = /^[a-z]+\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
+const isKey = (key: string) => KEY.test(key) && !key.includes('..');
+
 function checked(key: string): string {
-  if (!KEY.test(key) || key.includes('..')) throw new Error(`not a media key: ${key}`);
+  if (!isKey(key)) throw new Error(`not a media key: ${key}`);
   return key;
 }
 
@@ -85,6 +87,8 @@ export function folderStorage(folder: string): MediaStorage {
       }
     },
     async get(key) {
+      // A name the server never makes (such as one holding "..") names nothing.
+      if (!isKey(key)) return null;
       const s = await stat(key);
       if (!s) return null;
       return {
@@ -95,7 +99,7 @@ export function folderStorage(folder: string): MediaStorage {
       };
     },
     async has(key) {
-      return (await stat(key)) !== null;
+      return isKey(key) && (await stat(key)) !== null;
     },
     async remove(key) {
       await fs.rm(file(key), { force: true });
@@ -150,6 +154,7 @@ export async function bucketStorage(settings: MediaS3Settings): Promise<MediaSto
       );
     },
     async get(key) {
+      if (!isKey(key)) return null;
       try {
         const res = await client.send(new GetObjectCommand({ Bucket, Key: Key(key) }));
         return {
@@ -164,6 +169,7 @@ export async function bucketStorage(settings: MediaS3Settings): Promise<MediaSto
       }
     },
     async has(key) {
+      if (!isKey(key)) return false;
       try {
         await client.send(new HeadObjectCommand({ Bucket, Key: Key(key) }));
         return true;

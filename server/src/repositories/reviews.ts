@@ -1,8 +1,12 @@
+import type { Notifier } from '../lib/notices.js';
 import type { Outbox } from '../lib/outbox.js';
+import { standingOf, type BadgeDef } from './points.js';
 import type { ProductsRepository } from './products.js';
 import { fullReviews, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
 
 /** Voter name of a signed-in member's useful votes: this prefix and the member's id. */
 export const MEMBER_VOTER = 'member:';
@@ -35,8 +39,21 @@ export interface NewPhoto {
 /** What the repositories need of the outbox: writing a message in a transaction, and sending once committed. */
 export type OutboxWriter = Pick<Outbox, 'add' | 'kick'>;
 
-export function createReviewsRepository(store: Store, products: ProductsRepository, outbox?: OutboxWriter) {
+/** Who tells members what happened to their reviews: without it (some tests, tools), nobody is told. */
+export interface Telling {
+  outbox: Pick<Outbox, 'kick'>;
+  notifier: Notifier;
+}
+
+export function createReviewsRepository(store: Store, products: ProductsRepository, tell?: Telling) {
   const { db, clock, engine } = store;
+
+  /** Keys of the badges a member holds. */
+  const badgesOf = async (trx: Kysely<DB>, userId: number) =>
+    new Set((await standingOf(trx, userId)).earned.map((b) => b.key));
+  /** The badges of `after` that `before` did not hold. */
+  const newBadges = async (trx: Kysely<DB>, userId: number, before: Set<string>): Promise<BadgeDef[]> =>
+    (await standingOf(trx, userId)).earned.filter((b) => !before.has(b.key));
 
   const receipt = (reviewId: number): Promise<ReviewReceipt> =>
     db
@@ -234,12 +251,30 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
-      const res = await db
-        .insertInto('likes')
-        .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return 'repeat';
+      // The author hears of it in the same transaction (and the voter of a badge earned by voting).
+      const told = await db.transaction().execute(async (trx) => {
+        // One author's votes are told one after the other (SQLite runs one write at a time anyway).
+        if (tell && engine === 'postgres')
+          await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
+        const authorBefore = tell ? await badgesOf(trx, review.user_id) : null;
+        const voterBefore = tell && userId !== null ? await badgesOf(trx, userId) : null;
+        const res = await trx
+          .insertInto('likes')
+          .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+        if (!tell) return false;
+        const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
+        if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
+        if (userId !== null) {
+          const forVoter = await newBadges(trx, userId, voterBefore!);
+          if (forVoter.length) await tell.notifier.badgesEarned(trx, userId, forVoter);
+        }
+        return tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id });
+      });
+      if (told === null) return 'repeat';
+      if (told) void tell?.outbox.kick();
       await products.refreshSummary(review.product_id);
       const count = await db
         .selectFrom('likes')
@@ -291,14 +326,13 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     },
 
     /**
-     * Sets a review's moderation status and tells its author (by e-mail when they asked for it), in one
-     * transaction; returns false when there is no such review.
+     * Sets a review's moderation status and tells its author (their inbox, and the e-mail and push they asked
+     * for), in one transaction; returns false when there is no such review.
      */
     async moderate(reviewId: number, status: ReviewStatus): Promise<boolean> {
       const told = await db.transaction().execute(async (trx) => {
         const review = await trx
           .selectFrom('reviews')
-          .innerJoin('users', 'users.id', 'reviews.user_id')
           .innerJoin('products', 'products.id', 'reviews.product_id')
           .select([
             'reviews.id',
@@ -306,9 +340,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             'reviews.status',
             'reviews.published_at',
             'reviews.title',
-            'users.email',
-            'users.name',
-            'users.email_avismodere',
+            'reviews.user_id',
             'products.title as product_title',
           ])
           .where('reviews.id', '=', reviewId)
@@ -318,6 +350,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         if (!review) return null;
         const now = clock.now();
         const published = status === REVIEW_STATUS.published;
+        const heldBefore = tell && published ? await badgesOf(trx, review.user_id) : null;
         // Approving a review that is already published, or that reports sent back to moderation, keeps its date
         // (and its place in the lists).
         const publishedAt = published ? (review.published_at ?? now) : null;
@@ -328,20 +361,21 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .execute();
         if (published) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
-        if (!outbox || review.status === status) return false;
-        if (review.email_avismodere) {
-          await outbox.add(trx, 'mail', {
-            to: review.email,
-            subject: published ? 'Votre avis a été publié' : "Votre avis n'a pas été publié",
-            text: published
-              ? `Bonjour ${review.name},\n\nVotre avis « ${review.title} » sur ${review.product_title} a été publié. Merci pour votre contribution !\n\nL'équipe Gustalo`
-              : `Bonjour ${review.name},\n\nVotre avis « ${review.title} » sur ${review.product_title} a été refusé : il n'est pas conforme à nos Conditions Générales d'Utilisation.\n\nL'équipe Gustalo`,
-          });
+        if (!tell || review.status === status) return false;
+        if (published) {
+          const badges = await newBadges(trx, review.user_id, heldBefore!);
+          if (badges.length) await tell.notifier.badgesEarned(trx, review.user_id, badges);
         }
-        return true;
+        return tell.notifier.moderated(trx, {
+          reviewId,
+          userId: review.user_id,
+          title: review.title,
+          product: review.product_title,
+          published,
+        });
       });
       if (told === null) return false;
-      if (told) void outbox?.kick();
+      if (told) void tell?.outbox.kick();
       return true;
     },
   };

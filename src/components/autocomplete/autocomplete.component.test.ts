@@ -126,6 +126,32 @@ describe('AutocompleteComponent', () => {
     expect(shown()).toEqual(expected);
   });
 
+  it.each([
+    ['two letters', 'po', false],
+    ['two letters among blanks', '  po  ', false],
+    ['two letters and an emoji', 'po🍲', true],
+    ['three letters', 'pou', true],
+  ])('asks from three characters, as the server answers: %s', async (_name, text, asked) => {
+    await type(text);
+    expect(source.asked).toEqual(asked ? [text] : []);
+  });
+
+  it('says « Aucun produit ne correspond » when nothing matches, and no more once the text changes', async () => {
+    const message = () => el.querySelector('[role="status"]')?.textContent?.trim() ?? null;
+    await type('xyz');
+    source.answer('xyz', []);
+    await flush();
+    expect(message()).toBe('Aucun produit ne correspond');
+    await type('pou', false);
+    fixture.detectChanges();
+    expect(message()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    source.answer('pou', ['Poulet basquaise']);
+    await flush();
+    expect(message()).toBeNull();
+    expect(shown()).toEqual(['Poulet basquaise']);
+  });
+
   it('an answer still on its way when the field is emptied never shows', async () => {
     await type('pou');
     searchbar().dispatchEvent(new CustomEvent('ionClear'));

@@ -43,6 +43,7 @@ let nextListId = 0;
  * Answers may come back in any order; an answer is shown only when no answer to a later text has been
  * shown already, and clearing the field or choosing a suggestion discards every answer still on its way.
  *
+ * An answer without any suggestion says « Aucun produit ne correspond » under the field.
  * Suggestions drop down under the field, over the page (in the top layer, so that a toolbar holding the
  * field does not clip them). Up and down arrows move through them, Enter chooses, Escape closes; a tap
  * chooses too. Choosing puts the suggestion's `formValueAttribute` into the field and emits `itemSelected`.
@@ -64,7 +65,8 @@ export class AutocompleteComponent<T extends object> {
   /** Accessible name of the field. */
   readonly label = input('Recherche');
   readonly debounce = input(250);
-  readonly minLength = input(2);
+  /** The fewest characters (blanks aside) worth asking for: the server answers shorter words with nothing. */
+  readonly minLength = input(3);
   readonly maxResults = input(10);
 
   readonly itemSelected = output<T>();
@@ -82,6 +84,8 @@ export class AutocompleteComponent<T extends object> {
   /** Index of the suggestion picked with the arrow keys; -1 for none. */
   readonly active = signal(-1);
   readonly open = computed(() => this.suggestions().length > 0);
+  /** True when the answer to the text in the field holds no suggestion. */
+  readonly noMatch = signal(false);
 
   protected readonly listId = `gus-autocomplete-${++nextListId}`;
   protected readonly position = signal<{ top: number; left: number; width: number } | null>(null);
@@ -140,9 +144,10 @@ export class AutocompleteComponent<T extends object> {
   textChanged(text: string | null | undefined): void {
     const typed = text ?? '';
     this.value.set(typed);
+    this.noMatch.set(false);
     clearTimeout(this.timer);
     const ticket = ++this.asked;
-    if (typed.trim().length < Math.max(1, this.minLength())) {
+    if ([...typed.trim()].length < Math.max(1, this.minLength())) {
       this.discard(ticket);
       return;
     }
@@ -210,12 +215,14 @@ export class AutocompleteComponent<T extends object> {
     this.shown = ticket;
     this.keyword.set(typed);
     this.suggestions.set(items.slice(0, Math.max(0, this.maxResults())));
+    this.noMatch.set(items.length === 0 && ticket === this.asked);
     this.active.set(-1);
   }
 
   /** Closes the list; answers to texts up to `ticket` will not be shown. */
   private discard(ticket: number): void {
     this.shown = Math.max(this.shown, ticket);
+    this.noMatch.set(false);
     this.suggestions.set([]);
     this.active.set(-1);
   }

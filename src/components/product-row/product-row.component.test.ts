@@ -69,6 +69,18 @@ describe('product and review rows', () => {
   });
 
   it.each([
+    ['reviewed', { user: { name: 'Julie' } }, / par Julie$/],
+    ['not reviewed yet (no author)', { user: null }, /^Aucun avis pour l'instant$/],
+    ['not reviewed yet (no user member)', { user: undefined }, /^Aucun avis pour l'instant$/],
+  ])('the author line of a product %s', (_name, fields, line) => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.product.set({ ...PRODUCT, ...fields } as unknown as ProductListItem);
+    fixture.detectChanges();
+    const meta = (fixture.nativeElement as HTMLElement).querySelector('app-product-row .meta')!;
+    expect(meta.textContent.trim()).toMatch(line);
+  });
+
+  it.each([
     [false, null],
     [true, 'Refusé'],
   ])('a review row with showStatus %s shows the badge %j and opens the review', (status, badge) => {

@@ -17,7 +17,8 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
  *   <app-product-row [product]="item" (openProduct)="openProduitPage($event.id)" />
  *
  * Shows the 80 × 80 picture (media `/products/` + `img_pres.min`), the clock and relative time of
- * `updated_at` + " par " + `user.name`, the title, "category / brand" and the stars of `note_global`.
+ * `updated_at` + " par " + `user.name` (« Aucun avis pour l'instant » for a product nobody reviewed yet),
+ * the title, "category / brand" and the stars of `note_global`.
  */
 @Component({
   selector: 'app-product-row',
@@ -40,7 +41,11 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
       <div class="text">
         <div class="meta">
           <ion-icon name="time-outline" aria-hidden="true" />
-          <span>{{ p.updatedAt | timeagogustalo }} par {{ p.author }}</span>
+          @if (p.author) {
+            <span>{{ p.updatedAt | timeagogustalo }} par {{ p.author }}</span>
+          } @else {
+            <span>Aucun avis pour l'instant</span>
+          }
         </div>
         <div class="title">
           {{ p.title }}

@@ -10,11 +10,22 @@ function fakeController() {
     options: Record<string, unknown>;
     present: ReturnType<typeof vi.fn>;
     dismiss: ReturnType<typeof vi.fn>;
+    onDidDismiss: () => Promise<unknown>;
   }[] = [];
   return {
     overlays,
     create: vi.fn(async (options: Record<string, unknown>) => {
-      const overlay = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      let dismissed!: () => void;
+      const gone = new Promise<unknown>((resolve) => (dismissed = () => resolve({})));
+      const overlay = {
+        options,
+        present: vi.fn(async () => undefined),
+        dismiss: vi.fn(async () => {
+          dismissed();
+          return true;
+        }),
+        onDidDismiss: () => gone,
+      };
       overlays.push(overlay);
       return overlay;
     }),
@@ -82,6 +93,16 @@ describe('IonicFeedbackService', () => {
     (alerts.overlays[0].options['buttons'] as { handler: () => void }[])[1].handler();
     expect(handler).toHaveBeenCalledTimes(1);
     expect(alerts.overlays.every((o) => o.present.mock.calls.length === 1)).toBe(true);
+  });
+
+  it('shows one No-connection alert however many ask for it while it is open, and a new one once it closed', async () => {
+    await Promise.all([feedback.noConnection(), feedback.noConnection()]);
+    await feedback.noConnection();
+    expect(alerts.overlays).toHaveLength(1);
+    await (alerts.overlays[0].dismiss as () => Promise<boolean>)();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await feedback.noConnection();
+    expect(alerts.overlays).toHaveLength(2);
   });
 
   it('presents toasts and action sheets as asked', async () => {

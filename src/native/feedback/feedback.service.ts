@@ -9,6 +9,7 @@ import {
   ToastPosition,
 } from '../contracts';
 import { NO_CONNECTION_ALERT } from './no-connection';
+import { whenFirstScreenUsable } from '../support/first-screen';
 import { OVERLAY_CONTROLLERS } from './overlay-controllers';
 
 /** How long a loading indicator may stay at the most, in ms. */
@@ -28,8 +29,11 @@ export class IonicFeedbackService extends FeedbackService {
 
   constructor() {
     super();
-    // Fetch the overlays' code at launch, so an alert can still show once the network is gone.
-    this.controllers().catch(() => undefined);
+    // Fetch the overlays' code once the first screen is usable (before, it would take the connection that
+    // screen needs), so that an alert can still show once the network is gone.
+    void whenFirstScreenUsable()
+      .then(() => this.controllers())
+      .catch(() => undefined);
   }
 
   async alert(options: AlertOptions): Promise<void> {
@@ -42,8 +46,28 @@ export class IonicFeedbackService extends FeedbackService {
     await alert.present();
   }
 
+  /** The No-connection alert on screen, if any: a second request for it while it is open shows no other. */
+  private noConnectionShown: Promise<void> | null = null;
+
   noConnection(): Promise<void> {
-    return this.alert(NO_CONNECTION_ALERT);
+    if (this.noConnectionShown) return this.noConnectionShown;
+    const shown = (async () => {
+      const { alerts } = await this.controllers();
+      const alert = await alerts.create({
+        header: NO_CONNECTION_ALERT.title,
+        subHeader: NO_CONNECTION_ALERT.subTitle,
+        buttons: NO_CONNECTION_ALERT.buttons.map(toIonicButton),
+      });
+      await alert.present();
+      void alert.onDidDismiss().finally(() => {
+        if (this.noConnectionShown === shown) this.noConnectionShown = null;
+      });
+    })();
+    this.noConnectionShown = shown;
+    shown.catch(() => {
+      if (this.noConnectionShown === shown) this.noConnectionShown = null;
+    });
+    return shown;
   }
 
   async toast(message: string, duration: number, position: ToastPosition): Promise<void> {

@@ -10,6 +10,8 @@ import type {
 export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Resolves once the overlay has closed, however it was closed. */
+  onDidDismiss(): Promise<unknown>;
 }
 
 export interface OverlayController<Options> {

@@ -19,7 +19,7 @@ import { LoadStatusComponent } from '../../components/load-status/load-status.co
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { HttpServiceProvider, type PayloadResult } from '../../providers/http-service/http-service';
+import { HOME_LIST_LIMIT, HttpServiceProvider, type PayloadResult } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { listOf, type Category, type Id, type ProductListItem } from '../../providers/http-service/records';
 import { answered, loadStatus } from '../../providers/load-status';
@@ -29,7 +29,6 @@ import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.co
 export const INTRO_DONE = 'intro-done';
 
 /** How many entries each home list asks for. */
-export const HOME_LIST_LIMIT = 6;
 
 /** The categories, then the two carousels. */
 const SECTIONS = 3;

@@ -11,7 +11,7 @@ describe('IntroPage', () => {
     nav = configureScreenTest().nav;
   });
 
-  it('shows the three slides and "Démarrer !" makes a fresh home the root, from the first slide already', () => {
+  it('shows the three slides and "Démarrer !" closes it, from the first slide already, keeping the home beneath', () => {
     const fixture = TestBed.createComponent(IntroPage);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -27,7 +27,7 @@ describe('IntroPage', () => {
     ]);
     expect(el.querySelector('ion-header')).toBeNull();
     (el.querySelector('ion-button.start') as HTMLElement).click();
-    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: {}, options: {} }]);
+    expect(nav.calls).toEqual([{ op: 'close', options: {} }]);
   });
 
   it('opened above the screen of a shared link, "Démarrer !" goes back to that screen', () => {
@@ -35,6 +35,6 @@ describe('IntroPage', () => {
     const fixture = TestBed.createComponent(IntroPage);
     fixture.detectChanges();
     ((fixture.nativeElement as HTMLElement).querySelector('ion-button.start') as HTMLElement).click();
-    expect(nav.calls).toEqual([{ op: 'pop', options: {} }]);
+    expect(nav.calls).toEqual([{ op: 'close', options: {} }]);
   });
 });

@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { SwiperOptions } from 'swiper/types';
 
 import { NavigationService } from '../../app/navigation.service';
-import { Screens } from '../../app/screens';
 import { SwiperOptionsDirective } from '../../components/photo-slides/swiper';
 
 /** The three slides of the introduction. */
@@ -31,8 +30,8 @@ export const INTRO_SLIDES = [
 
 /**
  * The first-run introduction: three slides swiped sideways with their page dots, and "Démarrer !", which
- * puts a fresh home screen at the root of the tab whatever the slide shown. When the app was opened at the
- * address of another screen, the introduction stands above that screen, and "Démarrer !" shows it again.
+ * closes it whatever the slide shown: the screen beneath (the home screen that loaded behind it, or the
+ * screen of the address the app was opened at) is shown again as it was, not built anew.
  */
 @Component({
   selector: 'page-intro',
@@ -58,7 +57,6 @@ export class IntroPage {
   };
 
   navHome(): void {
-    const beneath = this.nav.depth(this.nav.selectedTab()) - 1;
-    void (beneath > 1 ? this.nav.pop() : this.nav.setRoot(Screens.HomePage));
+    void this.nav.close();
   }
 }

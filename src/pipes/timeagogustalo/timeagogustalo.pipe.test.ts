@@ -1,3 +1,5 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { TimeagogustaloPipe, timeAgo } from './timeagogustalo.pipe';
@@ -140,5 +142,42 @@ describe('TimeagogustaloPipe', () => {
     vi.setSystemTime(new Date(2026, 5, 15, 15, 0, 0));
     expect(pipe.transform('2026-06-15 11:00:00')).toBe('Il y a 4 heures');
     expect(pipe.transform(null)).toBe('');
+  });
+});
+
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TimeagogustaloPipe],
+  template: `<span>{{ date | timeagogustalo }}</span>`,
+})
+class DateOnView {
+  date = '2026-06-15 11:56:00';
+}
+
+describe('a relative date on view', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 5, 15, 12, 0, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('follows the clock each minute while shown, and when its screen is shown again', async () => {
+    const fixture = TestBed.createComponent(DateOnView);
+    fixture.autoDetectChanges();
+    await vi.advanceTimersByTimeAsync(50);
+    const text = () => (fixture.nativeElement as HTMLElement).textContent?.trim();
+    expect(text()).toBe('Il y a 4 minutes');
+
+    await vi.advanceTimersByTimeAsync(14 * 60_000);
+    expect(text()).toBe('Il y a 18 minutes');
+
+    // The page went to the background (no tick then): shown again, the date is worked out at once.
+    vi.setSystemTime(new Date(2026, 5, 15, 14, 0, 30));
+    document.dispatchEvent(new Event('ionViewWillEnter'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(text()).toBe('Il y a 2 heures');
   });
 });

@@ -1,4 +1,6 @@
-import { NgModule, Pipe, PipeTransform } from '@angular/core';
+import { NgModule, Pipe, PipeTransform, inject } from '@angular/core';
+
+import { RelativeClock } from './clock';
 
 /** Days per month used for the months phrase (not 365 / 12). */
 const DAYS_PER_MONTH = 30.416;
@@ -52,11 +54,28 @@ export function timeAgo(text: string | null | undefined, now: number = Date.now(
   return 'il y a ' + years + ' ans';
 }
 
-/** `{{ review.updated_at | timeagogustalo }}`: the relative time of a server date text. */
-@Pipe({ name: 'timeagogustalo', standalone: true })
+/**
+ * `{{ review.updated_at | timeagogustalo }}`: the relative time of a server date text, worked out again at
+ * each check of its view and at least each minute while the view is on screen (and whenever its screen is
+ * shown again), so that a date on view follows the clock.
+ */
+@Pipe({ name: 'timeagogustalo', standalone: true, pure: false })
 export class TimeagogustaloPipe implements PipeTransform {
+  private readonly clock = clockOfView();
+
   transform(value: string | null | undefined): string {
+    // Read so that the view is checked again when the clock moves on.
+    this.clock?.tick();
     return timeAgo(value);
+  }
+}
+
+/** The app's clock when the pipe is made by a view; none for a pipe made by hand. */
+function clockOfView(): RelativeClock | null {
+  try {
+    return inject(RelativeClock);
+  } catch {
+    return null;
   }
 }
 

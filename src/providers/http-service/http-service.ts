@@ -327,6 +327,15 @@ function seg(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
+/** How many products each of the home screen's lists shows. */
+export const HOME_LIST_LIMIT = 6;
+const TOP_CATEGORIES = '/api/categories/list/6';
+
+/** A product list's address. */
+function listPath(typeaction: string, limit: number): string {
+  return '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit);
+}
+
 const TRANSPORT_FAILURE: Answer = { ok: false, status: 0, text: null, body: undefined };
 const ERROR: ErrorRecord = { code: 'error' };
 
@@ -458,7 +467,7 @@ export class HttpServiceProvider {
 
   /** The home screen's categories. GET `/api/categories/list/6`. Not guarded. Payload: Category[]. */
   getTopCategories(): Promise<PayloadResult<Category[]>> {
-    return this.read(false, '/api/categories/list/6', 'bare', undefined, true);
+    return this.read(false, TOP_CATEGORIES, 'bare', undefined, true);
   }
 
   /** Every category. GET `/api/categories/list/` (trailing slash). Not guarded. Payload: Category[]. */
@@ -488,6 +497,21 @@ export class HttpServiceProvider {
   readAheadProduct(id: Id): void {
     const spec: RequestSpec = { method: 'GET', path: '/api/products/' + seg(id) + '/10', form: 'bare' };
     void this.send(spec, false, null, true);
+  }
+
+  /**
+   * Sends the home screen's three reads now (`getTopCategories()`, `lastreview` and `plusreview` of
+   * `HOME_LIST_LIMIT`), at the app's start while the screen's code loads: its own reads then take these
+   * answers instead of asking again (once, within `READ_AHEAD_MS`). Nothing is shown.
+   */
+  readAheadHome(): void {
+    for (const path of [
+      TOP_CATEGORIES,
+      listPath('lastview', HOME_LIST_LIMIT),
+      listPath('plusreview', HOME_LIST_LIMIT),
+    ]) {
+      void this.send({ method: 'GET', path, form: 'bare' }, false, null, true);
+    }
   }
 
   /**
@@ -929,13 +953,7 @@ export class HttpServiceProvider {
   }
 
   private productList(typeaction: string, limit: number): Promise<PayloadResult<ProductListItem[]>> {
-    return this.read(
-      false,
-      () => '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit),
-      'bare',
-      undefined,
-      true,
-    );
+    return this.read(false, () => listPath(typeaction, limit), 'bare', undefined, true);
   }
 
   private read<T>(

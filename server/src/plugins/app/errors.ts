@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { REQUEST_PARTS, requireFinite } from '../../lib/finite.js';
 
 const NETWORK_CODES = new Set([
   'ECONNREFUSED',
@@ -47,6 +48,8 @@ export function frenchMessage(err: FastifyError): { status: number; message: str
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
+    case 'GUSTALO_JSON_TOO_DEEP':
+      return { status: 400, message: 'Le corps de la requête est imbriqué trop profondément.' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: 'La requête est trop volumineuse.' };
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -69,6 +72,31 @@ export function frenchMessage(err: FastifyError): { status: number; message: str
   return { status: 500, message: 'Erreur interne du serveur.' };
 }
 
+/** Deepest nesting of arrays and objects a JSON body may have: the app's deepest is 3 levels. */
+export const JSON_DEPTH_LIMIT = 32;
+
+/** True when the JSON text nests arrays and objects deeper than `limit` (brackets inside strings do not count). */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+class TooDeepError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'GUSTALO_JSON_TOO_DEEP';
+}
+
 /** True when a text anywhere in the value holds a NUL character, which no engine stores alike (PostgreSQL refuses it). */
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -83,6 +111,12 @@ function holdsNul(value: unknown, depth = 0): boolean {
 
 export default fp(
   async (app: FastifyInstance) => {
+    // No route takes Infinity or 1e400 for a number: the refusal is the French 400 of an invalid field.
+    app.addHook('onRoute', (route) => {
+      const schema = route.schema as Record<string, unknown> | undefined;
+      for (const part of REQUEST_PARTS) requireFinite(schema?.[part]);
+    });
+
     app.addHook('preValidation', (req, reply, done) => {
       // A NUL in the address's parameters or query can only have come as %00.
       const address = req.url.includes('%00') && (holdsNul(req.params) || holdsNul(req.query));
@@ -93,10 +127,18 @@ export default fp(
       done();
     });
 
+    // JSON nested deeper than any request of the app is refused before it is parsed: whatever reads the body
+    // afterwards (the checks, the read cache's keys) may walk it without running out of stack.
+    const defaultJson = app.getDefaultJsonParser('error', 'error');
+    const json: typeof defaultJson = (req, text, done) => {
+      if (nestedDeeperThan(String(text), JSON_DEPTH_LIMIT)) return done(new TooDeepError('JSON too deep'), undefined);
+      void defaultJson(req, text, done);
+    };
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, json);
     // A request sent without a content type of its own (a useful vote from a visitor) arrives as text/plain
     // holding JSON: it is read by the JSON parser itself, with the same refusal of "__proto__" and
     // "constructor.prototype" keys.
-    const json = app.getDefaultJsonParser('error', 'error');
     app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, {});
@@ -104,6 +146,13 @@ export default fp(
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
+      // The client went away before its request was read (its connection reset, its upload cut): nothing failed
+      // here and nobody reads the answer.
+      if (req.raw.readableAborted || (req.raw.destroyed && !req.raw.complete)) {
+        req.log.info({ code: err.code }, 'request aborted by the client');
+        reply.status(400).send({ error: 'Requête interrompue par le client.' });
+        return;
+      }
       const { status, message } = frenchMessage(err);
       if (status >= 500) req.log.error({ err }, 'request failed');
       reply.status(status).send({ error: message });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createMembersRepository, type MembersRepository } from '../../repositories/members.js';
+import { createNotificationsRepository, type NotificationsRepository } from '../../repositories/notifications.js';
 import { createProductsRepository, type ProductsRepository } from '../../repositories/products.js';
 import { createReportsRepository, type ReportsRepository } from '../../repositories/reports.js';
 import { createReviewsRepository, type ReviewsRepository } from '../../repositories/reviews.js';
@@ -10,6 +11,7 @@ declare module 'fastify' {
     products: ProductsRepository;
     reviews: ReviewsRepository;
     members: MembersRepository;
+    notifications: NotificationsRepository;
     reports: ReportsRepository;
   }
 }
@@ -18,10 +20,11 @@ export default fp(
   async (app: FastifyInstance) => {
     const products = createProductsRepository(app.store, app.views);
     app.decorate('products', products);
-    const reviews = createReviewsRepository(app.store, products, app.outbox);
+    const reviews = createReviewsRepository(app.store, products, { outbox: app.outbox, notifier: app.notifier });
     app.decorate('reviews', reviews);
     app.decorate('reports', createReportsRepository(app.store, products, reviews));
+    app.decorate('notifications', createNotificationsRepository(app.store));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
-  { name: 'repositories', dependencies: ['database', 'read-cache', 'outbox'] },
+  { name: 'repositories', dependencies: ['database', 'read-cache', 'outbox', 'notifier'] },
 );

@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The demo member's credentials when this start filled an empty database with the demo data. */
     seed: SeedResult | null;
+    /** No member has signed up yet (and no demo data was asked for): the start says how the first one does. */
+    noMemberYet: boolean;
   }
 }
 
@@ -22,6 +24,7 @@ export default fp(
       now: opts.now,
     });
     app.decorate('seed', seed);
+    app.decorate('noMemberYet', !(await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()));
     // Members added before user names were compared by their folded form, and the demo members, get theirs.
     await app.members.fillNameKeys();
   },

@@ -1,1 +1,0 @@
--- SQLite counts every change itself: nothing to do here (the PostgreSQL migration of the same name quiets the view counts' notices).

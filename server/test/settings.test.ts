@@ -1,0 +1,83 @@
+// The settings are read once, at start: a wrong one stops the start with a message naming it, never a silent
+// fallback; and a production start never fills its database with the demo data unless told to.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { settingsFromEnv } from '../src/config.js';
+import { serverRoot } from '../src/config.js';
+
+describe('settings read at start', () => {
+  const refused: [NodeJS.ProcessEnv, RegExp][] = [
+    [{ AUTH_RATE_LIMIT: '-3' }, /^AUTH_RATE_LIMIT must be a whole number above 0, got "-3"$/],
+    [{ AUTH_RATE_LIMIT: 'abc' }, /^AUTH_RATE_LIMIT must be a whole number above 0, got "abc"$/],
+    [{ AUTH_RATE_LIMIT: '0' }, /^AUTH_RATE_LIMIT/],
+    [{ SESSION_DAYS: '2.5' }, /^SESSION_DAYS/],
+    [{ LOG: 'maybe' }, /^LOG must be 1 or 0/],
+    [{ AUTO_PUBLISH: 'oui' }, /^AUTO_PUBLISH must be 1 or 0/],
+    [{ METRICS: 'enabled' }, /^METRICS must be 1 or 0/],
+    [{ SQLITE_SYNC: 'fast' }, /^SQLITE_SYNC must be full or normal, got "fast"$/],
+    [{ CORS_ORIGINS: 'https://gustalo.example,gustalo.example' }, /^CORS_ORIGINS .*got "gustalo\.example"$/],
+    [{ SMTP_URL: 'mail.example:25' }, /^SMTP_URL must be an SMTP address/],
+    [{ FACEBOOK_GRAPH_URL: 'graph.facebook.com' }, /^FACEBOOK_GRAPH_URL must be an http\(s\) address/],
+    [{ SHUTDOWN_TIMEOUT: '-1' }, /^SHUTDOWN_TIMEOUT must be a number of seconds/],
+    [{ SEED: 'sure' }, /^SEED must be "demo" or 0/],
+    [{ SEED: '1', NODE_ENV: 'production' }, /^SEED must be "demo" to fill a production database/],
+    [{ SEED: 'yes', DATABASE_URL: 'postgres://db/gustalo' }, /^SEED must be "demo" to fill a production database/],
+    [{ PORT: '80a' }, /^PORT must be a port number/],
+  ];
+  for (const [env, message] of refused) {
+    it(`refuses ${Object.entries(env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ')}`, () =>
+      assert.throws(
+        () => settingsFromEnv(env),
+        (err: Error) => message.test(err.message),
+      ));
+  }
+
+  it('takes well-formed values as they are meant', () => {
+    const s = settingsFromEnv({
+      AUTH_RATE_LIMIT: '7',
+      LOG: 'off',
+      METRICS: 'yes',
+      METRICS_TOKEN: ' s3cret ',
+      SQLITE_SYNC: 'NORMAL',
+      SHUTDOWN_TIMEOUT: '2.5',
+      CORS_ORIGINS: 'https://gustalo.example, capacitor://localhost',
+    });
+    assert.deepEqual(
+      [s.authRateLimit, s.logger, s.metrics, s.metricsToken, s.sqliteSync, s.shutdownTimeout, s.corsOrigins],
+      [7, false, true, 's3cret', 'normal', 2500, ['https://gustalo.example', 'capacitor://localhost']],
+    );
+    const d = settingsFromEnv({});
+    assert.deepEqual([d.authRateLimit, d.metrics, d.metricsToken, d.shutdownTimeout], [20, false, null, 10_000]);
+  });
+
+  const seeds: [NodeJS.ProcessEnv, boolean][] = [
+    [{}, true],
+    [{ SEED: '1' }, true],
+    [{ SEED: '0' }, false],
+    [{ SEED: 'demo' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED: 'demo' }, true],
+    [{ NODE_ENV: 'production', SEED: 'off' }, false],
+    [{ DATABASE_URL: 'postgres://db/gustalo' }, false],
+    [{ DATABASE_URL: 'postgres://db/gustalo', SEED: 'DEMO' }, true],
+  ];
+  for (const [env, seed] of seeds) {
+    it(`${JSON.stringify(env)} ${seed ? 'fills' : 'does not fill'} an empty database with the demo data`, () => {
+      assert.equal(settingsFromEnv(env).seed, seed);
+    });
+  }
+
+  it('the server refuses to start on a wrong setting with one line naming it', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverRoot,
+      env: { PATH: process.env.PATH, AUTH_RATE_LIMIT: 'abc', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    assert.equal(run.status, 1);
+    assert.equal(run.stderr.trim(), 'Invalid setting: AUTH_RATE_LIMIT must be a whole number above 0, got "abc"');
+  });
+});
