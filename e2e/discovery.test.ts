@@ -45,6 +45,9 @@ describe('discovery screens against the demo catalogue', () => {
     await productScreen.getByText('Voir tous les avis').click();
     const all = top(page, 'page-product-rating');
     await all.locator('ion-title', { hasText: 'Tous les avis' }).waitFor();
+    // Most useful first by default; the newest first is the order of the product screen's reviews.
+    await all.locator('article.review').first().waitFor();
+    await all.getByLabel('Trier par').selectOption({ label: 'Les plus récents' });
     const first = all.locator('article.review').first();
     await first.waitFor();
     const useful = first.locator('.useful ion-button');
