@@ -13,6 +13,7 @@ import {
   SplashScreenService,
   StatusBarService,
 } from '../native/contracts';
+import { INTRO_DONE } from '../pages/home/home.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
@@ -72,6 +73,17 @@ export class MyApp implements OnInit {
    */
   private readAheadFirstScreen(): void {
     const { screen, params } = this.nav.firstScreen;
+    // Its code too: the screen's unit is asked for now rather than once the tabs are in place.
+    void screen.load().catch(() => undefined);
+    // The introduction of a first launch, which Home opens once it is in place.
+    if (screen === Screens.HomePage || this.nav.linkedAbove === 0) {
+      void this.store.get<unknown>(INTRO_DONE).then(
+        (done) => {
+          if (done !== true && done !== 'true') void Screens.IntroPage.load().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    }
     if (screen === Screens.HomePage) this.http.readAheadHome();
     const id = params['id'];
     if (screen === Screens.ProductPage && (typeof id === 'number' || typeof id === 'string')) {

@@ -84,9 +84,8 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     async create(r: NewReview): Promise<ReviewReceipt> {
       const now = clock.now();
       let reviewId: number;
-      let productId: number;
       try {
-        ({ reviewId, productId } = await db.transaction().execute(async (trx) => {
+        reviewId = await store.write(async (trx, touch) => {
           const productId = 'id' in r.product ? r.product.id : await products.findOrAdd(trx, r.product);
           const row = await trx
             .insertInto('reviews')
@@ -113,16 +112,21 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             .where('tokenadd', '=', r.tokenadd)
             .where('review_id', 'is', null)
             .execute();
-          return { reviewId: row.id, productId };
-        }));
+          // A review waiting for moderation shows nowhere yet; a published one everywhere its product does.
+          if (r.publish) {
+            await products.reveal(productId, trx);
+            touch('catalogue', 'useful', `member:${r.userId}`, `review:${row.id}`);
+          }
+          await products.refreshSummary(productId, trx);
+          touch(`product:${productId}`);
+          return row.id;
+        });
       } catch (err) {
         // The same composition sent twice at once: the first one won.
         const existing = await byComposition(r.userId, r.tokenadd);
         if (existing) return receipt(existing.id);
         throw err;
       }
-      if (r.publish) await products.reveal(productId);
-      await products.refreshSummary(productId);
       return receipt(reviewId);
     },
 
@@ -142,7 +146,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * nothing recorded, when the composition already holds `max` photos.
      */
     async addPhoto(p: NewPhoto, max: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
         // One member's uploads are counted one after the other (SQLite runs one write at a time anyway).
         if (engine === 'postgres')
           await trx.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate().execute();
@@ -171,6 +175,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             created_at: clock.now(),
           })
           .execute();
+        // A photo of a composition not sent yet shows nowhere.
+        if (review) touch(`product:${review.product_id}`, `review:${review.id}`);
+        else touch();
         return true;
       });
     },
@@ -205,14 +212,18 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .limit(1000)
         .execute();
       if (!rows.length) return [];
-      await db
-        .deleteFrom('photos')
-        .where(
-          'id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute();
+      // Photos of no review or of a refused one: none shows anywhere.
+      await store.write(async (trx, touch) => {
+        await trx
+          .deleteFrom('photos')
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute();
+        touch();
+      });
       // A product's summary counts reviews and votes, not photos: it stays as it is.
       return rows.map((r) => ({ min: r.file_min, hd: r.file_hd }));
     },
@@ -221,12 +232,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     async removePhoto(userId: number, file: string): Promise<{ min: string; hd: string } | null> {
       const photo = await db
         .selectFrom('photos')
-        .select(['id', 'file_min', 'file_hd'])
+        .select(['id', 'file_min', 'file_hd', 'review_id', 'product_id'])
         .where('user_id', '=', userId)
         .where((eb) => eb.or([eb('file_min', '=', file), eb('file_hd', '=', file)]))
         .executeTakeFirst();
       if (!photo) return null;
-      await db.deleteFrom('photos').where('id', '=', photo.id).execute();
+      await store.write(async (trx, touch) => {
+        await trx.deleteFrom('photos').where('id', '=', photo.id).execute();
+        if (photo.product_id !== null) touch(`product:${photo.product_id}`);
+        if (photo.review_id !== null) touch(`review:${photo.review_id}`);
+        touch();
+      });
       return { min: photo.file_min, hd: photo.file_hd };
     },
 
@@ -251,8 +267,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
-      // The author hears of it in the same transaction (and the voter of a badge earned by voting).
-      const told = await db.transaction().execute(async (trx) => {
+      const told = await store.write(async (trx, touch) => {
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
         if (tell && engine === 'postgres')
           await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
@@ -263,7 +278,14 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
           .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
-        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+          touch();
+          return null;
+        }
+        await products.refreshSummary(review.product_id, trx);
+        // The author's points count the votes their reviews received; a voter may earn a badge by voting.
+        touch(`review:${review.id}`, `product:${review.product_id}`, `member:${review.user_id}`, 'useful');
+        if (userId !== null) touch(`member:${userId}`);
         if (!tell) return false;
         const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
@@ -275,7 +297,6 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       });
       if (told === null) return 'repeat';
       if (told) void tell?.outbox.kick();
-      await products.refreshSummary(review.product_id);
       const count = await db
         .selectFrom('likes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -330,7 +351,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * for), in one transaction; returns false when there is no such review.
      */
     async moderate(reviewId: number, status: ReviewStatus): Promise<boolean> {
-      const told = await db.transaction().execute(async (trx) => {
+      const told = await store.write(async (trx, touch) => {
         const review = await trx
           .selectFrom('reviews')
           .innerJoin('products', 'products.id', 'reviews.product_id')
@@ -347,7 +368,10 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           // Two decisions on one review at once: the second sees the first one's status.
           .$if(engine === 'postgres', (q) => q.forUpdate('reviews'))
           .executeTakeFirst();
-        if (!review) return null;
+        if (!review) {
+          touch();
+          return null;
+        }
         const now = clock.now();
         const published = status === REVIEW_STATUS.published;
         const heldBefore = tell && published ? await badgesOf(trx, review.user_id) : null;
@@ -361,6 +385,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .execute();
         if (published) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
+        touch(`review:${reviewId}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
         if (!tell || review.status === status) return false;
         if (published) {
           const badges = await newBadges(trx, review.user_id, heldBefore!);

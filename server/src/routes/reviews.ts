@@ -7,6 +7,7 @@ import multipart from '../plugins/external/multipart.js';
 import { counter } from '../lib/limits.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { NewReview } from '../repositories/reviews.js';
+import * as tags from '../repositories/tags.js';
 
 /** Photos kept per review; the review form's grid holds as many. */
 export const PHOTOS_PER_REVIEW = 8;
@@ -262,7 +263,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/avis/:id',
     {
       // The author sees the status of their own review.
-      config: { readCache: { anonymousOnly: true } },
+      config: {
+        readCache: { anonymousOnly: true, tags: (answer) => tags.reviews([tags.success<tags.ReviewShown>(answer)]) },
+      },
       schema: {
         params: Type.Object({ id: S.RowId }),
         response: { ...S.Refusals, 200: S.Success(S.SingleReview) },
@@ -278,7 +281,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/user/:id',
     {
-      config: { readCache: {} },
+      config: { readCache: { tags: (answer) => tags.memberPage(tags.success<tags.MemberPage>(answer)) } },
       schema: {
         params: Type.Object({ id: S.RowId }),
         querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),

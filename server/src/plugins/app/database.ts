@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
-import type { Store } from '../../repositories/store.js';
+import { storeOf, type Store } from '../../repositories/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +23,7 @@ export default fp(
     });
     app.decorate('database', database);
     app.decorate('db', database.db);
-    app.decorate('store', { db: database.db, engine: database.engine, clock: app.clock });
+    app.decorate('store', storeOf(database, app.clock));
     app.addHook('onClose', () => database.close());
   },
   { name: 'database' },
