@@ -24,6 +24,7 @@ import {
   ShareService,
   SplashScreenService,
   StatusBarService,
+  WebPushFacility,
 } from './contracts';
 import { FakeBarcodeScanner } from './barcode-scanner/barcode-scanner.fake';
 import { FakeCameraService } from './camera/camera.fake';
@@ -43,6 +44,7 @@ import { FakeReadCache } from './read-cache/read-cache.fake';
 import { FakeShareService } from './share/share.fake';
 import { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 import { FakeStatusBarService } from './status-bar/status-bar.fake';
+import { FakeWebPushFacility } from './web-push/web-push.fake';
 
 export * from './contracts';
 export { FakeBarcodeScanner, type ScannerCall } from './barcode-scanner/barcode-scanner.fake';
@@ -63,6 +65,7 @@ export { FakeReadCache } from './read-cache/read-cache.fake';
 export { FakeShareService } from './share/share.fake';
 export { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 export { FakeStatusBarService } from './status-bar/status-bar.fake';
+export { FakeWebPushFacility } from './web-push/web-push.fake';
 
 /** One fake of every facility (instead of provideNative()). */
 export function provideNativeFakes(): Provider[] {
@@ -72,6 +75,7 @@ export function provideNativeFakes(): Provider[] {
     { provide: NetworkInfo, useClass: FakeNetworkInfo },
     { provide: DeviceInfo, useClass: FakeDeviceInfo },
     { provide: PushService, useClass: FakePushService },
+    { provide: WebPushFacility, useClass: FakeWebPushFacility },
     { provide: BarcodeScannerService, useClass: FakeBarcodeScanner },
     { provide: CameraService, useClass: FakeCameraService },
     { provide: FileTransferService, useClass: FakeFileTransferService },

@@ -23,7 +23,7 @@ import {
   type ReviewReportReason,
 } from '../../providers/http-service/http-service';
 import type { Id, ProductReview } from '../../providers/http-service/records';
-import { UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
 import { loadStatus } from '../../providers/load-status';
 import { MemberSession } from '../../providers/session/member-session';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
@@ -76,6 +76,7 @@ export class ProductRatingPage implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly votes = inject(UsefulVote);
   private readonly session = inject(MemberSession);
+  protected readonly marked = inject(MarkedUseful);
 
   private productId: Id | undefined;
   /** The reviews of the pages read so far, in the order chosen. */
