@@ -24,6 +24,7 @@ import {
 } from '../../providers/http-service/http-service';
 import type { Id, ProductReview } from '../../providers/http-service/records';
 import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { loadStatus } from '../../providers/load-status';
 import { MemberSession } from '../../providers/session/member-session';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
@@ -76,6 +77,7 @@ export class ProductRatingPage implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly votes = inject(UsefulVote);
   private readonly session = inject(MemberSession);
+  protected readonly queue = inject(WriteQueue);
   protected readonly marked = inject(MarkedUseful);
 
   private productId: Id | undefined;
