@@ -157,6 +157,14 @@ export interface PushTokenTable {
   plateform: string | null;
   user_id: number | null;
   updated_at: string;
+  /** Hash of the member token (session) that registered it; the member is let go when that session ends. */
+  session_hash: Generated<string | null>;
+}
+/** Device identifiers a member's app sent while signed in. */
+export interface MemberDeviceTable {
+  device_id: string;
+  user_id: number;
+  seen_at: string;
 }
 /** A message to send (lib/outbox.ts); times in milliseconds since the Unix epoch. */
 export interface OutboxTable {
@@ -229,6 +237,7 @@ export interface DB {
   likes: LikeTable;
   likes_set_aside: LikeSetAsideTable;
   push_tokens: PushTokenTable;
+  member_devices: MemberDeviceTable;
   settings: SettingTable;
   outbox: OutboxTable;
   notifications: NotificationTable;

@@ -351,17 +351,25 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     },
 
     /** Records a push identifier; ties it to the member only when one is given. */
-    async savePushToken(tokenPush: string, plateform: string | null, userId: number | null): Promise<void> {
+    /**
+     * Records a push identifier. With a member's session (their bearer token) it belongs to that session: to the
+     * member until the session ends (then to nobody), and registered again under another member's session it
+     * leaves the first member. Without a session (the app's report at start-up) its owner stays as it was.
+     */
+    async savePushToken(
+      tokenPush: string,
+      plateform: string | null,
+      session: { userId: number; token: string } | null,
+    ): Promise<void> {
       const now = clock.now();
+      const owner = session ? { user_id: session.userId, session_hash: sha256(session.token) } : {};
       await db
         .insertInto('push_tokens')
-        .values({ token_push: tokenPush, plateform, user_id: userId, updated_at: now })
+        .values({ token_push: tokenPush, plateform, user_id: null, ...owner, updated_at: now })
         .onConflict((oc) =>
-          oc.column('token_push').doUpdateSet({
-            updated_at: now,
-            ...(plateform !== null ? { plateform } : {}),
-            ...(userId !== null ? { user_id: userId } : {}),
-          }),
+          oc
+            .column('token_push')
+            .doUpdateSet({ updated_at: now, ...(plateform !== null ? { plateform } : {}), ...owner }),
         )
         .execute();
     },

@@ -5,7 +5,7 @@ import type { ProductsRepository } from './products.js';
 import { fullReviews, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 /** Voter name of a signed-in member's useful votes: this prefix and the member's id. */
@@ -70,6 +70,53 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       .where('tokenadd', '=', tokenadd)
       .executeTakeFirst();
 
+  /**
+   * Remembers a device identifier the member's app sent while signed in. The first time, the votes cast from it
+   * without a member token for that member's own reviews are set aside (kept, no longer counted), with the
+   * products' counts, in one transaction.
+   */
+  const knowDevice = async (userId: number, deviceId: string): Promise<void> => {
+    if (!deviceId || deviceId.startsWith(MEMBER_VOTER)) return;
+    const known = await db
+      .selectFrom('member_devices')
+      .select('user_id')
+      .where('device_id', '=', deviceId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (known) return;
+    const own = await db
+      .selectFrom('likes as l')
+      .innerJoin('reviews as r', 'r.id', 'l.review_id')
+      .select(['l.id', 'r.product_id'])
+      .where('l.voter', '=', deviceId)
+      .where('l.user_id', 'is', null)
+      .where('r.user_id', '=', userId)
+      .execute();
+    const productIds = [...new Set(own.map((l) => l.product_id))].sort((x, y) => x - y);
+    await db.transaction().execute(async (trx) => {
+      for (const productId of productIds) await products.lock(productId, trx);
+      const added = await trx
+        .insertInto('member_devices')
+        .values({ device_id: deviceId, user_id: userId, seen_at: clock.now() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0 || !own.length) return;
+      const ids = own.map((l) => l.id);
+      await trx
+        .insertInto('likes_set_aside')
+        .columns(['id', 'review_id', 'voter', 'user_id', 'created_at', 'reason'])
+        .expression(
+          trx
+            .selectFrom('likes')
+            .select(['id', 'review_id', 'voter', 'user_id', 'created_at', sql.lit('own device').as('reason')])
+            .where('id', 'in', ids),
+        )
+        .execute();
+      await trx.deleteFrom('likes').where('id', 'in', ids).execute();
+      for (const productId of productIds) await products.refreshSummary(productId, trx);
+    });
+  };
+
   return {
     /** The review this member already sent under this composition identifier, if any. */
     async receiptOf(userId: number, tokenadd: string): Promise<ReviewReceipt | null> {
@@ -79,15 +126,43 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
 
     /**
      * Records a review with the photos uploaded under its composition identifier, and the product when the
-     * member described it by hand. A second send of the same composition answers as the first one did.
+     * member described it by hand, with the product's stored counts, in one transaction. A second send of the
+     * same composition answers as the first one did. With `limit`, 'limit' (and nothing recorded) when the member
+     * already sent `limit.max` reviews since `limit.since`: the count and the insert are one step, the member's
+     * row locked on PostgreSQL (SQLite runs one write transaction at a time), so reviews sent at once, or through
+     * several servers, cannot pass it together.
      */
-    async create(r: NewReview): Promise<ReviewReceipt> {
+    async create(r: NewReview, limit?: { max: number; since: string }): Promise<ReviewReceipt | 'limit'> {
       const now = clock.now();
       let reviewId: number;
-      let productId: number;
       try {
-        ({ reviewId, productId } = await db.transaction().execute(async (trx) => {
-          const productId = 'id' in r.product ? r.product.id : await products.findOrAdd(trx, r.product);
+        const made = await db.transaction().execute(async (trx) => {
+          // A product's row before a member's, as every write that changes a product's counts takes them.
+          if ('id' in r.product) await products.lock(r.product.id, trx);
+          if (engine === 'postgres')
+            await trx.selectFrom('users').select('id').where('id', '=', r.userId).forUpdate().execute();
+          const again = await trx
+            .selectFrom('reviews')
+            .select('id')
+            .where('user_id', '=', r.userId)
+            .where('tokenadd', '=', r.tokenadd)
+            .executeTakeFirst();
+          if (again) return { reviewId: again.id };
+          if (limit) {
+            const sent = await trx
+              .selectFrom('reviews')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', '=', r.userId)
+              .where('created_at', '>=', limit.since)
+              .executeTakeFirstOrThrow();
+            if (Number(sent.n) >= limit.max) return 'limit' as const;
+          }
+          let productId: number;
+          if ('id' in r.product) productId = r.product.id;
+          else {
+            productId = await products.findOrAdd(trx, r.product);
+            await products.lock(productId, trx);
+          }
           const row = await trx
             .insertInto('reviews')
             .values({
@@ -113,16 +188,18 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             .where('tokenadd', '=', r.tokenadd)
             .where('review_id', 'is', null)
             .execute();
-          return { reviewId: row.id, productId };
-        }));
+          if (r.publish) await products.reveal(productId, trx);
+          await products.refreshSummary(productId, trx);
+          return { reviewId: row.id };
+        });
+        if (made === 'limit') return made;
+        reviewId = made.reviewId;
       } catch (err) {
         // The same composition sent twice at once: the first one won.
         const existing = await byComposition(r.userId, r.tokenadd);
         if (existing) return receipt(existing.id);
         throw err;
       }
-      if (r.publish) await products.reveal(productId);
-      await products.refreshSummary(productId);
       return receipt(reviewId);
     },
 
@@ -240,6 +317,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       deviceId: string,
       userId: number | null,
     ): Promise<number | 'unknown' | 'own' | 'repeat'> {
+      // Member voters have names of their own, which a device identifier may not take.
+      if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
+      if (userId !== null) await knowDevice(userId, deviceId);
       const review = await db
         .selectFrom('reviews')
         .select(['id', 'product_id', 'status', 'user_id'])
@@ -247,12 +327,22 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .executeTakeFirst();
       if (!review || review.status !== REVIEW_STATUS.published) return 'unknown';
       if (userId !== null && review.user_id === userId) return 'own';
-      // Member voters have names of their own, which a device identifier may not take.
-      if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
+      // A visitor's vote from a device the author's app used while signed in is the author's own.
+      if (userId === null) {
+        const authors = await db
+          .selectFrom('member_devices')
+          .select('user_id')
+          .where('device_id', '=', deviceId)
+          .where('user_id', '=', review.user_id)
+          .executeTakeFirst();
+        if (authors) return 'own';
+      }
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
       // The author hears of it in the same transaction (and the voter of a badge earned by voting).
+      // The vote, the product's stored counts and the notices are written in one transaction.
       const told = await db.transaction().execute(async (trx) => {
+        await products.lock(review.product_id, trx);
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
         if (tell && engine === 'postgres')
           await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
@@ -264,6 +354,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
         if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+        await products.refreshSummary(review.product_id, trx);
         if (!tell) return false;
         const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
@@ -275,7 +366,6 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       });
       if (told === null) return 'repeat';
       if (told) void tell?.outbox.kick();
-      await products.refreshSummary(review.product_id);
       const count = await db
         .selectFrom('likes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -330,7 +420,15 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * for), in one transaction; returns false when there is no such review.
      */
     async moderate(reviewId: number, status: ReviewStatus): Promise<boolean> {
+      const productOf = await db
+        .selectFrom('reviews')
+        .select('product_id')
+        .where('id', '=', reviewId)
+        .executeTakeFirst();
+      if (!productOf) return false;
       const told = await db.transaction().execute(async (trx) => {
+        // The product's row first, as every write that changes its counts takes it.
+        await products.lock(productOf.product_id, trx);
         const review = await trx
           .selectFrom('reviews')
           .innerJoin('products', 'products.id', 'reviews.product_id')

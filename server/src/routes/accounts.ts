@@ -467,11 +467,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const tokenPush = req.body.token_push?.trim();
       if (!tokenPush) return { success: 'ignored' };
-      // Only a member's own token ties the push identifier to that member; a bare user_id proves nothing.
-      const userId = req.member?.id ?? null;
+      // Only a member's own token ties the push identifier to that member, for that session only; a bare user_id
+      // proves nothing.
+      const session = req.member ? { userId: req.member.id, token: req.member.token } : null;
       const plateform = typeof req.body.plateform === 'string' ? req.body.plateform : null;
-      await members.savePushToken(tokenPush, plateform, userId);
-      return { success: userId !== null ? 'linked' : 'registered' };
+      await members.savePushToken(tokenPush, plateform, session);
+      return { success: session !== null ? 'linked' : 'registered' };
     },
   );
 };

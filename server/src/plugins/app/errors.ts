@@ -67,7 +67,17 @@ export function frenchMessage(err: FastifyError): { status: number; message: str
   if (engineUnreachable(err))
     return { status: 503, message: 'Service momentanément indisponible, veuillez réessayer.' };
   const status = err.statusCode ?? 500;
-  if (status === 429) return { status, message: 'Trop de tentatives, veuillez réessayer dans une minute.' };
+  if (status === 429) {
+    // The rate-limit plugin's refusal carries its own French text with the wait.
+    const own = (err as { error?: unknown }).error;
+    return {
+      status,
+      message:
+        typeof own === 'string' && own.startsWith('Trop de tentatives')
+          ? own
+          : 'Trop de tentatives, veuillez réessayer dans une minute.',
+    };
+  }
   if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
   return { status: 500, message: 'Erreur interne du serveur.' };
 }

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { connectRedis } from '../../lib/redis.js';
+import { tooManyText } from '../../lib/limits.js';
 
 /**
  * Limits are set route by route (sign-in, registration, reset); none applies to the other routes.
@@ -21,10 +22,8 @@ export default fp(
     await app.register(rateLimit, {
       global: false,
       ...(redis ? { redis, nameSpace: `${settings.redisPrefix}rate-limit:` } : {}),
-      errorResponseBuilder: (_req, ctx) => ({
-        statusCode: ctx.statusCode,
-        error: 'Trop de tentatives, veuillez réessayer dans une minute.',
-      }),
+      // Says the real wait (the window's end), which the error handler passes on.
+      errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, error: tooManyText(ctx.ttl) }),
     });
   },
   { name: 'rate-limit' },
