@@ -273,20 +273,26 @@ describe('address change notice', () => {
 });
 
 describe('sign-in throttling per account', () => {
-  it('slows down an account after repeated failures, from any address, with the same French text', async () => {
+  it('slows down an address after repeated failures on an account, never the owner elsewhere', async () => {
     const t = await makeApp({ accountFailures: 3 });
     try {
       await member(t.app, 'cible');
-      const codes = [];
+      // Failures spread over a few addresses stay below every limit: nobody is held back by them.
+      const spread = [];
       for (let i = 0; i < 4; i++)
-        codes.push((await signIn(t, 'cible', `mauvais-${i}`, `203.0.113.${i + 1}`)).statusCode);
+        spread.push((await signIn(t, 'cible', `mauvais-${i}`, `203.0.113.${i + 1}`)).statusCode);
+      assert.deepEqual(spread, [401, 401, 401, 401]);
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await signIn(t, 'cible', `mauvais-${i}`, '203.0.113.99')).statusCode);
       assert.deepEqual(codes, [401, 401, 401, 429]);
-      const right = await signIn(t, 'CIBLE', 'motdepasse-1', '198.51.100.77');
-      assert.equal(right.statusCode, 429);
-      assert.deepEqual(right.json(), { error: 'Trop de tentatives, veuillez réessayer dans une minute.' });
+      const held = await signIn(t, 'CIBLE', 'motdepasse-1', '203.0.113.99');
+      assert.equal(held.statusCode, 429);
+      assert.deepEqual(held.json(), { error: 'Trop de tentatives, veuillez réessayer dans une minute.' });
+      // The owner from an address that has not failed signs in.
+      assert.equal((await signIn(t, 'CIBLE', 'motdepasse-1', '198.51.100.77')).statusCode, 200);
       // Another account is not concerned.
       await member(t.app, 'voisin');
-      assert.equal((await signIn(t, 'voisin', 'motdepasse-1', '203.0.113.1')).statusCode, 200);
+      assert.equal((await signIn(t, 'voisin', 'motdepasse-1', '203.0.113.99')).statusCode, 200);
     } finally {
       await t.close();
     }

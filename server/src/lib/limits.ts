@@ -70,3 +70,33 @@ export function frenchWait(ms: number): string {
 
 /** The refusal of a request that must wait, saying how long. */
 export const tooManyText = (ms: number) => `Trop de tentatives, veuillez réessayer dans ${frenchWait(ms)}.`;
+
+/**
+ * Sign-in failures are counted per account and address: past `n` (then 2n, 4n, 8n, see `backoff`) that address
+ * waits for that account, and only that one; the owner signing in from elsewhere is not held back. Failures on
+ * one account from many addresses (a guessing spread out) are counted too, per account: past 4n a minute (8n in
+ * ten minutes…), the addresses that already failed on that account within the hour wait as well, while an address
+ * that never failed on it still gets its tries.
+ */
+export function signInThrottle(app: FastifyInstance, n: number) {
+  const fromAddress = backoff(app, 'signin', n);
+  const onAccount = backoff(app, 'signin-account', 4 * n);
+  const failedHere = counter(app, 'signin-failed-here', 1, 3600_000);
+  const pair = (account: string, address: string) => `${account}|${address}`;
+  return {
+    /** Milliseconds this address must wait before it tries this account again; 0 when it may go on. */
+    async wait(account: string, address: string): Promise<number> {
+      const own = await fromAddress.wait(pair(account, address));
+      if (own) return own;
+      if (!(await failedHere.reached(pair(account, address)))) return 0;
+      return onAccount.wait(account);
+    },
+    async failed(account: string, address: string): Promise<void> {
+      await Promise.all([
+        fromAddress.count(pair(account, address)),
+        onAccount.count(account),
+        failedHere.count(pair(account, address)),
+      ]);
+    },
+  };
+}

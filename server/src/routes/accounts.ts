@@ -6,7 +6,7 @@ import { checkPassword, hashPassword, isEmail } from '../lib/auth.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import multipart from '../plugins/external/multipart.js';
 import { isCommonPassword } from '../lib/passwords.js';
-import { backoff } from '../lib/limits.js';
+import { backoff, signInThrottle, tooManyText } from '../lib/limits.js';
 import { mixesScripts, nameKey } from '../lib/names.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { MemberChanges } from '../repositories/members.js';
@@ -49,14 +49,14 @@ const NoBody = Type.Optional(Type.Object({}, { additionalProperties: true }));
 /** The link in the notice sent to an old address stays good longer than a requested one. */
 const ADDRESS_NOTICE_LINK_MS = 24 * 3600_000;
 
-/** Same text as the per-address limit of the sign-in routes. */
-const TOO_MANY = 'Trop de tentatives, veuillez réessayer dans une minute.';
-
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { members, settings } = app;
   // Failed sign-ins on one account name, and "address already used" answers to one member.
-  const signInFailures = backoff(app, 'signin', settings.accountFailures);
+  const signInFailures = signInThrottle(app, settings.accountFailures);
   const addressProbes = backoff(app, 'address-used', settings.accountFailures);
+  // "Address already used" answers of the registration, per address and in all.
+  const addressTold = backoff(app, 'register-address-used', settings.accountFailures);
+  const addressToldAll = backoff(app, 'register-address-used-all', 20 * settings.accountFailures);
 
   /** The French message of what is wrong with a new user name, or null. */
   const nameProblem = async (name: string, exceptId?: number): Promise<string | null> => {
@@ -87,13 +87,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const name = (req.body.name ?? '').trim().normalize('NFC');
-      // An account that failed too often waits, whatever address the attempts come from.
+      // An address that failed too often on this account waits, saying how long; others are not held back.
       const account = nameKey(name);
-      if (name && (await signInFailures.reached(account))) return reply.status(429).send({ error: TOO_MANY });
+      const wait = name ? await signInFailures.wait(account, req.ip) : 0;
+      if (wait)
+        return reply
+          .status(429)
+          .header('retry-after', Math.ceil(wait / 1000))
+          .send({ error: tooManyText(wait) });
       const user = name ? await members.byName(name) : undefined;
       const ok = await checkPassword(user?.password_hash ?? null, req.body.password ?? '');
       if (!user || !ok) {
-        if (name) await signInFailures.count(account);
+        if (name) await signInFailures.failed(account, req.ip);
         return unauthorised(reply);
       }
       return signIn(user.id);
@@ -121,7 +126,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const nameWrong = await nameProblem(name);
       if (nameWrong) errors.push(nameWrong);
       if (!isEmail(email)) errors.push(MSG.emailInvalid);
-      else if (await members.emailTaken(email)) errors.push(MSG.emailTaken);
+      else {
+        // Whether an address belongs to someone is told only a few times to one address, and so many times a
+        // minute in all; past that every registration from there (or from anywhere) waits, taken address or not.
+        const wait = Math.max(await addressTold.wait(req.ip), await addressToldAll.wait('all'));
+        if (wait)
+          return reply
+            .status(429)
+            .header('retry-after', Math.ceil(wait / 1000))
+            .send({ errors: [{ message: tooManyText(wait) }] });
+        if (await members.emailTaken(email)) {
+          await Promise.all([addressTold.count(req.ip), addressToldAll.count('all')]);
+          errors.push(MSG.emailTaken);
+        }
+      }
       const pw = passwordOf(b.password, b.c_password, 'c_password' in b);
       if ('problem' in pw) errors.push(pw.problem);
       if (errors.length || !('password' in pw))
@@ -203,21 +221,26 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const email = str(req.body.email).trim();
       if (!isEmail(email)) return reply.status(401).send({ error: 'Email invalide' });
-      const user = await members.byEmail(email);
-      // The answer is the same whether or not the address belongs to a member.
-      if (user) {
-        // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
-        await members.startReset(user.id, undefined, (trx, token) =>
-          app.outbox.add(trx, 'mail', {
-            to: user.email,
-            subject: 'Gustalo : réinitialisation de votre mot de passe',
-            text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${app.linkBaseUrl()}/password/reset#${token}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
-          }),
-        );
-        // Sent after the answer: how long it takes tells nothing about whether the address is a member's.
-        void app.outbox.kick();
+      // The same answer whether or not the address belongs to a member, given before anything that depends on
+      // it: how long the answer takes tells nothing either.
+      await reply.send({ success: 'Un e-mail de réinitialisation vous a été envoyé.' });
+      try {
+        const user = await members.byEmail(email);
+        if (user) {
+          // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
+          await members.startReset(user.id, undefined, (trx, token) =>
+            app.outbox.add(trx, 'mail', {
+              to: user.email,
+              subject: 'Gustalo : réinitialisation de votre mot de passe',
+              text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${app.linkBaseUrl()}/password/reset#${token}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
+            }),
+          );
+          void app.outbox.kick();
+        }
+      } catch (err) {
+        req.log.error({ err }, 'password reset request not recorded');
       }
-      return { success: 'Un e-mail de réinitialisation vous a été envoyé.' };
+      return reply;
     },
   );
 
@@ -341,8 +364,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           else if (email.toLowerCase() !== current.email.toLowerCase()) {
             // Whether an address belongs to someone is told only a few times to one member.
             // In the list form of this answer's messages, which the account screen shows.
-            if (await addressProbes.reached(String(userId)))
-              return reply.status(429).send({ error: [{ message: TOO_MANY }] });
+            const wait = await addressProbes.wait(String(userId));
+            if (wait) return reply.status(429).send({ error: [{ message: tooManyText(wait) }] });
             if (await members.emailTaken(email, userId)) {
               await addressProbes.count(String(userId));
               errors.push(MSG.emailTaken);

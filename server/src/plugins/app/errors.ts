@@ -22,7 +22,11 @@ function engineUnreachable(err: Error & { code?: unknown }): boolean {
   // PostgreSQL: connection exceptions (class 08), the server shutting down or starting.
   if (/^08[0-9A-Z]{3}$/.test(code) || code === '57P01' || code === '57P03') return true;
   // Redis: a command given up after the reconnection it waited for.
-  return err.name === 'MaxRetriesPerRequestError' || err.message === 'Connection is closed.';
+  return (
+    err.name === 'MaxRetriesPerRequestError' ||
+    err.message === 'Connection is closed.' ||
+    err.message === 'Command timed out'
+  );
 }
 
 /** Every refusal in French; a fault of the server is logged and answered without its details. */
