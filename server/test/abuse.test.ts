@@ -157,8 +157,8 @@ describe('sessions end', () => {
   };
 
   it('a token unused for the session lifetime has expired; a used one slides on', async () => {
-    const a = (await signIn(t, 'sessions', 'motdepasse-1')).json().success.token;
-    const b = (await signIn(t, 'sessions', 'motdepasse-1')).json().success.token;
+    const a = (await signIn(t, 'sessions', 'Gratin-dauphinois-42')).json().success.token;
+    const b = (await signIn(t, 'sessions', 'Gratin-dauphinois-42')).json().success.token;
     await setLastUse(a, 25 * 3600_000);
     await setLastUse(b, 20 * 3600_000);
     assert.equal((await details(a)).statusCode, 401);
@@ -174,7 +174,7 @@ describe('sessions end', () => {
   });
 
   it('a password change ends the other sessions and keeps the one it came from', async () => {
-    const other = (await signIn(t, 'sessions', 'motdepasse-1')).json().success.token;
+    const other = (await signIn(t, 'sessions', 'Gratin-dauphinois-42')).json().success.token;
     const res = await post(
       t,
       '/api/editprofil/passwd',
@@ -190,7 +190,7 @@ describe('sessions end', () => {
   it('keeps at most 20 live sessions per member, ending the least recently used', async () => {
     const u = await member(t.app, 'nomade');
     const tokens = [u.token];
-    for (let i = 0; i < 20; i++) tokens.push((await signIn(t, 'nomade', 'motdepasse-1')).json().success.token);
+    for (let i = 0; i < 20; i++) tokens.push((await signIn(t, 'nomade', 'Gratin-dauphinois-42')).json().success.token);
     const live = await t.app.db.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', u.id).execute();
     assert.equal(live.length, 20);
     assert.equal((await details(tokens[0])).statusCode, 401);
@@ -285,14 +285,14 @@ describe('sign-in throttling per account', () => {
       const codes = [];
       for (let i = 0; i < 4; i++) codes.push((await signIn(t, 'cible', `mauvais-${i}`, '203.0.113.99')).statusCode);
       assert.deepEqual(codes, [401, 401, 401, 429]);
-      const held = await signIn(t, 'CIBLE', 'motdepasse-1', '203.0.113.99');
+      const held = await signIn(t, 'CIBLE', 'Gratin-dauphinois-42', '203.0.113.99');
       assert.equal(held.statusCode, 429);
       assert.deepEqual(held.json(), { error: 'Trop de tentatives, veuillez réessayer dans une minute.' });
       // The owner from an address that has not failed signs in.
-      assert.equal((await signIn(t, 'CIBLE', 'motdepasse-1', '198.51.100.77')).statusCode, 200);
+      assert.equal((await signIn(t, 'CIBLE', 'Gratin-dauphinois-42', '198.51.100.77')).statusCode, 200);
       // Another account is not concerned.
       await member(t.app, 'voisin');
-      assert.equal((await signIn(t, 'voisin', 'motdepasse-1', '203.0.113.99')).statusCode, 200);
+      assert.equal((await signIn(t, 'voisin', 'Gratin-dauphinois-42', '203.0.113.99')).statusCode, 200);
     } finally {
       await t.close();
     }
@@ -450,7 +450,7 @@ describe('user names', () => {
   after(() => t.close());
 
   const register = (name: string, email = `${Math.random().toString(36).slice(2)}@exemple.fr`) =>
-    post(t, '/api/register', { name, email, password: 'motdepasse-1', c_password: 'motdepasse-1' });
+    post(t, '/api/register', { name, email, password: 'Gratin-dauphinois-42', c_password: 'Gratin-dauphinois-42' });
 
   const taken = [
     ['Straße', 'STRASSE'],
@@ -466,7 +466,7 @@ describe('user names', () => {
       assert.equal(res.statusCode, 422);
       assert.deepEqual(res.json().errors, [{ message: "Ce nom d'utilisateur est déjà utilisé." }]);
       // The member signs in under either spelling.
-      assert.equal((await signIn(t, second, 'motdepasse-1')).statusCode, 200);
+      assert.equal((await signIn(t, second, 'Gratin-dauphinois-42')).statusCode, 200);
     });
   }
 

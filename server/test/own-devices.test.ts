@@ -96,8 +96,9 @@ describe('push identifiers belong to a session', () => {
         .executeTakeFirstOrThrow()
     ).user_id;
   const signIn = async (name: string) =>
-    (await t.app.inject({ method: 'POST', url: '/api/login', payload: { name, password: 'motdepasse-1' } })).json()
-      .success.token as string;
+    (
+      await t.app.inject({ method: 'POST', url: '/api/login', payload: { name, password: 'Gratin-dauphinois-42' } })
+    ).json().success.token as string;
 
   it("move to another member only with that member's session, and leave the first one", async () => {
     const anne = await member(t.app, 'anne-push');

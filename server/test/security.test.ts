@@ -118,7 +118,12 @@ describe('input rules', () => {
       {
         method: 'POST',
         url: '/api/register',
-        payload: { name: 'zero\u0000', password: 'motdepasse-1', c_password: 'motdepasse-1', email: 'z@exemple.fr' },
+        payload: {
+          name: 'zero\u0000',
+          password: 'Gratin-dauphinois-42',
+          c_password: 'Gratin-dauphinois-42',
+          email: 'z@exemple.fr',
+        },
       },
       {
         method: 'POST',

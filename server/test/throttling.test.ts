@@ -26,17 +26,17 @@ describe('sign-in throttling cannot lock a member out', () => {
       for (let i = 0; i < 4; i++)
         codes.push((await signIn(t, 'proprietaire', `mauvais-${i}`, '203.0.113.9')).statusCode);
       assert.deepEqual(codes, [401, 401, 401, 429]);
-      const held = await signIn(t, 'PROPRIETAIRE', 'motdepasse-1', '203.0.113.9');
+      const held = await signIn(t, 'PROPRIETAIRE', 'Gratin-dauphinois-42', '203.0.113.9');
       assert.equal(held.statusCode, 429);
       assert.deepEqual(held.json(), { error: 'Trop de tentatives, veuillez réessayer dans une minute.' });
       assert.ok(Number(held.headers['retry-after']) >= 1 && Number(held.headers['retry-after']) <= 60);
       // The owner, from an address that has not failed, gets in.
-      const mine = await signIn(t, 'proprietaire', 'motdepasse-1', '198.51.100.7');
+      const mine = await signIn(t, 'proprietaire', 'Gratin-dauphinois-42', '198.51.100.7');
       assert.equal(mine.statusCode, 200);
       assert.equal(mine.json().success.user_id, owner.id);
       // The failing address may still sign in to another account.
       await member(t.app, 'voisine');
-      assert.equal((await signIn(t, 'voisine', 'motdepasse-1', '203.0.113.9')).statusCode, 200);
+      assert.equal((await signIn(t, 'voisine', 'Gratin-dauphinois-42', '203.0.113.9')).statusCode, 200);
     } finally {
       await t.close();
     }
@@ -51,11 +51,11 @@ describe('sign-in throttling cannot lock a member out', () => {
         for (let i = 0; i < 2; i++) await signIn(t, 'celebre', `essai-${a}-${i}`, `203.0.113.${a}`);
       // An address that failed once on the account now waits, even before its own limit…
       await signIn(t, 'celebre', 'essai-6', '203.0.113.6');
-      const again = await signIn(t, 'celebre', 'motdepasse-1', '203.0.113.6');
+      const again = await signIn(t, 'celebre', 'Gratin-dauphinois-42', '203.0.113.6');
       assert.equal(again.statusCode, 429);
       assert.match(again.json().error, /^Trop de tentatives, veuillez réessayer dans (une minute|\d+ minutes)\.$/);
       // …while the owner's own address, which never failed, signs in.
-      assert.equal((await signIn(t, 'celebre', 'motdepasse-1', '192.0.2.44')).statusCode, 200);
+      assert.equal((await signIn(t, 'celebre', 'Gratin-dauphinois-42', '192.0.2.44')).statusCode, 200);
     } finally {
       await t.close();
     }
@@ -174,7 +174,7 @@ describe('limited routes while Redis is away', () => {
       await member(t.app, 'pendant-la-panne');
       const timed = async () => {
         const start = Date.now();
-        const res = await signIn(t, 'pendant-la-panne', 'motdepasse-1', '203.0.113.77');
+        const res = await signIn(t, 'pendant-la-panne', 'Gratin-dauphinois-42', '203.0.113.77');
         return { status: res.statusCode, body: res.json(), ms: Date.now() - start };
       };
       assert.equal((await timed()).status, 200);

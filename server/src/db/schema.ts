@@ -84,6 +84,8 @@ export interface UserTable {
   pays: string | null;
   /** The name folded for comparison (see lib/names.ts); filled at start for members added without one. */
   name_key: string | null;
+  /** Confusable skeleton of the name (TR39), filled at start for members without one. */
+  name_skeleton: string | null;
   profil_public: Generated<number>;
   push_avismodere: Generated<number>;
   email_avismodere: Generated<number>;
@@ -158,7 +160,7 @@ export interface PushTokenTable {
   user_id: number | null;
   updated_at: string;
   /** Hash of the member token (session) that registered it; the member is let go when that session ends. */
-  session_hash: Generated<string | null>;
+  session_hash: string | null;
 }
 /** Device identifiers a member's app sent while signed in. */
 export interface MemberDeviceTable {

@@ -1,7 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.js';
 import { randomSecret, sha256 } from '../lib/auth.js';
-import { nameKey } from '../lib/names.js';
+import { nameKey, nameSkeleton } from '../lib/names.js';
 import { badgeGroups, badgeRecord, standingOf } from './points.js';
 import { avatarUrl, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS } from './status.js';
@@ -55,7 +55,13 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         ? db
             .selectFrom('users')
             .select('id')
-            .where((eb) => eb.or([eb('name_key', '=', nameKey(value)), eb('name', '=', value)]))
+            .where((eb) =>
+              eb.or([
+                eb('name_key', '=', nameKey(value)),
+                eb('name', '=', value),
+                eb('name_skeleton', '=', nameSkeleton(value)),
+              ]),
+            )
         : db.selectFrom('users').select('id').where(column, '=', value);
     if (exceptId) q = q.where('id', '!=', exceptId);
     return (await q.executeTakeFirst()) !== undefined;
@@ -104,6 +110,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         .values({
           name: m.name,
           name_key: nameKey(m.name),
+          name_skeleton: nameSkeleton(m.name),
           email: m.email,
           password_hash: m.passwordHash,
           facebook_id: m.facebookId,
@@ -123,7 +130,11 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       if (Object.keys(changes).length === 0) return;
       await db
         .updateTable('users')
-        .set({ ...changes, ...(changes.name ? { name_key: nameKey(changes.name) } : {}), updated_at: clock.now() })
+        .set({
+          ...changes,
+          ...(changes.name ? { name_key: nameKey(changes.name), name_skeleton: nameSkeleton(changes.name) } : {}),
+          updated_at: clock.now(),
+        })
         .where('id', '=', userId)
         .execute();
     },
@@ -161,6 +172,18 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
           .where('id', '=', u.id)
           .execute();
       }
+      // The skeletons of those without one (members from before names were compared by them).
+      const unskeletoned = await db
+        .selectFrom('users')
+        .select(['id', 'name'])
+        .where('name_skeleton', 'is', null)
+        .execute();
+      for (const u of unskeletoned)
+        await db
+          .updateTable('users')
+          .set({ name_skeleton: nameSkeleton(u.name) })
+          .where('id', '=', u.id)
+          .execute();
       return rows.length;
     },
 
@@ -365,7 +388,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       const owner = session ? { user_id: session.userId, session_hash: sha256(session.token) } : {};
       await db
         .insertInto('push_tokens')
-        .values({ token_push: tokenPush, plateform, user_id: null, ...owner, updated_at: now })
+        .values({ token_push: tokenPush, plateform, user_id: null, session_hash: null, ...owner, updated_at: now })
         .onConflict((oc) =>
           oc
             .column('token_push')

@@ -6,6 +6,7 @@ import { checkPassword, hashPassword, isEmail } from '../lib/auth.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import multipart from '../plugins/external/multipart.js';
 import { isCommonPassword } from '../lib/passwords.js';
+import { weakPasswordReason } from '../lib/strength.js';
 import { backoff, signInThrottle, tooManyText } from '../lib/limits.js';
 import { mixesScripts, nameKey } from '../lib/names.js';
 import { NotAnImageError } from '../repositories/media.js';
@@ -34,10 +35,15 @@ function passwordOf(
   password: unknown,
   confirmation: unknown,
   confirmationSent: boolean,
+  /** What the member wrote elsewhere (name, address), which the password should not repeat. */
+  inputs: string[] = [],
 ): { password: string } | { problem: string } {
   if (typeof password !== 'string' || [...password].length < 8) return { problem: MSG.passwordShort };
   if (password.length > 200) return { problem: MSG.passwordLong };
   if (isCommonPassword(password)) return { problem: MSG.passwordCommon };
+  // Too easy to guess for the strength estimator (French and common dictionaries): its reason, in French.
+  const weak = weakPasswordReason(password, inputs);
+  if (weak) return { problem: weak };
   if (confirmationSent && confirmation !== password) return { problem: MSG.passwordMismatch };
   return { password };
 }
@@ -140,7 +146,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           errors.push(MSG.emailTaken);
         }
       }
-      const pw = passwordOf(b.password, b.c_password, 'c_password' in b);
+      const pw = passwordOf(b.password, b.c_password, 'c_password' in b, [name, email, ...email.split('@')]);
       if ('problem' in pw) errors.push(pw.problem);
       if (errors.length || !('password' in pw))
         return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
@@ -224,9 +230,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       // The same answer whether or not the address belongs to a member, given before anything that depends on
       // it: how long the answer takes tells nothing either.
       await reply.send({ success: 'Un e-mail de réinitialisation vous a été envoyé.' });
-      try {
-        const user = await members.byEmail(email);
-        if (user) {
+      app.outbox.writing(
+        (async () => {
+          const user = await members.byEmail(email);
+          if (!user) return;
           // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
           await members.startReset(user.id, undefined, (trx, token) =>
             app.outbox.add(trx, 'mail', {
@@ -236,10 +243,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             }),
           );
           void app.outbox.kick();
-        }
-      } catch (err) {
-        req.log.error({ err }, 'password reset request not recorded');
-      }
+        })().catch((err: unknown) => req.log.error({ err }, 'password reset request not recorded')),
+      );
       return reply;
     },
   );
