@@ -1,13 +1,14 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { settingsFromEnv, type Settings } from './config.js';
 import env from './plugins/external/env.js';
-import helmet, { apiSecurityHeaders } from './plugins/external/helmet.js';
+import helmet from './plugins/external/helmet.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
 import readCache from './plugins/app/read-cache.js';
 import { FrontDoor } from './lib/front-door.js';
+import { ReadCache } from './lib/read-cache.js';
 import { finiteNumbers } from './lib/finite.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
@@ -38,15 +39,18 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
 
   const proxies = settings.trustProxy;
-  const door = new FrontDoor();
+  // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
+  const trustProxy = typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
+  // A quarter of the memory the server is given holds the kept answers.
+  const cache = new ReadCache({ maxBytes: Math.floor((settings.memoryMb * 1024 * 1024) / 4) });
+  const door = new FrontDoor(cache, trustProxy);
   const app = Fastify({
     bodyLimit: 256 * 1024,
     // Numbers must be finite everywhere (see lib/finite.ts; the errors plugin marks every route's schemas).
     ajv: { plugins: [finiteNumbers] },
     // A first start fills the database with the demo data, which may take a while on a busy machine.
     pluginTimeout: 120_000,
-    // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
-    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
+    trustProxy,
     // A client that sends its request slowly is cut off: the headers within headersTimeout, the whole
     // request within requestTimeout, never idle longer than idleTimeout; idle kept-alive connections close.
     // The read cache answers the reads it holds at the server's door, before the router.
@@ -78,6 +82,14 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.register(env, { settings });
+  // The addresses in the answers are built on the host a request was asked on: without one (HTTP/1.0), only a
+  // configured public address will do.
+  if (!settings.publicUrl) {
+    app.addHook('onRequest', (req, reply, done) => {
+      if (req.host === '') return reply.status(400).send({ error: 'Requête invalide : en-tête Host manquant.' });
+      done();
+    });
+  }
   // External plugins next: the application's own plugins and routes build on them.
   app.register(helmet);
   app.register(cors);
@@ -86,7 +98,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   // The application's plugins: storage, repositories, the member behind each request.
   app.register(errors);
   app.register(database);
-  app.register(readCache, { door, headers: apiSecurityHeaders() });
+  app.register(readCache, { cache, door });
   app.register(mailer);
   app.register(outbox);
   app.register(notifier);

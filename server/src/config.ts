@@ -75,6 +75,11 @@ export interface Settings {
    * twice as many in ten minutes, four times in an hour, eight times in a day.
    */
   accountFailures: number;
+  /**
+   * Megabytes of memory the server is meant to keep to: a quarter holds the kept answers of the public reads,
+   * and the JavaScript heap is bounded to the rest when the server is started with `npm start`.
+   */
+  memoryMb: number;
   /** Serve /metrics (Prometheus' text format). */
   metrics: boolean;
   /** Bearer token /metrics asks for; without it, anyone who reaches the server reads them. */
@@ -324,6 +329,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     photosPerHour: count('PHOTOS_PER_HOUR', env.PHOTOS_PER_HOUR, 30),
     anonymousVotesPerHour: count('ANONYMOUS_VOTES_PER_HOUR', env.ANONYMOUS_VOTES_PER_HOUR, 30),
     accountFailures: count('ACCOUNT_FAILURES', env.ACCOUNT_FAILURES, 5),
+    memoryMb: count('MEMORY_MB', env.MEMORY_MB, 256),
     metrics: flag('METRICS', env.METRICS, false),
     metricsToken: text(env.METRICS_TOKEN),
     shutdownTimeout: seconds('SHUTDOWN_TIMEOUT', env.SHUTDOWN_TIMEOUT, 10),

@@ -441,13 +441,14 @@ describe('kept answers are sent compressed to the clients that accept it', () =>
       headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
     });
 
-  it('sends the same answer, compressed as asked once it is kept, and says it varies with the encoding', async () => {
+  it('sends the same answer, compressed as asked from the first one, and says it varies with the encoding', async () => {
     const first = await ask('gzip, deflate, br');
     assert.equal(first.statusCode, 200);
-    assert.equal(first.headers['content-encoding'], undefined, 'the first answer leaves as it is');
-    assert.ok(first.rawPayload.length >= 1024, `an answer worth compressing: ${first.rawPayload.length} bytes`);
+    assert.equal(first.headers['content-encoding'], 'br', 'the first answer already leaves compressed');
+    const unpacked = zlib.brotliDecompressSync(first.rawPayload);
+    assert.ok(unpacked.length >= 1024, `an answer worth compressing: ${unpacked.length} bytes`);
     assert.match(String(first.headers.vary), /Accept-Encoding/);
-    const plain = first.json();
+    const plain = JSON.parse(unpacked.toString('utf8'));
     assert.equal(plain.length, 20);
 
     // The compressed copies are made off the main thread: ask until they are there, for a second at most,

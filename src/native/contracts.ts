@@ -116,6 +116,29 @@ export abstract class PushService {
   abstract init(appId: string, senderId: string, onOpened: (data: unknown) => void): void;
 }
 
+// ---------------------------------------------------------------- notifications of the installed web app
+
+/** Whether the browser shows this app's notifications; 'unsupported' without Web Push (phones use PushService). */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** A browser's push subscription, as the server keeps it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export abstract class WebPushFacility {
+  /** The browser's answer so far about this app's notifications. */
+  abstract permission(): NotificationPermissionState;
+  /**
+   * Asks the browser for notifications (it asks the user while the answer is 'default') and subscribes with the
+   * server's public key. The subscription, or null when refused or impossible.
+   */
+  abstract subscribe(publicKey: string): Promise<WebPushSubscription | null>;
+  /** Calls back for each push received while the app is open; returns the way to stop. */
+  abstract onPush(callback: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- bar-code scanner
 
 export interface ScannerStatus {

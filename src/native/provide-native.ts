@@ -19,6 +19,7 @@ import {
   ReadCache,
   SplashScreenService,
   StatusBarService,
+  WebPushFacility,
 } from './contracts';
 import { CapacitorBarcodeScanner } from './barcode-scanner/barcode-scanner.capacitor';
 import { WebBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
@@ -53,6 +54,8 @@ import { CapacitorSplashScreenService } from './splash-screen/splash-screen.capa
 import { WebSplashScreenService } from './splash-screen/splash-screen.web';
 import { CapacitorStatusBarService } from './status-bar/status-bar.capacitor';
 import { WebStatusBarService } from './status-bar/status-bar.web';
+import { CapacitorWebPushFacility } from './web-push/web-push.capacitor';
+import { WebWebPushFacility } from './web-push/web-push.web';
 
 type Implementations = [token: abstract new (...args: never[]) => unknown, web: Type<unknown>, phone: Type<unknown>][];
 
@@ -74,6 +77,7 @@ const IMPLEMENTATIONS: Implementations = [
   [ReadCache, WebReadCache, CapacitorReadCache],
   [HapticsService, WebHapticsService, CapacitorHapticsService],
   [HardwareBackService, WebHardwareBackService, CapacitorHardwareBackService],
+  [WebPushFacility, WebWebPushFacility, CapacitorWebPushFacility],
 ];
 
 /**

@@ -23,6 +23,7 @@ import {
   ReadCache,
   SplashScreenService,
   StatusBarService,
+  WebPushFacility,
 } from './contracts';
 import { FakeBarcodeScanner } from './barcode-scanner/barcode-scanner.fake';
 import { FakeCameraService } from './camera/camera.fake';
@@ -41,6 +42,7 @@ import { FakePushService } from './push/push.fake';
 import { FakeReadCache } from './read-cache/read-cache.fake';
 import { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 import { FakeStatusBarService } from './status-bar/status-bar.fake';
+import { FakeWebPushFacility } from './web-push/web-push.fake';
 
 export * from './contracts';
 export { FakeBarcodeScanner, type ScannerCall } from './barcode-scanner/barcode-scanner.fake';
@@ -60,6 +62,7 @@ export { FakePushService, type PushInitCall } from './push/push.fake';
 export { FakeReadCache } from './read-cache/read-cache.fake';
 export { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 export { FakeStatusBarService } from './status-bar/status-bar.fake';
+export { FakeWebPushFacility } from './web-push/web-push.fake';
 
 /** One fake of every facility (instead of provideNative()). */
 export function provideNativeFakes(): Provider[] {
@@ -69,6 +72,7 @@ export function provideNativeFakes(): Provider[] {
     { provide: NetworkInfo, useClass: FakeNetworkInfo },
     { provide: DeviceInfo, useClass: FakeDeviceInfo },
     { provide: PushService, useClass: FakePushService },
+    { provide: WebPushFacility, useClass: FakeWebPushFacility },
     { provide: BarcodeScannerService, useClass: FakeBarcodeScanner },
     { provide: CameraService, useClass: FakeCameraService },
     { provide: FileTransferService, useClass: FakeFileTransferService },

@@ -3,7 +3,7 @@ import Capacitor
 import FBSDKCoreKit
 
 /// Facebook sign-in is set up only when the build settings give it an application id.
-private let facebookConfigured: Bool = {
+let facebookConfigured: Bool = {
     let id = Bundle.main.object(forInfoDictionaryKey: "FacebookAppID") as? String ?? ""
     return !id.isEmpty
 }()
@@ -72,4 +72,13 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
     }
 
+    // The app's window lives in a scene (SceneDelegate); links opened while it runs arrive there.
+    func application(_ application: UIApplication,
+                     configurationForConnecting connectingSceneSession: UISceneSession,
+                     options: UIScene.ConnectionOptions) -> UISceneConfiguration {
+
+        let config = UISceneConfiguration(name: "Default Configuration", sessionRole: connectingSceneSession.role)
+        config.delegateClass = SceneDelegate.self
+        return config
+    }
 }

@@ -10,6 +10,7 @@ import { createProductsRepository } from '../repositories/products.js';
 import { createReportsRepository } from '../repositories/reports.js';
 import { createReviewsRepository } from '../repositories/reviews.js';
 import { REVIEW_STATUS } from '../repositories/status.js';
+import { storeOf } from '../repositories/store.js';
 
 const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID | reports | dismiss ID | hide ID
   list         reviews waiting for moderation (status 0)
@@ -39,7 +40,7 @@ export async function runModerate(
   const warning = command === 'list' || command === 'reports' ? null : mailWarning(settings);
   if (warning) console.error(warning);
   const database = await openDatabase(settings);
-  const store = { db: database.db, engine: database.engine, clock: makeClock(settings.timeZone) };
+  const store = storeOf(database, makeClock(settings.timeZone));
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { serverRoot } from '../config.js';
+import { Changes, UNHEARD_MAX_AGE_MS, parseTags, type Tag, type Touch } from '../lib/changes.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -29,11 +31,20 @@ export interface Database {
    */
   exclusive<T>(work: (db: Kysely<DB>) => Promise<T>): Promise<T>;
   /**
-   * The version of the data: it changes with every write this process makes, as soon as the statement ran, and
-   * with the commits of other processes (SQLite: its data version; PostgreSQL: the change notices). The read
-   * cache keeps answers for one version.
+   * Runs `work` in one transaction, the one way the repositories write. `work` names what it touches (`touch`);
+   * once the transaction committed, the answers kept from what it touched are dropped, here and (PostgreSQL) in
+   * the other servers of this database. A write that names nothing drops every kept answer; one that calls
+   * `touch()` with nothing changed nothing a reader sees.
    */
+  write<T>(work: (trx: Kysely<DB>, touch: Touch) => Promise<T>): Promise<T>;
+  /** The changes of the data: this process's writes and the other processes' commits. */
+  changes: Changes;
+  /** Looks for the commits of other processes that are not announced (SQLite), at most once a millisecond. */
+  sync(): void;
+  /** A text that moves with every change of the data but the view counts'. */
   version(): string;
+  /** What the migrations applied at this opening wrote to the migration log (codes left in double, …). */
+  readonly migrationLog?: readonly string[];
   close(): Promise<void>;
 }
 
@@ -139,20 +150,14 @@ async function beginImmediate(sqlite: BetterSqlite3.Database, timeoutMs = 30_000
 /**
  * The connection as Kysely sees it, with each statement compiled once and kept: a query sent again with other
  * values reuses the statement the first one prepared. The statements of the server's code are a few hundred;
- * the cache is bounded all the same, should some caller make statements of its own text. Each run of a rollback
- * adds one to `rollbacks`: it takes back rows that SQLite's count of changes counted.
+ * the cache is bounded all the same, should some caller make statements of its own text.
  */
-function withStatementCache(
-  sqlite: BetterSqlite3.Database,
-  rollbacks: { count: number },
-  max = 1000,
-): BetterSqlite3.Database {
+function withStatementCache(sqlite: BetterSqlite3.Database, max = 1000): BetterSqlite3.Database {
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepare = (source: string) => {
     let statement = statements.get(source);
     if (!statement) {
-      const prepared = sqlite.prepare(source);
-      statement = /^\s*rollback/i.test(source) ? counted(prepared, rollbacks) : prepared;
+      statement = sqlite.prepare(source);
       if (statements.size >= max) statements.delete(statements.keys().next().value as string);
       statements.set(source, statement);
     }
@@ -167,64 +172,34 @@ function withStatementCache(
   });
 }
 
-/** A statement whose every run (whether it succeeds or not) is counted, once it ran. */
-function counted(statement: BetterSqlite3.Statement, runs: { count: number }): BetterSqlite3.Statement {
-  const running = new Set<PropertyKey>(['run', 'get', 'all', 'iterate']);
-  return new Proxy(statement, {
-    get(target, property, receiver) {
-      const value = Reflect.get(target, property, receiver) as unknown;
-      if (typeof value !== 'function') return value;
-      if (!running.has(property)) return (value as (...a: unknown[]) => unknown).bind(target);
-      return (...args: unknown[]) => {
-        try {
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        } finally {
-          runs.count++;
-        }
-      };
-    },
-  });
-}
-
-/** A version made of counters, as a text made again only when one of them moved. */
-export function versionOf(...counters: (() => number | string)[]): () => string {
-  let seen = counters.map((c) => c());
-  let version = seen.join(':');
-  return () => {
-    for (let i = 0; i < counters.length; i++) {
-      if (counters[i]() !== seen[i]) {
-        seen = counters.map((c) => c());
-        version = seen.join(':');
-        break;
-      }
-    }
-    return version;
-  };
-}
-
 /**
- * The data's version for the read cache: the rows changed through this connection (SQLite's own count, triggers'
- * writes included), the rollbacks run on it, and the commits of other processes (checked at most once a
- * millisecond, since that look costs the more).
+ * The commits of other processes on a SQLite database (the moderation command, a second server), looked for at
+ * most once a millisecond since that look costs the more. What they changed is not told: all of it may have.
  */
-export function dataVersion(sqlite: BetterSqlite3.Database, rollbacks: { count: number }): () => string {
-  const changes = sqlite.prepare('SELECT total_changes()').pluck();
+function otherCommits(sqlite: BetterSqlite3.Database, changes: Changes): () => void {
   const commits = sqlite.prepare('PRAGMA data_version').pluck();
   let checked = performance.now();
-  let others = commits.get() as number;
-  const otherCommits = () => {
+  let seen = commits.get() as number;
+  return () => {
     const now = performance.now();
-    if (now - checked >= 1) {
-      checked = now;
-      others = commits.get() as number;
-    }
-    return others;
+    if (now - checked < 1) return;
+    checked = now;
+    const version = commits.get() as number;
+    if (version === seen) return;
+    seen = version;
+    changes.touch(null);
   };
-  return versionOf(
-    () => changes.get() as number,
-    () => rollbacks.count,
-    otherCommits,
-  );
+}
+
+/** Collects what a write touches; `declared` says whether it named anything at all (`touch()` included). */
+function touches() {
+  const tags = new Set<Tag>();
+  let declared = false;
+  const touch: Touch = (...named) => {
+    declared = true;
+    for (const tag of named) tags.add(tag);
+  };
+  return { touch, touched: (): Tag[] | null => (declared ? [...tags] : null) };
 }
 
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
@@ -235,18 +210,41 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   sqlite.pragma('busy_timeout = 5000');
   // FULL: an acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
-  migrateSqlite(sqlite);
+  const applied = migrateSqlite(sqlite);
+  const migrationLog = applied.length
+    ? (
+        sqlite
+          .prepare(
+            `SELECT message FROM migration_log WHERE migration IN (${applied.map(() => '?').join(', ')}) ORDER BY rowid`,
+          )
+          .all(...applied) as { message: string }[]
+      ).map((r) => r.message)
+    : [];
   // Statistics for the indexes that have none (new ones, a database never analysed), so the query planner knows
   // which index narrows a read; bounded, so a large database opens in moments.
   sqlite.pragma('analysis_limit = 1000');
   sqlite.pragma('optimize = 0x10002');
-  const rollbacks = { count: 0 };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, rollbacks) }) });
+  const changes = new Changes();
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [untaggedWrites(() => changes.touch(null))],
+  });
+  const plain = db.withoutPlugins();
   return {
     engine: 'sqlite',
     sqlite,
     db,
-    version: dataVersion(sqlite, rollbacks),
+    migrationLog,
+    changes,
+    sync: otherCommits(sqlite, changes),
+    version: () => changes.version(),
+    // The one connection runs one transaction at a time: no read sees it before its commit.
+    async write(work) {
+      const { touch, touched } = touches();
+      const result = await plain.transaction().execute((trx) => work(trx, touch));
+      changes.touch(touched());
+      return result;
+    },
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
       await beginImmediate(sqlite);
@@ -255,10 +253,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
         sqlite.exec('COMMIT');
         return result;
       } catch (err) {
-        if (sqlite.inTransaction) {
-          sqlite.exec('ROLLBACK');
-          rollbacks.count++;
-        }
+        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
         throw err;
       }
     },
@@ -321,34 +316,30 @@ export async function migratePostgres(db: Kysely<DB>, schema: string | null): Pr
 }
 
 const WRITE_NODES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
-const READ_TEXT = /^\s*(select|show|explain)\b/i;
+const READ_TEXT = /^\s*(select|show|explain|pragma)\b/i;
 
 /**
- * Counts the writing statements run through the query builder, once each has run: those that changed or returned
- * rows, and every raw statement that is not a read (a rollback takes writes back).
+ * The writes made with the query builder outside the store's write wrapper (a script, a test, a repository
+ * that forgot it): what they touch is unknown, so once each has run, `onWrite` is told. The wrapper's own
+ * transactions run without this plugin.
  */
-function writeCounter() {
-  let count = 0;
+function untaggedWrites(onWrite: () => void): KyselyPlugin {
   const writing = new WeakSet<QueryId>();
   const isWrite = (node: RootOperationNode) => {
     if (WRITE_NODES.has(node.kind)) return true;
     if (node.kind !== 'RawNode') return false;
     return !READ_TEXT.test(node.sqlFragments.join(''));
   };
-  const plugin: KyselyPlugin = {
+  return {
     transformQuery(args) {
       if (isWrite(args.node)) writing.add(args.queryId);
       return args.node;
     },
     async transformResult(args) {
-      if (writing.has(args.queryId)) {
-        const { numAffectedRows, rows } = args.result;
-        if (numAffectedRows === undefined || numAffectedRows > 0n || rows.length > 0) count++;
-      }
+      if (writing.has(args.queryId)) onWrite();
       return args.result;
     },
   };
-  return { plugin, count: () => count };
 }
 
 const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -371,12 +362,24 @@ export async function openPostgres(
   });
   // Without a listener, a connection dropped by the server while idle would end the process.
   pool.on('error', onIdleError);
-  const writes = writeCounter();
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [writes.plugin] });
+  const changes = new Changes();
+  const db = new Kysely<DB>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [untaggedWrites(() => changes.touch(null))],
+  });
+  const plain = db.withoutPlugins();
+  // This server's name in the change notices: it skips its own, which it applied at their commit.
+  const writer = randomBytes(6).toString('hex');
   let notices: ChangeNotices;
+  let migrationLog: string[] = [];
   try {
-    await migratePostgres(db, schema);
-    notices = await listenForChanges(url, schema, onIdleError);
+    const applied = await migratePostgres(db, schema);
+    if (applied.length) {
+      migrationLog = (
+        await plain.selectFrom('migration_log').select('message').where('migration', 'in', applied).execute()
+      ).map((r) => r.message);
+    }
+    notices = await listenForChanges({ url, schema, writer, changes, onError: onIdleError, db: plain });
   } catch (err) {
     await db.destroy();
     throw err;
@@ -384,10 +387,26 @@ export async function openPostgres(
   return {
     engine: 'postgres',
     db,
-    version: versionOf(
-      () => writes.count(),
-      () => notices.count(),
-    ),
+    migrationLog,
+    changes,
+    sync: () => undefined,
+    version: () => changes.version(),
+    // The statements' own notices are silenced (gustalo.notified); the commit sends one naming what was touched.
+    async write(work) {
+      const { touch, touched } = touches();
+      const result = await plain.transaction().execute(async (trx) => {
+        await sql`SELECT set_config('gustalo.notified', 'on', true)`.execute(trx);
+        const answer = await work(trx, touch);
+        const tags = touched();
+        if (tags === null || tags.length > 0) {
+          const named = `${writer} ${tags === null ? '*' : tags.join(',')}`;
+          await sql`SELECT pg_notify('gustalo_data_changed', current_schema() || ' ' || ${named})`.execute(trx);
+        }
+        return answer;
+      });
+      changes.touch(touched());
+      return result;
+    },
     exclusive: (work) => withAdvisoryLock(db, EXCLUSIVE_LOCK, (conn) => conn.transaction().execute(work)),
     async close() {
       await notices.close();
@@ -397,62 +416,115 @@ export async function openPostgres(
 }
 
 interface ChangeNotices {
-  /** Commits that changed the data of this schema, this process's own and other servers' alike. */
-  count(): number;
   close(): Promise<void>;
 }
 
+/** How often each server sends itself a heartbeat on the notice channel, and how long it waits to hear it. */
+export const HEARTBEAT_MS = 1000;
+export const HEARTBEAT_LOST_MS = 3000;
+
+interface ListenOptions {
+  url: string;
+  schema: string | null;
+  /** This server's name in the notices. */
+  writer: string;
+  changes: Changes;
+  onError: (err: Error) => void;
+  /** Where the heartbeats are sent from: the pool, not the listening connection. */
+  db: Kysely<DB>;
+}
+
 /**
- * Counts the change notices of this schema's data (sent at each commit by the triggers of the migration
- * 006_change_notices) on a connection of its own. When that connection is lost, the count moves on (changes may
- * have been missed meanwhile) and a new one listens again.
+ * Listens to the change notices of this schema's data on a connection of its own. A notice names its writer and
+ * what it touched (`<schema> <writer> <tags>`), or only the schema when a statement outside the write wrapper
+ * (another program) sent it: then everything may have changed. This server's own notices were applied at their
+ * commit and are skipped.
+ *
+ * A connection may die without a word (a NAT gateway or a firewall forgetting an idle connection sends neither
+ * FIN nor RST): TCP keep-alive finds it in the end, and a heartbeat, sent every second through the pool and
+ * expected back within three, finds it in seconds. While no heartbeat is heard, kept answers older than a few
+ * seconds are not trusted, and the connection is made anew; once it listens again, every kept answer is dropped
+ * (changes may have been missed meanwhile).
  */
-async function listenForChanges(
-  url: string,
-  schema: string | null,
-  onError: (err: Error) => void,
-): Promise<ChangeNotices> {
-  let count = 0;
+async function listenForChanges(o: ListenOptions): Promise<ChangeNotices> {
+  const { changes, writer } = o;
   let closed = false;
   let client: pg.Client | null = null;
+  let heardAt = performance.now();
+  const dead = (c: pg.Client, err?: Error) => {
+    if (err) o.onError(err);
+    if (client === c) client = null;
+    // The socket may be frozen: it is destroyed, not closed politely.
+    (c as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    c.end().catch(() => undefined);
+    retry();
+  };
+  let retrying = false;
   const retry = () => {
-    if (closed) return;
+    if (closed || retrying) return;
+    retrying = true;
     setTimeout(() => {
+      retrying = false;
       connect().catch((err: Error) => {
-        onError(err);
+        o.onError(err);
         retry();
       });
     }, 500).unref();
   };
   const connect = async (): Promise<void> => {
     const c = new pg.Client({
-      connectionString: url,
-      application_name: schema ? `gustalo:${schema}:notices` : 'gustalo:notices',
-      options: schema ? `-c search_path=${schema},public` : undefined,
+      connectionString: o.url,
+      application_name: o.schema ? `gustalo:${o.schema}:notices` : 'gustalo:notices',
+      options: o.schema ? `-c search_path=${o.schema},public` : undefined,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
-    c.on('error', (err) => {
-      onError(err);
-      count++;
-      client = null;
-      c.end().catch(() => undefined);
-      retry();
-    });
+    c.on('error', (err) => dead(c, err));
     await c.connect();
     // The notices name the schema whose data changed; several servers may share one database with a schema each.
     const current = await c.query<{ name: string }>('SELECT current_schema() AS name');
     const mine = current.rows[0].name;
     c.on('notification', (n) => {
-      if (n.payload === mine) count++;
+      const payload = n.payload ?? '';
+      if (payload === mine) return changes.touch(null);
+      const [schema, from, what] = payload.split(' ');
+      if (schema !== mine || what === undefined) return;
+      if (from === writer) {
+        if (what === 'heartbeat') {
+          heardAt = performance.now();
+          changes.maxAgeMs = Number.POSITIVE_INFINITY;
+        }
+        return;
+      }
+      if (what !== 'heartbeat') changes.touch(parseTags(what));
     });
     await c.query('LISTEN gustalo_data_changed');
+    if (closed) {
+      await c.end().catch(() => undefined);
+      return;
+    }
     client = c;
-    count++;
+    heardAt = performance.now();
+    changes.touch(null);
   };
   await connect();
+  const heartbeat = setInterval(() => {
+    if (closed) return;
+    if (performance.now() - heardAt > HEARTBEAT_LOST_MS) {
+      changes.maxAgeMs = UNHEARD_MAX_AGE_MS;
+      const c = client;
+      if (c) dead(c);
+      heardAt = performance.now();
+    }
+    sql`SELECT pg_notify('gustalo_data_changed', current_schema() || ' ' || ${`${writer} heartbeat`})`
+      .execute(o.db)
+      .catch(() => undefined);
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   return {
-    count: () => count,
     async close() {
       closed = true;
+      clearInterval(heartbeat);
       await client?.end().catch(() => undefined);
     },
   };

@@ -1,22 +1,29 @@
+import type { ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
+import type { Changes, Tag } from './changes.js';
 
 /**
- * Answers of the public reads, kept as the bytes that were sent, so a repeated read costs a look-up.
+ * Answers of the public reads, kept as the bytes and headers the framework sent, so that a repeated read costs a
+ * look-up.
  *
- * Every answer is stamped with the version of the data it was read from, and an answer of an older version is
- * never sent again. The version is the database's own count of changes (every row written through this server's
- * connection, the triggers' included, and every commit of another process such as the moderation command), so
- * no write can leave a stale answer behind, whoever makes it. The view counter's batched writes are the one
- * exception: they only touch the answers that show view counts (the most-viewed list).
+ * Each answer carries the tags of what it shows (a product, its reviews, their authors, the catalogue's order…)
+ * and the moment (a generation) its computation began. A write names the tags it touched once it committed; an
+ * answer whose computation began before a write touched one of its tags is never sent again, and one that was
+ * under way is not kept. Other writes leave it alone. A change whose tags are unknown (another program's commit)
+ * drops everything.
  *
  * While one request computes an answer, the others asking for the same one wait for it instead of reading the
- * database again (a burst of readers of one page costs one read); they are given it if it was kept, that is if
- * the data did not change meanwhile, and compute their own otherwise.
+ * database again (a burst of readers of one page costs one read); they are given it if it was kept, and compute
+ * their own otherwise.
+ *
+ * Memory is bounded: the answers' bytes, their keys, the addresses they are found under at the server's door and
+ * their tags all count toward `maxBytes`; the oldest answers go first. A key longer than `maxKeyLength` is not
+ * kept at all.
  */
 export interface CachedRoute {
-  /** The answer depends on the stored view counts (the most-viewed list). */
-  views?: boolean;
   /** The answer differs for a signed-in member: only requests without credentials use the cache. */
   anonymousOnly?: boolean;
   /**
@@ -24,6 +31,8 @@ export interface CachedRoute {
    * client and the parameters of the address it asked.
    */
   onHit?: (ip: string, params: unknown) => void;
+  /** What an answer shows, as the tags of the writes that change it (`answer` is the route's result). */
+  tags: (answer: unknown, params: unknown) => readonly Tag[];
 }
 
 declare module 'fastify' {
@@ -33,178 +42,331 @@ declare module 'fastify' {
 }
 
 export type Encoding = 'br' | 'gzip';
+type Headers = Record<string, string | number | readonly string[]>;
+
+/** The headers an answer left with for one kind of request (its Origin header), and those of its encodings. */
+interface Heads {
+  identity: Headers;
+  br?: Headers;
+  gzip?: Headers;
+}
 
 export interface Entry {
+  key: string;
   body: Buffer;
-  /** The body compressed, once the compression (made off the main thread when the answer is asked again) is done. */
+  /** The body compressed, made with the first answer to a client that accepts it, or when asked again. */
   br?: Buffer;
   gzip?: Buffer;
-  content: number;
-  views: number | null;
-  /** The route that made the answer and the parameters it was asked with, for the requests answered at the door. */
-  from?: { route: CachedRoute; params: unknown };
-  /** The headers it leaves with, by encoding, worked out on first use. */
-  wire?: Partial<Record<Encoding | 'identity', Readonly<Record<string, string>>>>;
+  /** The generation its computation began in. */
+  stamp: number;
+  keptAt: number;
+  tags: readonly Tag[];
+  route: CachedRoute;
+  params: unknown;
+  /** The headers the framework sent, by the request's Origin header (the CORS headers depend on it). */
+  heads: Map<string, Heads>;
+  /** The addresses the door finds it under. */
+  aliases: string[];
+  size: number;
+}
+
+interface Flight {
+  stamp: number;
+  waiters: ((entry: Entry | undefined) => void)[];
 }
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP = { level: 6 };
 
 /** Below this size, a compressed answer saves less than its headers cost. */
-const COMPRESS_FROM = 1024;
+export const COMPRESS_FROM = 1024;
+
+/** Both compressed copies of a body. */
+export const compress = (body: Buffer) => Promise.all([brotli(body, BROTLI), gzip(body, GZIP)]);
+
+/** A body in one encoding, off the main thread. */
+export const compressed = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotli(body, BROTLI) : gzip(body, GZIP);
+
+const compressedNow = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP);
+
+/** The last Accept-Encoding headers seen and the encoding each one chose: clients send only a few distinct ones. */
+class RecentChoices extends Map<string, string> {
+  override set(key: string, value: string): this {
+    if (this.size >= 64) this.clear();
+    return super.set(key, value);
+  }
+}
+const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: new RecentChoices() });
+
+/** The compressed encoding a client accepts, if any. */
+export const acceptedEncoding = (accepted: string | undefined): Encoding | null =>
+  accepted ? encodings.negotiate(accepted) : null;
+
+/** What an entry costs besides its bodies and keys: the objects around them. */
+const ENTRY_OVERHEAD = 400;
+/** Answers kept per distinct Origin header, and door addresses per answer, at most. */
+const MAX_VARIANTS = 8;
+const MAX_ALIASES = 8;
+/** Tags remembered as touched before a change is taken as touching everything. */
+const MAX_TOUCHED = 100_000;
 
 export interface ReadCacheOptions {
-  /** Largest number of answers kept; the oldest go first. */
+  /** Largest number of answers kept. */
   maxEntries?: number;
-  /** Largest total size of the kept answers, in bytes. */
-  maxChars?: number;
-  /** The data's version: any write to the database changes it. */
-  version: () => string;
-}
-
-export interface Stamp {
-  content: number;
-  views: number | null;
-}
-
-interface Flight {
-  stamp: Stamp;
-  waiters: ((entry: Entry | undefined) => void)[];
+  /** Largest memory the kept answers take, keys and headers included, in bytes. */
+  maxBytes?: number;
+  /** Longest key kept, in characters. */
+  maxKeyLength?: number;
 }
 
 export class ReadCache {
   private entries = new Map<string, Entry>();
+  private aliases = new Map<string, Entry>();
   private flights = new Map<string, Flight>();
   private compressing = new WeakSet<Entry>();
-  private chars = 0;
-  private content = 0;
-  private views = 0;
-  private seen: string;
-  private readonly maxEntries: number;
-  private readonly maxChars: number;
-  private readonly version: () => string;
+  private touchedAt = new Map<Tag, number>();
+  private generation = 1;
+  private lastTouch = 0;
+  private allAt = 0;
+  private bytesUsed = 0;
+  private changes: Changes | null = null;
+  private sync: () => void = () => undefined;
+  /** The door addresses of the POST answers kept: the door reads the body of a POST to one of them. */
+  readonly postAddresses = new Set<string>();
+  readonly maxEntries: number;
+  readonly maxBytes: number;
+  readonly maxKeyLength: number;
 
-  constructor(options: ReadCacheOptions) {
-    this.maxEntries = options.maxEntries ?? 20_000;
-    this.maxChars = options.maxChars ?? 64 * 1024 * 1024;
-    this.version = options.version;
-    this.seen = this.version();
+  constructor(options: ReadCacheOptions = {}) {
+    this.maxEntries = options.maxEntries ?? 50_000;
+    this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
+    this.maxKeyLength = options.maxKeyLength ?? 2048;
   }
 
-  /** Moves the generation on when the data changed since the last look. */
-  sync(): void {
-    const v = this.version();
-    if (v === this.seen) return;
-    this.seen = v;
-    this.content++;
-    this.clear();
+  /** Follows the data's changes; `sync` looks for the ones not announced (another process's commits). */
+  follow(changes: Changes, sync: () => void): void {
+    this.changes = changes;
+    this.sync = sync;
+    changes.listen((tags) => this.touch(tags));
   }
 
-  /**
-   * Runs a write that changes only view counts: the answers that do not show them stay valid. The write must
-   * be synchronous, so that nothing else reaches the database in between.
-   */
-  writeViews(write: () => void): void {
-    this.sync();
-    write();
-    this.viewsWritten();
-  }
-
-  /** The view counts changed (the data's version does not tell). */
-  viewsChanged(): void {
-    this.views++;
-  }
-
-  /** The view counts were written, and nothing else since the last `sync`. */
-  viewsWritten(): void {
-    this.seen = this.version();
-    this.views++;
+  /** What a committed write touched (null: anything may have changed). */
+  touch(tags: readonly Tag[] | null): void {
+    const generation = ++this.generation;
+    this.lastTouch = generation;
+    if (tags === null || this.touchedAt.size + tags.length > MAX_TOUCHED) {
+      this.allAt = generation;
+      this.touchedAt.clear();
+      this.clear();
+      return;
+    }
+    for (const tag of tags) this.touchedAt.set(tag, generation);
   }
 
   /** The generation an answer computed from now on carries. */
-  stamp(views: boolean): Stamp {
+  stamp(): number {
     this.sync();
-    return { content: this.content, views: views ? this.views : null };
+    return this.generation;
+  }
+
+  /** Whether an answer begun at `stamp` with these tags still shows the data as it is. */
+  private current(stamp: number, tags: readonly Tag[]): boolean {
+    if (stamp < this.allAt) return false;
+    if (this.lastTouch > stamp) {
+      for (const tag of tags) if ((this.touchedAt.get(tag) ?? 0) > stamp) return false;
+    }
+    return true;
+  }
+
+  private valid(entry: Entry): boolean {
+    this.sync();
+    const maxAge = this.changes?.maxAgeMs ?? Number.POSITIVE_INFINITY;
+    if (maxAge !== Number.POSITIVE_INFINITY && performance.now() - entry.keptAt > maxAge) return false;
+    return this.current(entry.stamp, entry.tags);
+  }
+
+  /** The answer kept under a route's `key`, while it is current. */
+  get(key: string): Entry | undefined {
+    return this.checked(this.entries.get(key));
+  }
+
+  /** The answer the door finds under a request's address, while it is current. */
+  atDoor(address: string): Entry | undefined {
+    return this.checked(this.aliases.get(address));
+  }
+
+  private checked(entry: Entry | undefined): Entry | undefined {
+    if (!entry) return undefined;
+    if (!this.valid(entry)) {
+      this.drop(entry);
+      return undefined;
+    }
+    return entry;
+  }
+
+  /** Makes the door find `entry` under `address` too. */
+  alias(entry: Entry, address: string | undefined, post = false): void {
+    if (address === undefined || address.length > this.maxKeyLength || this.entries.get(entry.key) !== entry) return;
+    if (this.aliases.get(address) === entry || entry.aliases.length >= MAX_ALIASES) return;
+    const previous = this.aliases.get(address);
+    if (previous) previous.aliases = previous.aliases.filter((a) => a !== address);
+    this.aliases.set(address, entry);
+    entry.aliases.push(address);
+    entry.size += address.length + 64;
+    this.bytesUsed += address.length + 64;
+    if (post) {
+      if (this.postAddresses.size >= 256) this.postAddresses.clear();
+      this.postAddresses.add(address.slice(0, address.indexOf('\n')));
+    }
+    this.bound();
   }
 
   /**
-   * The answer to `key` a request is computing from the current data, to wait for instead of computing it too:
-   * undefined when none is under way, and the promise gives undefined when that answer was not kept.
+   * The answer to `key` a request is computing, to wait for instead of computing it too: undefined when none is
+   * under way, and the promise gives undefined when that answer was not kept.
    */
-  join(key: string, views: boolean): Promise<Entry | undefined> | undefined {
+  join(key: string): Promise<Entry | undefined> | undefined {
     const flight = this.flights.get(key);
     if (!flight) return undefined;
-    this.sync();
-    if (flight.stamp.content !== this.content || (views && flight.stamp.views !== this.views)) return undefined;
     return new Promise((resolve) => flight.waiters.push(resolve));
   }
 
   /** The stamp of an answer about to be computed, which the next requests for `key` wait for (`join`). */
-  begin(key: string, views: boolean): Stamp {
-    const stamp = this.stamp(views);
-    // An earlier computation of the same answer is from older data: its answer will not be kept.
+  begin(key: string): number {
+    const stamp = this.stamp();
     this.land(key, this.flights.get(key)?.stamp, undefined);
     this.flights.set(key, { stamp, waiters: [] });
     return stamp;
   }
 
   /** The answer begun with `stamp` will not be kept (an error, a refusal): its waiters compute their own. */
-  abandon(key: string, stamp: Stamp): void {
+  abandon(key: string, stamp: number): void {
     this.land(key, stamp, undefined);
   }
 
-  get(key: string, views: boolean): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
+  /**
+   * Keeps an answer computed from the data of `stamp` with the headers it left with, unless a write touched what
+   * it shows meanwhile. Answers the entry, kept or not.
+   */
+  set(
+    key: string,
+    stamp: number,
+    answer: {
+      body: Buffer;
+      br?: Buffer;
+      gzip?: Buffer;
+      tags: readonly Tag[];
+      route: CachedRoute;
+      params: unknown;
+      origin: string;
+      headers: Headers;
+    },
+  ): Entry | undefined {
     this.sync();
-    if (entry.content !== this.content || (views && entry.views !== this.views)) {
-      if (this.entries.get(key) === entry) this.drop(key, entry);
+    if (!this.current(stamp, answer.tags) || key.length > this.maxKeyLength) {
+      this.land(key, stamp, undefined);
       return undefined;
     }
-    // Compressed once asked again: most answers asked once (the words typed on the way to another) never are, and
-    // compressing each of them as it is kept costs the answers around it (the compressors' memory calls the GC).
-    if (!this.compressing.has(entry) && entry.body.length >= COMPRESS_FROM) this.compress(key, entry);
+    const old = this.entries.get(key);
+    if (old && old.stamp <= stamp && old.body.equals(answer.body) && this.valid(old)) {
+      // The same answer asked with another Origin header: its headers are added.
+      this.addHeads(old, answer.origin, answer.headers);
+      this.land(key, stamp, old);
+      return old;
+    }
+    if (old) this.drop(old);
+    const entry: Entry = {
+      key,
+      body: answer.body,
+      br: answer.br,
+      gzip: answer.gzip,
+      stamp,
+      keptAt: performance.now(),
+      tags: answer.tags,
+      route: answer.route,
+      params: answer.params,
+      heads: new Map(),
+      aliases: [],
+      size: 0,
+    };
+    if (entry.br ?? entry.gzip) this.compressing.add(entry);
+    entry.size =
+      ENTRY_OVERHEAD +
+      key.length +
+      entry.body.length +
+      (entry.br?.length ?? 0) +
+      (entry.gzip?.length ?? 0) +
+      answer.tags.reduce((n, t) => n + t.length + 16, 0);
+    this.addHeads(entry, answer.origin, answer.headers);
+    this.land(key, stamp, entry);
+    if (entry.size > this.maxBytes / 16) return undefined;
+    this.entries.set(key, entry);
+    this.bytesUsed += entry.size;
+    this.bound();
     return entry;
   }
 
-  /** The answer kept for `key` when it is still current, whichever route it came from. */
-  current(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    return entry && this.get(key, entry.views !== null);
+  private addHeads(entry: Entry, origin: string, headers: Headers) {
+    if (entry.heads.has(origin) || entry.heads.size >= MAX_VARIANTS) return;
+    const identity = { ...headers, 'content-length': String(entry.body.length) };
+    entry.heads.set(origin, { identity });
+    const cost = origin.length + JSON.stringify(identity).length * 3;
+    entry.size += cost;
+    if (this.entries.get(entry.key) === entry) this.bytesUsed += cost;
   }
 
-  /** Keeps an answer computed from the data of `stamp`, unless the data changed meanwhile. */
-  set(key: string, stamp: Stamp, text: string, from?: Entry['from']): void {
-    this.sync();
-    if (stamp.content !== this.content || (stamp.views !== null && stamp.views !== this.views)) {
-      this.land(key, stamp, undefined);
-      return;
+  /**
+   * Sends a kept answer as the framework sent it to a request with the same Origin header, compressed when the
+   * client accepts it and a compressed copy is ready. False, and nothing sent, when no answer was sent yet to
+   * a request with that Origin header.
+   */
+  send(entry: Entry, res: ServerResponse, origin: string, acceptEncoding: string | undefined): boolean {
+    const heads = entry.heads.get(origin);
+    if (!heads) return false;
+    const encoding = acceptedEncoding(acceptEncoding);
+    if (encoding && !entry[encoding] && entry.body.length >= COMPRESS_FROM) {
+      // Kept compressed in another encoding: this one is made at once (a few clients only ever ask for it).
+      // Never compressed: both are made off the main thread, and this answer leaves as it is.
+      if (entry.br ?? entry.gzip) this.addBody(entry, encoding, compressedNow(entry.body, encoding));
+      else if (!this.compressing.has(entry)) this.compress(entry);
     }
-    const old = this.entries.get(key);
-    if (old) this.drop(key, old);
-    // Kept encoded, so that sending it is a copy.
-    const body = Buffer.from(text);
-    const entry: Entry = { body, ...stamp, from };
-    this.land(key, stamp, entry);
-    if (text.length > this.maxChars / 16) return;
-    this.entries.set(key, entry);
-    this.chars += body.length;
-    while (this.entries.size > this.maxEntries || this.chars > this.maxChars) {
-      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry];
-      this.drop(oldestKey, oldest);
+    const body = encoding ? entry[encoding] : undefined;
+    if (encoding && body) {
+      const headers = (heads[encoding] ??= {
+        ...heads.identity,
+        'content-encoding': encoding,
+        'content-length': String(body.length),
+      });
+      res.writeHead(200, headers as never);
+      res.end(body);
+    } else {
+      res.writeHead(200, heads.identity as never);
+      res.end(entry.body);
     }
+    return true;
+  }
+
+  private addBody(entry: Entry, encoding: Encoding, body: Buffer) {
+    entry[encoding] = body;
+    entry.size += body.length;
+    if (this.entries.get(entry.key) === entry) this.bytesUsed += body.length;
   }
 
   /** Adds the compressed bodies to an entry still kept when they are ready; until then it is sent as it is. */
-  private compress(key: string, entry: Entry) {
+  private compress(entry: Entry) {
     this.compressing.add(entry);
-    const quality = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } };
-    Promise.all([brotli(entry.body, quality), gzip(entry.body, { level: 6 })]).then(
+    compress(entry.body).then(
       ([br, gz]) => {
-        if (this.entries.get(key) !== entry) return;
+        if (this.entries.get(entry.key) !== entry) return;
         entry.br = br;
         entry.gzip = gz;
-        this.chars += br.length + gz.length;
+        entry.size += br.length + gz.length;
+        this.bytesUsed += br.length + gz.length;
+        this.bound();
       },
       () => undefined,
     );
@@ -214,21 +376,37 @@ export class ReadCache {
     return this.entries.size;
   }
 
+  /** The memory the kept answers take, as counted toward the bound. */
+  get bytes(): number {
+    return this.bytesUsed;
+  }
+
   clear(): void {
     this.entries.clear();
-    this.chars = 0;
+    this.aliases.clear();
+    this.postAddresses.clear();
+    this.bytesUsed = 0;
+  }
+
+  private bound() {
+    while (this.entries.size > this.maxEntries || this.bytesUsed > this.maxBytes) {
+      const oldest = this.entries.values().next().value as Entry;
+      this.drop(oldest);
+    }
   }
 
   /** Ends the computation of `key` begun with `stamp`, if it is the one under way, giving its waiters `entry`. */
-  private land(key: string, stamp: Stamp | undefined, entry: Entry | undefined) {
+  private land(key: string, stamp: number | undefined, entry: Entry | undefined) {
     const flight = this.flights.get(key);
     if (!flight || flight.stamp !== stamp) return;
     this.flights.delete(key);
     for (const resolve of flight.waiters) resolve(entry);
   }
 
-  private drop(key: string, entry: Entry) {
-    this.entries.delete(key);
-    this.chars -= entry.body.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
+  private drop(entry: Entry) {
+    if (this.entries.get(entry.key) !== entry) return;
+    this.entries.delete(entry.key);
+    for (const address of entry.aliases) if (this.aliases.get(address) === entry) this.aliases.delete(address);
+    this.bytesUsed -= entry.size;
   }
 }

@@ -48,6 +48,12 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
   const { db, clock } = store;
   // The last use of a token is written again only once it is this old, not on every request.
   const touchAfterMs = Math.min(86400_000, Math.floor(opts.sessionMs / 10));
+  /** A write no reader sees: sessions, reset secrets, push identifiers. */
+  const privately = <T>(work: (trx: Kysely<DB>) => Promise<T>) =>
+    store.write((trx, touch) => {
+      touch();
+      return work(trx);
+    });
 
   const taken = async (column: 'name' | 'email', value: string, exceptId?: number) => {
     let q =
@@ -105,38 +111,45 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     /** Adds a member; throws when the name or address was taken in the meantime. */
     async add(m: NewMember): Promise<number> {
       const now = clock.now();
-      const row = await db
-        .insertInto('users')
-        .values({
-          name: m.name,
-          name_key: nameKey(m.name),
-          name_skeleton: nameSkeleton(m.name),
-          email: m.email,
-          password_hash: m.passwordHash,
-          facebook_id: m.facebookId,
-          avatar: null,
-          sexe: null,
-          ville: null,
-          pays: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      // A new member shows nowhere until they publish.
+      const row = await store.write((trx, touch) => {
+        touch();
+        return trx
+          .insertInto('users')
+          .values({
+            name: m.name,
+            name_key: nameKey(m.name),
+            name_skeleton: nameSkeleton(m.name),
+            email: m.email,
+            password_hash: m.passwordHash,
+            facebook_id: m.facebookId,
+            avatar: null,
+            sexe: null,
+            ville: null,
+            pays: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      });
       return row.id;
     },
 
     async update(userId: number, changes: MemberChanges): Promise<void> {
       if (Object.keys(changes).length === 0) return;
-      await db
-        .updateTable('users')
-        .set({
-          ...changes,
-          ...(changes.name ? { name_key: nameKey(changes.name), name_skeleton: nameSkeleton(changes.name) } : {}),
-          updated_at: clock.now(),
-        })
-        .where('id', '=', userId)
-        .execute();
+      await store.write(async (trx, touch) => {
+        await trx
+          .updateTable('users')
+          .set({
+            ...changes,
+            ...(changes.name ? { name_key: nameKey(changes.name), name_skeleton: nameSkeleton(changes.name) } : {}),
+            updated_at: clock.now(),
+          })
+          .where('id', '=', userId)
+          .execute();
+        touch(`member:${userId}`);
+      });
     },
 
     async avatarOf(userId: number): Promise<string | null> {
@@ -163,27 +176,32 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         .where('name_key', 'is', null)
         .orderBy('id')
         .execute();
-      for (const u of rows) {
-        const key = nameKey(u.name);
-        const clash = await db.selectFrom('users').select('id').where('name_key', '=', key).executeTakeFirst();
-        await db
-          .updateTable('users')
-          .set({ name_key: clash ? `${key}#${u.id}` : key })
-          .where('id', '=', u.id)
+      // In one transaction: a database of many members opens in moments, not one commit per member. The keys are
+      // used only to sign in and to compare names: no reader sees them.
+      await store.write(async (trx, touch) => {
+        touch();
+        for (const u of rows) {
+          const key = nameKey(u.name);
+          const clash = await trx.selectFrom('users').select('id').where('name_key', '=', key).executeTakeFirst();
+          await trx
+            .updateTable('users')
+            .set({ name_key: clash ? `${key}#${u.id}` : key })
+            .where('id', '=', u.id)
+            .execute();
+        }
+        // The skeletons of those without one (members from before names were compared by them).
+        const unskeletoned = await trx
+          .selectFrom('users')
+          .select(['id', 'name'])
+          .where('name_skeleton', 'is', null)
           .execute();
-      }
-      // The skeletons of those without one (members from before names were compared by them).
-      const unskeletoned = await db
-        .selectFrom('users')
-        .select(['id', 'name'])
-        .where('name_skeleton', 'is', null)
-        .execute();
-      for (const u of unskeletoned)
-        await db
-          .updateTable('users')
-          .set({ name_skeleton: nameSkeleton(u.name) })
-          .where('id', '=', u.id)
-          .execute();
+        for (const u of unskeletoned)
+          await trx
+            .updateTable('users')
+            .set({ name_skeleton: nameSkeleton(u.name) })
+            .where('id', '=', u.id)
+            .execute();
+      });
       return rows.length;
     },
 
@@ -194,7 +212,8 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     /** A new member token; only its hash is kept. Past MAX_SESSIONS the least recently used ones end. */
     async issueToken(userId: number): Promise<string> {
       const token = randomSecret();
-      await db.transaction().execute(async (trx) => {
+      await store.write(async (trx, touch) => {
+        touch();
         await trx
           .insertInto('auth_tokens')
           .values({
@@ -243,20 +262,24 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       const now = Date.now();
       const unusedFor = now - Date.parse(row.last_used_at);
       if (!(unusedFor <= opts.sessionMs)) {
-        await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute();
+        await privately((trx) => trx.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute());
         return null;
       }
       if (unusedFor > touchAfterMs)
-        await db
-          .updateTable('auth_tokens')
-          .set({ last_used_at: new Date(now).toISOString() })
-          .where('token_hash', '=', hash)
-          .execute();
+        await privately((trx) =>
+          trx
+            .updateTable('auth_tokens')
+            .set({ last_used_at: new Date(now).toISOString() })
+            .where('token_hash', '=', hash)
+            .execute(),
+        );
       return row.user_id;
     },
 
     async revokeToken(token: string): Promise<boolean> {
-      const res = await db.deleteFrom('auth_tokens').where('token_hash', '=', sha256(token)).executeTakeFirst();
+      const res = await privately((trx) =>
+        trx.deleteFrom('auth_tokens').where('token_hash', '=', sha256(token)).executeTakeFirst(),
+      );
       return Number(res.numDeletedRows) > 0;
     },
 
@@ -272,7 +295,9 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         .limit(1)
         .execute();
       if (ended.length === 0) return 0;
-      const res = await db.deleteFrom('auth_tokens').where('last_used_at', '<', before).executeTakeFirst();
+      const res = await privately((trx) =>
+        trx.deleteFrom('auth_tokens').where('last_used_at', '<', before).executeTakeFirst(),
+      );
       return Number(res.numDeletedRows);
     },
 
@@ -281,7 +306,8 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
      * session it was changed from goes on.
      */
     async changePassword(userId: number, passwordHash: string, keepToken: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await store.write(async (trx, touch) => {
+        touch();
         await trx
           .updateTable('users')
           .set({ password_hash: passwordHash, updated_at: clock.now() })
@@ -309,7 +335,8 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
     ): Promise<string> {
       const token = randomSecret();
-      await db.transaction().execute(async (trx) => {
+      await store.write(async (trx, touch) => {
+        touch();
         await trx
           .updateTable('password_resets')
           .set({ used_at: new Date().toISOString() })
@@ -346,7 +373,8 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
      * claimed by one conditional write, so of several uses at once only one succeeds; false for the others.
      */
     async finishReset(token: string, userId: number, passwordHash: string): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
+        touch();
         const now = new Date().toISOString();
         const claimed = await trx
           .updateTable('password_resets')
@@ -386,15 +414,17 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     ): Promise<void> {
       const now = clock.now();
       const owner = session ? { user_id: session.userId, session_hash: sha256(session.token) } : {};
-      await db
-        .insertInto('push_tokens')
-        .values({ token_push: tokenPush, plateform, user_id: null, session_hash: null, ...owner, updated_at: now })
-        .onConflict((oc) =>
-          oc
-            .column('token_push')
-            .doUpdateSet({ updated_at: now, ...(plateform !== null ? { plateform } : {}), ...owner }),
-        )
-        .execute();
+      await privately((trx) =>
+        trx
+          .insertInto('push_tokens')
+          .values({ token_push: tokenPush, plateform, user_id: null, session_hash: null, ...owner, updated_at: now })
+          .onConflict((oc) =>
+            oc
+              .column('token_push')
+              .doUpdateSet({ updated_at: now, ...(plateform !== null ? { plateform } : {}), ...owner }),
+          )
+          .execute(),
+      );
     },
 
     /** The member's record as they see it themselves. */

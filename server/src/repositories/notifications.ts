@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
 import type { Store } from './store.js';
 import type { MailSwitch } from '../lib/notices.js';
 
@@ -11,6 +13,12 @@ export interface WebPushSubscription {
 
 export function createNotificationsRepository(store: Store) {
   const { db, clock } = store;
+  /** A member's inbox, push subscriptions and e-mail switches show in no public answer. */
+  const privately = <T>(work: (trx: Kysely<DB>) => Promise<T>) =>
+    store.write((trx, touch) => {
+      touch();
+      return work(trx);
+    });
   return {
     /** The member's inbox, the latest first, with the product each line is about. */
     async inbox(userId: number, limit = INBOX_SIZE) {
@@ -48,48 +56,56 @@ export function createNotificationsRepository(store: Store) {
     /** Marks the member's lines read: those named, or all of them. */
     async markRead(userId: number, ids?: number[]): Promise<number> {
       if (ids && !ids.length) return 0;
-      const res = await db
-        .updateTable('notifications')
-        .set({ read_at: clock.now() })
-        .where('user_id', '=', userId)
-        .where('read_at', 'is', null)
-        .$if(ids !== undefined, (q) => q.where('id', 'in', ids!))
-        .executeTakeFirst();
+      const res = await privately((trx) =>
+        trx
+          .updateTable('notifications')
+          .set({ read_at: clock.now() })
+          .where('user_id', '=', userId)
+          .where('read_at', 'is', null)
+          .$if(ids !== undefined, (q) => q.where('id', 'in', ids!))
+          .executeTakeFirst(),
+      );
       return Number(res.numUpdatedRows);
     },
 
     /** Ties a browser's push subscription to the member (a subscription moves to whoever signs in on it). */
     async subscribe(userId: number, s: WebPushSubscription): Promise<void> {
-      await db
-        .insertInto('web_push_subscriptions')
-        .values({
-          endpoint: s.endpoint,
-          p256dh: s.keys.p256dh,
-          auth: s.keys.auth,
-          user_id: userId,
-          created_at: clock.now(),
-        })
-        .onConflict((oc) =>
-          oc.column('endpoint').doUpdateSet({ p256dh: s.keys.p256dh, auth: s.keys.auth, user_id: userId }),
-        )
-        .execute();
+      await privately((trx) =>
+        trx
+          .insertInto('web_push_subscriptions')
+          .values({
+            endpoint: s.endpoint,
+            p256dh: s.keys.p256dh,
+            auth: s.keys.auth,
+            user_id: userId,
+            created_at: clock.now(),
+          })
+          .onConflict((oc) =>
+            oc.column('endpoint').doUpdateSet({ p256dh: s.keys.p256dh, auth: s.keys.auth, user_id: userId }),
+          )
+          .execute(),
+      );
     },
 
     async unsubscribe(userId: number, endpoint: string): Promise<void> {
-      await db
-        .deleteFrom('web_push_subscriptions')
-        .where('endpoint', '=', endpoint)
-        .where('user_id', '=', userId)
-        .execute();
+      await privately((trx) =>
+        trx
+          .deleteFrom('web_push_subscriptions')
+          .where('endpoint', '=', endpoint)
+          .where('user_id', '=', userId)
+          .execute(),
+      );
     },
 
     /** Turns one of a member's e-mail switches off; false when there is no such member. */
     async switchOff(userId: number, flag: MailSwitch): Promise<boolean> {
-      const res = await db
-        .updateTable('users')
-        .set({ [flag]: 0, updated_at: clock.now() })
-        .where('id', '=', userId)
-        .executeTakeFirst();
+      const res = await privately((trx) =>
+        trx
+          .updateTable('users')
+          .set({ [flag]: 0, updated_at: clock.now() })
+          .where('id', '=', userId)
+          .executeTakeFirst(),
+      );
       return Number(res.numUpdatedRows) === 1;
     },
   };

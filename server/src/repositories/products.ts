@@ -24,7 +24,7 @@ import {
 } from './read.js';
 import { REVIEW_STATUS } from './status.js';
 import type { Base, Store } from './store.js';
-import type { ViewCounter } from '../lib/view-counter.js';
+import { ViewCounter } from '../lib/view-counter.js';
 
 export type ProductList = 'lastview' | 'plusreview' | 'reviewsutil';
 export type FacetKind = 'categories' | 'brands' | 'ptypes';
@@ -123,11 +123,30 @@ const SUGGESTION_COLUMNS = sql.raw(
 
 const round1 = (n: number | string | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
 
-export function createProductsRepository(store: Store, views?: ViewCounter) {
+export function createProductsRepository(store: Store) {
   const { db } = store;
+  // The views are added up in memory and written in batches; they touch only the most-viewed list.
+  const views = new ViewCounter((counts) =>
+    store.write(async (trx, touch) => {
+      for (const [id, n] of counts) {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ views: eb('views', '+', n) }))
+          .where('id', '=', id)
+          .execute();
+      }
+      touch('views');
+    }),
+  );
 
   return {
-    /** Recomputes the summary columns of a product from its published reviews. */
+    /** The product views counted and not written yet. */
+    views,
+
+    /**
+     * Recomputes the summary columns of a product from its published reviews, in the write `trx` (which touches
+     * the product, and the catalogue when its review count may change).
+     */
     async refreshSummary(productId: number, trx: Kysely<DB> = db): Promise<void> {
       const published = REVIEW_STATUS.published;
       const agg = await trx
@@ -184,7 +203,10 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
         await trx.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute();
     },
 
-    /** Makes a product (and its brand) part of the public catalogue once one of its reviews is published. */
+    /**
+     * Makes a product (and its brand) part of the public catalogue once one of its reviews is published, in the
+     * write `trx` (which touches the catalogue).
+     */
     async reveal(productId: number, trx: Kysely<DB> = db): Promise<void> {
       const p = await trx.selectFrom('products').select(['brand_id']).where('id', '=', productId).executeTakeFirst();
       if (!p) return;
@@ -235,7 +257,7 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
 
     /** One more read of a product page; the reads are written in batches. */
     countView(productId: number): void {
-      views?.count(productId);
+      views.count(productId);
     },
 
     /**
@@ -246,7 +268,7 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
       const ctx = { db, base };
       const row = await productQuery(db).where('p.id', '=', productId).executeTakeFirst();
       if (!row) return null;
-      if (countsAsView()) views?.count(row.id);
+      if (countsAsView()) views.count(row.id);
       const [item] = await productListItems(ctx, [row]);
       const [facts, ptypes, photos, reviewRows] = await Promise.all([
         db
@@ -380,7 +402,9 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
 
     /** Writes what a member says of a product; false when it is not in the catalogue. */
     async updateFacts(productId: number, u: FactsUpdate): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      // The facts show on the product and filter the searches (Nutri-Score, allergens).
+      return store.write(async (trx, touch) => {
+        touch(`product:${productId}`, 'catalogue');
         const p = await trx
           .selectFrom('products')
           .select([...NUTRIENTS, 'nutriscore', 'nutriscore_computed'])
@@ -426,16 +450,27 @@ export function createProductsRepository(store: Store, views?: ViewCounter) {
 
     /** Keeps a product for a member, or lets it go; false when the product is not in the catalogue. */
     async setFavourite(userId: number, productId: number, kept: boolean): Promise<boolean> {
+      // A member's kept products show only to them, never in a kept answer.
       if (!kept) {
-        await db.deleteFrom('favourites').where('user_id', '=', userId).where('product_id', '=', productId).execute();
+        await store.write(async (trx, touch) => {
+          touch();
+          await trx
+            .deleteFrom('favourites')
+            .where('user_id', '=', userId)
+            .where('product_id', '=', productId)
+            .execute();
+        });
         return true;
       }
       if (!(await this.isVisible(productId))) return false;
-      await db
-        .insertInto('favourites')
-        .values({ user_id: userId, product_id: productId, created_at: store.clock.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
-        .execute();
+      await store.write(async (trx, touch) => {
+        touch();
+        await trx
+          .insertInto('favourites')
+          .values({ user_id: userId, product_id: productId, created_at: store.clock.now() })
+          .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
+          .execute();
+      });
       return true;
     },
 

@@ -42,7 +42,9 @@ export function createReportsRepository(store: Store, products: ProductsReposito
       reason: ReviewReason,
       comment: string,
     ): Promise<ReportOutcome> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
+        // A report alone shows nowhere; a review it sends back to moderation leaves every list.
+        touch();
         const review = await trx
           .selectFrom('reviews')
           .select(['id', 'user_id', 'product_id', 'status'])
@@ -73,6 +75,13 @@ export function createReportsRepository(store: Store, products: ProductsReposito
         if (Number(open.n) >= HIDE_AFTER_REPORTS) {
           await trx.updateTable('reviews').set({ status: REVIEW_STATUS.waiting }).where('id', '=', reviewId).execute();
           await products.refreshSummary(review.product_id, trx);
+          touch(
+            `review:${reviewId}`,
+            `product:${review.product_id}`,
+            `member:${review.user_id}`,
+            'catalogue',
+            'useful',
+          );
         }
         return 'done';
       });
@@ -81,18 +90,21 @@ export function createReportsRepository(store: Store, products: ProductsReposito
     /** A member's report of a product record's facts, once per member while it is open. */
     async reportProduct(userId: number, productId: number, comment: string): Promise<ReportOutcome> {
       if (!(await products.isVisible(productId))) return 'unknown';
-      const res = await db
-        .insertInto('reports')
-        .values({
-          user_id: userId,
-          review_id: null,
-          product_id: productId,
-          reason: 'wrong_facts',
-          comment,
-          created_at: clock.now(),
-        })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
+      const res = await store.write((trx, touch) => {
+        touch();
+        return trx
+          .insertInto('reports')
+          .values({
+            user_id: userId,
+            review_id: null,
+            product_id: productId,
+            reason: 'wrong_facts',
+            comment,
+            created_at: clock.now(),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+      });
       return Number(res.numInsertedOrUpdatedRows ?? 0) === 0 ? 'repeat' : 'done';
     },
 
@@ -130,7 +142,8 @@ export function createReportsRepository(store: Store, products: ProductsReposito
      * had taken off the lists is shown again. False when there is no such open report.
      */
     async dismiss(reportId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
+        touch();
         const report = await trx
           .selectFrom('reports')
           .select(['id', 'review_id', 'product_id'])
@@ -147,7 +160,7 @@ export function createReportsRepository(store: Store, products: ProductsReposito
         await close.where('review_id', '=', report.review_id).where('resolved_at', 'is', null).execute();
         const review = await trx
           .selectFrom('reviews')
-          .select(['status', 'published_at', 'product_id'])
+          .select(['status', 'published_at', 'product_id', 'user_id'])
           .where('id', '=', report.review_id)
           .executeTakeFirst();
         if (review && review.status === REVIEW_STATUS.waiting && review.published_at !== null) {
@@ -157,6 +170,13 @@ export function createReportsRepository(store: Store, products: ProductsReposito
             .where('id', '=', report.review_id)
             .execute();
           await products.refreshSummary(review.product_id, trx);
+          touch(
+            `review:${report.review_id}`,
+            `product:${review.product_id}`,
+            `member:${review.user_id}`,
+            'catalogue',
+            'useful',
+          );
         }
         return true;
       });

@@ -87,13 +87,14 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     const own = await db
       .selectFrom('likes as l')
       .innerJoin('reviews as r', 'r.id', 'l.review_id')
-      .select(['l.id', 'r.product_id'])
+      .select(['l.id', 'l.review_id', 'r.product_id'])
       .where('l.voter', '=', deviceId)
       .where('l.user_id', 'is', null)
       .where('r.user_id', '=', userId)
       .execute();
     const productIds = [...new Set(own.map((l) => l.product_id))].sort((x, y) => x - y);
-    await db.transaction().execute(async (trx) => {
+    await store.write(async (trx, touch) => {
+      touch();
       for (const productId of productIds) await products.lock(productId, trx);
       const added = await trx
         .insertInto('member_devices')
@@ -113,7 +114,11 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         )
         .execute();
       await trx.deleteFrom('likes').where('id', 'in', ids).execute();
-      for (const productId of productIds) await products.refreshSummary(productId, trx);
+      for (const productId of productIds) {
+        await products.refreshSummary(productId, trx);
+        touch(`product:${productId}`);
+      }
+      touch(...own.map((l) => `review:${l.review_id}` as const), `member:${userId}`, 'useful');
     });
   };
 
@@ -136,7 +141,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       const now = clock.now();
       let reviewId: number;
       try {
-        const made = await db.transaction().execute(async (trx) => {
+        const made = await store.write(async (trx, touch) => {
           // A product's row before a member's, as every write that changes a product's counts takes them.
           if ('id' in r.product) await products.lock(r.product.id, trx);
           if (engine === 'postgres')
@@ -147,6 +152,8 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             .where('user_id', '=', r.userId)
             .where('tokenadd', '=', r.tokenadd)
             .executeTakeFirst();
+          // A repeat, or a review past the limit, changes nothing a reader sees.
+          touch();
           if (again) return { reviewId: again.id };
           if (limit) {
             const sent = await trx
@@ -188,8 +195,13 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             .where('tokenadd', '=', r.tokenadd)
             .where('review_id', 'is', null)
             .execute();
-          if (r.publish) await products.reveal(productId, trx);
+          // A review waiting for moderation shows nowhere yet; a published one everywhere its product does.
+          if (r.publish) {
+            await products.reveal(productId, trx);
+            touch('catalogue', 'useful', `member:${r.userId}`, `review:${row.id}`);
+          }
           await products.refreshSummary(productId, trx);
+          touch(`product:${productId}`);
           return { reviewId: row.id };
         });
         if (made === 'limit') return made;
@@ -219,7 +231,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * nothing recorded, when the composition already holds `max` photos.
      */
     async addPhoto(p: NewPhoto, max: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return store.write(async (trx, touch) => {
         // One member's uploads are counted one after the other (SQLite runs one write at a time anyway).
         if (engine === 'postgres')
           await trx.selectFrom('users').select('id').where('id', '=', p.userId).forUpdate().execute();
@@ -248,6 +260,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             created_at: clock.now(),
           })
           .execute();
+        // A photo of a composition not sent yet shows nowhere.
+        if (review) touch(`product:${review.product_id}`, `review:${review.id}`);
+        else touch();
         return true;
       });
     },
@@ -282,14 +297,18 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .limit(1000)
         .execute();
       if (!rows.length) return [];
-      await db
-        .deleteFrom('photos')
-        .where(
-          'id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute();
+      // Photos of no review or of a refused one: none shows anywhere.
+      await store.write(async (trx, touch) => {
+        await trx
+          .deleteFrom('photos')
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute();
+        touch();
+      });
       // A product's summary counts reviews and votes, not photos: it stays as it is.
       return rows.map((r) => ({ min: r.file_min, hd: r.file_hd }));
     },
@@ -298,12 +317,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     async removePhoto(userId: number, file: string): Promise<{ min: string; hd: string } | null> {
       const photo = await db
         .selectFrom('photos')
-        .select(['id', 'file_min', 'file_hd'])
+        .select(['id', 'file_min', 'file_hd', 'review_id', 'product_id'])
         .where('user_id', '=', userId)
         .where((eb) => eb.or([eb('file_min', '=', file), eb('file_hd', '=', file)]))
         .executeTakeFirst();
       if (!photo) return null;
-      await db.deleteFrom('photos').where('id', '=', photo.id).execute();
+      await store.write(async (trx, touch) => {
+        await trx.deleteFrom('photos').where('id', '=', photo.id).execute();
+        if (photo.product_id !== null) touch(`product:${photo.product_id}`);
+        if (photo.review_id !== null) touch(`review:${photo.review_id}`);
+        touch();
+      });
       return { min: photo.file_min, hd: photo.file_hd };
     },
 
@@ -339,9 +363,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       }
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
-      // The author hears of it in the same transaction (and the voter of a badge earned by voting).
-      // The vote, the product's stored counts and the notices are written in one transaction.
-      const told = await db.transaction().execute(async (trx) => {
+      // The vote, the product's stored counts and the notices are written in one transaction, the product's
+      // row taken first.
+      const told = await store.write(async (trx, touch) => {
         await products.lock(review.product_id, trx);
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
         if (tell && engine === 'postgres')
@@ -353,8 +377,14 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
           .onConflict((oc) => oc.doNothing())
           .executeTakeFirst();
-        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return null;
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+          touch();
+          return null;
+        }
         await products.refreshSummary(review.product_id, trx);
+        // The author's points count the votes their reviews received; a voter may earn a badge by voting.
+        touch(`review:${review.id}`, `product:${review.product_id}`, `member:${review.user_id}`, 'useful');
+        if (userId !== null) touch(`member:${userId}`);
         if (!tell) return false;
         const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
@@ -426,7 +456,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .where('id', '=', reviewId)
         .executeTakeFirst();
       if (!productOf) return false;
-      const told = await db.transaction().execute(async (trx) => {
+      const told = await store.write(async (trx, touch) => {
         // The product's row first, as every write that changes its counts takes it.
         await products.lock(productOf.product_id, trx);
         const review = await trx
@@ -445,7 +475,10 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           // Two decisions on one review at once: the second sees the first one's status.
           .$if(engine === 'postgres', (q) => q.forUpdate('reviews'))
           .executeTakeFirst();
-        if (!review) return null;
+        if (!review) {
+          touch();
+          return null;
+        }
         const now = clock.now();
         const published = status === REVIEW_STATUS.published;
         const heldBefore = tell && published ? await badgesOf(trx, review.user_id) : null;
@@ -459,6 +492,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .execute();
         if (published) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
+        touch(`review:${reviewId}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
         if (!tell || review.status === status) return false;
         if (published) {
           const badges = await newBadges(trx, review.user_id, heldBefore!);

@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
+import { normalisedCode } from '../lib/barcode.js';
 import { DailyViews } from '../lib/daily-views.js';
+import type { Tag } from '../lib/changes.js';
+import * as tags from '../repositories/tags.js';
 import { ALLERGENS } from '../lib/facts.js';
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,12}$' })]);
@@ -25,8 +28,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/list',
     {
-      // The most-viewed list shows the stored view counts.
-      config: { readCache: { views: true } },
+      // Each list is ordered by what its name says: the review dates, the views, the useful votes.
+      config: {
+        readCache: {
+          tags: (answer) => [
+            'catalogue',
+            'views',
+            'useful',
+            ...tags.productItems(tags.success<tags.ProductItem[]>(answer)),
+          ],
+        },
+      },
       schema: {
         querystring: Type.Object({
           typeaction: Type.Union([Type.Literal('lastview'), Type.Literal('plusreview'), Type.Literal('reviewsutil')]),
@@ -38,8 +50,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ({ success: await products.list(req.query.typeaction, req.query.limit ?? 10, app.baseUrl(req)) }),
   );
 
+  const catalogue = (): Tag[] => ['catalogue'];
   const facets = {
-    config: { readCache: {} },
+    config: { readCache: { tags: catalogue } },
     schema: { response: { ...S.Refusals, 200: S.Success(Type.Array(S.Facet)) } },
   };
   app.get('/api/categories/list/', facets, async () => ({ success: await products.facets('categories') }));
@@ -63,6 +76,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         readCache: {
+          tags: (answer) => tags.productPage(tags.success<tags.ProductPage>(answer)),
           // A product shown from the cache is a read all the same (once a day per viewer, as below).
           onHit: (ip, params) => {
             const id = Number((params as { id: string | number }).id);
@@ -88,7 +102,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/products/list/:limit',
     {
-      config: { readCache: {} },
+      config: {
+        readCache: { tags: (answer) => ['catalogue', ...tags.productItems(tags.success<tags.ProductItem[]>(answer))] },
+      },
       schema: {
         params: Type.Object({ limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
         body: Type.Object({
@@ -128,14 +144,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/searchcode/:code',
     {
-      config: { readCache: {} },
+      config: {
+        readCache: { tags: (answer) => ['catalogue', ...tags.productItems([tags.success<{ id: number }>(answer)])] },
+      },
       schema: {
         params: Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }),
         response: { ...S.Refusals, 200: S.Success(S.ScanMatch), 201: S.Success(S.ScanSuggestion) },
       },
     },
     async (req, reply) => {
-      const code = req.params.code.trim();
+      // A UPC-A code and its EAN-13 form name the same product.
+      const code = normalisedCode(req.params.code.trim());
       const match = await products.scan(code, app.baseUrl(req));
       if (match) return { success: match };
       const known = await products.knownCode(code);
@@ -152,7 +171,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/searchp/:keyword',
     {
-      config: { readCache: {} },
+      config: { readCache: { tags: catalogue } },
       schema: { params: Type.Object({ keyword: Type.String({ maxLength: 100 }) }), response: suggestions },
     },
     // Matched as typed (blanks included), like the app filters the suggestions it receives.

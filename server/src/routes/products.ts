@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
+import * as tags from '../repositories/tags.js';
 import {
   ALLERGEN_STATES,
   isAllergen,
@@ -95,7 +96,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/:id/alternatives',
     {
-      config: { readCache: {} },
+      config: {
+        readCache: {
+          tags: (answer, params) => [
+            'catalogue',
+            `product:${Number((params as { id: number }).id)}`,
+            ...tags.productItems(tags.success<tags.ProductItem[]>(answer)),
+          ],
+        },
+      },
       schema: { params: Params, response: { ...S.Refusals, 200: S.Success(Type.Array(S.ProductListItem)) } },
     },
     async (req, reply) => {
@@ -108,7 +117,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/products/:id/reviews',
     {
-      config: { readCache: {} },
+      config: {
+        readCache: {
+          tags: (answer, params) => [
+            `product:${Number((params as { id: number }).id)}`,
+            ...tags.reviews(tags.success<{ data: tags.ReviewShown[] }>(answer).data),
+          ],
+        },
+      },
       schema: {
         params: Params,
         querystring: Type.Object({

@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
+import { normalisedCode } from '../lib/barcode.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import multipart from '../plugins/external/multipart.js';
 import { counter } from '../lib/limits.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { NewReview } from '../repositories/reviews.js';
+import * as tags from '../repositories/tags.js';
 
 /** Photos kept per review; the review form's grid holds as many. */
 export const PHOTOS_PER_REVIEW = 8;
@@ -87,8 +89,9 @@ async function readForm(
     if (code) {
       if (!/^[0-9]{8,14}$/.test(code)) errors.push("Le code-barres n'est pas valide.");
       else {
-        ean = code;
-        const byCode = await products.idByCode(code);
+        // Stored and looked up in its 13-digit form, so a UPC-A code finds the product of its EAN-13 form.
+        ean = normalisedCode(code);
+        const byCode = await products.idByCode(ean);
         if (byCode !== null) product = { id: byCode };
       }
     }
@@ -246,7 +249,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const count = await reviews.vote(req.params.id, req.body.token, req.member?.id ?? null);
       if (count === 'unknown') return reply.status(404).send({ error: 'Avis introuvable.' });
       if (count === 'own') return reply.status(400).send({ error: 'Vous ne pouvez pas voter pour votre propre avis.' });
-      if (count === 'repeat') return already();
+      // `voted`: this voter's earlier vote stands, so the app shows the review as marked useful.
+      if (count === 'repeat')
+        return reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.', voted: true });
       return { success: { count_util: count } };
     },
   );
@@ -268,7 +273,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/api/avis/:id',
     {
       // The author sees the status of their own review.
-      config: { readCache: { anonymousOnly: true } },
+      config: {
+        readCache: { anonymousOnly: true, tags: (answer) => tags.reviews([tags.success<tags.ReviewShown>(answer)]) },
+      },
       schema: {
         params: Type.Object({ id: S.RowId }),
         response: { ...S.Refusals, 200: S.Success(S.SingleReview) },
@@ -284,7 +291,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/user/:id',
     {
-      config: { readCache: {} },
+      config: { readCache: { tags: (answer) => tags.memberPage(tags.success<tags.MemberPage>(answer)) } },
       schema: {
         params: Type.Object({ id: S.RowId }),
         querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })) }),

@@ -29,7 +29,9 @@ import {
 import { HttpServiceProvider, isEmpty, isErrorRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { Brand, Category, Id, listOf, sameId, sameNumber, validationText } from '../../providers/http-service/records';
+import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 import { MemberSession } from '../../providers/session/member-session';
+import { PushOffer } from '../../providers/inbox/push-offer';
 import {
   OTHER_BRAND,
   Rating,
@@ -97,10 +99,12 @@ export class NewRatingPage implements OnInit {
   readonly codebar = input<string>();
 
   private readonly http = inject(HttpServiceProvider);
+  private readonly pushOffer = inject(PushOffer);
   private readonly store = inject(LocalStore);
   private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
   private readonly nav = inject(NavigationService);
+  private readonly scans = inject(ScanHistoryProvider);
   private readonly camera = inject(CameraService);
   private readonly browser = inject(InAppBrowserService);
   protected readonly media = inject(MediaUrls);
@@ -230,11 +234,23 @@ export class NewRatingPage implements OnInit {
     }
     if (sameNumber(result.code, 200) || sameNumber(result.code, 201)) {
       void loading.dismiss();
+      // The first review of a product nobody knew: the scanner tells its author it awaits moderation.
+      const { codebar, product_id, product_name } = this.form();
+      if (codebar && (product_id === undefined || product_id === null || product_id === '')) {
+        const receipt = (result.info as { success?: { id?: unknown } } | null | undefined)?.success;
+        const id = receipt?.id;
+        void this.scans.published(
+          codebar,
+          typeof id === 'number' || typeof id === 'string' ? id : undefined,
+          product_name ?? undefined,
+        );
+      }
       // The tab the form stood in starts again from its own root (its scanner, its empty form, its home
       // screen), and the home tab is shown with the thanks.
       await this.nav.restartTab(0);
       await this.store.remove('new_rating_id');
-      void this.feedback.messageBox(THANKS);
+      // Once thanked, the member may choose to hear when the review is published (asked once per device).
+      void this.feedback.messageBox(THANKS).then(() => this.pushOffer.afterReview(this.http, token));
     } else if (sameNumber(result.code, 422)) {
       void loading.dismiss();
       const errors = (result.info as { errors?: unknown } | null | undefined)?.errors;

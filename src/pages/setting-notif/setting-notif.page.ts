@@ -16,6 +16,7 @@ import { NetworkInfo } from '../../native/contracts';
 import { HttpServiceProvider, NotificationUpdate } from '../../providers/http-service/http-service';
 import { MemberOwn, NotificationFlag, flagOn } from '../../providers/http-service/records';
 import { MemberSession } from '../../providers/session/member-session';
+import { PushOffer } from '../../providers/inbox/push-offer';
 
 /**
  * The member's public-profile choice, carried by `editnotification` like the notification flags and read
@@ -57,12 +58,17 @@ export class SettingNotifPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly session = inject(MemberSession);
   private readonly network = inject(NetworkInfo);
+  private readonly pushOffer = inject(PushOffer);
+
+  /** On the web: the browser refuses this app's notifications, so the push switches cannot work here. */
+  readonly pushBlocked = signal(false);
 
   constructor() {
     addIcons({ search, exitOutline });
   }
 
   ngOnInit(): void {
+    this.pushBlocked.set(this.pushOffer.permission() === 'denied');
     void this.load();
   }
 
@@ -84,6 +90,15 @@ export class SettingNotifPage implements OnInit {
     const change: NotificationUpdate = { token: await this.session.token() };
     change[flag] = value;
     this.http.updatenotif(change);
+    // A push switch turned on in a browser that has not been asked yet: it is asked now.
+    if (
+      value === 1 &&
+      (flag === 'push_avismodere' || flag === 'push_avisutil') &&
+      this.pushOffer.permission() === 'default'
+    ) {
+      await this.pushOffer.subscribe(this.http, change.token);
+      this.pushBlocked.set(this.pushOffer.permission() === 'denied');
+    }
   }
 
   /** Signs out: the server is told, then the member token is removed and the member menu shows again. */

@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { FeedbackService, LocalImage, UploadResult } from '../../native/contracts';
+import { FeedbackService, LocalImage, UploadResult, WebPushSubscription } from '../../native/contracts';
 import { AppSettings } from '../app-settings';
 import {
   ENDS_SESSION_ON_401,
@@ -22,6 +22,7 @@ import {
   Category,
   Brand,
   Id,
+  Inbox,
   JsonValue,
   MemberOwn,
   MemberPublic,
@@ -151,8 +152,8 @@ export type DeletePictureResult = { code: number; res?: JsonValue } | ErrorRecor
 /** `addReview`: {code: HTTP status (0 without answer), info: the parsed body} on success and error alike. */
 export type AddReviewResult = { code: number; info?: JsonValue } | Empty;
 
-/** `likeReview`: {code: HTTP status (0 without answer)}; 400 = already voted. */
-export type LikeResult = { code: number } | Empty;
+/** `likeReview`: {code: HTTP status (0 without answer), error: the server's reason for a refused vote, when it gave one}. */
+export type LikeResult = { code: number; error?: string; voted?: boolean } | Empty;
 
 /** `register`: {code: status, token} on success, {code: status, text: the validation messages} on error. */
 export type RegisterResult = { code: number; token?: string; text?: ValidationMessage[] } | Empty;
@@ -592,7 +593,9 @@ export class HttpServiceProvider {
   /**
    * Marks a review useful. POST `/api/likereview/<id>`, body {token: uuid} (the device identifier).
    * With a member token: `Content-Type: application/json` and `Authorization`; without one ('' or null):
-   * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer); 400 = already voted.
+   * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer), with `error`, the
+   * server's reason, for a refused vote (400: already voted, or the member's own review; 404; 429), and
+   * `voted: true` when the refusal says this voter's earlier vote stands.
    */
   likeReview(id: Id, uuid: string, token?: string | null): Promise<LikeResult> {
     return this.run(
@@ -604,7 +607,14 @@ export class HttpServiceProvider {
         token,
         body: { token: uuid },
       }),
-      (a) => ({ code: a.status }),
+      (a) => {
+        const reason = a.ok ? undefined : member(a.body, 'error');
+        return record<{ code: number; error?: string; voted?: boolean }>({
+          code: a.status,
+          error: typeof reason === 'string' && reason !== '' ? reason : undefined,
+          voted: !a.ok && member(a.body, 'voted') === true ? true : undefined,
+        });
+      },
     );
   }
 
@@ -780,6 +790,50 @@ export class HttpServiceProvider {
         body: { ...change },
       }),
       () => undefined,
+    );
+  }
+
+  // ---------------------------------------------------------------- inbox and push subscription
+
+  /** The member's inbox. GET `/api/notifications`, member read (never kept). Guarded. Payload: Inbox. */
+  getNotifications(token: string): Promise<PayloadResult<Inbox>> {
+    return this.read(true, '/api/notifications', 'member', token);
+  }
+
+  /** How many inbox lines are unread. GET `/api/notifications/unread`, member read. Not guarded. Payload: {unread}. */
+  getUnreadCount(token: string): Promise<PayloadResult<{ unread: number }>> {
+    return this.read(false, '/api/notifications/unread', 'member', token);
+  }
+
+  /** Marks every inbox line read. POST `/api/notifications/read`, member write, body {}. Not guarded. Payload: {unread}. */
+  markNotificationsRead(token: string): Promise<PayloadResult<{ unread: number }>> {
+    return this.run(
+      false,
+      () => ({ method: 'POST', path: '/api/notifications/read', form: 'member', token, body: {} }),
+      (a) => payload<{ unread: number }>(a),
+    );
+  }
+
+  /** The key browsers subscribe with. GET `/api/webpush/key`, not kept. Not guarded. Payload: {publicKey}. */
+  getWebPushKey(): Promise<PayloadResult<{ publicKey: string }>> {
+    return this.read(false, '/api/webpush/key', 'json');
+  }
+
+  /**
+   * Ties this browser's push subscription to the member. POST `/api/webpush/subscribe`, member write, body
+   * {endpoint, keys}. Not guarded. Result: {code: body.success} | {code: "error"}.
+   */
+  subscribeWebPush(token: string, subscription: WebPushSubscription): Promise<OutcomeResult> {
+    return this.run(
+      false,
+      () => ({
+        method: 'POST',
+        path: '/api/webpush/subscribe',
+        form: 'member',
+        token,
+        body: { endpoint: subscription.endpoint, keys: subscription.keys },
+      }),
+      outcome,
     );
   }
 

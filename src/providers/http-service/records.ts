@@ -282,6 +282,26 @@ export interface ScanSuggestion {
 // ---------------------------------------------------------------- envelopes (answer bodies)
 
 /** Most answers: the payload under `success`. */
+/** One line of the member's inbox. */
+export interface InboxLine {
+  id: number;
+  /** 'published', 'refused', 'useful' or 'badge'. */
+  kind: string;
+  text: string;
+  /** The review the line is about, if any. */
+  review_id: number | null;
+  /** The title of that review's product. */
+  product: string | null;
+  created_at: DateText;
+  read: boolean;
+}
+
+/** The member's inbox, the latest first, and how many lines are unread. */
+export interface Inbox {
+  unread: number;
+  notifications: InboxLine[];
+}
+
 export interface SuccessEnvelope<T> {
   success: T;
 }

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
-import type { Store } from '../../repositories/store.js';
+import { storeOf, type Store } from '../../repositories/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,9 +21,10 @@ export default fp(
       ...app.settings,
       onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
     });
+    for (const message of database.migrationLog ?? []) app.log.warn({ migration: true }, message);
     app.decorate('database', database);
     app.decorate('db', database.db);
-    app.decorate('store', { db: database.db, engine: database.engine, clock: app.clock });
+    app.decorate('store', storeOf(database, app.clock));
     app.addHook('onClose', () => database.close());
   },
   { name: 'database' },

@@ -21,14 +21,18 @@ declare module 'fastify' {
  */
 export default fp(
   async (app: FastifyInstance) => {
-    const { settings, db } = app;
+    const { settings } = app;
     const vapid = vapidKeys(settings);
     if (vapid.generated) app.log.info('Web Push: new VAPID keys written to DATA_DIR/vapid.json');
     app.decorate('vapid', vapid.keys);
 
     const ca = pushCa(settings.pushCaFile);
+    // A push identifier shows in no public answer.
     const goneDevice = async (token: string) => {
-      await db.deleteFrom('push_tokens').where('token_push', '=', token).execute();
+      await app.store.write(async (trx, touch) => {
+        touch();
+        await trx.deleteFrom('push_tokens').where('token_push', '=', token).execute();
+      });
     };
     const senders: Senders = {
       mail: (mail) => app.mailer.send(mail),
@@ -39,7 +43,10 @@ export default fp(
           ca,
         },
         async (endpoint) => {
-          await db.deleteFrom('web_push_subscriptions').where('endpoint', '=', endpoint).execute();
+          await app.store.write(async (trx, touch) => {
+            touch();
+            await trx.deleteFrom('web_push_subscriptions').where('endpoint', '=', endpoint).execute();
+          });
         },
       ),
     };
@@ -66,7 +73,9 @@ export default fp(
     app.decorate('phonePush', { fcm: Boolean(senders.fcm), apns: Boolean(senders.apns) });
 
     const outbox = createOutbox({
-      db,
+      // The outbox's own rows are shown by no public read: its bookkeeping (claims, marks, purges) drops no
+      // kept answer, unlike other writes made outside the store's write wrapper.
+      db: app.database.db.withoutPlugins(),
       engine: app.database.engine,
       retrySchedule: settings.outboxRetry,
       log: app.log,

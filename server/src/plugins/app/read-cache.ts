@@ -1,312 +1,198 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import fp from 'fastify-plugin';
-import { versionOf, type SqliteDatabase } from '../../db/index.js';
-import { Negotiator } from '@fastify/accept-negotiator';
-import { ReadCache, type CachedRoute, type Encoding, type Entry, type Stamp } from '../../lib/read-cache.js';
-import { ViewCounter } from '../../lib/view-counter.js';
-import type { DoorAnswer, FrontDoor } from '../../lib/front-door.js';
-import { allowedOrigins } from '../external/cors.js';
+import type { Tag } from '../../lib/changes.js';
+import type { FrontDoor } from '../../lib/front-door.js';
+import {
+  COMPRESS_FROM,
+  ReadCache,
+  acceptedEncoding,
+  compressed,
+  type CachedRoute,
+  type Entry,
+} from '../../lib/read-cache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Answers of the public reads, valid until the data they were read from changes. */
+    /** Answers of the public reads, valid until a write touches what they show. */
     readCache: ReadCache;
-    /** Product views, written in batches. */
-    views: ViewCounter;
   }
-}
-
-const STAMP = Symbol('readCacheStamp');
-type Stamped = FastifyRequest & { [STAMP]?: { key: string; stamp: Stamp } };
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** The last Accept-Encoding headers seen and the encoding each one chose: clients send only a few distinct ones. */
-class RecentChoices extends Map<string, string> {
-  override set(key: string, value: string): this {
-    if (this.size >= 64) this.clear();
-    return super.set(key, value);
-  }
-}
-
-/** A kept answer is sent compressed to the clients that accept it, as browsers and web views all do. */
-const encodings = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'], cache: new RecentChoices() });
-
-/** The Vary header of a kept answer: the encoding depends on the request's Accept-Encoding. */
-function varyOnEncoding(reply: FastifyReply) {
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-}
-
-/** Where a request was sent: the host it was asked on (addresses in the answers are built from it) and its address. */
-const addressOf = (host: string, url: string | undefined) => `${host} ${url}`;
-
-/** The key of an answer: its method, where it was asked and, for a POST, its body as JSON text. */
-const keyOf = (method: string, address: string, body?: string) =>
-  body === undefined ? `${method} ${address}` : `${method} ${address} ${body}`;
-
-/** The encoding a kept answer leaves in for a client: a compressed one it accepts and that is ready, or none. */
-function encodingFor(accepted: string | undefined, entry: Entry): Encoding | null {
-  const encoding = accepted && entry.br ? encodings.negotiate(accepted) : null;
-  return encoding && entry[encoding] ? encoding : null;
-}
-
-/** Sends a kept answer, compressed when the client accepts it and a compressed copy is ready. */
-function sendKept(req: FastifyRequest, reply: FastifyReply, entry: Entry, options: CachedRoute) {
-  options.onHit?.(req.ip, req.params);
-  const encoding = encodingFor(req.headers['accept-encoding'], entry);
-  if (encoding) reply.header('content-encoding', encoding);
-  reply.type(JSON_TYPE).send(encoding ? entry[encoding] : entry.body);
 }
 
 export interface ReadCachePluginOptions {
-  /** The server's door, where the kept answers of GET requests are sent before the router. */
-  door?: FrontDoor;
-  /** The security headers of the API's answers. */
-  headers: Readonly<Record<string, string>>;
+  cache: ReadCache;
+  /** The server's door, where kept answers are sent before the router. */
+  door: FrontDoor;
 }
 
-/** Gives the route the body the door read, for it to parse as it would have read it. */
-function replay(req: FastifyRequest, _reply: FastifyReply, payload: RequestPayload, done: PreParsingDone) {
-  const body = readAhead.get(req.raw);
-  if (body === undefined) return done(null, payload);
-  readAhead.delete(req.raw);
-  const stream = Object.assign(Readable.from([body]), { receivedEncodedLength: body.length });
-  done(null, stream);
+interface Pending {
+  key: string;
+  stamp: number;
+  tags?: readonly Tag[];
 }
 
-type PreParsingDone = (err: Error | null, payload?: RequestPayload) => void;
+/** The fields a schema names, and only those: what a route's answer depends on once its input is validated. */
+function project(value: unknown, schema: unknown): unknown {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object') return value;
+  const s = (schema ?? {}) as { properties?: Record<string, unknown>; items?: unknown };
+  if (Array.isArray(value)) return s.items === undefined ? undefined : value.map((v) => project(v, s.items) ?? null);
+  if (!s.properties) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(s.properties)) {
+    const v = project((value as Record<string, unknown>)[name], s.properties[name]);
+    if (v !== undefined) out[name] = v;
+  }
+  return out;
+}
+
+/**
+ * The key of an answer: the method, the scheme and host it was asked on (the picture addresses are built from
+ * them), the route, and the canonical form of what the route validated: the fields of its parameters, query and
+ * body that its schemas name, as the validation left them. Unknown fields are never part of it.
+ */
+export function routeKey(req: FastifyRequest): string {
+  const schema = req.routeOptions.schema ?? {};
+  const input = {
+    p: schema.params ? project(req.params, schema.params) : req.params,
+    q: project(req.query, schema.querystring),
+    b: project(req.body, schema.body),
+  };
+  return `${req.method} ${req.protocol}://${req.host}${req.routeOptions.url ?? ''} ${JSON.stringify(input)}`;
+}
+
+/** The headers of an answer as the framework set them, but those of the body's own length and encoding. */
+function headersOf(reply: FastifyReply) {
+  const headers: Record<string, string | number | readonly string[]> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined && name !== 'content-length' && name !== 'content-encoding') headers[name] = value;
+  }
+  return headers;
+}
 
 /** A route's hooks of one kind with one more at the end. */
 const withHook = (hooks: unknown, hook: unknown) =>
   [...(hooks === undefined ? [] : Array.isArray(hooks) ? (hooks as unknown[]) : [hooks]), hook] as never;
 
 /**
- * The read cache and the view counter. Routes opt in with `config: { readCache: {} }`; the key of an answer is
- * its method, its address, the host it was asked on and, for a POST, its validated body.
+ * The read cache. Routes opt in with `config: { readCache: { tags } }`, `tags` naming what an answer shows. An
+ * answer is kept as the framework sent it, headers included (recorded at the end of its `onSend` hooks, so a
+ * header any hook adds is part of it), and is sent again at the server's door, before the router; a request
+ * that reaches a route (an injected one, or one the door did not know) is given the same kept answer the same
+ * way. The first answer already leaves compressed for a client that accepts it.
  */
 export default fp(
   async (app: FastifyInstance, options: ReadCachePluginOptions) => {
+    const { cache, door } = options;
     const { database } = app;
-    let cache: ReadCache;
-    let views: ViewCounter;
-    if (database.engine === 'sqlite') {
-      cache = new ReadCache({ version: () => database.version() });
-      // The batched views touch only the answers that show them: their write is told apart from the others.
-      const { sqlite } = database as SqliteDatabase;
-      const add = sqlite.prepare('UPDATE products SET views = views + ? WHERE id = ?');
-      views = new ViewCounter(async (counts) =>
-        cache.writeViews(() =>
-          sqlite.transaction(() => {
-            for (const [id, n] of counts) add.run(n, id);
-          })(),
-        ),
-      );
-    } else {
-      // A write seen by this process when its statement ran may commit a little later: each request that may
-      // have written moves the version on again before its answer leaves.
-      let requests = 0;
-      cache = new ReadCache({
-        version: versionOf(
-          () => database.version(),
-          () => requests,
-        ),
-      });
-      app.addHook('onSend', (req, _reply, payload, done) => {
-        if (req.method !== 'GET' && req.method !== 'HEAD' && !req.routeOptions.config.readCache) requests++;
-        done(null, payload);
-      });
-      // The batch goes around the write counter, and its update of the view counts alone sends no change notice:
-      // it touches only the answers that show view counts.
-      views = new ViewCounter(async (counts) => {
-        await app.db
-          .withoutPlugins()
-          .transaction()
-          .execute(async (trx) => {
-            for (const [id, n] of counts) {
-              await trx
-                .updateTable('products')
-                .set((eb) => ({ views: eb('views', '+', n) }))
-                .where('id', '=', id)
-                .execute();
-            }
-          });
-        cache.viewsChanged();
-      });
-    }
-    // The addresses of the POST answers kept: the door reads the body of a POST to one of them.
-    const postAddresses = new Set<string>();
-    if (options.door) options.door.answer = answerAtTheDoor(app, cache, postAddresses, options.headers);
+    cache.follow(database.changes, () => database.sync());
     app.decorate('readCache', cache);
-    app.decorate('views', views);
-    app.addHook('onClose', () => views.flush());
+    app.addHook('onReady', (done) => {
+      door.opened(app.settings.logger ? app.log : null);
+      done();
+    });
+    app.addHook('preClose', (done) => {
+      door.closed();
+      done();
+    });
+
+    const pending = new WeakMap<FastifyRequest, Pending>();
 
     app.addHook('onRoute', (route) => {
-      const options = route.config?.readCache;
-      if (!options || route.method === 'HEAD') return;
-      const withViews = options.views === true;
-      const withBody = route.method === 'POST';
-      const lookUp = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        if (options.anonymousOnly && req.headers.authorization) return done();
-        const address = addressOf(req.host, req.url);
-        const key = withBody ? keyOf(req.method, address, JSON.stringify(req.body)) : keyOf(req.method, address);
-        varyOnEncoding(reply);
-        const hit = (entry: Entry) => sendKept(req, reply, entry, options);
-        const entry = cache.get(key, withViews);
-        if (entry !== undefined) return hit(entry);
-        // The same answer under way for another request: this one is given it, or computes its own.
-        const under = cache.join(key, withViews);
-        if (under) {
-          void under.then((sent) => {
-            if (sent !== undefined) return hit(sent);
-            (req as Stamped)[STAMP] = { key, stamp: cache.stamp(withViews) };
-            done();
-          });
-          return;
-        }
-        const stamp = cache.begin(key, withViews);
-        (req as Stamped)[STAMP] = { key, stamp };
-        // However the request ends, the ones waiting for its answer are let go.
-        reply.raw.once('close', () => cache.abandon(key, stamp));
+      const config: CachedRoute | undefined = route.config?.readCache;
+      if (!config || route.method === 'HEAD') return;
+      const post = route.method === 'POST';
+
+      /** Sends a kept answer when one was sent to a request with the same Origin header. */
+      const serve = (req: FastifyRequest, reply: FastifyReply, entry: Entry): boolean => {
+        if (!entry.heads.has(req.headers.origin ?? '')) return false;
+        reply.hijack();
+        cache.send(entry, reply.raw, req.headers.origin ?? '', req.headers['accept-encoding']);
+        config.onHit?.(req.ip, req.params);
+        cache.alias(entry, door.addressOf(req.raw), post);
+        return true;
+      };
+
+      const varyOnEncoding = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
         done();
       };
-      const keep = (
-        req: FastifyRequest,
-        reply: FastifyReply,
-        payload: unknown,
-        done: (e: null, p: unknown) => void,
-      ) => {
-        const pending = (req as Stamped)[STAMP];
-        if (pending && reply.statusCode === 200 && typeof payload === 'string') {
-          cache.set(pending.key, pending.stamp, payload, { route: options, params: req.params });
-          if (withBody) {
-            if (postAddresses.size >= 256) postAddresses.clear();
-            postAddresses.add(addressOf(req.host, req.url));
-          }
-        } else if (pending) cache.abandon(pending.key, pending.stamp);
-        done(null, payload);
+
+      const lookUp = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        if (config.anonymousOnly && req.headers.authorization) return done();
+        const key = routeKey(req);
+        if (key.length > cache.maxKeyLength) return done();
+        const entry = cache.get(key);
+        if (entry && serve(req, reply, entry)) return done();
+        const begin = () => {
+          const stamp = cache.begin(key);
+          pending.set(req, { key, stamp });
+          // However the request ends, the ones waiting for its answer are let go.
+          reply.raw.once('close', () => cache.abandon(key, stamp));
+          done();
+        };
+        // The same answer under way for another request: this one is given it, or computes its own.
+        const under = entry ? undefined : cache.join(key);
+        if (!under) return begin();
+        void under.then((sent) => {
+          if (sent && serve(req, reply, sent)) return done();
+          begin();
+        });
       };
-      // A GET is answered before anything else runs; a POST once its body is read (a body the checks refuse never
-      // had an answer kept, so an answer found needs no check).
-      if (withBody) {
-        route.preParsing = withHook(route.preParsing, replay);
-        route.preValidation = withHook(route.preValidation, lookUp);
-      } else route.onRequest = withHook(route.onRequest, lookUp);
+
+      const tagAnswer = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: () => void) => {
+        const p = pending.get(req);
+        if (p && reply.statusCode === 200) p.tags = config.tags(payload, req.params);
+        done();
+      };
+
+      const keep = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+        const p = pending.get(req);
+        if (!p) return payload;
+        pending.delete(req);
+        if (reply.statusCode !== 200 || typeof payload !== 'string' || !p.tags) {
+          cache.abandon(p.key, p.stamp);
+          return payload;
+        }
+        const body = Buffer.from(payload);
+        const encoding = acceptedEncoding(req.headers['accept-encoding']);
+        // The first answer leaves compressed in the encoding asked for; another is made when asked.
+        const packed = encoding && body.length >= COMPRESS_FROM ? await compressed(body, encoding) : undefined;
+        const entry = cache.set(p.key, p.stamp, {
+          body,
+          br: encoding === 'br' ? packed : undefined,
+          gzip: encoding === 'gzip' ? packed : undefined,
+          tags: p.tags,
+          route: config,
+          params: req.params,
+          origin: req.headers.origin ?? '',
+          headers: headersOf(reply),
+        });
+        if (entry) cache.alias(entry, door.addressOf(req.raw), post);
+        if (!encoding || !packed) return payload;
+        reply.header('content-encoding', encoding);
+        return packed;
+      };
+
+      route.onRequest = withHook(route.onRequest, varyOnEncoding);
+      // The body the door read to look for a kept answer is the one the route parses.
+      if (post) route.preParsing = withHook(route.preParsing, replay(door));
+      route.preHandler = withHook(route.preHandler, lookUp);
+      route.preSerialization = withHook(route.preSerialization, tagAnswer);
       route.onSend = withHook(route.onSend, keep);
     });
   },
   { name: 'read-cache', dependencies: ['database'] },
 );
 
-/** The bodies the door read before it handed their requests on, given back to the framework to parse. */
-const readAhead = new WeakMap<IncomingMessage, Buffer>();
+type PreParsingDone = (err: Error | null, payload?: RequestPayload) => void;
 
-/** The largest body the door reads to look for a kept answer: the facet search's are a few dozen bytes. */
-const DOOR_BODY_LIMIT = 4096;
-
-/**
- * Sends kept answers at the server's door, before the router and every hook: the address, the host, the
- * credentials and, for a POST, the body of a request are all its answer depends on. The headers are the ones a
- * first answer gets from the hooks: the API's security headers, the CORS headers for the Origin header, and the
- * Vary of CORS (the allowed origin depends on the Origin header) and of the encoding.
- *
- * A POST whose address has kept answers has its JSON body read first; its answer is the one kept for the same
- * body, read the same way (a body kept answers were made from is one the checks let through, as they found it).
- * When none is kept, the request goes on to the framework with the body it read, which the route parses again.
- *
- * Left to the framework: a request that came through a trusted proxy (its host and address are in the forwarded
- * headers), any request once the server is closing (it answers 503), and every request whose answer is not kept.
- */
-function answerAtTheDoor(
-  app: FastifyInstance,
-  cache: ReadCache,
-  postAddresses: Set<string>,
-  security: Readonly<Record<string, string>>,
-) {
-  const proxied = app.settings.trustProxy !== false;
-  const allowed = allowedOrigins(app.settings);
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
-  // Each answer is logged as the framework logs the requests it answers.
-  const logging = app.settings.logger;
-  let served = 0;
-  const base = { ...security, vary: 'Origin, Accept-Encoding', 'content-type': JSON_TYPE };
-  const wire = (entry: Entry, encoding: Encoding | null) => {
-    const key = encoding ?? 'identity';
-    const known = entry.wire?.[key];
-    if (known) return known;
-    const body = encoding ? entry[encoding]! : entry.body;
-    const headers = encoding
-      ? { ...base, 'content-encoding': encoding, 'content-length': String(body.length) }
-      : { ...base, 'content-length': String(body.length) };
-    entry.wire = { ...entry.wire, [key]: headers };
-    return headers;
+/** Gives the route the body the door read, for it to parse as it would have read it. */
+const replay =
+  (door: FrontDoor) => (req: FastifyRequest, _reply: FastifyReply, payload: RequestPayload, done: PreParsingDone) => {
+    const body = door.takeBody(req.raw);
+    if (body === undefined) return done(null, payload);
+    const stream = Object.assign(Readable.from([body]), { receivedEncodedLength: body.length });
+    done(null, stream);
   };
-  /** Sends the answer kept for `key`, if there is one for this request. */
-  const send = (req: IncomingMessage, res: ServerResponse, key: string): boolean => {
-    const { headers } = req;
-    const entry = cache.current(key);
-    const from = entry?.from;
-    if (entry === undefined || from === undefined || (from.route.anonymousOnly && headers.authorization)) {
-      return false;
-    }
-    const ip = req.socket.remoteAddress ?? '';
-    from.route.onHit?.(ip, from.params);
-    const encoding = encodingFor(headers['accept-encoding'], entry);
-    const origin = headers.origin;
-    const out = wire(entry, encoding);
-    res.writeHead(
-      200,
-      origin !== undefined && allowed.has(origin) ? { ...out, 'access-control-allow-origin': origin } : out,
-    );
-    res.end(encoding ? entry[encoding] : entry.body);
-    if (logging) {
-      const log = app.log.child({ reqId: `kept-${(++served).toString(36)}` });
-      const start = performance.now();
-      log.info({ req: { method: req.method, url: req.url, ip } }, 'incoming request');
-      res.once('finish', () =>
-        log.info({ res: { statusCode: 200 }, responseTime: performance.now() - start }, 'request completed'),
-      );
-    }
-    return true;
-  };
-  const answer: DoorAnswer = (req, res, pass) => {
-    const { headers, method } = req;
-    if (closing || (method !== 'GET' && method !== 'POST')) return false;
-    if (proxied && (headers['x-forwarded-for'] ?? headers['x-forwarded-host'] ?? headers['x-forwarded-proto'])) {
-      return false;
-    }
-    const address = addressOf(headers.host ?? '', req.url);
-    if (method === 'GET') return send(req, res, keyOf('GET', address));
-    const length = Number(headers['content-length']);
-    if (
-      !postAddresses.has(address) ||
-      !(length > 0 && length <= DOOR_BODY_LIMIT) ||
-      !headers['content-type']?.startsWith('application/json')
-    ) {
-      return false;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.once('end', () => {
-      const body = Buffer.concat(chunks);
-      let key: string | undefined;
-      try {
-        key = keyOf('POST', address, JSON.stringify(JSON.parse(body.toString())));
-      } catch {
-        // Not JSON: the route's parser says so.
-      }
-      if (key !== undefined && send(req, res, key)) return;
-      readAhead.set(req, body);
-      pass();
-    });
-    return true;
-  };
-  return answer;
-}

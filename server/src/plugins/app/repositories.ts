@@ -5,9 +5,12 @@ import { createNotificationsRepository, type NotificationsRepository } from '../
 import { createProductsRepository, type ProductsRepository } from '../../repositories/products.js';
 import { createReportsRepository, type ReportsRepository } from '../../repositories/reports.js';
 import { createReviewsRepository, type ReviewsRepository } from '../../repositories/reviews.js';
+import type { ViewCounter } from '../../lib/view-counter.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Product views, written in batches. */
+    views: ViewCounter;
     products: ProductsRepository;
     reviews: ReviewsRepository;
     members: MembersRepository;
@@ -18,13 +21,15 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    const products = createProductsRepository(app.store, app.views);
+    const products = createProductsRepository(app.store);
     app.decorate('products', products);
+    app.decorate('views', products.views);
+    app.addHook('onClose', () => products.views.flush());
     const reviews = createReviewsRepository(app.store, products, { outbox: app.outbox, notifier: app.notifier });
     app.decorate('reviews', reviews);
     app.decorate('reports', createReportsRepository(app.store, products, reviews));
     app.decorate('notifications', createNotificationsRepository(app.store));
     app.decorate('members', createMembersRepository(app.store, { sessionMs: app.settings.sessionDays * 86400_000 }));
   },
-  { name: 'repositories', dependencies: ['database', 'read-cache', 'outbox', 'notifier'] },
+  { name: 'repositories', dependencies: ['database', 'outbox', 'notifier'] },
 );

@@ -66,9 +66,6 @@ const API_OPTIONS: HelmetOptions = {
   xXssProtection: false,
 };
 
-/** The security headers of the API's answers. */
-export const apiSecurityHeaders = () => securityHeaderValues(API_OPTIONS);
-
 /** The headers helmet sets with these options, worked out once: none of them depends on the request. */
 export function securityHeaderValues(options: HelmetOptions = DOCUMENT_OPTIONS): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
