@@ -29,9 +29,15 @@ describe('the reviews-per-hour limit under concurrency', () => {
         Array.from({ length: 200 }, (_, i) =>
           servers[i % servers.length].app.inject({
             method: 'POST',
-            url: `/api/avis/create/${f.product.curry}`,
+            // One review per product: each describes a product of its own.
+            url: '/api/avis/create',
             headers: bearer(m),
-            payload: goodReview(`${9000 + i}`),
+            payload: {
+              ...goodReview(`${9000 + i}`),
+              nameProduct: `Plat pressé ${i}`,
+              brand: 'Marque pressée',
+              category: f.cat.plats,
+            },
           }),
         ),
       );

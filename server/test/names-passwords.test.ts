@@ -66,7 +66,11 @@ describe('weak passwords', () => {
       method: 'POST',
       url: '/api/editprofil/passwd',
       headers: { authorization: `Bearer ${m.token}` },
-      payload: { password: 'Azerty123!', password_confirmation: 'Azerty123!' },
+      payload: {
+        current_password: 'Gratin-dauphinois-42',
+        password: 'Azerty123!',
+        password_confirmation: 'Azerty123!',
+      },
     });
     assert.equal(change.statusCode, 422);
     assert.match(
