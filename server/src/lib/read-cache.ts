@@ -31,8 +31,11 @@ export interface CachedRoute {
    * client and the parameters of the address it asked.
    */
   onHit?: (ip: string, params: unknown) => void;
-  /** What an answer shows, as the tags of the writes that change it (`answer` is the route's result). */
-  tags: (answer: unknown, params: unknown) => readonly Tag[];
+  /**
+   * What an answer shows, as the tags of the writes that change it (`answer` is the route's result, `asked` its
+   * validated parameters and query).
+   */
+  tags: (answer: unknown, asked: { params: unknown; query: unknown }) => readonly Tag[];
 }
 
 declare module 'fastify' {

@@ -137,7 +137,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
           .set({ ...changes, ...(changes.name ? { name_key: nameKey(changes.name) } : {}), updated_at: clock.now() })
           .where('id', '=', userId)
           .execute();
-        touch(`member:${userId}`);
+        touch(`member:${userId}`, `standing:${userId}`);
       });
     },
 

@@ -143,7 +143,7 @@ export default fp(
 
       const tagAnswer = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: () => void) => {
         const p = pending.get(req);
-        if (p && reply.statusCode === 200) p.tags = config.tags(payload, req.params);
+        if (p && reply.statusCode === 200) p.tags = config.tags(payload, { params: req.params, query: req.query });
         done();
       };
 
