@@ -185,6 +185,7 @@ describe('accessibility audit of every screen', () => {
       { screen: 'page-account', path: '/account', member: true },
       { screen: 'page-setting-notif', path: '/setting-notif', member: true },
       { screen: 'page-my-rating', path: '/my-rating', member: true },
+      { screen: 'page-notifications', path: '/notifications', member: true },
       ...(ownReviews.length > 0
         ? [{ screen: 'page-rating', path: `/rating?id_rating=${ownReviews[0].id}`, member: true }]
         : []),

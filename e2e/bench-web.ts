@@ -1,9 +1,12 @@
 /**
  * Front-end benchmark: our production build beside a blank Ionic tabs starter, measured in the same run
- * with the shared performance kit, then the app served by our own server with the demo data, and the
- * time from a scanned code to the product screen. Prints ratios, never absolute goals.
+ * with the shared performance kit, then the app served by our own server with the demo data, the time from a
+ * scanned code to the product screen (as it is and with the CPU slowed four times), and the first usable
+ * screens — Home, a product link, the introduction — beside the starter's, cold, as a phone on a mobile link
+ * meets them (e2e/first-screen.ts), with the requests before them and a first visit with and without the
+ * service worker. Prints ratios, never absolute goals.
  *
- *   npm run bench:web [-- --runs 3] [-- --no-build]
+ *   npm run bench:web [-- --runs 3] [-- --no-build] [-- --only first-screen|scan]
  *
  * The kit is read from PERF_KIT (default: ../shared/perf beside the repository) and copied into
  * .bench/perf, where the starter is built once.
@@ -29,7 +32,7 @@ const option = (name: string, fallback: number) => {
 const RUNS = option('runs', 3);
 const SCANS = option('scans', 10);
 const BUILD = !args.includes('--no-build');
-/** `--only first-screen` measures the first usable screens alone (no Lighthouse, no scans). */
+/** `--only first-screen` measures the first usable screens alone (no Lighthouse, no scans); `--only scan` the scans. */
 const ONLY = (() => {
   const i = args.indexOf('--only');
   return i >= 0 ? args[i + 1] : undefined;
@@ -167,7 +170,7 @@ function catalogueCode(dataDir: string): string {
  * Time from the scanner reading a code (the `gustalo:code-read` mark) to the product screen showing the
  * product's title, over loopback, the camera filming a real EAN-13 code. Warm: the app was loaded once.
  */
-async function decodeToProduct(baseUrl: string, dataDir: string): Promise<number[]> {
+async function decodeToProduct(baseUrl: string, dataDir: string, cpu = 1): Promise<number[]> {
   const dir = mkdtempSync(join(tmpdir(), 'gustalo-bench-cam-'));
   const camera = join(dir, 'camera.y4m');
   await writeEanCamera(camera, catalogueCode(dataDir));
@@ -178,6 +181,7 @@ async function decodeToProduct(baseUrl: string, dataDir: string): Promise<number
   try {
     const context = await phoneContext(browser, { permissions: ['camera'] });
     const page: Page = await context.newPage();
+    if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.addInitScript(() => {
       const observer = new MutationObserver(() => {
         const title = document.querySelector('page-product h1.title');
@@ -314,13 +318,27 @@ const ratio = (ours: number[], anchor: number[]) =>
 async function main(): Promise<void> {
   prepareKit();
   if (BUILD) {
-    // The same build as npm start's.
-    sh('npx', ['ng', 'build', '--configuration', 'production'], repoRoot, {
-      ...process.env,
-      NG_BUILD_OPTIMIZE_CHUNKS: '1',
-    });
-    sh(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs')]);
-    sh('npm', ['run', 'build', '--workspace', 'server']);
+    // npm start's own build.
+    sh(process.execPath, [
+      '--input-type=module',
+      '-e',
+      "import { buildAll } from './scripts/ensure-deps.mjs'; process.exit(buildAll());",
+    ]);
+  }
+  if (ONLY === 'scan') {
+    const server = await startServer({ LOG: '0' });
+    try {
+      const [plain, slow] = [
+        await decodeToProduct(server.url, server.dataDir),
+        await decodeToProduct(server.url, server.dataDir, THROTTLING.cpu),
+      ];
+      console.log(
+        `\nScanned code → product screen: ${range(plain, 1)} ms; at CPU ×${THROTTLING.cpu}: ${range(slow, 1)} ms`,
+      );
+    } finally {
+      await server.stop();
+    }
+    return;
   }
   if (ONLY === 'first-screen') {
     const server = await startServer({ LOG: '0' });
@@ -337,6 +355,8 @@ async function main(): Promise<void> {
   const server = await startServer({ LOG: '0' });
   const results = { blank: [] as Lighthouse[], ours: [] as Lighthouse[], server: [] as Lighthouse[] };
   let scans: number[] = [];
+  let slowScans: number[] = [];
+  let first: FirstScreens | null = null;
   try {
     // Alternate the builds, so that drift of the shared machine falls on all of them alike.
     for (let run = 1; run <= RUNS; run++) {
@@ -346,6 +366,8 @@ async function main(): Promise<void> {
       results.server.push(measureLive(`${server.url}/`, run));
     }
     scans = await decodeToProduct(server.url, server.dataDir);
+    slowScans = await decodeToProduct(server.url, server.dataDir, THROTTLING.cpu);
+    first = await firstScreens(server.url, catalogueProduct(server.dataDir));
   } finally {
     await server.stop();
   }
@@ -375,8 +397,10 @@ async function main(): Promise<void> {
     console.log(`| ${label} | ${range(b)} | ${range(o)} | ${ratio(o, b)} | ${range(s)} | ${ratio(s, b)} | ${goal} |`);
   }
   console.log(
-    `\nScanned code → product screen (loopback, warm, ${scans.length} scans): ${range(scans, 1)} ms (goal < 150)`,
+    `\nScanned code → product screen (loopback, warm, ${scans.length} scans): ${range(scans, 1)} ms; ` +
+      `at CPU ×${THROTTLING.cpu}: ${range(slowScans, 1)} ms (goal < 150)`,
   );
+  if (first) printFirstScreens(first);
 }
 
 await main();

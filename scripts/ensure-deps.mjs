@@ -42,17 +42,12 @@ export function run(cmd, args, options = {}) {
 export const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 export const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/**
- * The web build's environment: its lazy units merged into as few files as their sharing allows (the builder's
- * chunk optimiser), since each file a first screen waits for costs a round trip on a mobile link.
- */
-export function webBuildEnv() {
-  return { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-}
-
 /** Builds the production web build into www/ (with precompressed copies) and the server into server/dist/. */
 export function buildAll() {
-  let code = run(npx, ['ng', 'build', '--configuration', 'production'], { env: webBuildEnv() });
+  let code = run(npx, ['ng', 'build', '--configuration', 'production', '--stats-json']);
+  if (code !== 0) return code;
+  // Which files each screen's code needs, named by the server in the page it sends for that screen.
+  code = run(process.execPath, [join(root, 'scripts', 'first-units.mjs')]);
   if (code !== 0) return code;
   // Brotli and gzip copies of every text file, sent as they are by the server.
   code = run(process.execPath, [join(root, 'scripts', 'precompress.mjs')]);

@@ -101,6 +101,7 @@ describe('delivery of the web build', () => {
     const files: Record<string, string> = {
       'index.html': '<!doctype html><title>app</title>',
       'main-AB12CD34.js': main,
+      'chunk-Bvq7v-Y0.js': 'export{};',
       'ngsw.json': '{}',
       'ngsw-worker.js': 'self;',
       'manifest.webmanifest': '{}',
@@ -131,6 +132,7 @@ describe('delivery of the web build', () => {
 
     const caching: [string, string][] = [
       ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-Bvq7v-Y0.js', 'public, max-age=31536000, immutable'],
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/product?id=12', 'no-cache'],
@@ -144,6 +146,57 @@ describe('delivery of the web build', () => {
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['cache-control'], expected, url);
     }
+  });
+});
+
+describe("the app's first screen", () => {
+  it("names in the page the files of the address's screen, for the browser to fetch with the app, and nothing unsafe", async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-web-'));
+    ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><title>app</title></head><body></body>');
+    fs.writeFileSync(
+      path.join(dir, 'first-units.json'),
+      JSON.stringify({
+        product: ['chunk-AAAA1111.js', 'chunk-b-c_dd22.js'],
+        intro: ['chunk-CCCC3333.js'],
+        'bad screen': ['chunk-DDDD4444.js'],
+        account: ['../secret.js', 'chunk-EEEE5555.js>; rel=preload, <http://elsewhere/x.js'],
+      }),
+    );
+    const t = await makeApp({ webDir: dir });
+    ctx.after(() => t.close());
+    const page = (head: string) => `<!doctype html><head><title>app</title>${head}</head><body></body>`;
+    const cases: [string, string][] = [
+      [
+        '/product?id=12',
+        '<link rel="modulepreload" href="chunk-AAAA1111.js"><link rel="modulepreload" href="chunk-b-c_dd22.js">',
+      ],
+      // The root opens the introduction on a first visit.
+      ['/', '<link rel="modulepreload" href="chunk-CCCC3333.js">'],
+      ['/intro', '<link rel="modulepreload" href="chunk-CCCC3333.js">'],
+      ['/menu', ''],
+      ['/account', ''],
+      ['/index.html', ''],
+    ];
+    for (const [url, head] of cases) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), /text\/html/, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.equal(res.body, page(head), url);
+    }
+  });
+
+  it('serves the app as it is when the build names no files', async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-web-'));
+    ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'first-units.json'), '{ not json');
+    const t = await makeApp({ webDir: dir });
+    ctx.after(() => t.close());
+    const res = await t.app.inject({ method: 'GET', url: '/product?id=3' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.body, '<!doctype html><title>app</title>');
   });
 });
 

@@ -13,13 +13,18 @@ import {
   SplashScreenService,
   StatusBarService,
 } from '../native/contracts';
+import { INTRO_DONE } from '../pages/home/home.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppSettings } from '../providers/app-settings';
-import { HttpServiceProvider } from '../providers/http-service/http-service';
+import { HttpServiceProvider, isRecord } from '../providers/http-service/http-service';
+import { PushOffer } from '../providers/inbox/push-offer';
+import { UnreadNotices } from '../providers/inbox/unread-notices';
+import { MemberSession } from '../providers/session/member-session';
 import { AppUpdateService } from './app-update';
 import { NavigationService } from './navigation.service';
 import { Screens } from './screens';
 import { nextTask } from './next-task';
+import { WriteQueue } from '../providers/write-queue/write-queue';
 
 /** Sub-title of the alert shown on every loss of connection. */
 export const CONNECTION_LOST = 'La connexion a été perdue ! Veuillez réessayer !';
@@ -51,6 +56,10 @@ export class MyApp implements OnInit {
   private readonly updates = inject(AppUpdateService);
   private readonly hardwareBack = inject(HardwareBackService);
   private readonly nav = inject(NavigationService);
+  private readonly pendingWrites = inject(WriteQueue);
+  private readonly session = inject(MemberSession);
+  private readonly unread = inject(UnreadNotices);
+  private readonly pushOffer = inject(PushOffer);
 
   /** Set in the task after the app's start: the tab screen is drawn then. */
   protected readonly shellShown = signal(false);
@@ -72,6 +81,17 @@ export class MyApp implements OnInit {
    */
   private readAheadFirstScreen(): void {
     const { screen, params } = this.nav.firstScreen;
+    // Its code too: the screen's unit is asked for now rather than once the tabs are in place.
+    void screen.load().catch(() => undefined);
+    // The introduction of a first launch, which Home opens once it is in place.
+    if (screen === Screens.HomePage || this.nav.linkedAbove === 0) {
+      void this.store.get<unknown>(INTRO_DONE).then(
+        (done) => {
+          if (done !== true && done !== 'true') void Screens.IntroPage.load().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    }
     if (screen === Screens.HomePage) this.http.readAheadHome();
     const id = params['id'];
     if (screen === Screens.ProductPage && (typeof id === 'number' || typeof id === 'string')) {
@@ -96,13 +116,34 @@ export class MyApp implements OnInit {
     void this.statusBar.styleDefault().catch(() => undefined);
     void this.splash.hide().catch(() => undefined);
     this.updates.watch();
+    // Writes made offline before this launch go out now, and at each reconnection.
+    void this.pendingWrites.start();
+    void this.refreshUnread();
 
-    if (!this.platform.isPhone()) return;
+    if (!this.platform.isPhone()) {
+      // The installed web app: a browser that already allows notifications keeps its subscription up to date
+      // (nothing is asked at launch), and a push arriving while the app is open updates the Menu tab's badge.
+      void this.session.token().then((token) => this.pushOffer.renew(this.http, token));
+      this.pushOffer.onPush(() => void this.refreshUnread());
+      return;
+    }
 
     this.push.getIds((ids) => void this.reportPushId(ids.userId));
-    this.push.init(this.settings.pushAppId, this.settings.pushSenderId, () => {
-      // Opening a notification only brings the app to the front.
+    this.push.init(this.settings.pushAppId, this.settings.pushSenderId, (data) => {
+      // A notification about a review opens it; any other brings the app to the front.
+      void this.refreshUnread();
+      const url = (data as { url?: unknown } | null)?.url;
+      const id = typeof url === 'string' ? /[?&]id_rating=(\d+)/.exec(url)?.[1] : undefined;
+      if (id) void this.nav.push(Screens.RatingPage, { id_rating: Number(id) });
     });
+  }
+
+  /** The Menu tab's count of unread inbox lines, for a signed-in member. */
+  private async refreshUnread(): Promise<void> {
+    const token = await this.session.token();
+    if (!token) return;
+    const answer = await this.http.getUnreadCount(token);
+    if (isRecord(answer)) this.unread.set(answer?.unread);
   }
 
   private async reportPushId(pushId: string): Promise<void> {

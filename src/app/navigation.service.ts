@@ -57,6 +57,8 @@ export class NavigationService {
   private opening: { tab: number; entries: Entry[] } | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
+  /** The tab whose root a screen named in the address stands above at launch (a shared link, a reload); else null. */
+  readonly linkedAbove: number | null = null;
   /** The screen a launch shows first: the one the address names, else the first tab's root. */
   readonly firstScreen: { screen: AnyScreen; params: NavParams };
   /** Set while a tab is shown by a step back or by the browser's forward (not a new way taken). */
@@ -105,6 +107,7 @@ export class NavigationService {
           return found ? [found] : [];
         });
         this.initialTab = tab;
+        this.linkedAbove = tab;
         this.opening = { tab, entries: [...beneath, target] };
       }
     }

@@ -140,6 +140,9 @@ export const Screens = {
   SearchSettingPage: screen('SearchSettingPage', 'search-setting', () =>
     import('../pages/search-setting/search-setting.module').then((m) => m.SearchSettingPageModule.page),
   ),
+  NotificationsPage: screen('NotificationsPage', 'notifications', () =>
+    import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule.page),
+  ),
   SettingNotifPage: screen('SettingNotifPage', 'setting-notif', () =>
     import('../pages/setting-notif/setting-notif.module').then((m) => m.SettingNotifPageModule.page),
   ),

@@ -65,6 +65,26 @@ export abstract class ReadCache {
   abstract clear(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- sharing a file
+
+/**
+ * Hands a file the application made to the user: the share sheet on phones, a download in a browser.
+ * Resolves once handed over (true), false when it could not be.
+ */
+export abstract class FileShareService {
+  abstract share(fileName: string, text: string, mimeType: string, title: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- pictures kept by the offline worker
+
+/**
+ * The pictures the application's offline worker keeps to show them without a connection. Never rejects.
+ */
+export abstract class MediaCache {
+  /** Removes every kept picture whose address ends with one of these file names (at any width). */
+  abstract forget(fileNames: readonly string[]): Promise<void>;
+}
+
 // ---------------------------------------------------------------- haptics
 
 export abstract class HapticsService {
@@ -114,6 +134,29 @@ export abstract class PushService {
    * handler, and finishes the initialisation.
    */
   abstract init(appId: string, senderId: string, onOpened: (data: unknown) => void): void;
+}
+
+// ---------------------------------------------------------------- notifications of the installed web app
+
+/** Whether the browser shows this app's notifications; 'unsupported' without Web Push (phones use PushService). */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** A browser's push subscription, as the server keeps it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export abstract class WebPushFacility {
+  /** The browser's answer so far about this app's notifications. */
+  abstract permission(): NotificationPermissionState;
+  /**
+   * Asks the browser for notifications (it asks the user while the answer is 'default') and subscribes with the
+   * server's public key. The subscription, or null when refused or impossible.
+   */
+  abstract subscribe(publicKey: string): Promise<WebPushSubscription | null>;
+  /** Calls back for each push received while the app is open; returns the way to stop. */
+  abstract onPush(callback: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- bar-code scanner

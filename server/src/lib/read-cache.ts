@@ -81,7 +81,7 @@ interface Flight {
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 // A window of 256 KB: the answers are a few dozen KB at most, and a smaller window makes each compressor cheap to set up.
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
 const GZIP = { level: 6 };
 
 /** Below this size, a compressed answer saves less than its headers cost. */

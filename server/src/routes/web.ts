@@ -17,9 +17,35 @@ const PAGES: Record<string, string> = {
   '/contact': 'contact.html',
   '/cgu': 'cgu.html',
   '/password/reset': 'password-reset.html',
+  '/email/confirm': 'email-confirm.html',
+  '/compte/suppression': 'account-deletion.html',
 };
 
 const NO_CACHE = 'no-cache';
+
+/**
+ * For each screen's address, the files of that screen's code, named in the app's page for the browser to fetch
+ * with the app's own (`first-units.json`, written by the web build): the screen then waits for one round trip
+ * instead of one per level of its imports. The app's root opens the introduction on a first visit, the only one
+ * the server sees (later ones come from the service worker).
+ */
+export function preloadTags(webDir: string): Map<string, string> {
+  const tags = new Map<string, string>();
+  let units: Record<string, string[]>;
+  try {
+    units = JSON.parse(fs.readFileSync(path.join(webDir, 'first-units.json'), 'utf8')) as Record<string, string[]>;
+  } catch {
+    return tags;
+  }
+  for (const [screen, files] of Object.entries(units)) {
+    if (!/^[a-z-]+$/.test(screen) || !Array.isArray(files)) continue;
+    const safe = files.filter((f) => typeof f === 'string' && /^[\w.-]+\.js$/.test(f));
+    if (safe.length) tags.set(`/${screen}`, safe.map((f) => `<link rel="modulepreload" href="${f}">`).join(''));
+  }
+  const intro = tags.get('/intro');
+  if (intro) tags.set('/', intro);
+  return tags;
+}
 
 /**
  * Caching of the web build's files: names holding a content hash never change and are kept a year;
@@ -27,7 +53,8 @@ const NO_CACHE = 'no-cache';
  * other files (pictures of the assets folder) for a day.
  */
 export function webCacheControl(name: string): string {
-  if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
+  // Hashes of the builder's own names (upper case and digits) and of its chunk optimiser's (any case, - and _).
+  if (/-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
   if (name === 'index.html' || /^(ngsw|safety-worker|worker-basic)/.test(name) || name.endsWith('.webmanifest')) {
     return NO_CACHE;
   }
@@ -124,12 +151,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
+  const tags = preloadTags(settings.webDir);
+  // The app itself, at its root and at every screen's address (below), with its first screen's files named.
+  const sendApp = async (url: string, reply: import('fastify').FastifyReply) => {
+    void reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE);
+    const tag = tags.get(url);
+    if (!tag) return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
+    const page = await fs.promises.readFile(webIndex, 'utf8');
+    return reply.send(page.replace('</head>', `${tag}</head>`));
+  };
   if (hasWeb) {
+    app.get('/', (_req, reply) => sendApp('/', reply));
     await app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
       decorateReply: false,
-      index: ['index.html'],
+      index: false,
       list: false,
       dotfiles: 'deny',
       // The build writes .br and .gz copies beside its files; they are sent as they are.
@@ -154,12 +191,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (url.startsWith('/api/') || url === '/api' || url.startsWith('/media/')) {
       return reply.status(404).send({ error: 'Ressource introuvable.' });
     }
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD')) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', NO_CACHE)
-        .sendFile('index.html', settings.webDir, { cacheControl: false });
-    }
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD')) return sendApp(url, reply);
     return reply.status(404).type('text/plain; charset=utf-8').send('Page introuvable.');
   });
 };

@@ -79,18 +79,29 @@ export class HomePage {
    * three at once is one long task on a phone, during which a tap waits).
    */
   protected readonly sectionsDrawn = signal(0);
+  private firstEntry = true;
 
   constructor() {
     addIcons({ search, timeOutline });
   }
 
   ionViewWillEnter(): void {
-    this.load();
+    // Beneath a screen that a link opened at launch, Home is not seen: its lists, and their pictures, would
+    // only slow that screen down. They are asked for when Home is shown.
+    const beneathLink = this.firstEntry && this.nav.linkedAbove === 0;
+    this.firstEntry = false;
+    if (beneathLink) this.checkIntroduction();
+    else this.load();
   }
 
   /** Asks for the three lists and checks the introduction flag, all at once; each list is drawn when it arrives. */
   load(): void {
     void this.loading.load().then(() => this.drawSections());
+    this.checkIntroduction();
+  }
+
+  /** Opens the introduction on the first launch. */
+  private checkIntroduction(): void {
     void this.store.get<unknown>(INTRO_DONE).then(
       (done) => {
         if (done === true || done === 'true') return;

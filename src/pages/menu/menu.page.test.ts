@@ -3,13 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { answers, clickRetry, loadStatusShown, setUpScreen } from '../../components/testing';
 import { member, review } from '../../providers/http-service/records.testing';
 import { MenuPage, badgeState } from './menu.page';
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(profile: unknown, ratings: unknown = []) {
   return { profils: answers(profile), getRatingsOfUserMenu: answers(ratings) };
 }
 
-async function openMenu(http: ReturnType<typeof client>, stored: Record<string, unknown> = { token: 'tok' }) {
+async function openMenu(
+  http: Partial<Record<keyof HttpServiceProvider, unknown>>,
+  stored: Record<string, unknown> = { token: 'tok' },
+) {
   const h = await setUpScreen(MenuPage, http, { stored });
   h.page.ionViewWillEnter();
   await h.settle();
@@ -167,5 +171,35 @@ describe('MenuPage links', () => {
     h.page[action]();
     await h.settle();
     expect(h.nav.summary()).toEqual([call]);
+  });
+});
+
+describe('MenuPage notifications entry', () => {
+  it.each([
+    ['three unread', { unread: 3 }, '3', '3 non lues'],
+    ['one unread', { unread: 1 }, '1', '1 non lue'],
+    ['none unread', { unread: 0 }, null, null],
+    ['the count failed', { code: 'error' }, null, null],
+  ])('%s: the entry shows badge %s', async (_name, answer, badge, label) => {
+    const http = { ...client(member()), getUnreadCount: answers(answer) };
+    const h = await openMenu(http);
+    const el = h.fixture.nativeElement as HTMLElement;
+    expect(http.getUnreadCount).toHaveBeenCalledWith('tok');
+    expect(text(el, '.inbox-entry ion-label')).toEqual(['Notifications']);
+    const shown = el.querySelector('.inbox-entry ion-badge');
+    expect(shown?.textContent?.trim() ?? null).toBe(badge);
+    expect(shown?.getAttribute('aria-label') ?? null).toBe(label);
+  });
+
+  it('opens the inbox', async () => {
+    const h = await openMenu({ ...client(member()), getUnreadCount: answers({ unread: 0 }) });
+    (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.inbox-entry ion-item')!.click();
+    await h.settle();
+    expect(h.nav.calls).toMatchObject([{ op: 'push', screen: 'NotificationsPage' }]);
+  });
+
+  it('a visitor has no entry', async () => {
+    const visitor = await openMenu(client(member()), {});
+    expect((visitor.fixture.nativeElement as HTMLElement).querySelector('.inbox-entry')).toBeNull();
   });
 });

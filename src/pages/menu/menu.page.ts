@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +21,7 @@ import {
   heartOutline,
   informationCircleOutline,
   mailOutline,
+  notificationsOutline,
   search,
   settingsOutline,
   thumbsUp,
@@ -31,7 +33,8 @@ import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { InAppBrowserService } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
-import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
+import { UnreadNotices } from '../../providers/inbox/unread-notices';
 import { MediaUrls, WebsitePage } from '../../providers/http-service/media';
 import {
   Badge,
@@ -93,6 +96,7 @@ function shown(value: Numeric | null | undefined): string {
     IonLabel,
     IonList,
     IonItem,
+    IonBadge,
     NgTemplateOutlet,
     ReviewRowComponent,
     TimeagogustaloPipe,
@@ -125,6 +129,7 @@ export class MenuPage {
   private readonly nav = inject(NavigationService);
   private readonly session = inject(MemberSession);
   private readonly browser = inject(InAppBrowserService);
+  protected readonly unread = inject(UnreadNotices);
 
   constructor() {
     addIcons({
@@ -133,6 +138,7 @@ export class MenuPage {
       mailOutline,
       bulbOutline,
       informationCircleOutline,
+      notificationsOutline,
       thumbsUp,
       heartOutline,
       cameraOutline,
@@ -162,9 +168,14 @@ export class MenuPage {
     const token = await this.session.token();
     if (token === '') {
       this.connect.set(false);
+      this.unread.set(0);
       return true;
     }
     this.connect.set(true);
+    // The unread count for the Notifications entry and the tab's badge; the screen does not wait for it.
+    void this.http.getUnreadCount(token).then((u) => {
+      if (isRecord(u)) this.unread.set(u?.unread);
+    });
     const arrived = await Promise.all([this.loadProfile(token), this.loadRatings(token)]);
     return arrived.every(Boolean);
   }
@@ -212,6 +223,10 @@ export class MenuPage {
 
   openRegister(): void {
     void this.nav.push(Screens.RegisterPage);
+  }
+
+  openNotifications(): void {
+    void this.nav.push(Screens.NotificationsPage);
   }
 
   openSettingNotif(): void {

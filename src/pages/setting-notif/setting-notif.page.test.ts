@@ -1,15 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
-import { NetworkInfo } from '../../native/contracts';
-import { FakeNetworkInfo } from '../../native/testing';
+import { NetworkInfo, WebPushFacility } from '../../native/contracts';
+import { FakeNetworkInfo, FakeWebPushFacility } from '../../native/testing';
 import { answers, flush, setUpScreen } from '../../components/testing';
 import { member } from '../../providers/http-service/records.testing';
 import { SettingNotifPage } from './setting-notif.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(profile: unknown, disconnect: unknown) {
-  return { profils: answers(profile), updatenotif: answers(undefined), disconnect: answers(disconnect) };
+  return {
+    profils: answers(profile),
+    updatenotif: answers(undefined),
+    disconnect: answers(disconnect),
+    exportData: answers(undefined),
+  };
 }
 
 const STORED = { token: 'tok', tokenpush: 'push-1' };
@@ -50,6 +55,10 @@ describe('SettingNotifPage toggles', () => {
     { flag: 'push_avismodere', checked: false, body: { token: 'tok', push_avismodere: 0 } },
     { flag: 'email_avismodere', checked: false, body: { token: 'tok', email_avismodere: 0 } },
     { flag: 'email_avismodere', checked: true, body: { token: 'tok', email_avismodere: 1 } },
+    { flag: 'push_avisutil', checked: true, body: { token: 'tok', push_avisutil: 1 } },
+    { flag: 'push_avisutil', checked: false, body: { token: 'tok', push_avisutil: 0 } },
+    { flag: 'email_avisutil', checked: true, body: { token: 'tok', email_avisutil: 1 } },
+    { flag: 'email_avisutil', checked: false, body: { token: 'tok', email_avisutil: 0 } },
     { flag: 'profil_public', checked: false, body: { token: 'tok', profil_public: 0 } },
     { flag: 'profil_public', checked: true, body: { token: 'tok', profil_public: 1 } },
   ] as const)('$flag switched to $checked sends $body alone', async ({ flag, checked, body }) => {
@@ -75,10 +84,51 @@ describe('SettingNotifPage toggles', () => {
   it('a real toggle in the page sends its change', async () => {
     const http = client(member(), { code: true });
     const h = await setUpScreen(SettingNotifPage, http, { stored: STORED });
-    const toggle = (h.fixture.nativeElement as HTMLElement).querySelectorAll('ion-toggle')[1];
+    const toggle = (h.fixture.nativeElement as HTMLElement).querySelector(
+      'ion-toggle[aria-label="Notification par e-mail : mon avis a été modéré."]',
+    )!;
     toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await flush();
     expect(http.updatenotif.mock.calls).toEqual([[{ token: 'tok', email_avismodere: 1 }]]);
+  });
+});
+
+describe("SettingNotifPage and the browser's notifications", () => {
+  const labels = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll('ion-toggle')).map((t) => t.querySelector('.wrap')?.textContent?.trim());
+
+  it('offers a switch for each of the four notifications', async () => {
+    const h = await setUpScreen(SettingNotifPage, client(member(), { code: true }), { stored: STORED });
+    expect(labels(h.fixture.nativeElement as HTMLElement).slice(0, 4)).toEqual([
+      'Mon avis a été modéré.',
+      "Quelqu'un a trouvé mon avis utile.",
+      'Mon avis a été modéré.',
+      'Des personnes ont trouvé mes avis utiles (un e-mail par jour au plus).',
+    ]);
+  });
+
+  it.each([
+    ['not asked yet: switching a push on asks the browser and sends the subscription', 'default', 1, false],
+    ['refused: the screen says how to allow them, and asks nothing', 'denied', 0, true],
+    ['allowed already: nothing to ask', 'granted', 0, false],
+  ] as const)('%s', async (_name, state, asked, note) => {
+    const webPush = new FakeWebPushFacility();
+    webPush.state = state;
+    const http = {
+      ...client(member(), { code: true }),
+      getWebPushKey: answers({ publicKey: 'BKEY' }),
+      subscribeWebPush: answers({ code: 'subscribed' }),
+    };
+    const h = await setUpScreen(SettingNotifPage, http, {
+      stored: STORED,
+      providers: [{ provide: WebPushFacility, useValue: webPush }],
+    });
+    await h.page.Change_Toggle('push_avisutil', true);
+    h.fixture.detectChanges();
+    expect(http.subscribeWebPush).toHaveBeenCalledTimes(asked);
+    const shown = (h.fixture.nativeElement as HTMLElement).querySelector('.blocked')?.textContent ?? null;
+    if (note) expect(shown).toMatch(/Votre navigateur bloque les notifications de Gustalo/);
+    else expect(shown).toBeNull();
   });
 });
 

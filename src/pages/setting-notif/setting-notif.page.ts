@@ -12,10 +12,14 @@ import { exitOutline, search } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { NetworkInfo } from '../../native/contracts';
+import { FeedbackService, NetworkInfo } from '../../native/contracts';
+import { confirmAlert } from '../../providers/confirm';
+import { SignOut, picturesInExport } from '../../providers/session/sign-out';
+import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { HttpServiceProvider, NotificationUpdate } from '../../providers/http-service/http-service';
 import { MemberOwn, NotificationFlag, flagOn } from '../../providers/http-service/records';
 import { MemberSession } from '../../providers/session/member-session';
+import { PushOffer } from '../../providers/inbox/push-offer';
 
 /**
  * The member's public-profile choice, carried by `editnotification` like the notification flags and read
@@ -57,12 +61,17 @@ export class SettingNotifPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly session = inject(MemberSession);
   private readonly network = inject(NetworkInfo);
+  private readonly pushOffer = inject(PushOffer);
+
+  /** On the web: the browser refuses this app's notifications, so the push switches cannot work here. */
+  readonly pushBlocked = signal(false);
 
   constructor() {
     addIcons({ search, exitOutline });
   }
 
   ngOnInit(): void {
+    this.pushBlocked.set(this.pushOffer.permission() === 'denied');
     void this.load();
   }
 
@@ -84,20 +93,45 @@ export class SettingNotifPage implements OnInit {
     const change: NotificationUpdate = { token: await this.session.token() };
     change[flag] = value;
     this.http.updatenotif(change);
+    // A push switch turned on in a browser that has not been asked yet: it is asked now.
+    if (
+      value === 1 &&
+      (flag === 'push_avismodere' || flag === 'push_avisutil') &&
+      this.pushOffer.permission() === 'default'
+    ) {
+      await this.pushOffer.subscribe(this.http, change.token);
+      this.pushBlocked.set(this.pushOffer.permission() === 'denied');
+    }
   }
 
   /** Signs out: the server is told, then the member token is removed and the member menu shows again. */
   async deconnect(): Promise<void> {
+    // Writes still waiting for the network would be lost: the member decides.
+    const waiting = (await this.queue.pending()).length;
+    if (waiting > 0) {
+      const go = await confirmAlert(this.feedback, {
+        title: pendingText(waiting),
+        subTitle: 'Si vous vous déconnectez maintenant, elles seront perdues.',
+        ok: 'Me déconnecter',
+      });
+      if (!go) return;
+    }
     const token = await this.session.token();
+    // The member's pictures, to take them out of the pictures the device keeps.
+    const pictures = (await this.offline()) ? [] : picturesInExport(await this.http.exportData(token));
     const result = await this.http.disconnect(token);
     if (result === undefined && (await this.offline())) return;
-    await this.session.forget();
+    await this.signOut.clearDevice(pictures);
     await this.nav.pop();
   }
 
   openSearch(): void {
     void this.nav.push(Screens.SearchPage);
   }
+
+  private readonly queue = inject(WriteQueue);
+  private readonly feedback = inject(FeedbackService);
+  private readonly signOut = inject(SignOut);
 
   private field(flag: SettingFlag): WritableSignal<boolean> {
     return this[flag];
@@ -111,4 +145,9 @@ export class SettingNotifPage implements OnInit {
       return false;
     }
   }
+}
+
+/** « 2 actions n'ont pas encore été envoyées », « 1 action n'a pas encore été envoyée ». */
+export function pendingText(n: number): string {
+  return n === 1 ? "1 action n'a pas encore été envoyée" : `${n} actions n'ont pas encore été envoyées`;
 }

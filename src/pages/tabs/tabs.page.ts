@@ -1,4 +1,5 @@
 import {
+  afterRenderEffect,
   ApplicationRef,
   ChangeDetectionStrategy,
   Component,
@@ -11,6 +12,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -21,6 +23,7 @@ import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion
 import { NavigationService } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
 import { ScreenDelegate } from '../../app/screen-delegate';
+import { UnreadNotices } from '../../providers/inbox/unread-notices';
 
 /** The four tabs, left to right: name of the tab, its address, its icon and its alternative text. */
 export const TABS = [
@@ -42,12 +45,14 @@ export const TABS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The bare ion-tabs and ion-nav elements: their Angular wrappers are built around the router and
   // would bring it, and every Ionic component, into the first download.
-  imports: [IonTab, IonTabBar, IonTabButton, IonIcon],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonBadge],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage {
   protected readonly nav = inject(NavigationService);
   protected readonly tabs = TABS;
+  /** The unread inbox lines, shown on the Menu tab and in its accessible name. */
+  protected readonly unread = inject(UnreadNotices);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabSet');
   /** The four navigation stacks, in the order of the tabs. */
@@ -64,6 +69,18 @@ export class TabsPage {
     defineIonTabs();
     defineIonNav();
     void nextTask().then(() => this.barShown.set(true));
+    // A tab button takes its accessible name from its aria-label once, when it is first drawn: the Menu tab's
+    // name, which says how many notifications are unread, is handed to it again at each change.
+    afterRenderEffect(() => {
+      const label = this.unread.tabLabel();
+      if (!this.barShown()) return;
+      const button = this.host.nativeElement.querySelector<HTMLElement & { inheritedAttributes?: object }>(
+        '#tab-button-menu',
+      );
+      if (!button) return;
+      button.inheritedAttributes = { ...button.inheritedAttributes, 'aria-label': label };
+      button.shadowRoot?.querySelector('[role=tab]')?.setAttribute('aria-label', label);
+    });
   }
 
   protected onTabWillChange(event: Event): void {

@@ -2,7 +2,7 @@ import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { FeedbackService, LocalImage, UploadResult } from '../../native/contracts';
+import { FeedbackService, LocalImage, UploadResult, WebPushSubscription } from '../../native/contracts';
 import { AppSettings } from '../app-settings';
 import {
   ENDS_SESSION_ON_401,
@@ -22,10 +22,12 @@ import {
   Category,
   Brand,
   Id,
+  Inbox,
   JsonValue,
   MemberOwn,
   MemberPublic,
   NotificationFlag,
+  Numeric,
   ProductDetail,
   ProductListItem,
   ProductScanMatch,
@@ -105,7 +107,8 @@ export function signInOutcome(result: unknown): SignInOutcome {
 export type OutcomeResult = { code: JsonValue } | ErrorRecord | Empty;
 
 /** `update`: {code: "done"} when saved; {code: "error", msg: the validation messages} when refused. */
-export type UpdateResult = { code: JsonValue } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
+export type UpdateResult =
+  { code: JsonValue; email_pending?: string } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
 
 /** `updatepwd`: {code: "done"} when changed; {code: "error", msg: the message to show (a text or texts)}. */
 export type UpdatePasswordResult = { code: JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;
@@ -151,8 +154,8 @@ export type DeletePictureResult = { code: number; res?: JsonValue } | ErrorRecor
 /** `addReview`: {code: HTTP status (0 without answer), info: the parsed body} on success and error alike. */
 export type AddReviewResult = { code: number; info?: JsonValue } | Empty;
 
-/** `likeReview`: {code: HTTP status (0 without answer)}; 400 = already voted. */
-export type LikeResult = { code: number } | Empty;
+/** `likeReview`: {code: HTTP status (0 without answer), error: the server's reason for a refused vote, when it gave one}. */
+export type LikeResult = { code: number; error?: string; voted?: boolean } | Empty;
 
 /** `register`: {code: status, token} on success, {code: status, text: the validation messages} on error. */
 export type RegisterResult = { code: number; token?: string; text?: ValidationMessage[] } | Empty;
@@ -191,6 +194,8 @@ export interface ProfileUpdate {
   ville?: string | null;
   pays?: string | null;
   sexe?: number | string | null;
+  /** The current password, which the server asks for when the address changes. */
+  current?: string;
 }
 
 /** Password update: the member token, the new password and its confirmation. */
@@ -198,6 +203,8 @@ export interface PasswordUpdate {
   token: string;
   password: string;
   password2: string;
+  /** The current password, which the server asks for. */
+  current?: string;
 }
 
 /** Setting change: the member token and exactly one flag (a notification or `profil_public`) set to 1 or 0. */
@@ -235,6 +242,12 @@ export interface ReviewDraft {
   token: string;
 }
 
+/** How a write is sent: `guarded` false sends it without the offline guard (a queued write that waited). */
+export interface WriteOptions {
+  guarded?: boolean;
+  idempotencyKey?: string;
+}
+
 export { NETWORK_WAIT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http-policy';
 
 // ================================================================ internals
@@ -263,6 +276,8 @@ interface RequestSpec {
   body?: Record<string, unknown>;
   /** A public read whose last answer the device keeps (never with a member token). */
   keep?: boolean;
+  /** Sent as `Idempotency-Key`: a retry of the same write is answered as the first send, never done twice. */
+  idempotencyKey?: string;
   /** False for the one member call whose 401 does not end the session (signing out). */
   endsSessionOn401?: boolean;
 }
@@ -532,9 +547,9 @@ export class HttpServiceProvider {
    * POST `/api/avis/create` (body: codebar first, then the same keys). Member write. Guarded.
    * Result: {code: HTTP status, info: parsed body} on success and error alike (code 0 without answer).
    */
-  addReview(draft: ReviewDraft): Promise<AddReviewResult> {
+  addReview(draft: ReviewDraft, options: WriteOptions = {}): Promise<AddReviewResult> {
     return this.run(
-      true,
+      options.guarded ?? true,
       () => {
         const product = draft.product_id;
         const withProduct = product !== undefined && product !== null && product !== '';
@@ -556,6 +571,7 @@ export class HttpServiceProvider {
           form: 'member',
           token: draft.token,
           body: withProduct ? rest : { codebar: draft.codebar, ...rest },
+          idempotencyKey: options.idempotencyKey,
         };
       },
       (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
@@ -592,20 +608,96 @@ export class HttpServiceProvider {
   /**
    * Marks a review useful. POST `/api/likereview/<id>`, body {token: uuid} (the device identifier).
    * With a member token: `Content-Type: application/json` and `Authorization`; without one ('' or null):
-   * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer); 400 = already voted.
+   * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer), with `error`, the
+   * server's reason, for a refused vote (400: already voted, or the member's own review; 404; 429), and
+   * `voted: true` when the refusal says this voter's earlier vote stands.
    */
-  likeReview(id: Id, uuid: string, token?: string | null): Promise<LikeResult> {
+  likeReview(id: Id, uuid: string, token?: string | null, options: WriteOptions = {}): Promise<LikeResult> {
     return this.run(
-      true,
+      options.guarded ?? true,
       () => ({
         method: 'POST',
         path: '/api/likereview/' + seg(id),
-        form: token ? 'member' : 'bare',
+        // A key needs a header of its own, which the request of a visitor then carries with its type.
+        form: token ? 'member' : options.idempotencyKey ? 'json' : 'bare',
         token,
         body: { token: uuid },
+        idempotencyKey: options.idempotencyKey,
       }),
-      (a) => ({ code: a.status }),
+      (a) => {
+        const reason = a.ok ? undefined : member(a.body, 'error');
+        return record<{ code: number; error?: string; voted?: boolean }>({
+          code: a.status,
+          error: typeof reason === 'string' && reason !== '' ? reason : undefined,
+          voted: !a.ok && member(a.body, 'voted') === true ? true : undefined,
+        });
+      },
     );
+  }
+
+  // ---------------------------------------------------------------- the member's own reviews and account
+
+  /** The member's review of a product, if any. GET `/api/avis/mine/<product>`, member read. Guarded. */
+  getMyReviewOf(productId: Id, token: string): Promise<PayloadResult<{ id: Id; status: Numeric } | null>> {
+    return this.read(true, () => '/api/avis/mine/' + seg(productId), 'member', token);
+  }
+
+  /**
+   * Saves a new version of one of the member's reviews. POST `/api/avis/update/<id>`, member write, body
+   * {titleAvis, comments, cgu, noteglobal_result, gout_result, emballage_result, tokenadd (its new photos)}.
+   * Result: {code: HTTP status, info: parsed body} (code 0 without answer).
+   */
+  updateReview(id: Id, draft: ReviewDraft, options: WriteOptions = {}): Promise<AddReviewResult> {
+    return this.run(
+      options.guarded ?? true,
+      () => ({
+        method: 'POST',
+        path: '/api/avis/update/' + seg(id),
+        form: 'member',
+        token: draft.token,
+        body: {
+          titleAvis: draft.titleAvis,
+          comments: draft.comments,
+          cgu: draft.cgu,
+          noteglobal_result: draft.noteglobal_result,
+          gout_result: draft.gout_result,
+          emballage_result: draft.emballage_result,
+          tokenadd: draft.tokenadd,
+        },
+        idempotencyKey: options.idempotencyKey,
+      }),
+      (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
+    );
+  }
+
+  /** Withdraws one of the member's reviews. POST `/api/avis/withdraw/<id>`, member write, body {}. */
+  withdrawReview(id: Id, token: string, options: WriteOptions = {}): Promise<AddReviewResult> {
+    return this.run(
+      options.guarded ?? true,
+      () => ({
+        method: 'POST',
+        path: '/api/avis/withdraw/' + seg(id),
+        form: 'member',
+        token,
+        body: {},
+        idempotencyKey: options.idempotencyKey,
+      }),
+      (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
+    );
+  }
+
+  /** Deletes the member's account. POST `/api/account/delete`, body {password, confirmation}. Guarded. */
+  deleteAccount(token: string, password: string, confirmation: string): Promise<AddReviewResult> {
+    return this.run(
+      true,
+      () => ({ method: 'POST', path: '/api/account/delete', form: 'member', token, body: { password, confirmation } }),
+      (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
+    );
+  }
+
+  /** Everything the member gave, to take away. GET `/api/account/export`, member read. Guarded. */
+  exportData(token: string): Promise<PayloadResult<JsonValue>> {
+    return this.read(true, '/api/account/export', 'member', token);
   }
 
   /** One review. GET `/api/avis/<rating_id>`, typed read. Guarded. Payload: ReviewSingle. */
@@ -741,9 +833,15 @@ export class HttpServiceProvider {
           ville: profile.ville,
           pays: profile.pays,
           sexe: profile.sexe,
+          current_password: profile.current || undefined,
         },
       }),
-      (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(a.body, 'error') })),
+      (a) =>
+        !a.ok
+          ? record({ code: 'error', msg: member(a.body, 'error') })
+          : member(a.body, 'success') === undefined
+            ? undefined
+            : record({ code: member(a.body, 'success'), email_pending: member(a.body, 'email_pending') }),
     );
   }
 
@@ -759,7 +857,11 @@ export class HttpServiceProvider {
         path: '/api/editprofil/passwd',
         form: 'member',
         token: change.token,
-        body: { password: change.password, password_confirmation: change.password2 },
+        body: {
+          password: change.password,
+          password_confirmation: change.password2,
+          current_password: change.current || undefined,
+        },
       }),
       (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(member(a.body, 'error'), 'password') })),
     );
@@ -780,6 +882,50 @@ export class HttpServiceProvider {
         body: { ...change },
       }),
       () => undefined,
+    );
+  }
+
+  // ---------------------------------------------------------------- inbox and push subscription
+
+  /** The member's inbox. GET `/api/notifications`, member read (never kept). Guarded. Payload: Inbox. */
+  getNotifications(token: string): Promise<PayloadResult<Inbox>> {
+    return this.read(true, '/api/notifications', 'member', token);
+  }
+
+  /** How many inbox lines are unread. GET `/api/notifications/unread`, member read. Not guarded. Payload: {unread}. */
+  getUnreadCount(token: string): Promise<PayloadResult<{ unread: number }>> {
+    return this.read(false, '/api/notifications/unread', 'member', token);
+  }
+
+  /** Marks every inbox line read. POST `/api/notifications/read`, member write, body {}. Not guarded. Payload: {unread}. */
+  markNotificationsRead(token: string): Promise<PayloadResult<{ unread: number }>> {
+    return this.run(
+      false,
+      () => ({ method: 'POST', path: '/api/notifications/read', form: 'member', token, body: {} }),
+      (a) => payload<{ unread: number }>(a),
+    );
+  }
+
+  /** The key browsers subscribe with. GET `/api/webpush/key`, not kept. Not guarded. Payload: {publicKey}. */
+  getWebPushKey(): Promise<PayloadResult<{ publicKey: string }>> {
+    return this.read(false, '/api/webpush/key', 'json');
+  }
+
+  /**
+   * Ties this browser's push subscription to the member. POST `/api/webpush/subscribe`, member write, body
+   * {endpoint, keys}. Not guarded. Result: {code: body.success} | {code: "error"}.
+   */
+  subscribeWebPush(token: string, subscription: WebPushSubscription): Promise<OutcomeResult> {
+    return this.run(
+      false,
+      () => ({
+        method: 'POST',
+        path: '/api/webpush/subscribe',
+        form: 'member',
+        token,
+        body: { endpoint: subscription.endpoint, keys: subscription.keys },
+      }),
+      outcome,
     );
   }
 
@@ -893,6 +1039,7 @@ export class HttpServiceProvider {
     readAhead = false,
   ): Promise<Answer | null> {
     const headers: Record<string, string> = spec.form === 'bare' ? {} : { 'Content-Type': 'application/json' };
+    if (spec.idempotencyKey) headers['Idempotency-Key'] = spec.idempotencyKey;
     const context = new HttpContext()
       .set(GUARDED, guarded)
       .set(MEMBER_TOKEN, spec.form === 'member' ? (spec.token ?? '') : null)
