@@ -54,7 +54,8 @@ describe('discovery screens against the demo catalogue', () => {
     await page.getByText('Vote enregistré !').first().waitFor();
     await useful.filter({ hasText: String(before + 1) }).waitFor();
     await useful.click();
-    await page.getByText('Vous avez déjà voté !').first().waitFor();
+    // The server's own reason for the refusal.
+    await page.getByText('Vous avez déjà voté pour cet avis.').first().waitFor();
     assert.equal(Number((await useful.innerText()).trim()), before + 1);
     // Neither tap opened the review.
     assert.equal(await page.locator('page-public-rating').count(), 0);

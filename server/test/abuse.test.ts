@@ -64,6 +64,9 @@ describe('useful votes cannot be stuffed', () => {
     for (let i = 0; i < 6; i++)
       answers.push((await post(t, `/api/likereview/${id}`, { token: `appareil-${i}` }, voter)).statusCode);
     assert.deepEqual(answers, [200, 400, 400, 400, 400, 400]);
+    // The refusal says the earlier vote stands, so the app can show the review as marked useful.
+    const again = await post(t, `/api/likereview/${id}`, { token: 'appareil-9' }, voter);
+    assert.deepEqual(again.json(), { error: 'Vous avez déjà voté pour cet avis.', voted: true });
     assert.equal(await count(id), 1);
     const me = await points(author);
     assert.equal(me.stats.nbreLike, 1);

@@ -43,6 +43,8 @@ export interface Database {
   sync(): void;
   /** A text that moves with every change of the data but the view counts'. */
   version(): string;
+  /** What the migrations applied at this opening wrote to the migration log (codes left in double, …). */
+  readonly migrationLog?: readonly string[];
   close(): Promise<void>;
 }
 
@@ -208,7 +210,16 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   sqlite.pragma('busy_timeout = 5000');
   // FULL: an acknowledged write survives a power cut, not only a crash of the process.
   sqlite.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
-  migrateSqlite(sqlite);
+  const applied = migrateSqlite(sqlite);
+  const migrationLog = applied.length
+    ? (
+        sqlite
+          .prepare(
+            `SELECT message FROM migration_log WHERE migration IN (${applied.map(() => '?').join(', ')}) ORDER BY rowid`,
+          )
+          .all(...applied) as { message: string }[]
+      ).map((r) => r.message)
+    : [];
   // Statistics for the indexes that have none (new ones, a database never analysed), so the query planner knows
   // which index narrows a read; bounded, so a large database opens in moments.
   sqlite.pragma('analysis_limit = 1000');
@@ -223,6 +234,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     engine: 'sqlite',
     sqlite,
     db,
+    migrationLog,
     changes,
     sync: otherCommits(sqlite, changes),
     version: () => changes.version(),
@@ -359,8 +371,14 @@ export async function openPostgres(
   // This server's name in the change notices: it skips its own, which it applied at their commit.
   const writer = randomBytes(6).toString('hex');
   let notices: ChangeNotices;
+  let migrationLog: string[] = [];
   try {
-    await migratePostgres(db, schema);
+    const applied = await migratePostgres(db, schema);
+    if (applied.length) {
+      migrationLog = (
+        await plain.selectFrom('migration_log').select('message').where('migration', 'in', applied).execute()
+      ).map((r) => r.message);
+    }
     notices = await listenForChanges({ url, schema, writer, changes, onError: onIdleError, db: plain });
   } catch (err) {
     await db.destroy();
@@ -369,6 +387,7 @@ export async function openPostgres(
   return {
     engine: 'postgres',
     db,
+    migrationLog,
     changes,
     sync: () => undefined,
     version: () => changes.version(),

@@ -214,6 +214,13 @@ export interface SettingTable {
   value: string;
 }
 
+/** What a migration wrote for a person to read (codes it could not bring to one form, …). */
+export interface MigrationLogTable {
+  migration: string;
+  message: string;
+  logged_at: string;
+}
+
 export interface DB {
   categories: CategoryTable;
   brands: BrandTable;
@@ -235,4 +242,5 @@ export interface DB {
   web_push_subscriptions: WebPushSubscriptionTable;
   favourites: FavouriteTable;
   reports: ReportTable;
+  migration_log: MigrationLogTable;
 }

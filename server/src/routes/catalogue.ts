@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
+import { normalisedCode } from '../lib/barcode.js';
 import { DailyViews } from '../lib/daily-views.js';
 import type { Tag } from '../lib/changes.js';
 import * as tags from '../repositories/tags.js';
@@ -152,7 +153,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const code = req.params.code.trim();
+      // A UPC-A code and its EAN-13 form name the same product.
+      const code = normalisedCode(req.params.code.trim());
       const match = await products.scan(code, app.baseUrl(req));
       if (match) return { success: match };
       const known = await products.knownCode(code);

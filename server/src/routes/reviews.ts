@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
+import { normalisedCode } from '../lib/barcode.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import multipart from '../plugins/external/multipart.js';
 import { counter } from '../lib/limits.js';
@@ -88,8 +89,9 @@ async function readForm(
     if (code) {
       if (!/^[0-9]{8,14}$/.test(code)) errors.push("Le code-barres n'est pas valide.");
       else {
-        ean = code;
-        const byCode = await products.idByCode(code);
+        // Stored and looked up in its 13-digit form, so a UPC-A code finds the product of its EAN-13 form.
+        ean = normalisedCode(code);
+        const byCode = await products.idByCode(ean);
         if (byCode !== null) product = { id: byCode };
       }
     }
@@ -241,7 +243,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const count = await reviews.vote(req.params.id, req.body.token, req.member?.id ?? null);
       if (count === 'unknown') return reply.status(404).send({ error: 'Avis introuvable.' });
       if (count === 'own') return reply.status(400).send({ error: 'Vous ne pouvez pas voter pour votre propre avis.' });
-      if (count === 'repeat') return already();
+      // `voted`: this voter's earlier vote stands, so the app shows the review as marked useful.
+      if (count === 'repeat')
+        return reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.', voted: true });
       return { success: { count_util: count } };
     },
   );

@@ -98,8 +98,9 @@ export class ReviewRatingsComponent {
     <div class="useful">
       <ion-button
         size="small"
-        fill="outline"
-        [attr.aria-label]="'Avis utile, ' + count() + ' votes'"
+        [fill]="marked() ? 'solid' : 'outline'"
+        [attr.aria-label]="'Avis utile, ' + count() + ' votes' + (marked() ? ', vous l’avez trouvé utile' : '')"
+        [attr.aria-pressed]="marked()"
         (click)="vote.emit($event)"
         (keydown.enter)="$event.stopPropagation()"
       >
@@ -125,6 +126,8 @@ export class ReviewFootComponent {
   readonly showPostCount = input(false);
   /** The review's number of useful votes. */
   readonly count = input<Numeric>(0);
+  /** True once this device marked the review useful (the server's answer said so): the button shows pressed. */
+  readonly marked = input(false);
   /** Fires with the author's id when the author block is tapped. */
   readonly openProfile = output<Id>();
   /** Fires with the tap on the useful button. */

@@ -29,6 +29,7 @@ import {
 import { HttpServiceProvider, isEmpty, isErrorRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import { Brand, Category, Id, listOf, sameId, sameNumber, validationText } from '../../providers/http-service/records';
+import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 import { MemberSession } from '../../providers/session/member-session';
 import { PushOffer } from '../../providers/inbox/push-offer';
 import {
@@ -103,6 +104,7 @@ export class NewRatingPage implements OnInit {
   private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
   private readonly nav = inject(NavigationService);
+  private readonly scans = inject(ScanHistoryProvider);
   private readonly camera = inject(CameraService);
   private readonly browser = inject(InAppBrowserService);
   protected readonly media = inject(MediaUrls);
@@ -232,6 +234,17 @@ export class NewRatingPage implements OnInit {
     }
     if (sameNumber(result.code, 200) || sameNumber(result.code, 201)) {
       void loading.dismiss();
+      // The first review of a product nobody knew: the scanner tells its author it awaits moderation.
+      const { codebar, product_id, product_name } = this.form();
+      if (codebar && (product_id === undefined || product_id === null || product_id === '')) {
+        const receipt = (result.info as { success?: { id?: unknown } } | null | undefined)?.success;
+        const id = receipt?.id;
+        void this.scans.published(
+          codebar,
+          typeof id === 'number' || typeof id === 'string' ? id : undefined,
+          product_name ?? undefined,
+        );
+      }
       // The tab the form stood in starts again from its own root (its scanner, its empty form, its home
       // screen), and the home tab is shown with the thanks.
       await this.nav.restartTab(0);

@@ -13,7 +13,7 @@ import { ReviewFootComponent, ReviewRatingsComponent } from '../../components/re
 import { FeedbackService, type ToastPosition } from '../../native/contracts';
 import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
-import { UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
 import { loadStatus } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
@@ -47,6 +47,7 @@ export class ProductRatingPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly feedback = inject(FeedbackService);
   private readonly votes = inject(UsefulVote);
+  protected readonly marked = inject(MarkedUseful);
 
   private productId: Id | undefined;
   readonly product_info = signal<ProductDetail | null>(null);

@@ -104,19 +104,48 @@ describe('PublicRatingPage', () => {
   });
 
   it.each([
-    ['recorded', { code: 200 }, 'Vote enregistré !', 2],
-    ['already cast', { code: 400 }, 'Vous avez déjà voté !', 1],
-    ['failed', { code: 503 }, "Votre vote n'a pas pu être enregistré, réessayez plus tard.", 1],
-  ])('a vote %s: %j, and the whole review fetched again only when recorded', async (_, answer, toast, loads) => {
-    const { el, http, feedback, refresh } = await show(
-      [review(), review({ count_util: 7, title: 'Modifié' })],
-      [answer],
-    );
-    (el.querySelector('.useful ion-button') as HTMLElement).click();
-    await refresh();
-    expect(http.likeReview).toHaveBeenCalledWith(31, 'fake-device-0001', '');
-    expect(feedback.ofKind('toast').map((t) => [t.message, t.duration, t.position])).toEqual([[toast, 3000, 'bottom']]);
-    expect(http.getRatingFromId).toHaveBeenCalledTimes(loads);
-    expect(el.querySelector('.title')!.textContent).toBe(loads === 2 ? 'Modifié' : 'Comme fait maison !');
-  });
+    ['recorded', { code: 200 }, 'Vote enregistré !', 2, true],
+    ['already cast', { code: 400 }, 'Vous avez déjà voté !', 1, false],
+    [
+      'already cast, as the server says',
+      { code: 400, error: 'Vous avez déjà voté pour cet avis.', voted: true },
+      'Vous avez déjà voté pour cet avis.',
+      1,
+      true,
+    ],
+    [
+      'refused on the own review',
+      { code: 400, error: 'Vous ne pouvez pas voter pour votre propre avis.' },
+      'Vous ne pouvez pas voter pour votre propre avis.',
+      1,
+      false,
+    ],
+    [
+      'refused for too many votes',
+      { code: 429, error: 'Trop de votes, réessayez dans une heure.' },
+      'Trop de votes, réessayez dans une heure.',
+      1,
+      false,
+    ],
+    ['failed', { code: 503 }, "Votre vote n'a pas pu être enregistré, réessayez plus tard.", 1, false],
+  ])(
+    'a vote %s: %j, and the whole review fetched again only when recorded',
+    async (_, answer, toast, loads, pressed) => {
+      const { el, http, feedback, refresh } = await show(
+        [review(), review({ count_util: 7, title: 'Modifié' })],
+        [answer],
+      );
+      (el.querySelector('.useful ion-button') as HTMLElement).click();
+      await refresh();
+      expect(http.likeReview).toHaveBeenCalledWith(31, 'fake-device-0001', '');
+      expect(feedback.ofKind('toast').map((t) => [t.message, t.duration, t.position])).toEqual([
+        [toast, 3000, 'bottom'],
+      ]);
+      expect(http.getRatingFromId).toHaveBeenCalledTimes(loads);
+      expect(el.querySelector('.title')!.textContent).toBe(loads === 2 ? 'Modifié' : 'Comme fait maison !');
+      // The button shows the review as marked useful when the server's answer says this voter marked it.
+      const button = el.querySelector('.useful ion-button') as HTMLElement & { fill?: string };
+      expect(button.fill).toBe(pressed ? 'solid' : 'outline');
+    },
+  );
 });

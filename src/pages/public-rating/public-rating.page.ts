@@ -16,7 +16,7 @@ import { FeedbackService, type ToastPosition } from '../../native/contracts';
 import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
-import { UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
 import { loadStatus } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
@@ -52,6 +52,7 @@ export class PublicRatingPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly feedback = inject(FeedbackService);
   private readonly votes = inject(UsefulVote);
+  protected readonly marked = inject(MarkedUseful);
   private readonly viewer = inject(ImageViewerService);
   protected readonly media = inject(MediaUrls);
 

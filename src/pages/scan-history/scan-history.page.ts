@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import { FeedbackService } from '../../native/contracts';
+import { FeedbackService, NetworkInfo } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { HttpServiceProvider, scanOutcome } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
@@ -45,14 +45,62 @@ export class ScanHistoryPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly feedback = inject(FeedbackService);
+  private readonly network = inject(NetworkInfo);
   protected readonly media = inject(MediaUrls);
 
   protected readonly entries = this.history.entries;
   protected readonly dateText = dateText;
   protected readonly HISTORY_EMPTY = HISTORY_EMPTY;
 
+  /** Set once the entries were looked up again (once per opening of the history). */
+  private lookedAgain = false;
+
   ngOnInit(): void {
-    void this.history.load();
+    void this.history.load().then(() => {
+      if (this.lookedAgain) return;
+      this.lookedAgain = true;
+      return this.lookAgain();
+    });
+  }
+
+  /**
+   * What was learnt of a code that had no product yet may have changed since (the product was created and
+   * approved): those entries are looked up again, quietly, when the history opens. Offline, or when the
+   * server does not answer, the entries stay as they were kept.
+   */
+  private async lookAgain(): Promise<void> {
+    const stale = this.history
+      .entries()
+      .filter((e) => e.found?.kind === 'unknown' || e.found?.kind === 'suggestion' || e.found?.kind === 'pending');
+    if (!stale.length || (await this.offline())) return;
+    await Promise.all(
+      stale.map(async ({ code, found }) => {
+        const outcome = scanOutcome(await this.http.scanner(code));
+        if (outcome.kind === 'product') {
+          const product = outcome.product;
+          await this.history.learn(code, {
+            kind: 'product',
+            product_id: product.id,
+            name: product.title,
+            brand: product.brand?.name,
+            picture: product.img_pres?.min,
+          });
+        } else if (outcome.kind === 'suggestion' && found?.kind !== 'pending') {
+          const { product_name, brands } = outcome.suggestion;
+          await this.history.learn(code, { kind: 'suggestion', name: product_name, brand: brands });
+        } else if (outcome.kind === 'not-found' && found?.kind === 'suggestion' && isProductCode(code)) {
+          await this.history.learn(code, { kind: 'unknown' });
+        }
+      }),
+    );
+  }
+
+  private async offline(): Promise<boolean> {
+    try {
+      return (await this.network.connectionType()) === 'none';
+    } catch {
+      return false;
+    }
   }
 
   /** The text of a row: the product's name, or what is known of the code. */
@@ -60,6 +108,7 @@ export class ScanHistoryPage implements OnInit {
     const found = entry.found;
     if (found?.kind === 'product' || found?.kind === 'suggestion') return found.name;
     if (found?.kind === 'unknown') return 'Produit inconnu : donnez le premier avis';
+    if (found?.kind === 'pending') return (found.name ? found.name + ' : ' : '') + 'votre avis attend sa modération';
     return 'Code ' + entry.code;
   }
 
@@ -86,6 +135,9 @@ export class ScanHistoryPage implements OnInit {
       });
     }
     if (found?.kind === 'unknown') return this.nav.push(Screens.NewRatingPage, { codebar: entry.code });
+    if (found?.kind === 'pending' && found.review_id !== undefined) {
+      return this.nav.push(Screens.RatingPage, { id_rating: found.review_id });
+    }
     return this.lookUp(entry.code);
   }
 

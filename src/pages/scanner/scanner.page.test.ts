@@ -247,13 +247,10 @@ describe('ScannerPage answers', () => {
     h.page.ionViewWillLeave();
   });
 
-  it.each([
-    { name: 'unknown code', answer: { code: 'error' } },
-    { name: 'offline', answer: undefined },
-  ])('after an answer that kept the scanner ($name), the same code waits 3 s', async ({ answer }) => {
+  it('an offline code waits 3 s before it is tried again', async () => {
     let now = 1_000_000;
     const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
-    const http = answers(answer);
+    const http = answers(undefined);
     const h = await open(http);
     h.scanner.emitCode('111');
     await h.settle();
@@ -264,35 +261,38 @@ describe('ScannerPage answers', () => {
     h.scanner.emitCode('222');
     await h.settle();
     expect(http).toHaveBeenCalledTimes(2);
-    now += 1;
-    h.scanner.emitCode('111');
-    await h.settle();
-    expect(http).toHaveBeenCalledTimes(3);
     clock.mockRestore();
     h.page.ionViewWillLeave();
   });
 
-  it('a code held before the camera: one message box per showing, not one per look-up', async () => {
+  it.each([
+    { name: 'an unknown code', answer: { code: 'error', status: 404 } },
+    { name: 'a failed request', answer: { code: 'error' } },
+  ])('$name held before the camera is looked up once per showing, with one message', async ({ answer }) => {
     let now = 1_000_000;
     const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
-    const http = answers({ code: 'error' });
+    const http = answers(answer);
     const h = await open(http);
+    for (let i = 0; i < 5; i++) {
+      h.scanner.emitCode('111');
+      await h.settle();
+      now += REPEAT_QUIET_MS;
+    }
+    expect(http).toHaveBeenCalledTimes(1);
+    const told = () => messageBoxes(h.feedback).length + h.feedback.ofKind('alert').length;
+    expect(told()).toBe(1);
+
+    // A new showing looks it up again, once.
+    h.page.ionViewWillLeave();
+    h.page.ionViewWillEnter();
+    await h.settle();
     for (let i = 0; i < 3; i++) {
       h.scanner.emitCode('111');
       await h.settle();
       now += REPEAT_QUIET_MS;
     }
-    h.scanner.emitCode('222');
-    await h.settle();
-    expect(http).toHaveBeenCalledTimes(4);
-    expect(messageBoxes(h.feedback)).toEqual([UNKNOWN_PRODUCT, UNKNOWN_PRODUCT]);
-
-    h.page.ionViewWillLeave();
-    h.page.ionViewWillEnter();
-    await h.settle();
-    h.scanner.emitCode('111');
-    await h.settle();
-    expect(messageBoxes(h.feedback)).toHaveLength(3);
+    expect(http).toHaveBeenCalledTimes(2);
+    expect(told()).toBe(2);
     clock.mockRestore();
     h.page.ionViewWillLeave();
   });
@@ -429,7 +429,8 @@ describe('ScannerPage typed codes, history and read confirmation', () => {
     input.value = '036000291452';
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await h.settle();
-    expect(http).toHaveBeenCalledExactlyOnceWith('036000291452');
+    // A UPC-A code is looked up in its EAN-13 form.
+    expect(http).toHaveBeenCalledExactlyOnceWith('0036000291452');
     h.page.ionViewWillLeave();
   });
 

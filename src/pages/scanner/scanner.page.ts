@@ -31,7 +31,14 @@ import {
   ScannerSubscription,
 } from '../../native/contracts';
 import { HttpServiceProvider, scanOutcome } from '../../providers/http-service/http-service';
-import { MALFORMED_CODE, WRONG_CHECK_DIGIT, checkBarcode, isProductCode } from '../../providers/scan-history/barcode';
+import type { Id } from '../../providers/http-service/records';
+import {
+  MALFORMED_CODE,
+  WRONG_CHECK_DIGIT,
+  checkBarcode,
+  isProductCode,
+  productCode,
+} from '../../providers/scan-history/barcode';
 import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 
 /** Class put on the application's root view while the scanner is shown: everything above the camera turns see-through. */
@@ -48,6 +55,11 @@ export const UNKNOWN_PRODUCT = "Erreur le produit n'est pas reconnu ! ";
 export const FIRST_REVIEW_TITLE = 'Produit inconnu';
 export const FIRST_REVIEW_TEXT = "Ce produit n'est pas encore sur Gustalo. Soyez le premier à donner votre avis !";
 export const FIRST_REVIEW_BUTTON = 'Écrire le premier avis';
+/** Offered for a code whose first review, by this member on this device, awaits moderation. */
+export const PENDING_REVIEW_TITLE = 'Avis en attente';
+export const PENDING_REVIEW_TEXT =
+  'Votre avis sur ce produit est en attente de modération : le produit apparaîtra dès sa validation.';
+export const PENDING_REVIEW_BUTTON = 'Voir mon avis';
 /** Shown above the code field when the camera cannot scan. */
 export const NO_CAMERA = 'Caméra indisponible : saisissez les chiffres imprimés sous le code-barre.';
 
@@ -59,13 +71,13 @@ export const REPEAT_QUIET_MS = 3000;
  * when the review form opened it, an "Annuler" bar. Every showing prepares the camera anew and starts one
  * scan; every leaving releases the camera.
  *
- * The decoder reports a code on every frame it sees it in, so each code is looked up once: its repeats are
- * ignored while its look-up runs, and for a short while after an answer that kept the scanner shown. An
- * unknown code gets its message box once per showing, however often it is looked up again; a code read
- * while offline is looked up again once the connection is back.
+ * The decoder reports a code on every frame it sees it in, so each code is looked up once per showing: its
+ * repeats are ignored while its look-up runs and once it was answered (a typed code is looked up each time it
+ * is asked for); a code read while offline is looked up again once the connection is back. Codes are looked
+ * up in their 13-digit form (a UPC-A code with a leading 0).
  * Answers that arrive once the scanner was left, or once a first answer led to another screen, open nothing.
- * Back on the scanner, the code that opened the screen the user came back from stays quiet (the camera
- * still sees it) until another code is read or the scanner is left for another tab.
+ * Back on the scanner, the codes that opened the screens the user came back from (read or typed) stay quiet
+ * (the camera still sees them) until another code is read or the scanner is left for another tab.
  */
 @Component({
   selector: 'page-scanner',
@@ -113,15 +125,15 @@ export class ScannerPage implements OnInit, OnDestroy {
   /** Set once a look-up answer led to another screen during this showing. */
   private leading = false;
   private scan: ScannerSubscription | null = null;
-  /** The code whose look-up led to another screen; it opens nothing until another code is read. */
-  private opened: string | null = null;
+  /** The codes whose look-up led to another screen; they open nothing until another code is read. */
+  private readonly opened = new Set<string>();
   /** The tab the scanner was shown in last. */
   private tab = -1;
   /** Codes whose look-up is under way. */
   private readonly lookingUp = new Set<string>();
   /** Codes to ignore until the given time (ms since the epoch). */
   private readonly quietUntil = new Map<string, number>();
-  /** Codes already answered as unknown during this showing: their message box is not shown again. */
+  /** Codes already answered during this showing: a code held before the camera is not looked up again. */
   private readonly toldUnknown = new Set<string>();
   /**
    * Codes whose look-up was stopped for want of a connection during this showing: they are looked up again
@@ -154,7 +166,7 @@ export class ScannerPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     // Left for another tab (the selected tab has already changed): the code that opened a screen is free again.
-    if (this.nav.selectedTab() !== this.tab) this.opened = null;
+    if (this.nav.selectedTab() !== this.tab) this.opened.clear();
     this.sameCode.set(false);
     this.leave();
   }
@@ -185,7 +197,8 @@ export class ScannerPage implements OnInit, OnDestroy {
    * the same look-up as a scanned one; anything else is refused with its message, before any request.
    */
   submitTyped(typed: string): void {
-    const check = checkBarcode(typed);
+    const checked = checkBarcode(typed);
+    const check = checked.kind === 'valid' ? { ...checked, code: productCode(checked.code) } : checked;
     if (check.kind !== 'valid') {
       this.typedError.set(check.kind === 'wrong-check' ? WRONG_CHECK_DIGIT : MALFORMED_CODE);
       // Back to the field, to correct the digits.
@@ -252,15 +265,16 @@ export class ScannerPage implements OnInit, OnDestroy {
     }
   }
 
-  private onCode(code: string, showing: number): void {
+  private onCode(read: string, showing: number): void {
     if (!this.isShowing(showing) || this.leading) return;
-    if (code === this.opened) {
+    const code = productCode(read);
+    if (this.opened.has(code)) {
       this.sameCode.set(true);
       return;
     }
-    this.opened = null;
+    this.opened.clear();
     this.sameCode.set(false);
-    if (this.lookingUp.has(code)) return;
+    if (this.lookingUp.has(code) || this.toldUnknown.has(code)) return;
     const quiet = this.quietUntil.get(code);
     if (quiet !== undefined && Date.now() < quiet) return;
     this.quietUntil.delete(code);
@@ -309,7 +323,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     switch (outcome.kind) {
       case 'product': {
         this.leading = true;
-        this.opened = code;
+        this.opened.add(code);
         const product = outcome.product;
         void this.history.learn(code, {
           kind: 'product',
@@ -340,7 +354,7 @@ export class ScannerPage implements OnInit, OnDestroy {
           name: outcome.suggestion.product_name,
           brand: outcome.suggestion.brands,
         });
-        this.opened = code;
+        this.opened.add(code);
         await this.nav.push(Screens.NewRatingPage, {
           product_name: outcome.suggestion.product_name,
           brands: outcome.suggestion.brands,
@@ -352,18 +366,45 @@ export class ScannerPage implements OnInit, OnDestroy {
         this.quietUntil.set(code, Date.now() + REPEAT_QUIET_MS);
         this.heldOffline.add(code);
         return;
-      default:
-        this.quietUntil.set(code, Date.now() + REPEAT_QUIET_MS);
-        // A code held before the camera is looked up again every few seconds: one box for it, not a pile.
+      default: {
+        // Answered: a code held before the camera is not looked up again during this showing.
         if (this.toldUnknown.has(code)) return;
         this.toldUnknown.add(code);
-        if (outcome.kind === 'not-found' && isProductCode(code)) {
+        const pending = outcome.kind === 'not-found' ? this.history.pendingReview(code) : undefined;
+        if (pending) {
+          void this.tellPending(pending, showing);
+        } else if (outcome.kind === 'not-found' && isProductCode(code)) {
           void this.history.learn(code, { kind: 'unknown' });
           void this.offerFirstReview(code, showing);
         } else {
           void this.feedback.messageBox(UNKNOWN_PRODUCT);
         }
+      }
     }
+  }
+
+  /** The member's own first review of this code awaits moderation: they are told, and may open it. */
+  private tellPending(pending: { review_id?: Id }, showing: number): Promise<void> {
+    const reviewId = pending.review_id;
+    return this.feedback.alert({
+      title: PENDING_REVIEW_TITLE,
+      subTitle: PENDING_REVIEW_TEXT,
+      buttons: [
+        { text: 'Ok', role: 'cancel' },
+        ...(reviewId !== undefined
+          ? [
+              {
+                text: PENDING_REVIEW_BUTTON,
+                handler: () => {
+                  if (!this.isShowing(showing) || this.leading) return;
+                  this.leading = true;
+                  void this.nav.push(Screens.RatingPage, { id_rating: reviewId });
+                },
+              },
+            ]
+          : []),
+      ],
+    });
   }
 
   /** A valid code nobody knows: the review form, with the code filled in, if the member wants to. */

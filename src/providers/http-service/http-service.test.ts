@@ -323,7 +323,8 @@ const cases: Case[] = [
     headers: MEMBER,
     body: { token: 'device-uuid' },
     success: ok({ success: 1 }, { code: 200 }),
-    error: fail(400, { error: 'déjà voté' }, { code: 400 }),
+    // The server's reason comes along.
+    error: fail(400, { error: 'déjà voté' }, { code: 400, error: 'déjà voté' }),
     transport: { code: 0 },
     nonJson: { code: 200 },
   },

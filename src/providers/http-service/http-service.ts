@@ -152,8 +152,8 @@ export type DeletePictureResult = { code: number; res?: JsonValue } | ErrorRecor
 /** `addReview`: {code: HTTP status (0 without answer), info: the parsed body} on success and error alike. */
 export type AddReviewResult = { code: number; info?: JsonValue } | Empty;
 
-/** `likeReview`: {code: HTTP status (0 without answer)}; 400 = already voted. */
-export type LikeResult = { code: number } | Empty;
+/** `likeReview`: {code: HTTP status (0 without answer), error: the server's reason for a refused vote, when it gave one}. */
+export type LikeResult = { code: number; error?: string; voted?: boolean } | Empty;
 
 /** `register`: {code: status, token} on success, {code: status, text: the validation messages} on error. */
 export type RegisterResult = { code: number; token?: string; text?: ValidationMessage[] } | Empty;
@@ -593,7 +593,9 @@ export class HttpServiceProvider {
   /**
    * Marks a review useful. POST `/api/likereview/<id>`, body {token: uuid} (the device identifier).
    * With a member token: `Content-Type: application/json` and `Authorization`; without one ('' or null):
-   * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer); 400 = already voted.
+   * no headers of its own. Guarded. Result: {code: HTTP status} (0 without answer), with `error`, the
+   * server's reason, for a refused vote (400: already voted, or the member's own review; 404; 429), and
+   * `voted: true` when the refusal says this voter's earlier vote stands.
    */
   likeReview(id: Id, uuid: string, token?: string | null): Promise<LikeResult> {
     return this.run(
@@ -605,7 +607,14 @@ export class HttpServiceProvider {
         token,
         body: { token: uuid },
       }),
-      (a) => ({ code: a.status }),
+      (a) => {
+        const reason = a.ok ? undefined : member(a.body, 'error');
+        return record<{ code: number; error?: string; voted?: boolean }>({
+          code: a.status,
+          error: typeof reason === 'string' && reason !== '' ? reason : undefined,
+          voted: !a.ok && member(a.body, 'voted') === true ? true : undefined,
+        });
+      },
     );
   }
 

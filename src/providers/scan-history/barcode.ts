@@ -39,3 +39,11 @@ export function checkBarcode(typed: string): BarcodeCheck {
 export function isProductCode(code: string): boolean {
   return checkBarcode(code).kind === 'valid';
 }
+
+/**
+ * A product code in the form it is looked up and kept under: a valid 12-digit UPC-A code is the EAN-13 code
+ * with a leading 0; every other code (EAN-13, EAN-8, anything a scanner reads) stays as it is.
+ */
+export function productCode(code: string): string {
+  return /^\d{12}$/.test(code) && isProductCode(code) ? '0' + code : code;
+}

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { LocalStore } from '../../native/contracts';
 import type { Id } from '../http-service/records';
+import { productCode } from './barcode';
 
 /** Local-store key of the scan history. It stays on the device: nothing of it is ever sent. */
 export const SCAN_HISTORY_KEY = 'scan_history';
@@ -15,7 +16,9 @@ export type ScanFinding =
   /** Not in the catalogue, but the server could name it. */
   | { kind: 'suggestion'; name: string; brand: string }
   /** A valid code nobody knows yet. */
-  | { kind: 'unknown' };
+  | { kind: 'unknown' }
+  /** This member's first review of it was published from this device and awaits moderation. */
+  | { kind: 'pending'; review_id?: Id; name?: string };
 
 /** One code read or typed on this device. */
 export interface ScanEntry {
@@ -65,7 +68,11 @@ export class ScanHistoryProvider {
     this.loading ??= this.store
       .get<unknown>(SCAN_HISTORY_KEY)
       .then((stored) => {
-        const kept = Array.isArray(stored) ? stored.filter(isEntry).slice(0, SCAN_HISTORY_MAX) : [];
+        // Codes kept before they were kept in their 13-digit form are read in it (the first of a pair stays).
+        const read = Array.isArray(stored)
+          ? stored.filter(isEntry).map((e) => ({ ...e, code: productCode(e.code) }))
+          : [];
+        const kept = read.filter((e, i) => read.findIndex((o) => o.code === e.code) === i).slice(0, SCAN_HISTORY_MAX);
         // Codes recorded while the store was being read come first.
         this.list.update((now) => [...now, ...kept.filter((k) => !now.some((n) => n.code === k.code))]);
       })
@@ -75,12 +82,31 @@ export class ScanHistoryProvider {
 
   /** Records a code read or typed now. */
   record(code: string, at = Date.now()): Promise<void> {
-    return this.change((entries) => withScan(entries, code, at));
+    return this.change((entries) => withScan(entries, productCode(code), at));
   }
 
   /** Records what the look-up of `code` found. */
   learn(code: string, found: ScanFinding): Promise<void> {
-    return this.change((entries) => withFinding(entries, code, found));
+    return this.change((entries) => withFinding(entries, productCode(code), found));
+  }
+
+  /** The member's first review of `code` awaiting moderation, as this device knows it; undefined when none. */
+  pendingReview(code: string): { review_id?: Id } | undefined {
+    const found = this.list().find((e) => e.code === productCode(code))?.found;
+    return found?.kind === 'pending' ? found : undefined;
+  }
+
+  /** A first review of `code` was published from this device: it awaits moderation. */
+  published(code: string, reviewId: Id | undefined, name?: string): Promise<void> {
+    const key = productCode(code);
+    return this.change((entries) => {
+      const known = entries.some((e) => e.code === key) ? entries : withScan(entries, key, Date.now());
+      return withFinding(known, key, {
+        kind: 'pending',
+        ...(reviewId !== undefined ? { review_id: reviewId } : {}),
+        ...(name ? { name } : {}),
+      });
+    });
   }
 
   /** Forgets every code. */

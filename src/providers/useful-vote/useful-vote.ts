@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { DeviceInfo, FeedbackService } from '../../native/contracts';
 import { HttpServiceProvider, type LikeResult } from '../http-service/http-service';
@@ -23,10 +23,28 @@ export function voteOutcome(result: LikeResult): VoteOutcome {
 }
 
 /**
+ * The reviews this device has marked useful, as the server's answers told (a vote recorded, or refused as
+ * already given): their useful buttons show as pressed on every screen, for the rest of the app's run.
+ */
+@Injectable({ providedIn: 'root' })
+export class MarkedUseful {
+  private readonly ids = signal<ReadonlySet<string>>(new Set());
+
+  has(id: Id | null | undefined): boolean {
+    return id !== null && id !== undefined && this.ids().has(String(id));
+  }
+
+  mark(id: Id): void {
+    if (!this.has(id)) this.ids.update((ids) => new Set(ids).add(String(id)));
+  }
+}
+
+/**
  * The useful vote of a review, shared by the product reviews and review detail screens: the device
  * identifier as the voter, the member token when one is stored (a visitor votes too), then a toast
- * (3000 ms, bottom). `reload` runs only for a recorded vote; nothing at all happens offline. Listed in the
- * screen's own providers next to its API client, which it uses.
+ * (3000 ms, bottom): a refused vote shows the server's own reason when it gave one. `reload` runs only for a
+ * recorded vote; nothing at all happens offline. Listed in the screen's own providers next to its API
+ * client, which it uses.
  */
 @Injectable()
 export class UsefulVote {
@@ -34,19 +52,23 @@ export class UsefulVote {
   private readonly session = inject(MemberSession);
   private readonly device = inject(DeviceInfo);
   private readonly feedback = inject(FeedbackService);
+  private readonly marked = inject(MarkedUseful);
 
   async cast(id: Id, reload: () => void): Promise<{ result: LikeResult; outcome: VoteOutcome }> {
     const token = await this.session.token();
     const uuid = await this.device.uuid().catch(() => '');
     const result = await this.http.likeReview(id, uuid, token);
     const outcome = voteOutcome(result);
+    const reason = result?.error;
+    if (outcome === 'recorded' || result?.voted === true) this.marked.mark(id);
     if (outcome === 'already') {
-      void this.feedback.toast(ALREADY_VOTED, VOTE_TOAST_MS, 'bottom');
+      void this.feedback.toast(reason ?? ALREADY_VOTED, VOTE_TOAST_MS, 'bottom');
     } else if (outcome === 'recorded') {
       reload();
       void this.feedback.toast(VOTE_RECORDED, VOTE_TOAST_MS, 'bottom');
     } else if (outcome === 'failed') {
-      void this.feedback.toast(VOTE_FAILED, VOTE_TOAST_MS, 'bottom');
+      const status = Number(result?.code);
+      void this.feedback.toast(status >= 400 && status < 500 && reason ? reason : VOTE_FAILED, VOTE_TOAST_MS, 'bottom');
     }
     return { result, outcome };
   }

@@ -21,6 +21,7 @@ export default fp(
       ...app.settings,
       onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
     });
+    for (const message of database.migrationLog ?? []) app.log.warn({ migration: true }, message);
     app.decorate('database', database);
     app.decorate('db', database.db);
     app.decorate('store', storeOf(database, app.clock));
