@@ -31,7 +31,6 @@ import { MediaUrls } from '../../providers/http-service/media';
 import { Brand, Category, Id, listOf, sameId, sameNumber, validationText } from '../../providers/http-service/records';
 import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 import { MemberSession } from '../../providers/session/member-session';
-import { PushOffer } from '../../providers/inbox/push-offer';
 import {
   OTHER_BRAND,
   Rating,
@@ -99,7 +98,6 @@ export class NewRatingPage implements OnInit {
   readonly codebar = input<string>();
 
   private readonly http = inject(HttpServiceProvider);
-  private readonly pushOffer = inject(PushOffer);
   private readonly store = inject(LocalStore);
   private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
@@ -249,8 +247,7 @@ export class NewRatingPage implements OnInit {
       // screen), and the home tab is shown with the thanks.
       await this.nav.restartTab(0);
       await this.store.remove('new_rating_id');
-      // Once thanked, the member may choose to hear when the review is published (asked once per device).
-      void this.feedback.messageBox(THANKS).then(() => this.pushOffer.afterReview(this.http, token));
+      void this.feedback.messageBox(THANKS);
     } else if (sameNumber(result.code, 422)) {
       void loading.dismiss();
       const errors = (result.info as { errors?: unknown } | null | undefined)?.errors;

@@ -1,50 +1,37 @@
 import { Injectable, inject } from '@angular/core';
 
-import { FeedbackService, LocalStore, WebPushFacility } from '../../native/contracts';
+import { LocalStore, WebPushFacility } from '../../native/contracts';
 import { HttpServiceProvider, isRecord } from '../http-service/http-service';
 
-/** The local-store key set once the member was asked about notifications on this device. */
+/** The local-store key set once the member answered the offer of notifications on this device. */
 export const PUSH_OFFERED_KEY = 'push-offered';
 
-export const PUSH_OFFER_TITLE = 'Être prévenu(e) ?';
-export const PUSH_OFFER_TEXT =
-  'Voulez-vous recevoir une notification quand votre avis sera publié, et quand d’autres le trouveront utile ?';
-
 /**
- * The installed web app's notifications. The browser is asked only when it makes sense: right after the member
- * published a review (once per device), or when they switch a push notification on; never at launch. Once the
- * browser allows them, the subscription is sent to the server for the signed-in member.
+ * The installed web app's notifications. The browser is asked only when it makes sense and at the member's own
+ * tap: from the offer the member menu shows once the member has written a review (until they answer it), or when
+ * they switch a push notification on; never at launch. Once the browser allows them, the subscription is sent to
+ * the server for the signed-in member.
  */
 @Injectable({ providedIn: 'root' })
 export class PushOffer {
   private readonly webPush = inject(WebPushFacility);
   private readonly store = inject(LocalStore);
-  private readonly feedback = inject(FeedbackService);
 
   /** 'granted', 'denied', 'default' or 'unsupported' (phones, development builds). */
   permission() {
     return this.webPush.permission();
   }
 
-  /** After a review was published: asks once whether the member wants notifications, then subscribes. */
-  async afterReview(http: HttpServiceProvider, token: string): Promise<void> {
-    if (!token) return;
-    const state = this.webPush.permission();
-    if (state === 'granted') {
-      await this.subscribe(http, token);
-      return;
-    }
-    if (state !== 'default') return;
-    if ((await this.store.get(PUSH_OFFERED_KEY).catch(() => null)) !== null) return;
-    await this.store.set(PUSH_OFFERED_KEY, true).catch(() => undefined);
-    await this.feedback.alert({
-      title: PUSH_OFFER_TITLE,
-      subTitle: PUSH_OFFER_TEXT,
-      buttons: [
-        { text: 'Plus tard', role: 'cancel' },
-        { text: 'Oui', handler: () => void this.subscribe(http, token) },
-      ],
-    });
+  /** Whether to offer notifications: the browser was never asked and the member has not answered the offer. */
+  async worthOffering(): Promise<boolean> {
+    if (this.webPush.permission() !== 'default') return false;
+    return (await this.store.get(PUSH_OFFERED_KEY).catch(() => null)) === null;
+  }
+
+  /** The member's answer to the offer: yes lets the browser ask, then subscribes; either way it is not offered again. */
+  async answer(accepted: boolean, http: HttpServiceProvider, token: string): Promise<boolean> {
+    await this.store.set(PUSH_OFFERED_KEY, accepted ? 'yes' : 'no').catch(() => undefined);
+    return accepted ? this.subscribe(http, token) : false;
   }
 
   /** Subscribes this browser (asking it when needed) and tells the server; true once the server has it. */
