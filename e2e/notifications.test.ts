@@ -148,6 +148,8 @@ describe('notifications in the installed web app', () => {
     // The community's time zone, which the server's dates are written in.
     const context = await phoneContext(browser, { bypassCSP: true, timezoneId: 'Europe/Paris', colorScheme });
     await introSeenAndSignedIn(context, token);
+    // This member was never offered notifications on this device: the member menu offers them.
+    await context.addInitScript(() => localStorage.removeItem('push-offered'));
     return context;
   }
 

@@ -53,6 +53,7 @@ import {
 } from '../../providers/http-service/records';
 import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 import { MemberSession } from '../../providers/session/member-session';
+import { PushOffer } from '../../providers/inbox/push-offer';
 import {
   OTHER_BRAND,
   Rating,
@@ -133,6 +134,7 @@ export class NewRatingPage implements OnInit {
   readonly review_id = input<Id>();
 
   private readonly http = inject(HttpServiceProvider);
+  private readonly pushOffer = inject(PushOffer);
   private readonly store = inject(LocalStore);
   private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
@@ -460,7 +462,8 @@ export class NewRatingPage implements OnInit {
           product_name ?? undefined,
         );
       }
-      await this.published(THANKS);
+      // Once thanked, the member may choose to hear when the review is published (asked once per device).
+      await this.published(THANKS, () => this.pushOffer.afterReview(this.http, token));
     } else if (sameNumber(result.code, 409)) {
       // The member already reviewed this product: the form turns to that review, keeping what was typed.
       void loading.dismiss();
@@ -479,7 +482,7 @@ export class NewRatingPage implements OnInit {
   }
 
   /** The review went (or waits for the network): the draft goes, the home tab shows `message`. */
-  private async published(message: string): Promise<void> {
+  private async published(message: string, thanked?: () => unknown): Promise<void> {
     this.draftReady = false;
     await this.drafts.clear();
     this.queue.touched();
@@ -487,7 +490,8 @@ export class NewRatingPage implements OnInit {
     // screen), and the home tab is shown with the thanks.
     await this.nav.restartTab(0);
     await this.store.remove('new_rating_id');
-    void this.feedback.messageBox(message);
+    // What follows the thanks (the offer of notifications) comes once the member has closed them.
+    void this.feedback.messageBox(message, thanked && (() => void thanked()));
   }
 
   /** Sends the new version of the member's review. */

@@ -1,21 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 
-import { LocalStore, WebPushFacility } from '../../native/contracts';
+import { FeedbackService, LocalStore, WebPushFacility } from '../../native/contracts';
 import { HttpServiceProvider, isRecord } from '../http-service/http-service';
 
-/** The local-store key set once the member answered the offer of notifications on this device. */
+/** The local-store key set once the member was offered notifications on this device. */
 export const PUSH_OFFERED_KEY = 'push-offered';
+
+export const PUSH_OFFER_TITLE = 'Être prévenu(e) ?';
+export const PUSH_OFFER_TEXT =
+  'Voulez-vous recevoir une notification quand votre avis sera publié, et quand d’autres le trouveront utile ?';
 
 /**
  * The installed web app's notifications. The browser is asked only when it makes sense and at the member's own
- * tap: from the offer the member menu shows once the member has written a review (until they answer it), or when
- * they switch a push notification on; never at launch. Once the browser allows them, the subscription is sent to
+ * tap: from the offer made once the thanks for a publication are closed, from the one the member menu shows to a
+ * member with reviews who was never offered them on this device, or when a push switch is turned on; never at
+ * launch. Each device is offered them once. Once the browser allows them, the subscription is sent to
  * the server for the signed-in member.
  */
 @Injectable({ providedIn: 'root' })
 export class PushOffer {
   private readonly webPush = inject(WebPushFacility);
   private readonly store = inject(LocalStore);
+  private readonly feedback = inject(FeedbackService);
 
   /** 'granted', 'denied', 'default' or 'unsupported' (phones, development builds). */
   permission() {
@@ -26,6 +32,25 @@ export class PushOffer {
   async worthOffering(): Promise<boolean> {
     if (this.webPush.permission() !== 'default') return false;
     return (await this.store.get(PUSH_OFFERED_KEY).catch(() => null)) === null;
+  }
+
+  /** After a review was published (its thanks closed): offers notifications once per device, then subscribes. */
+  async afterReview(http: HttpServiceProvider, token: string): Promise<void> {
+    if (!token) return;
+    if (this.webPush.permission() === 'granted') {
+      await this.subscribe(http, token);
+      return;
+    }
+    if (!(await this.worthOffering())) return;
+    await this.store.set(PUSH_OFFERED_KEY, 'asked').catch(() => undefined);
+    await this.feedback.alert({
+      title: PUSH_OFFER_TITLE,
+      subTitle: PUSH_OFFER_TEXT,
+      buttons: [
+        { text: 'Plus tard', role: 'cancel' },
+        { text: 'Oui', handler: () => void this.subscribe(http, token) },
+      ],
+    });
   }
 
   /** The member's answer to the offer: yes lets the browser ask, then subscribes; either way it is not offered again. */
