@@ -194,6 +194,16 @@ export function createProductsRepository(store: Store) {
     },
 
     /**
+     * Within a transaction that changes a product's reviews or votes, taken before the change: on PostgreSQL the
+     * product's row is locked, so the counts written at the end of two such transactions are each made after the
+     * other's commit (SQLite runs one write transaction at a time).
+     */
+    async lock(productId: number, trx: Kysely<DB>): Promise<void> {
+      if (store.engine === 'postgres')
+        await trx.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute();
+    },
+
+    /**
      * Makes a product (and its brand) part of the public catalogue once one of its reviews is published, in the
      * write `trx` (which touches the catalogue).
      */
