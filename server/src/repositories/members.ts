@@ -150,7 +150,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
           })
           .where('id', '=', userId)
           .execute();
-        touch(`member:${userId}`);
+        touch(`member:${userId}`, `standing:${userId}`);
       });
     },
 

@@ -495,7 +495,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           // A review waiting for moderation shows nowhere yet; a published one everywhere its product does.
           if (r.publish) {
             await products.reveal(productId, trx);
-            touch('catalogue', 'useful', `member:${r.userId}`, `review:${row.id}`);
+            touch('catalogue', 'useful', `member:${r.userId}`, `standing:${r.userId}`, `review:${row.id}`);
           }
           await products.refreshSummary(productId, trx);
           touch(`product:${productId}`);
@@ -698,9 +698,10 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           return null;
         }
         await products.refreshSummary(review.product_id, trx);
-        // The author's points count the votes their reviews received; a voter may earn a badge by voting.
-        touch(`review:${review.id}`, `product:${review.product_id}`, `member:${review.user_id}`, 'useful');
-        if (userId !== null) touch(`member:${userId}`);
+        // The author's points count the votes their reviews received; a voter may earn a badge by voting. The
+        // product's pages of reviews sorted by votes change; its summary shows no votes.
+        touch(`review:${review.id}`, `product:${review.product_id}`, `standing:${review.user_id}`, 'useful');
+        if (userId !== null) touch(`standing:${userId}`);
         if (!tell) return false;
         const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
@@ -949,7 +950,14 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .execute();
         if (published) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
-        touch(`review:${reviewId}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
+        touch(
+          `review:${reviewId}`,
+          `product:${review.product_id}`,
+          `member:${review.user_id}`,
+          `standing:${review.user_id}`,
+          'catalogue',
+          'useful',
+        );
         if (!tell || review.status === status) return false;
         if (published) {
           const badges = await newBadges(trx, review.user_id, heldBefore!);
