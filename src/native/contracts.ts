@@ -352,6 +352,8 @@ export abstract class FeedbackService {
   abstract loading(message: string): Promise<LoadingHandle>;
   /** A bare text with one confirm button ("OK") and no title. Resolves once presented. */
   abstract messageBox(message: string): Promise<void>;
+  /** The same message box; resolves once the user has closed it. */
+  abstract messageBoxClosed(message: string): Promise<void>;
   /** An action sheet with a title and buttons. */
   abstract actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
 }

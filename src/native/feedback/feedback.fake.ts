@@ -77,6 +77,11 @@ export class FakeFeedbackService extends FeedbackService {
     this.calls.push({ kind: 'messageBox', message, buttons: [{ text: 'OK' }], open: true });
   }
 
+  /** Recorded as a message box; resolves at once, as if closed. */
+  async messageBoxClosed(message: string): Promise<void> {
+    await this.messageBox(message);
+  }
+
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
     this.calls.push({ kind: 'actionSheet', title, buttons: buttons.map((b) => ({ ...b })), open: true });
   }

@@ -117,6 +117,13 @@ export class IonicFeedbackService extends FeedbackService {
     await box.present();
   }
 
+  async messageBoxClosed(message: string): Promise<void> {
+    const { alerts } = await this.controllers();
+    const box = await alerts.create({ message, buttons: ['OK'] });
+    await box.present();
+    await box.onDidDismiss();
+  }
+
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
     const { actionSheets } = await this.controllers();
     const sheet = await actionSheets.create({
