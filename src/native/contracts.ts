@@ -272,6 +272,23 @@ export abstract class InAppBrowserService {
   abstract open(url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- share
+
+/** What is shared: a title, a line of text and the link that opens the same screen. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** How a share ended: handed to a share sheet, the link copied, the user gave up, or nothing could be done. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export abstract class ShareService {
+  /** Offers the content to the phone's or the browser's share sheet; copies the link where there is none. */
+  abstract share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 // ---------------------------------------------------------------- hardware back button
 
 export abstract class HardwareBackService {
