@@ -73,13 +73,9 @@ export class FakeFeedbackService extends FeedbackService {
     };
   }
 
-  async messageBox(message: string): Promise<void> {
-    this.calls.push({ kind: 'messageBox', message, buttons: [{ text: 'OK' }], open: true });
-  }
-
-  /** Recorded as a message box; resolves at once, as if closed. */
-  async messageBoxClosed(message: string): Promise<void> {
-    await this.messageBox(message);
+  async messageBox(message: string, closed?: () => void): Promise<void> {
+    const ok = closed ? { text: 'OK', handler: closed } : { text: 'OK' };
+    this.calls.push({ kind: 'messageBox', message, buttons: [ok], open: true });
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {
