@@ -54,8 +54,8 @@ async function register(server: RunningServer): Promise<string> {
   const name = `gourmet${++members}`;
   const body = await post<{ success: { token: string } }>(server, '/api/register', {
     name,
-    password: 'motdepasse-1',
-    c_password: 'motdepasse-1',
+    password: 'Gratin-dauphinois-42',
+    c_password: 'Gratin-dauphinois-42',
     email: `${name}@exemple.fr`,
   });
   return body.success.token;
@@ -348,6 +348,21 @@ describe('the product screen, comparison, sorted lists, favourites, sharing and 
     // The link opens the same screen.
     const opened = await openApp(ctx, server.url, new URL(shared.url).pathname + new URL(shared.url).search);
     await top(opened, 'page-product').locator('h1.title', { hasText: blanquette.title }).waitFor();
+
+    // A review is shared with its own address.
+    const [review] = await api<{ data: { id: number; title: string }[] }>(
+      server.url,
+      `/api/products/${blanquette.id}/reviews`,
+    ).then((p) => p.data);
+    await opened.goto(`${server.url}/public-rating?rating_id=${review.id}`);
+    const detail = top(opened, 'page-public-rating');
+    await detail.locator('.useful').waitFor();
+    await detail.getByRole('button', { name: 'Partager' }).click();
+    await opened.waitForFunction(() => (window as unknown as { shared: ShareData[] }).shared.length === 1);
+    const [sharedReview] = await opened.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    assert.equal(sharedReview.url, `${server.url}/public-rating?rating_id=${review.id}`);
+    await opened.goto(`${server.url}/product?id=${blanquette.id}`);
+    await top(opened, 'page-product').locator('h1.title').waitFor();
 
     // Without the Web Share API, the link is copied.
     await opened.evaluate(() =>
