@@ -159,4 +159,20 @@ describe('loadStatus: the connection coming back', () => {
     network.reconnect();
     expect(script.calls).toBe(1);
   });
+
+  it.each([
+    ['the connection comes back', (status: LoadStatus) => status.reconnected(true)],
+    ["the server's late answer arrives", (status: LoadStatus) => status.freshArrived()],
+  ])('a screen shown from kept data loads again when %s', async (_name, event) => {
+    const script = scripted();
+    const status = new LoadStatus(script.attempt, new FakeNetworkInfo());
+    const first = status.load();
+    script.answer(0, true);
+    await first;
+    event(status);
+    expect(script.calls).toBe(2);
+    // Fresh data only reloads for a reason: a connection's return with nothing kept on show does nothing.
+    status.reconnected(false);
+    expect(script.calls).toBe(2);
+  });
 });

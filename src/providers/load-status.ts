@@ -2,7 +2,7 @@ import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core
 
 import { NetworkInfo } from '../native/contracts';
 import { firstScreenSettled } from '../native/support/first-screen';
-import { isErrorRecord } from './http-service/http-service';
+import { HttpServiceProvider, isErrorRecord } from './http-service/http-service';
 
 /** Where a screen's load stands: waiting for its answer, shown, or failed. */
 export type LoadPhase = 'loading' | 'ready' | 'failed';
@@ -79,16 +79,29 @@ export class LoadStatus {
     }
   }
 
-  /** The connection came back: a failed load runs again, at once if the screen is on view, else when shown. */
-  reconnected(): void {
-    if (this.phaseSignal() !== 'failed') return;
-    if (this.visible()) void this.load();
-    else this.retryWhenShown = true;
+  /**
+   * The connection came back: a failed load runs again, and so does one that shows kept data (`stale`), at
+   * once if the screen is on view, else when shown.
+   */
+  reconnected(stale = false): void {
+    if (this.phaseSignal() !== 'failed' && !stale) return;
+    this.again();
+  }
+
+  /** The server's answer to a read shown from kept data came after all: the screen loads again to show it. */
+  freshArrived(): void {
+    if (this.phaseSignal() === 'loading') return;
+    this.again();
   }
 
   /** The screen is about to be shown again: runs a load that the connection's return left waiting. */
   shownAgain(): void {
-    if (this.retryWhenShown && this.phaseSignal() === 'failed') void this.load();
+    if (this.retryWhenShown) void this.load();
+  }
+
+  private again(): void {
+    if (this.visible()) void this.load();
+    else this.retryWhenShown = true;
   }
 
   /** Used by `LoadStatusComponent` to tell whether the screen is on view. */
@@ -133,8 +146,14 @@ export class LoadStatus {
  */
 export function loadStatus(attempt: () => Promise<boolean>): LoadStatus {
   const network = inject(NetworkInfo);
+  // The screen's own client: whether what it shows came from kept data, and when the server's answer follows.
+  const api = inject(HttpServiceProvider, { optional: true });
   const status = new LoadStatus(attempt, network);
-  const stop = network.onReconnect(() => status.reconnected());
-  inject(DestroyRef).onDestroy(stop);
+  const stop = network.onReconnect(() => status.reconnected(api?.keptSince() != null));
+  const stopFresh = api?.onFreshAnswer(() => status.freshArrived());
+  inject(DestroyRef).onDestroy(() => {
+    stop();
+    stopFresh?.();
+  });
   return status;
 }

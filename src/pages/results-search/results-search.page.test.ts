@@ -51,6 +51,8 @@ describe('ResultsSearchPage', () => {
         queries.push(query);
         return new Promise((resolve) => (release = resolve));
       },
+      keptSince: () => null,
+      onFreshAnswer: () => () => undefined,
     };
     TestBed.overrideComponent(ResultsSearchPage, {
       set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },

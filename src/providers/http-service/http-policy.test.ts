@@ -183,6 +183,37 @@ describe('the API transport policy', () => {
     });
   });
 
+  it.each([
+    [
+      'a server error',
+      (req: { flush: (b: string, o: object) => void }) => req.flush('{}', { status: 503, statusText: 'x' }),
+      'server-error',
+    ],
+    [
+      'no answer while connected',
+      (req: { error: (e: ProgressEvent) => void }) => req.error(new ProgressEvent('error')),
+      'no-answer',
+    ],
+  ] as const)('a kept answer shown after %s says why', async (_name, fail, because) => {
+    const cache = TestBed.inject(ReadCache) as FakeReadCache;
+    cache.entries.set('GET /api/thing', { text: 'kept', savedAt: 1000 });
+    const ticket: KeptReadTicket = { key: 'GET /api/thing', servedFrom: null };
+    const answer = send(new HttpContext().set(KEPT_READ, ticket));
+    await settle();
+    fail(backend.expectOne(URL_) as never);
+    expect((await answer).body).toBe('kept');
+    expect(ticket.servedBecause).toBe(because);
+  });
+
+  it('a kept answer shown offline says so', async () => {
+    network.type = 'none';
+    const cache = TestBed.inject(ReadCache) as FakeReadCache;
+    cache.entries.set('GET /api/thing', { text: 'kept', savedAt: 1000 });
+    const ticket: KeptReadTicket = { key: 'GET /api/thing', servedFrom: null };
+    expect((await send(new HttpContext().set(KEPT_READ, ticket).set(GUARDED, true))).body).toBe('kept');
+    expect(ticket.servedBecause).toBe('offline');
+  });
+
   it('an upload leaves through the file-transfer facility, never the HTTP backend', async () => {
     const transfer = TestBed.inject(FileTransferService) as FakeFileTransferService;
     transfer.enqueue({ status: 200, body: 'stored' });
