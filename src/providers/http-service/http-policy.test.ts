@@ -200,7 +200,7 @@ describe('the API transport policy', () => {
     const ticket: KeptReadTicket = { key: 'GET /api/thing', servedFrom: null };
     const answer = send(new HttpContext().set(KEPT_READ, ticket));
     await settle();
-    fail(backend.expectOne(URL_) as never);
+    fail(backend.expectOne(URL_));
     expect((await answer).body).toBe('kept');
     expect(ticket.servedBecause).toBe(because);
   });
