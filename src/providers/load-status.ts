@@ -5,7 +5,7 @@ import { firstScreenSettled } from '../native/support/first-screen';
 import { HttpServiceProvider, isErrorRecord } from './http-service/http-service';
 
 /** Where a screen's load stands: waiting for its answer, shown, or failed. */
-export type LoadPhase = 'loading' | 'ready' | 'failed';
+export type LoadPhase = 'loading' | 'ready' | 'failed' | 'missing';
 
 /** What `ion-refresher` hands to its `ionRefresh` listener (only what the status needs of it). */
 export interface RefreshEvent {
@@ -18,6 +18,13 @@ export interface RefreshEvent {
  */
 export function answered(result: unknown): boolean {
   return result !== undefined && !isErrorRecord(result);
+}
+
+/** True for an answer saying that what was asked for does not exist, or is not shown to anyone (404, 403). */
+export function missing(result: unknown): boolean {
+  if (!isErrorRecord(result)) return false;
+  const status = (result as { status?: unknown }).status;
+  return status === 404 || status === 403;
 }
 
 /**
@@ -49,9 +56,11 @@ export class LoadStatus {
   readonly waiting = computed(() => this.phaseSignal() === 'loading' && !this.shownSignal());
   /** True when the last load failed. */
   readonly failed = computed(() => this.phaseSignal() === 'failed');
+  /** True when the server said that what the screen shows does not exist or is private: trying again is no use. */
+  readonly missing = computed(() => this.phaseSignal() === 'missing');
 
   constructor(
-    private readonly attempt: () => Promise<boolean>,
+    private readonly attempt: () => Promise<boolean | 'missing'>,
     private readonly network: NetworkInfo,
   ) {}
 
@@ -115,13 +124,18 @@ export class LoadStatus {
   }
 
   private async runAttempt(run: number): Promise<void> {
-    let ok: boolean;
+    let ok: boolean | 'missing';
     try {
       ok = await this.attempt();
     } catch {
       ok = false;
     }
     if (run !== this.latest) return;
+    if (ok === 'missing') {
+      this.offlineSignal.set(false);
+      this.phaseSignal.set('missing');
+      return;
+    }
     firstScreenSettled();
     if (ok) {
       this.offlineSignal.set(false);
@@ -144,7 +158,7 @@ export class LoadStatus {
  * and resolves with true when everything it needed arrived (see `answered`). The status listens for the
  * connection's return for as long as the screen lives.
  */
-export function loadStatus(attempt: () => Promise<boolean>): LoadStatus {
+export function loadStatus(attempt: () => Promise<boolean | 'missing'>): LoadStatus {
   const network = inject(NetworkInfo);
   // The screen's own client: whether what it shows came from kept data, and when the server's answer follows.
   const api = inject(HttpServiceProvider, { optional: true });

@@ -32,7 +32,7 @@ import {
   type ProductReview,
   type ProductType,
 } from '../../providers/http-service/records';
-import { loadStatus } from '../../providers/load-status';
+import { loadStatus, missing } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** `imgs` when the product has no photo. */
@@ -154,11 +154,17 @@ export class ProductPage implements OnInit {
   }
 
   /** One answer for the product; true when it arrived and was drawn. */
-  private async fetchProduct(): Promise<boolean> {
+  private async fetchProduct(): Promise<boolean | 'missing'> {
     const product = await this.http.infoproduct(this.id_produit as Id);
+    if (missing(product)) return 'missing';
     if (!isRecord(product)) return false;
     this.product_info.set(product);
     return true;
+  }
+
+  /** "Retour" under a record that does not exist or is private. */
+  closeMissing(): void {
+    void this.nav.pop();
   }
 
   openSearch(): void {

@@ -58,6 +58,8 @@ export function isEmpty(value: unknown): value is Empty {
 /** The error record most operations complete with on an HTTP error or a transport failure. */
 export interface ErrorRecord {
   code: 'error';
+  /** Reads answered 404 or 403 carry the status: what was asked for does not exist or is private. */
+  status?: number;
 }
 
 /** True for the record {code: "error"}. */
@@ -322,7 +324,9 @@ const ERROR: ErrorRecord = { code: 'error' };
 
 /** Payload shape: `success` on success, {code: "error"} on error. */
 function payload<T>(a: Answer): PayloadResult<T> {
-  return a.ok ? (member(a.body, 'success') as T | undefined) : { ...ERROR };
+  if (a.ok) return member(a.body, 'success') as T | undefined;
+  // Not found or not shown (a private profile): said apart, since asking again cannot succeed.
+  return a.status === 404 || a.status === 403 ? { ...ERROR, status: a.status } : { ...ERROR };
 }
 
 /** Outcome shape: {code: `success`} on success (Empty when `success` is absent), {code: "error"} on error. */
