@@ -35,8 +35,8 @@ describe('kept data gives way to the fresh answer, and says what happened', () =
   }
 
   /** A returning visitor who opened the product once (its answer is kept on the device), back on Home. */
-  async function seenOnce(): Promise<{ context: BrowserContext; page: Page; title: string }> {
-    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  async function seenOnce(width = 390): Promise<{ context: BrowserContext; page: Page; title: string }> {
+    const context = await phoneContext(browser, { serviceWorkers: 'block', viewport: { width, height: 740 } });
     await context.addInitScript({ content: "localStorage.setItem('intro-done', 'true');" });
     const page = await openApp(context, server.url);
     const title = product.title;
@@ -87,8 +87,8 @@ describe('kept data gives way to the fresh answer, and says what happened', () =
     rename(title);
   });
 
-  test('a server error over kept data is not called offline', async () => {
-    const { context, page, title } = await seenOnce();
+  test('a server error over kept data is not called offline; on a 360 px screen no button covers the notice', async () => {
+    const { context, page, title } = await seenOnce(360);
     await context.route(`**/api/products/${product.id}/10`, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Erreur interne du serveur."}' }),
     );
