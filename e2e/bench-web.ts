@@ -6,7 +6,7 @@
  * meets them (e2e/first-screen.ts), with the requests before them and a first visit with and without the
  * service worker. Prints ratios, never absolute goals.
  *
- *   npm run bench:web [-- --runs 3] [-- --no-build] [-- --only first-screen]
+ *   npm run bench:web [-- --runs 3] [-- --no-build] [-- --only first-screen|scan]
  *
  * The kit is read from PERF_KIT (default: ../shared/perf beside the repository) and copied into
  * .bench/perf, where the starter is built once.
@@ -32,7 +32,7 @@ const option = (name: string, fallback: number) => {
 const RUNS = option('runs', 3);
 const SCANS = option('scans', 10);
 const BUILD = !args.includes('--no-build');
-/** `--only first-screen` measures the first usable screens alone (no Lighthouse, no scans). */
+/** `--only first-screen` measures the first usable screens alone (no Lighthouse, no scans); `--only scan` the scans. */
 const ONLY = (() => {
   const i = args.indexOf('--only');
   return i >= 0 ? args[i + 1] : undefined;
@@ -324,6 +324,21 @@ async function main(): Promise<void> {
       '-e',
       "import { buildAll } from './scripts/ensure-deps.mjs'; process.exit(buildAll());",
     ]);
+  }
+  if (ONLY === 'scan') {
+    const server = await startServer({ LOG: '0' });
+    try {
+      const [plain, slow] = [
+        await decodeToProduct(server.url, server.dataDir),
+        await decodeToProduct(server.url, server.dataDir, THROTTLING.cpu),
+      ];
+      console.log(
+        `\nScanned code → product screen: ${range(plain, 1)} ms; at CPU ×${THROTTLING.cpu}: ${range(slow, 1)} ms`,
+      );
+    } finally {
+      await server.stop();
+    }
+    return;
   }
   if (ONLY === 'first-screen') {
     const server = await startServer({ LOG: '0' });

@@ -16,12 +16,14 @@ import notifier from './plugins/app/notifier.js';
 import media from './plugins/app/media.js';
 import repositories from './plugins/app/repositories.js';
 import auth from './plugins/app/auth.js';
+import idempotency from './plugins/app/idempotency.js';
 import seed from './plugins/app/seed.js';
 import cleanup from './plugins/app/cleanup.js';
 import catalogueRoutes from './routes/catalogue.js';
 import productRoutes from './routes/products.js';
 import reviewRoutes from './routes/reviews.js';
 import accountRoutes from './routes/accounts.js';
+import myAccountRoutes from './routes/my-account.js';
 import notificationRoutes from './routes/notifications.js';
 import webRoutes from './routes/web.js';
 
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(media);
   app.register(repositories);
   app.register(auth);
+  app.register(idempotency);
   app.register(seed, { now: seedNow });
   app.register(cleanup);
 
@@ -112,6 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(productRoutes);
   app.register(reviewRoutes);
   app.register(accountRoutes);
+  app.register(myAccountRoutes);
   app.register(notificationRoutes);
   app.register(webRoutes);
 

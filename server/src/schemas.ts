@@ -73,6 +73,21 @@ export const FullReview = Type.Object({
 export const SingleReview = Type.Object({
   ...FullReview.properties,
   product: Type.Object({ id: Id, title: Type.String() }),
+  /** For the author: the new version of a published review, waiting (0) or refused (9, with the reason). */
+  edit: Type.Optional(
+    Type.Object({
+      title: Type.String(),
+      content: Type.String(),
+      note_global: Type.Number(),
+      note_taste: Type.Number(),
+      note_view: Type.Number(),
+      status: Type.Integer(),
+      reason: Nullable(Type.String()),
+      updated_at: DateText,
+    }),
+  ),
+  /** For the author: photos added to a published review, shown once its new version is approved. */
+  photos_pending: Type.Optional(Type.Array(Photo)),
 });
 
 export const ReviewListItem = Type.Object({
@@ -86,6 +101,8 @@ export const ReviewListItem = Type.Object({
   created_at: DateText,
   updated_at: DateText,
   status: Type.Optional(Type.Integer()),
+  /** For the author: the status of the new version of a published review (0 waiting, 9 refused). */
+  edit_status: Type.Optional(Type.Integer()),
   categoryName: Type.String(),
   brandName: Type.String(),
   product: Type.Object({ id: Id, title: Type.String(), img_pres: Picture }),
@@ -184,6 +201,8 @@ export const MemberOwn = Type.Object({
   sexe: Nullable(Type.Integer()),
   ville: Nullable(Type.String()),
   mail: Type.String(),
+  /** A new address waiting for its confirmation link to be opened. */
+  mail_pending: Type.Optional(Type.String()),
   pays: Nullable(Type.String()),
   listbadge: Type.Array(BadgeGroup),
   newsletter: Type.Object({
@@ -207,7 +226,75 @@ export const MemberPublic = Type.Object({
 
 export const SignIn = Success(Type.Object({ token: Type.String(), user_id: Id, name: Type.Optional(Type.String()) }));
 export const Done = Success(Type.String());
+export const ReviewEdited = Type.Object({
+  id: Id,
+  status: Type.Integer(),
+  product_id: Id,
+  edit_status: Type.Optional(Type.Integer()),
+});
 export const ReviewCreated = Success(Type.Object({ id: Id, status: Type.Integer(), product_id: Id }));
 
 /** Refusals keep their own shapes ({error}, {errors}), written as they are. */
 export const Refusals = { '4xx': Type.Object({}, { additionalProperties: true }) };
+
+const Notes = { note_global: Type.Number(), note_taste: Type.Number(), note_view: Type.Number() };
+/** Everything a member takes away with "download my data". */
+export const MemberExport = Type.Object({
+  exported_at: DateText,
+  profile: Type.Object({
+    id: Id,
+    name: Type.String(),
+    email: Type.String(),
+    sexe: Nullable(Type.Integer()),
+    ville: Nullable(Type.String()),
+    pays: Nullable(Type.String()),
+    avatar_url: Nullable(Type.String()),
+    created_at: DateText,
+    facebook: Type.Boolean(),
+  }),
+  settings: Type.Object({
+    profil_public: Type.Integer(),
+    push_avismodere: Type.Integer(),
+    email_avismodere: Type.Integer(),
+    push_avisutil: Type.Integer(),
+    email_avisutil: Type.Integer(),
+  }),
+  points: Type.Object({
+    score: Type.Integer(),
+    niveau: Type.String(),
+    nbrePost: Type.Integer(),
+    nbrePhoto: Type.Integer(),
+    nbreLike: Type.Integer(),
+    nbreVote: Type.Integer(),
+    badges: Type.Array(Type.String()),
+  }),
+  reviews: Type.Array(
+    Type.Object({
+      id: Id,
+      product: Type.Object({ id: Id, title: Type.String() }),
+      title: Type.String(),
+      content: Type.String(),
+      ...Notes,
+      status: Type.Integer(),
+      count_util: Type.Integer(),
+      created_at: DateText,
+      updated_at: DateText,
+      published_at: Nullable(DateText),
+      photos: Type.Array(Type.Object({ min: Type.String(), hd: Type.String() })),
+      edit: Type.Optional(
+        Type.Object({
+          title: Nullable(Type.String()),
+          content: Nullable(Type.String()),
+          note_global: Nullable(Type.Number()),
+          note_taste: Nullable(Type.Number()),
+          note_view: Nullable(Type.Number()),
+          status: Type.Integer(),
+          reason: Nullable(Type.String()),
+        }),
+      ),
+    }),
+  ),
+  votes: Type.Array(
+    Type.Object({ review_id: Id, review_title: Type.String(), product_title: Type.String(), created_at: DateText }),
+  ),
+});

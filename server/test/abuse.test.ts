@@ -181,7 +181,7 @@ describe('sessions end', () => {
     const res = await post(
       t,
       '/api/editprofil/passwd',
-      { password: 'nouveau-secret-9', password_confirmation: 'nouveau-secret-9' },
+      { password: 'nouveau-secret-9', password_confirmation: 'nouveau-secret-9', current_password: 'motdepasse-1' },
       m,
     );
     assert.deepEqual(res.json(), { success: 'done' });
@@ -238,7 +238,12 @@ describe('password reset links', () => {
     const second = await ask('oublieux@exemple.fr');
     assert.equal((await use(first)).statusCode, 400);
     const third = await ask('oublieux@exemple.fr');
-    await post(t, '/api/editprofil/passwd', { password: 'change-moi-1', password_confirmation: 'change-moi-1' }, m);
+    await post(
+      t,
+      '/api/editprofil/passwd',
+      { password: 'change-moi-1', password_confirmation: 'change-moi-1', current_password: 'motdepasse-1' },
+      m,
+    );
     assert.equal((await use(second)).statusCode, 400);
     assert.equal((await use(third)).statusCode, 400);
     assert.equal((await signIn(t, 'oublieux', 'change-moi-1')).statusCode, 200);
@@ -250,10 +255,21 @@ describe('address change notice', () => {
     const t = await makeApp();
     try {
       const m = await member(t.app, 'demenage');
-      const res = await post(t, '/api/editprofil/perso', { email: 'nouvelle@exemple.fr', username: 'demenage' }, m);
-      assert.deepEqual(res.json(), { success: 'done' });
+      const res = await post(
+        t,
+        '/api/editprofil/perso',
+        { email: 'nouvelle@exemple.fr', username: 'demenage', current_password: 'motdepasse-1' },
+        m,
+      );
+      assert.deepEqual(res.json(), { success: 'done', email_pending: 'nouvelle@exemple.fr' });
       await t.app.outbox.idle();
-      const [mail] = mails(t);
+      // The new address gets its link first; the old one hears of the change once the link is opened.
+      const [link] = mails(t);
+      assert.match(link, /^To: nouvelle@exemple\.fr$/m);
+      const confirmation = /\/email\/confirm#([A-Za-z0-9_-]+)/.exec(link.replace(/=\r?\n/g, ''))![1];
+      assert.equal((await post(t, '/api/email/confirm', { token: confirmation })).statusCode, 200);
+      await t.app.outbox.idle();
+      const mail = mails(t).find((text) => /^To: demenage@exemple\.fr$/m.test(text))!;
       assert.match(mail, /^To: demenage@exemple\.fr$/m);
       assert.match(mail, /nouvelle@exemple\.fr/);
       const secret = secretIn(mail)!;
@@ -268,7 +284,7 @@ describe('address change notice', () => {
       const saved = await post(t, '/api/editprofil/perso', { email: 'Nouvelle@exemple.fr', ville: 'Dijon' }, again);
       assert.equal(saved.statusCode, 200);
       await t.app.outbox.idle();
-      assert.equal(mails(t).length, 1);
+      assert.equal(mails(t).length, 2);
     } finally {
       await t.close();
     }

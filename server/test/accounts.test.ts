@@ -130,32 +130,45 @@ describe('account endpoints', () => {
     const m = await member(t.app);
     const res = await post(
       '/api/editprofil/perso',
-      { email: 'nouvelle@exemple.fr', username: `${m.name}.x`, ville: 'Genève', pays: 'CH', sexe: '1' },
+      {
+        email: 'nouvelle@exemple.fr',
+        username: `${m.name}.x`,
+        ville: 'Genève',
+        pays: 'CH',
+        sexe: '1',
+        current_password: 'motdepasse-1',
+      },
       m,
     );
-    assert.deepEqual(res.json(), { success: 'done' });
+    assert.deepEqual(res.json(), { success: 'done', email_pending: 'nouvelle@exemple.fr' });
     const me = (await post('/api/details', {}, m)).json().success;
+    // The new address waits for its link to be opened.
     assert.deepEqual(
-      [me.mail, me.name, me.ville, me.pays, me.sexe],
-      ['nouvelle@exemple.fr', `${m.name}.x`, 'Genève', 'CH', 1],
+      [me.mail, me.mail_pending, me.name, me.ville, me.pays, me.sexe],
+      [`${m.name}@exemple.fr`, 'nouvelle@exemple.fr', `${m.name}.x`, 'Genève', 'CH', 1],
     );
     assert.equal((await post('/api/editprofil/perso', { ville: 'x' })).statusCode, 401);
   });
 
   it('changes the password, refusing a short one or a different confirmation', async () => {
     const m = await member(t.app);
-    const short = await post('/api/editprofil/passwd', { password: 'abc', password_confirmation: 'abc' }, m);
+    const current_password = 'motdepasse-1';
+    const short = await post(
+      '/api/editprofil/passwd',
+      { password: 'abc', password_confirmation: 'abc', current_password },
+      m,
+    );
     assert.equal(short.statusCode, 422);
     assert.match(short.json().error.password, /8 caractères/);
     const differ = await post(
       '/api/editprofil/passwd',
-      { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-2' },
+      { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-2', current_password },
       m,
     );
     assert.match(differ.json().error.password, /ne correspondent pas/);
     const ok = await post(
       '/api/editprofil/passwd',
-      { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-1' },
+      { password: 'nouveau-mdp-1', password_confirmation: 'nouveau-mdp-1', current_password },
       m,
     );
     assert.deepEqual(ok.json(), { success: 'done' });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppOptions } from '../src/app.js';
@@ -292,4 +293,25 @@ export async function overHttp(
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** Makes every change of a product fail inside the database, as a crash of the engine would. */
+export async function failProductUpdates(t: TestApp, on: boolean) {
+  const { db } = t.app;
+  if (engine === 'sqlite') {
+    if (on)
+      await sql`CREATE TRIGGER fail_products BEFORE UPDATE ON products BEGIN SELECT RAISE(ABORT, 'injected failure'); END`.execute(
+        db,
+      );
+    else await sql`DROP TRIGGER fail_products`.execute(db);
+    return;
+  }
+  if (on) {
+    await sql`CREATE OR REPLACE FUNCTION fail_products() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'injected failure'; END $$ LANGUAGE plpgsql`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER fail_products BEFORE UPDATE ON products FOR EACH ROW EXECUTE FUNCTION fail_products()`.execute(
+      db,
+    );
+  } else await sql`DROP TRIGGER fail_products ON products`.execute(db);
 }

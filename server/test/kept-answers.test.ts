@@ -399,11 +399,9 @@ describe("the server's door behind a trusted proxy", () => {
 describe('the batched view counts beside another process', { skip: engine !== 'sqlite' }, () => {
   let t: TestApp;
   let f: Fixture;
-  let alice: Member;
   before(async () => {
     t = await makeApp();
     f = await fixture(t.app);
-    alice = await member(t.app, 'alice');
   });
   after(() => t.close());
 
@@ -411,10 +409,12 @@ describe('the batched view counts beside another process', { skip: engine !== 's
     const other = new BetterSqlite3(sqliteFile(t.dir));
     try {
       for (let trial = 0; trial < 40; trial++) {
+        // One review per product and member: each trial's review has an author of its own.
+        const author = await member(t.app);
         const res = await t.app.inject({
           method: 'POST',
           url: `/api/avis/create/${f.product.curry}`,
-          headers: bearer(alice),
+          headers: bearer(author),
           payload: goodReview(Date.now() * 100 + trial),
         });
         assert.equal(res.statusCode, 201, res.body);

@@ -44,17 +44,17 @@ describe('moderation command', () => {
     const t = await makeApp();
     const f = await fixture(t.app);
     const m = await member(t.app, 'auteur');
-    const create = async (title: string) =>
+    const create = async (title: string, product = f.product.curry) =>
       (
         await t.app.inject({
           method: 'POST',
-          url: `/api/avis/create/${f.product.curry}`,
+          url: `/api/avis/create/${product}`,
           payload: { ...goodReview(), titleAvis: title },
           headers: bearer(m),
         })
       ).json().success.id;
     const a = await create('Premier avis à modérer');
-    const b = await create('Second avis à modérer');
+    const b = await create('Second avis à modérer', f.product.lasagnes);
     const { settings } = t.app;
     await t.app.close();
     const { env } = t;

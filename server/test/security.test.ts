@@ -164,7 +164,7 @@ describe('input rules', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/editprofil/passwd',
-      payload: { password: 'azerty123', password_confirmation: 'azerty123' },
+      payload: { password: 'azerty123', password_confirmation: 'azerty123', current_password: 'motdepasse-1' },
       headers: bearer(m),
     });
     assert.equal(res.statusCode, 422);

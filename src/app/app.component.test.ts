@@ -171,21 +171,26 @@ describe('MyApp start-up', () => {
   });
 });
 
+/** The start-up's providers, with a stand-in for the navigation service. */
+function withNavigation(nav: Partial<NavigationService>): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideNativeFakes(),
+      provideApiHttp(),
+      provideHttpClientTesting(),
+      HttpServiceProvider,
+      { provide: NavigationService, useValue: nav },
+    ],
+  });
+}
+
 describe('MyApp and the phone back key', () => {
   it.each([
     { name: 'a screen to go back to', moved: true, exits: 0 },
     { name: "nothing left (Home's root)", moved: false, exits: 1 },
   ])('with $name, the key goes back through the navigation or leaves the app', async ({ moved, exits }) => {
     const goBack = vi.fn(async () => moved);
-    TestBed.configureTestingModule({
-      providers: [
-        provideNativeFakes(),
-        provideApiHttp(),
-        provideHttpClientTesting(),
-        HttpServiceProvider,
-        { provide: NavigationService, useValue: { goBack, firstScreen: { screen: Screens.MenuPage, params: {} } } },
-      ],
-    });
+    withNavigation({ goBack, firstScreen: { screen: Screens.MenuPage, params: {} } });
     const back = TestBed.inject(HardwareBackService) as FakeHardwareBackService;
     const app = makeApp();
     app.ngOnInit();
@@ -211,15 +216,7 @@ describe("MyApp and the first screen's reads", () => {
     { name: 'a product link', screen: Screens.ProductPage, params: { id: 36 }, sent: ['/api/products/36/10'] },
     { name: 'the menu', screen: Screens.MenuPage, params: {}, sent: [] },
   ])('for $name, leave at the start, before any screen asks', ({ screen, params, sent }) => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideNativeFakes(),
-        provideApiHttp(),
-        provideHttpClientTesting(),
-        HttpServiceProvider,
-        { provide: NavigationService, useValue: { goBack: vi.fn(), firstScreen: { screen, params } } },
-      ],
-    });
+    withNavigation({ goBack: vi.fn(), firstScreen: { screen, params } });
     const http = TestBed.inject(HttpTestingController);
     const base = TestBed.inject(AppSettings).apiBaseUrl;
     makeApp().ngOnInit();

@@ -24,6 +24,7 @@ import { AppUpdateService } from './app-update';
 import { NavigationService } from './navigation.service';
 import { Screens } from './screens';
 import { nextTask } from './next-task';
+import { WriteQueue } from '../providers/write-queue/write-queue';
 
 /** Sub-title of the alert shown on every loss of connection. */
 export const CONNECTION_LOST = 'La connexion a été perdue ! Veuillez réessayer !';
@@ -55,6 +56,7 @@ export class MyApp implements OnInit {
   private readonly updates = inject(AppUpdateService);
   private readonly hardwareBack = inject(HardwareBackService);
   private readonly nav = inject(NavigationService);
+  private readonly pendingWrites = inject(WriteQueue);
   private readonly session = inject(MemberSession);
   private readonly unread = inject(UnreadNotices);
   private readonly pushOffer = inject(PushOffer);
@@ -114,6 +116,8 @@ export class MyApp implements OnInit {
     void this.statusBar.styleDefault().catch(() => undefined);
     void this.splash.hide().catch(() => undefined);
     this.updates.watch();
+    // Writes made offline before this launch go out now, and at each reconnection.
+    void this.pendingWrites.start();
     void this.refreshUnread();
 
     if (!this.platform.isPhone()) {

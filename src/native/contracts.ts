@@ -65,6 +65,26 @@ export abstract class ReadCache {
   abstract clear(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- sharing a file
+
+/**
+ * Hands a file the application made to the user: the share sheet on phones, a download in a browser.
+ * Resolves once handed over (true), false when it could not be.
+ */
+export abstract class FileShareService {
+  abstract share(fileName: string, text: string, mimeType: string, title: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- pictures kept by the offline worker
+
+/**
+ * The pictures the application's offline worker keeps to show them without a connection. Never rejects.
+ */
+export abstract class MediaCache {
+  /** Removes every kept picture whose address ends with one of these file names (at any width). */
+  abstract forget(fileNames: readonly string[]): Promise<void>;
+}
+
 // ---------------------------------------------------------------- haptics
 
 export abstract class HapticsService {

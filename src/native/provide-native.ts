@@ -7,12 +7,14 @@ import {
   DeviceInfo,
   FacebookLoginService,
   FeedbackService,
+  FileShareService,
   FileTransferService,
   HapticsService,
   HardwareBackService,
   ImmersiveModeService,
   InAppBrowserService,
   LocalStore,
+  MediaCache,
   NetworkInfo,
   PlatformService,
   PushService,
@@ -30,6 +32,8 @@ import { WebDeviceInfo } from './device/device.web';
 import { CapacitorFacebookLoginService } from './facebook-login/facebook-login.capacitor';
 import { WebFacebookLoginService } from './facebook-login/facebook-login.web';
 import { IonicFeedbackService } from './feedback/feedback.service';
+import { CapacitorFileShareService } from './file-share/file-share.capacitor';
+import { WebFileShareService } from './file-share/file-share.web';
 import { CapacitorFileTransferService } from './file-transfer/file-transfer.capacitor';
 import { WebFileTransferService } from './file-transfer/file-transfer.web';
 import { CapacitorHapticsService } from './haptics/haptics.capacitor';
@@ -40,6 +44,7 @@ import { CapacitorImmersiveModeService } from './immersive-mode/immersive-mode.c
 import { WebImmersiveModeService } from './immersive-mode/immersive-mode.web';
 import { CapacitorInAppBrowserService } from './in-app-browser/in-app-browser.capacitor';
 import { WebInAppBrowserService } from './in-app-browser/in-app-browser.web';
+import { WebMediaCache } from './media-cache/media-cache.web';
 import { CapacitorLocalStore } from './local-store/local-store.capacitor';
 import { WebLocalStore } from './local-store/local-store.web';
 import { CapacitorNetworkInfo } from './network/network.capacitor';
@@ -77,6 +82,9 @@ const IMPLEMENTATIONS: Implementations = [
   [ReadCache, WebReadCache, CapacitorReadCache],
   [HapticsService, WebHapticsService, CapacitorHapticsService],
   [HardwareBackService, WebHardwareBackService, CapacitorHardwareBackService],
+  [FileShareService, WebFileShareService, CapacitorFileShareService],
+  // The phone's web view keeps pictures in the same caches as a browser.
+  [MediaCache, WebMediaCache, WebMediaCache],
   [WebPushFacility, WebWebPushFacility, CapacitorWebPushFacility],
 ];
 

@@ -11,12 +11,14 @@ import {
   DeviceInfo,
   FacebookLoginService,
   FeedbackService,
+  FileShareService,
   FileTransferService,
   HapticsService,
   HardwareBackService,
   ImmersiveModeService,
   InAppBrowserService,
   LocalStore,
+  MediaCache,
   NetworkInfo,
   PlatformService,
   PushService,
@@ -30,12 +32,14 @@ import { FakeCameraService } from './camera/camera.fake';
 import { FakeDeviceInfo } from './device/device.fake';
 import { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 import { FakeFeedbackService } from './feedback/feedback.fake';
+import { FakeFileShareService } from './file-share/file-share.fake';
 import { FakeFileTransferService } from './file-transfer/file-transfer.fake';
 import { FakeHapticsService } from './haptics/haptics.fake';
 import { FakeHardwareBackService } from './hardware-back/hardware-back.fake';
 import { FakeImmersiveModeService } from './immersive-mode/immersive-mode.fake';
 import { FakeInAppBrowserService } from './in-app-browser/in-app-browser.fake';
 import { FakeLocalStore } from './local-store/local-store.fake';
+import { FakeMediaCache } from './media-cache/media-cache.fake';
 import { FakeNetworkInfo } from './network/network.fake';
 import { FakePlatformService } from './platform/platform.fake';
 import { FakePushService } from './push/push.fake';
@@ -50,12 +54,14 @@ export { FakeCameraService, fakeImage } from './camera/camera.fake';
 export { FakeDeviceInfo } from './device/device.fake';
 export { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 export { FakeFeedbackService, type FeedbackCall, type FeedbackKind } from './feedback/feedback.fake';
+export { FakeFileShareService } from './file-share/file-share.fake';
 export { FakeFileTransferService, type RecordedUpload } from './file-transfer/file-transfer.fake';
 export { FakeHapticsService } from './haptics/haptics.fake';
 export { FakeHardwareBackService } from './hardware-back/hardware-back.fake';
 export { FakeImmersiveModeService } from './immersive-mode/immersive-mode.fake';
 export { FakeInAppBrowserService } from './in-app-browser/in-app-browser.fake';
 export { FakeLocalStore, type LocalStoreCall } from './local-store/local-store.fake';
+export { FakeMediaCache } from './media-cache/media-cache.fake';
 export { FakeNetworkInfo } from './network/network.fake';
 export { FakePlatformService } from './platform/platform.fake';
 export { FakePushService, type PushInitCall } from './push/push.fake';
@@ -85,5 +91,7 @@ export function provideNativeFakes(): Provider[] {
     { provide: ReadCache, useClass: FakeReadCache },
     { provide: HapticsService, useClass: FakeHapticsService },
     { provide: HardwareBackService, useClass: FakeHardwareBackService },
+    { provide: FileShareService, useClass: FakeFileShareService },
+    { provide: MediaCache, useClass: FakeMediaCache },
   ];
 }

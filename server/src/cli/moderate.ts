@@ -12,13 +12,14 @@ import { createReviewsRepository } from '../repositories/reviews.js';
 import { REVIEW_STATUS } from '../repositories/status.js';
 import { storeOf } from '../repositories/store.js';
 
-const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID | reports | dismiss ID | hide ID
-  list         reviews waiting for moderation (status 0)
-  approve ID   publish review ID (status 1)
-  refuse ID    refuse review ID (status 9)
-  reports      reports of reviews and product records waiting for a decision
-  dismiss ID   close report ID as unfounded (with the other reports of its review, shown again if they hid it)
-  hide ID      refuse the review of report ID and close its reports
+const USAGE = `Usage: npm run moderate --workspace server -- list | approve ID | refuse ID [REASON] | reports | dismiss ID | hide ID
+  list                 reviews waiting for moderation (status 0), and edits of published reviews with what changed
+  approve ID           publish review ID (status 1), or the waiting edit of review ID
+  refuse ID [REASON]   refuse review ID (status 9), or the waiting edit of review ID (the published version stays;
+                       the author reads REASON, in French)
+  reports              reports of reviews and product records waiting for a decision
+  dismiss ID           close report ID as unfounded (with the other reports of its review, shown again if they hid it)
+  hide ID              refuse the review of report ID and close its reports
 Uses the DATA_DIR (or DATABASE_URL) setting like the server.`;
 
 export async function runModerate(
@@ -26,7 +27,7 @@ export async function runModerate(
   env: NodeJS.ProcessEnv = process.env,
   out: (line: string) => void = console.log,
 ): Promise<number> {
-  const [command, idText] = argv;
+  const [command, idText, ...reasonWords] = argv;
   if (!command || !['list', 'approve', 'refuse', 'reports', 'dismiss', 'hide'].includes(command)) {
     out(USAGE);
     return 2;
@@ -109,16 +110,32 @@ export async function runModerate(
     if (command === 'list') {
       const rows = await reviews.waiting();
       if (!rows.length) out('No review is waiting for moderation.');
+      // Everything a member wrote is shown with its control characters made visible.
+      const cut = (text: string) => visible([...text].length > 140 ? `${[...text].slice(0, 140).join('')}…` : text);
       for (const r of rows) {
-        // Everything a member wrote is shown with its control characters made visible.
-        const content = [...r.content].length > 140 ? `${[...r.content].slice(0, 140).join('')}…` : r.content;
-        out(`#${r.id}  ${r.created_at}  ${visible(r.author)}  on "${visible(r.product)}"  ${r.note_global}/5`);
-        out(`    ${visible(r.title)}: ${visible(content)}`);
+        const kind = r.kind === 'edit' ? 'EDIT of published review' : 'new review';
+        out(`#${r.id}  ${kind}  ${r.created_at}  ${visible(r.author)}  on "${visible(r.product)}"  ${r.note_global}/5`);
+        out(`    ${visible(r.title)}: ${cut(r.content)}`);
+        const was = r.before;
+        if (!was) continue;
+        const changed: string[] = [];
+        if (was.title !== r.title) changed.push(`    title:   "${visible(was.title)}" -> "${visible(r.title)}"`);
+        if (was.content !== r.content) changed.push(`    text was: ${cut(was.content)}`);
+        for (const [label, a, b] of [
+          ['overall', was.note_global, r.note_global],
+          ['taste', was.note_taste, r.note_taste],
+          ['packaging', was.note_view, r.note_view],
+        ] as const)
+          if (a !== b) changed.push(`    ${label}: ${a} -> ${b}`);
+        if (r.photos_added) changed.push(`    photos added: ${r.photos_added}`);
+        out(changed.length ? '  changed:' : '  changed: nothing');
+        for (const line of changed) out(line);
       }
       return 0;
     }
     const status = command === 'approve' ? REVIEW_STATUS.published : REVIEW_STATUS.refused;
-    if (!(await reviews.moderate(id, status))) {
+    const reason = reasonWords.join(' ').trim() || null;
+    if (!(await reviews.moderate(id, status, reason))) {
       out(`No review #${id}.`);
       return 1;
     }

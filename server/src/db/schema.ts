@@ -125,6 +125,41 @@ export interface ReviewTable {
   published_at: string | null;
   /** Useful votes, kept by the database. */
   like_count: Generated<number>;
+  /** 1 for the reviews bound by the one-review-per-product rule (every review written since it holds). */
+  one_per_product: number | null;
+}
+/** The new version of a published review, waiting for moderation (0) or refused (9). */
+export interface ReviewEditTable {
+  review_id: number;
+  /** Composition identifier of the photos this version adds. */
+  tokenadd: string | null;
+  title: string;
+  content: string;
+  note_global: number;
+  note_taste: number;
+  note_view: number;
+  status: Generated<number>;
+  reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+/** The answer given to a write sent with an idempotency key; status null while the first send is under way. */
+export interface IdempotencyKeyTable {
+  key_hash: string;
+  status: number | null;
+  body: string | null;
+  created_at: string;
+}
+export interface EmailChangeTable {
+  token_hash: string;
+  user_id: number;
+  new_email: string;
+  expires_at: string;
+}
+export interface DeletionRequestTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
 }
 export interface PhotoTable {
   id: Generated<number>;
@@ -243,4 +278,8 @@ export interface DB {
   favourites: FavouriteTable;
   reports: ReportTable;
   migration_log: MigrationLogTable;
+  review_edits: ReviewEditTable;
+  idempotency_keys: IdempotencyKeyTable;
+  email_changes: EmailChangeTable;
+  deletion_requests: DeletionRequestTable;
 }

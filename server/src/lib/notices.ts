@@ -31,6 +31,9 @@ export const noticeText = {
   useful: (n: number) =>
     n === 1 ? '1 personne a trouvé votre avis utile' : `${n} personnes ont trouvé votre avis utile`,
   badge: (name: string) => `Nouveau badge : ${name}`,
+  editPublished: (product: string) => `La modification de votre avis sur ${product} a été publiée`,
+  editRefused: (product: string, reason: string) =>
+    `La modification de votre avis sur ${product} n'a pas été acceptée : ${reason}`,
 };
 
 /** The key the one-click links in e-mails are signed with: made once, kept in the database for every instance. */
@@ -148,11 +151,26 @@ export function createNotifier(opts: NotifierOptions) {
      */
     async moderated(
       trx: Kysely<DB>,
-      r: { reviewId: number; userId: number; title: string; product: string; published: boolean },
+      r: {
+        reviewId: number;
+        userId: number;
+        title: string;
+        product: string;
+        published: boolean;
+        /** The new version of a published review was moderated, not the review: with the refusal's reason. */
+        edit?: { reason: string | null };
+      },
     ): Promise<boolean> {
       const u = await switches(trx, r.userId);
       const now = clock.now();
-      const text = r.published ? noticeText.published(r.product) : noticeText.refused(r.product);
+      const edit = r.edit;
+      const text = edit
+        ? r.published
+          ? noticeText.editPublished(r.product)
+          : noticeText.editRefused(r.product, edit.reason ?? REFUSAL_REASON)
+        : r.published
+          ? noticeText.published(r.product)
+          : noticeText.refused(r.product);
       await trx
         .insertInto('notifications')
         .values({
@@ -166,7 +184,20 @@ export function createNotifier(opts: NotifierOptions) {
         })
         .execute();
       let sent = false;
-      if (u.email_avismodere) {
+      if (u.email_avismodere && edit) {
+        await mail(
+          trx,
+          u,
+          'email_avismodere',
+          r.published
+            ? 'La modification de votre avis a été publiée'
+            : "La modification de votre avis n'a pas été publiée",
+          r.published
+            ? `Bonjour ${u.name},\n\nLa nouvelle version de votre avis « ${r.title} » sur ${r.product} a été publiée.\n\nL'équipe Gustalo`
+            : `Bonjour ${u.name},\n\nLa nouvelle version de votre avis « ${r.title} » sur ${r.product} a été refusée : ${edit.reason ?? REFUSAL_REASON}\nLa version publiée avant reste en ligne ; vous pouvez la modifier à nouveau depuis « Mes avis ».\n\nL'équipe Gustalo`,
+        );
+        sent = true;
+      } else if (u.email_avismodere) {
         await mail(
           trx,
           u,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { MediaStorage } from '../lib/storage.js';
 import { createPictureVariants } from './pictures.js';
 import { avatarUrl, photoUrl } from './read.js';
@@ -15,7 +15,7 @@ export interface StoredPicture {
 const MAX_PIXELS = 60_000_000;
 
 async function decode(buffer: Buffer) {
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(buffer, { limitInputPixels: MAX_PIXELS }).metadata();
   } catch {

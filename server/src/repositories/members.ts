@@ -34,6 +34,8 @@ export type MemberChanges = Pick<
   | 'profil_public'
 >;
 
+/** The link sent to a new e-mail address is good for a day. */
+export const EMAIL_LINK_MS = 86400_000;
 /** A reset secret is good for one hour, once. */
 export const RESET_LIFETIME_MS = 3600_000;
 /** Live sessions per member; a new sign-in past this ends the least recently used one. */
@@ -378,6 +380,266 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       });
     },
 
+    /** The address a member asked to move to, waiting for its link to be opened, if any. */
+    async pendingEmailOf(userId: number): Promise<string | null> {
+      const row = await db
+        .selectFrom('email_changes')
+        .select('new_email')
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', new Date().toISOString())
+        .executeTakeFirst();
+      return row?.new_email ?? null;
+    },
+
+    /** A secret for the link sent to a new address; links sent before for another address are void. */
+    async startEmailChange(
+      userId: number,
+      newEmail: string,
+      /** Run in the same transaction with the secret: the mail that carries it, written to the outbox. */
+      alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
+    ): Promise<string> {
+      const token = randomSecret();
+      await store.write(async (trx, touch) => {
+        // Addresses and links show in no public answer.
+        touch();
+        await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
+        await trx
+          .insertInto('email_changes')
+          .values({
+            token_hash: sha256(token),
+            user_id: userId,
+            new_email: newEmail,
+            expires_at: new Date(Date.now() + EMAIL_LINK_MS).toISOString(),
+          })
+          .execute();
+        await alongside?.(trx, token);
+      });
+      return token;
+    },
+
+    /**
+     * Opens the link sent to a new address: the address becomes the member's. Answers the member's name and both
+     * addresses, 'invalid' for an unknown, used or expired link, 'taken' when the address was taken since.
+     */
+    async finishEmailChange(
+      token: string,
+      /** Run in the same transaction once the address changed: the notice to the old one, with a reset link. */
+      alongside?: (
+        trx: Kysely<DB>,
+        done: { userId: number; name: string; old: string; email: string; resetSecret: string },
+      ) => Promise<unknown>,
+    ): Promise<{ userId: number; name: string; old: string; email: string } | 'invalid' | 'taken'> {
+      return store.write(async (trx, touch) => {
+        // Addresses and links show in no public answer.
+        touch();
+        const row = await trx
+          .selectFrom('email_changes')
+          .innerJoin('users', 'users.id', 'email_changes.user_id')
+          .select([
+            'email_changes.user_id',
+            'email_changes.new_email',
+            'email_changes.expires_at',
+            'users.email',
+            'users.name',
+          ])
+          .where('token_hash', '=', sha256(token))
+          .executeTakeFirst();
+        if (!row || row.expires_at < new Date().toISOString()) return 'invalid';
+        const claimed = await trx
+          .deleteFrom('email_changes')
+          .where('token_hash', '=', sha256(token))
+          .executeTakeFirst();
+        if (Number(claimed.numDeletedRows) !== 1) return 'invalid';
+        const other = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', row.new_email)
+          .where('id', '!=', row.user_id)
+          .executeTakeFirst();
+        if (other) return 'taken';
+        await trx
+          .updateTable('users')
+          .set({ email: row.new_email, updated_at: clock.now() })
+          .where('id', '=', row.user_id)
+          .execute();
+        const done = { userId: row.user_id, name: row.name, old: row.email, email: row.new_email };
+        if (alongside) {
+          // The old address gets a way back: a one-time link to choose a new password.
+          const resetSecret = randomSecret();
+          await trx
+            .updateTable('password_resets')
+            .set({ used_at: new Date().toISOString() })
+            .where('user_id', '=', row.user_id)
+            .where('used_at', 'is', null)
+            .execute();
+          await trx
+            .insertInto('password_resets')
+            .values({
+              token_hash: sha256(resetSecret),
+              user_id: row.user_id,
+              expires_at: new Date(Date.now() + EMAIL_LINK_MS).toISOString(),
+              used_at: null,
+            })
+            .execute();
+          await alongside(trx, { ...done, resetSecret });
+        }
+        return done;
+      });
+    },
+
+    /** A one-time secret for the link that deletes the account, good for an hour. */
+    async startDeletion(
+      userId: number,
+      alongside?: (trx: Kysely<DB>, token: string) => Promise<unknown>,
+    ): Promise<string> {
+      const token = randomSecret();
+      await store.write(async (trx, touch) => {
+        // Addresses and links show in no public answer.
+        touch();
+        await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
+        await trx
+          .insertInto('deletion_requests')
+          .values({
+            token_hash: sha256(token),
+            user_id: userId,
+            expires_at: new Date(Date.now() + RESET_LIFETIME_MS).toISOString(),
+          })
+          .execute();
+        await alongside?.(trx, token);
+      });
+      return token;
+    },
+
+    /** The member a deletion link is still good for, or null. */
+    async deletionOwner(token: string): Promise<number | null> {
+      const row = await db
+        .selectFrom('deletion_requests')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', sha256(token))
+        .executeTakeFirst();
+      if (!row || row.expires_at < new Date().toISOString()) return null;
+      return row.user_id;
+    },
+
+    /** Everything the member gave the community, as they take it away: profile, settings, reviews, votes, points. */
+    async exportOf(userId: number, base: Base) {
+      const found = await common(userId, base);
+      if (!found) return null;
+      const { u, standing } = found;
+      const reviews = await db
+        .selectFrom('reviews as r')
+        .innerJoin('products as p', 'p.id', 'r.product_id')
+        .leftJoin('review_edits as e', 'e.review_id', 'r.id')
+        .select([
+          'r.id',
+          'r.tokenadd',
+          'r.title',
+          'r.content',
+          'r.note_global',
+          'r.note_taste',
+          'r.note_view',
+          'r.status',
+          'r.like_count',
+          'r.created_at',
+          'r.updated_at',
+          'r.published_at',
+          'p.id as product_id',
+          'p.title as product_title',
+          'e.title as edit_title',
+          'e.content as edit_content',
+          'e.note_global as edit_global',
+          'e.note_taste as edit_taste',
+          'e.note_view as edit_view',
+          'e.status as edit_status',
+          'e.reason as edit_reason',
+        ])
+        .where('r.user_id', '=', userId)
+        .orderBy('r.created_at')
+        .orderBy('r.id')
+        .execute();
+      const photos = await db
+        .selectFrom('photos')
+        .select(['review_id', 'tokenadd', 'file_min', 'file_hd'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+      const votes = await db
+        .selectFrom('likes as l')
+        .innerJoin('reviews as r', 'r.id', 'l.review_id')
+        .innerJoin('products as p', 'p.id', 'r.product_id')
+        .select(['l.review_id', 'r.title', 'p.title as product_title', 'l.created_at'])
+        .where('l.user_id', '=', userId)
+        .orderBy('l.created_at')
+        .execute();
+      const url = (file: string) => `${base}/products/${file}`;
+      return {
+        exported_at: new Date().toISOString(),
+        profile: {
+          id: u.id,
+          name: u.name,
+          email: u.email,
+          sexe: u.sexe,
+          ville: u.ville,
+          pays: u.pays,
+          avatar_url: avatarUrl(base, u.avatar),
+          created_at: u.created_at,
+          facebook: u.facebook_id !== null,
+        },
+        settings: {
+          profil_public: u.profil_public,
+          push_avismodere: u.push_avismodere,
+          email_avismodere: u.email_avismodere,
+          push_avisutil: u.push_avisutil,
+          email_avisutil: u.email_avisutil,
+        },
+        points: {
+          score: standing.score,
+          niveau: standing.niveau,
+          nbrePost: standing.nbrePost,
+          nbrePhoto: standing.nbrePhoto,
+          nbreLike: standing.nbreLike,
+          nbreVote: standing.nbreVote,
+          badges: standing.earned.map((b) => b.name),
+        },
+        reviews: reviews.map((r) => ({
+          id: r.id,
+          product: { id: r.product_id, title: r.product_title },
+          title: r.title,
+          content: r.content,
+          note_global: r.note_global,
+          note_taste: r.note_taste,
+          note_view: r.note_view,
+          status: r.status,
+          count_util: r.like_count,
+          created_at: r.created_at,
+          updated_at: r.updated_at,
+          published_at: r.published_at,
+          photos: photos
+            .filter((p) => p.review_id === r.id || (p.review_id === null && p.tokenadd === r.tokenadd))
+            .map((p) => ({ min: url(p.file_min), hd: url(p.file_hd) })),
+          ...(r.edit_status !== null
+            ? {
+                edit: {
+                  title: r.edit_title,
+                  content: r.edit_content,
+                  note_global: r.edit_global,
+                  note_taste: r.edit_taste,
+                  note_view: r.edit_view,
+                  status: r.edit_status,
+                  reason: r.edit_reason,
+                },
+              }
+            : {}),
+        })),
+        votes: votes.map((v) => ({
+          review_id: v.review_id,
+          review_title: v.title,
+          product_title: v.product_title,
+          created_at: v.created_at,
+        })),
+      };
+    },
+
     /** Records a push identifier; ties it to the member only when one is given. */
     async savePushToken(tokenPush: string, plateform: string | null, userId: number | null): Promise<void> {
       const now = clock.now();
@@ -401,9 +663,16 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       const found = await common(userId, base);
       if (!found) return null;
       const { u, standing, record } = found;
+      const pending = await db
+        .selectFrom('email_changes')
+        .select('new_email')
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', new Date().toISOString())
+        .executeTakeFirst();
       return {
         ...record,
         mail: u.email,
+        ...(pending ? { mail_pending: pending.new_email } : {}),
         pays: u.pays,
         listbadge: badgeGroups(standing),
         newsletter: {

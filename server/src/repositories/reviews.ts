@@ -1,3 +1,4 @@
+import type { Touch } from '../lib/changes.js';
 import type { Notifier } from '../lib/notices.js';
 import type { Outbox } from '../lib/outbox.js';
 import { standingOf, type BadgeDef } from './points.js';
@@ -28,6 +29,43 @@ export interface ReviewReceipt {
   status: number;
   product_id: number;
 }
+
+/** The member already has a review of this product (whatever its status). */
+export interface DuplicateReview {
+  duplicateOf: number;
+}
+
+/** What an edit changes: the texts and the ratings. */
+export interface ReviewChanges {
+  title: string;
+  content: string;
+  notes: { global: number; taste: number; view: number };
+  /** Composition identifier of the photos the edit adds, if any. */
+  tokenadd?: string | null;
+}
+
+/** The version a moderator reads beside the one the community sees. */
+export interface WaitingEntry {
+  id: number;
+  kind: 'review' | 'edit';
+  title: string;
+  content: string;
+  note_global: number;
+  note_taste: number;
+  note_view: number;
+  created_at: string;
+  author: string;
+  product: string;
+  /** For an edit: the version published now. */
+  before?: { title: string; content: string; note_global: number; note_taste: number; note_view: number };
+  /** For an edit: photos added by it, waiting with it. */
+  photos_added?: number;
+}
+
+/** The refusal reason shown when the moderator gives none. */
+export const DEFAULT_REFUSAL = 'non conforme à nos Conditions Générales d’Utilisation.';
+
+type Files = { min: string; hd: string };
 
 export interface NewPhoto {
   userId: number;
@@ -70,7 +108,258 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       .where('tokenadd', '=', tokenadd)
       .executeTakeFirst();
 
+  /** The member's review of a product, if any (the newest of duplicates written before the rule). */
+  const ownOf = (q: Kysely<DB>, userId: number, productId: number) =>
+    q
+      .selectFrom('reviews')
+      .select(['id', 'status'])
+      .where('user_id', '=', userId)
+      .where('product_id', '=', productId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+
+  /** Photos uploaded for the next version of a published review: not tied to it until that version is approved. */
+  const heldPhotos = (q: Kysely<DB>, userId: number, tokenadd: string) =>
+    q
+      .selectFrom('photos')
+      .select(['id', 'file_min', 'file_hd'])
+      .where('user_id', '=', userId)
+      .where('tokenadd', '=', tokenadd)
+      .where('review_id', 'is', null)
+      .orderBy('id')
+      .execute();
+
+  /**
+   * Removes a review with its photos, votes and edit; recomputes its product, and names what it touched.
+   * Answers the files to delete.
+   */
+  const erase = async (
+    trx: Kysely<DB>,
+    touch: Touch,
+    review: { id: number; user_id: number; product_id: number; tokenadd: string },
+  ) => {
+    touch(`review:${review.id}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
+    const edit = await trx
+      .selectFrom('review_edits')
+      .select('tokenadd')
+      .where('review_id', '=', review.id)
+      .executeTakeFirst();
+    const compositions = [review.tokenadd, ...(edit?.tokenadd ? [edit.tokenadd] : [])];
+    const photos = await trx
+      .selectFrom('photos')
+      .select(['id', 'file_min', 'file_hd'])
+      .where((eb) =>
+        eb.or([
+          eb('review_id', '=', review.id),
+          eb.and([eb('user_id', '=', review.user_id), eb('tokenadd', 'in', compositions)]),
+        ]),
+      )
+      .execute();
+    if (photos.length)
+      await trx
+        .deleteFrom('photos')
+        .where(
+          'id',
+          'in',
+          photos.map((p) => p.id),
+        )
+        .execute();
+    await trx.deleteFrom('likes').where('review_id', '=', review.id).execute();
+    await trx.deleteFrom('review_edits').where('review_id', '=', review.id).execute();
+    await trx.deleteFrom('reviews').where('id', '=', review.id).execute();
+    await products.refreshSummary(review.product_id, trx);
+    return photos.map((p): Files => ({ min: p.file_min, hd: p.file_hd }));
+  };
+
   return {
+    /** True when the review exists and is this member's. */
+    async isAuthor(userId: number, reviewId: number): Promise<boolean> {
+      const r = await db.selectFrom('reviews').select('user_id').where('id', '=', reviewId).executeTakeFirst();
+      return r?.user_id === userId;
+    },
+
+    /** The member's own review of a product, if any. */
+    ownOfProduct: (userId: number, productId: number) => ownOf(db, userId, productId),
+
+    /**
+     * Changes a member's own review. A published review keeps what the community reads until the new version
+     * is approved; a waiting one is changed where it is; a refused one is changed and goes back to moderation.
+     * With `publish` (no moderation) the change is published at once. Null when the review is not theirs.
+     */
+    async edit(
+      userId: number,
+      reviewId: number,
+      c: ReviewChanges,
+      publish: boolean,
+    ): Promise<(ReviewReceipt & { edit_status?: number }) | null> {
+      const now = clock.now();
+      const done = await store.write(async (trx, touch) => {
+        const review = await trx
+          .selectFrom('reviews')
+          .select(['id', 'user_id', 'product_id', 'status', 'tokenadd', 'published_at'])
+          .where('id', '=', reviewId)
+          .executeTakeFirst();
+        if (!review || review.user_id !== userId) {
+          touch();
+          return null;
+        }
+        const fields = {
+          title: c.title,
+          content: c.content,
+          note_global: c.notes.global,
+          note_taste: c.notes.taste,
+          note_view: c.notes.view,
+        };
+        if (review.status === REVIEW_STATUS.published && !publish) {
+          // Photos of an earlier edit that still waits stay with the new one.
+          const earlier = await trx
+            .selectFrom('review_edits')
+            .select('tokenadd')
+            .where('review_id', '=', review.id)
+            .executeTakeFirst();
+          if (earlier?.tokenadd && c.tokenadd && earlier.tokenadd !== c.tokenadd)
+            await trx
+              .updateTable('photos')
+              .set({ tokenadd: c.tokenadd })
+              .where('user_id', '=', userId)
+              .where('tokenadd', '=', earlier.tokenadd)
+              .where('review_id', 'is', null)
+              .execute();
+          const tokenadd = c.tokenadd ?? earlier?.tokenadd ?? null;
+          const waiting = { ...fields, tokenadd, status: REVIEW_STATUS.waiting, reason: null, updated_at: now };
+          await trx
+            .insertInto('review_edits')
+            .values({ review_id: review.id, ...waiting, created_at: now })
+            .onConflict((oc) => oc.column('review_id').doUpdateSet(waiting))
+            .execute();
+          // Only the author reads the version that waits.
+          touch();
+          return { productId: review.product_id, edit: REVIEW_STATUS.waiting };
+        }
+        const status = publish ? REVIEW_STATUS.published : REVIEW_STATUS.waiting;
+        await trx
+          .updateTable('reviews')
+          .set({
+            ...fields,
+            status,
+            updated_at: now,
+            published_at: publish ? (review.published_at ?? now) : null,
+          })
+          .where('id', '=', review.id)
+          .execute();
+        const earlier = await trx
+          .selectFrom('review_edits')
+          .select('tokenadd')
+          .where('review_id', '=', review.id)
+          .executeTakeFirst();
+        await trx.deleteFrom('review_edits').where('review_id', '=', review.id).execute();
+        // Photos added by this edit (or held for an earlier one) join the review at once.
+        const adds = [review.tokenadd, c.tokenadd, earlier?.tokenadd].filter((t): t is string => !!t);
+        await trx
+          .updateTable('photos')
+          .set({ review_id: review.id, product_id: review.product_id })
+          .where('user_id', '=', userId)
+          .where('tokenadd', 'in', adds)
+          .where('review_id', 'is', null)
+          .execute();
+        if (publish) await products.reveal(review.product_id, trx);
+        await products.refreshSummary(review.product_id, trx);
+        touch(`review:${review.id}`, `product:${review.product_id}`, `member:${userId}`);
+        if (publish || review.status === REVIEW_STATUS.published) touch('catalogue', 'useful');
+        return { productId: review.product_id, edit: null };
+      });
+      if (!done) return null;
+      const r = await receipt(reviewId);
+      return done.edit === null ? r : { ...r, edit_status: done.edit };
+    },
+
+    /**
+     * Withdraws a member's own review in one transaction: the review, its edit, its photos and the votes for it
+     * go, and its product's summary is computed again (the member's points are counted from what remains).
+     * Answers the photo files to delete, or null when the review is not theirs.
+     */
+    async withdraw(userId: number, reviewId: number): Promise<Files[] | null> {
+      return store.write(async (trx, touch) => {
+        const review = await trx
+          .selectFrom('reviews')
+          .select(['id', 'user_id', 'product_id', 'tokenadd'])
+          .where('id', '=', reviewId)
+          .executeTakeFirst();
+        if (!review || review.user_id !== userId) {
+          touch();
+          return null;
+        }
+        return erase(trx, touch, review);
+      });
+    },
+
+    /**
+     * Everything of a member, in one transaction: their reviews (with photos, votes received and edits), the
+     * votes they gave (the summaries of the products concerned computed again), their sessions, push tokens,
+     * pending links and the member. Answers the photo files and the avatar file to delete, or null when there
+     * is no such member.
+     */
+    async eraseMember(
+      userId: number,
+      /** Run in the same transaction first: the notice to the member's address, written to the outbox. */
+      alongside?: (trx: Kysely<DB>, member: { name: string; email: string }) => Promise<unknown>,
+    ): Promise<{ photos: Files[]; avatar: string | null } | null> {
+      return store.write(async (trx, touch) => {
+        const user = await trx
+          .selectFrom('users')
+          .select(['id', 'avatar', 'name', 'email'])
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        if (!user) {
+          touch();
+          return null;
+        }
+        touch(`member:${userId}`, 'catalogue', 'useful');
+        await alongside?.(trx, user);
+        const photos: Files[] = [];
+        const own = await trx
+          .selectFrom('reviews')
+          .select(['id', 'user_id', 'product_id', 'tokenadd'])
+          .where('user_id', '=', userId)
+          .execute();
+        for (const r of own) photos.push(...(await erase(trx, touch, r)));
+        const voted = await trx
+          .selectFrom('likes')
+          .innerJoin('reviews', 'reviews.id', 'likes.review_id')
+          .select(['reviews.id', 'reviews.product_id', 'reviews.user_id'])
+          .where('likes.user_id', '=', userId)
+          .execute();
+        for (const v of voted) touch(`review:${v.id}`, `product:${v.product_id}`, `member:${v.user_id}`);
+        await trx.deleteFrom('likes').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('likes_set_aside').where('user_id', '=', userId).execute();
+        for (const product of new Set(voted.map((v) => v.product_id))) await products.refreshSummary(product, trx);
+        const loose = await trx
+          .selectFrom('photos')
+          .select(['id', 'file_min', 'file_hd'])
+          .where('user_id', '=', userId)
+          .execute();
+        if (loose.length) {
+          await trx.deleteFrom('photos').where('user_id', '=', userId).execute();
+          photos.push(...loose.map((p) => ({ min: p.file_min, hd: p.file_hd })));
+        }
+        await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('email_changes').where('user_id', '=', userId).execute();
+        await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
+        const shown = await trx.selectFrom('products').select('id').where('last_review_user_id', '=', userId).execute();
+        for (const p of shown) touch(`product:${p.id}`);
+        await trx
+          .updateTable('products')
+          .set({ last_review_user_id: null })
+          .where('last_review_user_id', '=', userId)
+          .execute();
+        await trx.deleteFrom('users').where('id', '=', userId).execute();
+        return { photos, avatar: user.avatar };
+      });
+    },
+
     /** The review this member already sent under this composition identifier, if any. */
     async receiptOf(userId: number, tokenadd: string): Promise<ReviewReceipt | null> {
       const existing = await byComposition(userId, tokenadd);
@@ -81,12 +370,19 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * Records a review with the photos uploaded under its composition identifier, and the product when the
      * member described it by hand. A second send of the same composition answers as the first one did.
      */
-    async create(r: NewReview): Promise<ReviewReceipt> {
+    async create(r: NewReview): Promise<ReviewReceipt | DuplicateReview> {
       const now = clock.now();
       let reviewId: number;
+      let productOf: number | null = null;
       try {
-        reviewId = await store.write(async (trx, touch) => {
+        const made = await store.write(async (trx, touch) => {
           const productId = 'id' in r.product ? r.product.id : await products.findOrAdd(trx, r.product);
+          productOf = productId;
+          const mine = await ownOf(trx, r.userId, productId);
+          if (mine) {
+            touch();
+            return { duplicateOf: mine.id } as const;
+          }
           const row = await trx
             .insertInto('reviews')
             .values({
@@ -102,6 +398,7 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
               created_at: now,
               updated_at: now,
               published_at: r.publish ? now : null,
+              one_per_product: 1,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -119,12 +416,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           }
           await products.refreshSummary(productId, trx);
           touch(`product:${productId}`);
-          return row.id;
+          return { reviewId: row.id };
         });
+        if (made.duplicateOf !== undefined) return { duplicateOf: made.duplicateOf };
+        reviewId = made.reviewId;
       } catch (err) {
         // The same composition sent twice at once: the first one won.
         const existing = await byComposition(r.userId, r.tokenadd);
         if (existing) return receipt(existing.id);
+        // Two reviews of one product sent at once: the first one won.
+        const mine = productOf === null ? undefined : await ownOf(db, r.userId, productOf);
+        if (mine) return { duplicateOf: mine.id };
         throw err;
       }
       return receipt(reviewId);
@@ -204,7 +506,22 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .select(['ph.id', 'ph.file_min', 'ph.file_hd'])
         .where((eb) =>
           eb.or([
-            eb.and([eb('ph.review_id', 'is', null), eb('ph.created_at', '<', before)]),
+            eb.and([
+              eb('ph.review_id', 'is', null),
+              eb('ph.created_at', '<', before),
+              // Held for an edit that waits for moderation.
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('reviews as held')
+                    .innerJoin('review_edits as e', 'e.review_id', 'held.id')
+                    .select('held.id')
+                    .whereRef('held.user_id', '=', 'ph.user_id')
+                    .whereRef('e.tokenadd', '=', 'ph.tokenadd')
+                    .where('e.status', '=', REVIEW_STATUS.waiting),
+                ),
+              ),
+            ]),
             eb.and([eb('r.status', '=', REVIEW_STATUS.refused), eb('r.updated_at', '<', before)]),
           ]),
         )
@@ -309,7 +626,21 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
     async ofAuthor(userId: number, limit: number | null, base: Base) {
       let q = reviewQuery(db).where('r.user_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
       if (limit) q = q.limit(limit);
-      return reviewListItems({ db, base }, await q.execute(), { status: true });
+      const rows = await q.execute();
+      const items = await reviewListItems({ db, base }, rows, { status: true });
+      const edits = rows.length
+        ? await db
+            .selectFrom('review_edits')
+            .select(['review_id', 'status'])
+            .where(
+              'review_id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .execute()
+        : [];
+      const editOf = new Map(edits.map((e) => [e.review_id, e.status]));
+      return items.map((item) => (editOf.has(item.id) ? { ...item, edit_status: editOf.get(item.id) } : item));
     },
 
     /** One review: published, or the viewer's own (then with its status). Null otherwise. */
@@ -322,12 +653,35 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         fullReviews({ db, base }, [row], { photos: true, status: own }),
         db.selectFrom('products').select(['id', 'title']).where('id', '=', row.product_id).executeTakeFirstOrThrow(),
       ]);
-      return { ...record, product };
+      if (!own) return { ...record, product };
+      // The author also reads the version of theirs that waits, or was refused, and the photos held for it.
+      const edit = await db.selectFrom('review_edits').selectAll().where('review_id', '=', row.id).executeTakeFirst();
+      const held = edit?.tokenadd ? await heldPhotos(db, row.user_id, edit.tokenadd) : [];
+      const pending = held.map((p) => ({ id: p.id, filename: { min: p.file_min, hd: p.file_hd } }));
+      return {
+        ...record,
+        product,
+        ...(edit
+          ? {
+              edit: {
+                title: edit.title,
+                content: edit.content,
+                note_global: edit.note_global,
+                note_taste: edit.note_taste,
+                note_view: edit.note_view,
+                status: edit.status,
+                reason: edit.reason,
+                updated_at: edit.updated_at,
+              },
+            }
+          : {}),
+        ...(pending.length ? { photos_pending: pending } : {}),
+      };
     },
 
-    /** Reviews waiting for moderation, oldest first. */
-    waiting() {
-      return db
+    /** New reviews and edits of published ones waiting for moderation, oldest first. */
+    async waiting(): Promise<WaitingEntry[]> {
+      const fresh = await db
         .selectFrom('reviews as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
         .innerJoin('products as p', 'p.id', 'r.product_id')
@@ -336,25 +690,78 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           'r.title',
           'r.content',
           'r.note_global',
+          'r.note_taste',
+          'r.note_view',
           'r.created_at',
           'u.name as author',
           'p.title as product',
         ])
         .where('r.status', '=', REVIEW_STATUS.waiting)
-        .orderBy('r.created_at')
-        .orderBy('r.id')
         .execute();
+      const edits = await db
+        .selectFrom('review_edits as e')
+        .innerJoin('reviews as r', 'r.id', 'e.review_id')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .innerJoin('products as p', 'p.id', 'r.product_id')
+        .select([
+          'r.id',
+          'r.user_id',
+          'e.tokenadd',
+          'e.title',
+          'e.content',
+          'e.note_global',
+          'e.note_taste',
+          'e.note_view',
+          'e.updated_at as created_at',
+          'r.title as before_title',
+          'r.content as before_content',
+          'r.note_global as before_global',
+          'r.note_taste as before_taste',
+          'r.note_view as before_view',
+          'u.name as author',
+          'p.title as product',
+        ])
+        .where('e.status', '=', REVIEW_STATUS.waiting)
+        .execute();
+      const entries: WaitingEntry[] = fresh.map((r) => ({ ...r, kind: 'review' }));
+      for (const e of edits) {
+        const held = e.tokenadd ? await heldPhotos(db, e.user_id, e.tokenadd) : [];
+        entries.push({
+          id: e.id,
+          kind: 'edit',
+          title: e.title,
+          content: e.content,
+          note_global: e.note_global,
+          note_taste: e.note_taste,
+          note_view: e.note_view,
+          created_at: e.created_at,
+          author: e.author,
+          product: e.product,
+          before: {
+            title: e.before_title,
+            content: e.before_content,
+            note_global: e.before_global,
+            note_taste: e.before_taste,
+            note_view: e.before_view,
+          },
+          photos_added: held.length,
+        });
+      }
+      return entries.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id));
     },
 
     /**
-     * Sets a review's moderation status and tells its author (their inbox, and the e-mail and push they asked
-     * for), in one transaction; returns false when there is no such review.
+     * Moderates a review, in one transaction with what its author is told (their inbox, and the e-mail and push
+     * they asked for): its waiting edit when it has one (approved, the edit replaces the published version;
+     * refused, the published version stays and the member reads the reason), else the review itself. Returns
+     * false when there is no such review.
      */
-    async moderate(reviewId: number, status: ReviewStatus): Promise<boolean> {
+    async moderate(reviewId: number, status: ReviewStatus, reason: string | null = null): Promise<boolean> {
       const told = await store.write(async (trx, touch) => {
         const review = await trx
           .selectFrom('reviews')
           .innerJoin('products', 'products.id', 'reviews.product_id')
+          .leftJoin('review_edits', 'review_edits.review_id', 'reviews.id')
           .select([
             'reviews.id',
             'reviews.product_id',
@@ -362,6 +769,8 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
             'reviews.published_at',
             'reviews.title',
             'reviews.user_id',
+            'review_edits.status as edit_status',
+            'review_edits.title as edit_title',
             'products.title as product_title',
           ])
           .where('reviews.id', '=', reviewId)
@@ -374,6 +783,55 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         }
         const now = clock.now();
         const published = status === REVIEW_STATUS.published;
+        if (review.edit_status === REVIEW_STATUS.waiting) {
+          if (published) {
+            const edit = await trx
+              .selectFrom('review_edits')
+              .selectAll()
+              .where('review_id', '=', review.id)
+              .executeTakeFirstOrThrow();
+            await trx
+              .updateTable('reviews')
+              .set({
+                title: edit.title,
+                content: edit.content,
+                note_global: edit.note_global,
+                note_taste: edit.note_taste,
+                note_view: edit.note_view,
+                updated_at: now,
+              })
+              .where('id', '=', review.id)
+              .execute();
+            if (edit.tokenadd)
+              await trx
+                .updateTable('photos')
+                .set({ review_id: review.id, product_id: review.product_id })
+                .where('user_id', '=', review.user_id)
+                .where('tokenadd', '=', edit.tokenadd)
+                .where('review_id', 'is', null)
+                .execute();
+            await trx.deleteFrom('review_edits').where('review_id', '=', review.id).execute();
+            await products.refreshSummary(review.product_id, trx);
+          } else {
+            await trx
+              .updateTable('review_edits')
+              .set({ status: REVIEW_STATUS.refused, reason: reason ?? DEFAULT_REFUSAL, updated_at: now })
+              .where('review_id', '=', review.id)
+              .execute();
+          }
+          // The approved version replaces the shown one; a refused one changes nothing anyone else reads.
+          if (published) touch(`review:${reviewId}`, `product:${review.product_id}`, `member:${review.user_id}`);
+          else touch();
+          if (!tell) return false;
+          return tell.notifier.moderated(trx, {
+            reviewId,
+            userId: review.user_id,
+            title: review.edit_title ?? review.title,
+            product: review.product_title,
+            published,
+            edit: { reason: published ? null : (reason ?? DEFAULT_REFUSAL) },
+          });
+        }
         const heldBefore = tell && published ? await badgesOf(trx, review.user_id) : null;
         // Approving a review that is already published, or that reports sent back to moderation, keeps its date
         // (and its place in the lists).

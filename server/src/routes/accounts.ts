@@ -25,7 +25,12 @@ export const MSG = {
   passwordLong: 'Le mot de passe ne doit pas dépasser 200 caractères.',
   passwordMismatch: 'Les deux mots de passe ne correspondent pas.',
   passwordCommon: 'Ce mot de passe est trop courant : choisissez-en un plus difficile à deviner.',
+  currentMissing: 'Saisissez votre mot de passe actuel.',
+  currentWrong: 'Votre mot de passe actuel est incorrect.',
 };
+
+/** The link sent to a new address; the secret travels in the fragment, which browsers never send to a server. */
+export const EMAIL_CONFIRM_PATH = '/email/confirm';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -47,16 +52,35 @@ const Loose = Type.Optional(Type.Unknown());
 const NoBody = Type.Optional(Type.Object({}, { additionalProperties: true }));
 
 /** The link in the notice sent to an old address stays good longer than a requested one. */
-const ADDRESS_NOTICE_LINK_MS = 24 * 3600_000;
+export const ADDRESS_NOTICE_LINK_MS = 24 * 3600_000;
 
 /** Same text as the per-address limit of the sign-in routes. */
-const TOO_MANY = 'Trop de tentatives, veuillez réessayer dans une minute.';
+export const TOO_MANY = 'Trop de tentatives, veuillez réessayer dans une minute.';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { members, settings } = app;
   // Failed sign-ins on one account name, and "address already used" answers to one member.
   const signInFailures = backoff(app, 'signin', settings.accountFailures);
   const addressProbes = backoff(app, 'address-used', settings.accountFailures);
+  // Wrong current passwords typed in the account screen, per member.
+  const currentFailures = backoff(app, 'current-password', settings.accountFailures);
+
+  /**
+   * The French message of what is wrong with the current password a member typed to change their account, or
+   * null when it is right. A member who signed up with Facebook has none to type.
+   */
+  const currentPasswordProblem = async (
+    userId: number,
+    hash: string | null,
+    typed: unknown,
+  ): Promise<string | null> => {
+    if (hash === null) return null;
+    if (typeof typed !== 'string' || typed === '') return MSG.currentMissing;
+    if (await currentFailures.reached(String(userId))) return TOO_MANY;
+    if (await checkPassword(hash, typed)) return null;
+    await currentFailures.count(String(userId));
+    return MSG.currentWrong;
+  };
 
   /** The French message of what is wrong with a new user name, or null. */
   const nameProblem = async (name: string, exceptId?: number): Promise<string | null> => {
@@ -305,12 +329,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         ...signedIn,
         schema: {
           body: Type.Object(
-            { email: Field, username: Field, ville: Field, pays: Field, sexe: Field },
+            { email: Field, username: Field, ville: Field, pays: Field, sexe: Field, current_password: Field },
             { additionalProperties: true },
           ),
           response: {
             ...S.Refusals,
-            200: Type.Object({ success: Type.String(), avatar_url: Type.Optional(Type.String()) }),
+            200: Type.Object({
+              success: Type.String(),
+              avatar_url: Type.Optional(Type.String()),
+              /** The new address, in use once the link sent to it is opened. */
+              email_pending: Type.Optional(Type.String()),
+            }),
           },
         },
       },
@@ -326,6 +355,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const changes: MemberChanges = {};
         const current = await members.contactOf(userId);
         if (!current) return unauthorised(reply);
+        // A new address takes effect once the link sent to it is opened.
+        let newEmail: string | null = null;
         if ('username' in body) {
           const name = str(body.username).trim().normalize('NFC');
           // The form sends the name every time: the one the member already has is kept as it is.
@@ -346,7 +377,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             if (await members.emailTaken(email, userId)) {
               await addressProbes.count(String(userId));
               errors.push(MSG.emailTaken);
-            } else changes.email = email;
+            } else {
+              const wrong = await currentPasswordProblem(userId, current.password_hash, body.current_password);
+              if (wrong) errors.push(wrong);
+              else newEmail = email;
+            }
           } else if (email !== current.email) changes.email = email;
         }
         if ('ville' in body) {
@@ -379,20 +414,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             ],
           });
         }
-        if (
-          changes.email &&
-          changes.email.toLowerCase() !== current.email.toLowerCase() &&
-          !current.email.endsWith('.invalid')
-        ) {
-          // The old address hears of the change, with a way back if the member did not make it.
-          await members.startReset(userId, ADDRESS_NOTICE_LINK_MS, (trx, secret) =>
+        if (newEmail) {
+          const to = newEmail;
+          await members.startEmailChange(userId, to, (trx, secret) =>
             app.outbox.add(trx, 'mail', {
-              to: current.email,
-              subject: 'Gustalo : votre adresse e-mail a été changée',
-              text: `Bonjour ${changes.name ?? current.name},\n\nL'adresse e-mail de votre compte Gustalo vient d'être changée en ${changes.email}. Les prochains messages de Gustalo y seront envoyés.\n\nSi vous n'êtes pas à l'origine de ce changement, choisissez sans attendre un nouveau mot de passe avec ce lien (valable 24 heures, une seule fois), puis rétablissez votre adresse dans l'application :\n${app.linkBaseUrl()}/password/reset#${secret}\n\nL'équipe Gustalo`,
+              to,
+              subject: 'Gustalo : confirmez votre nouvelle adresse e-mail',
+              text: `Bonjour ${changes.name ?? current.name},\n\nPour que cette adresse devienne celle de votre compte Gustalo, ouvrez ce lien (valable 24 heures) :\n${app.linkBaseUrl()}${EMAIL_CONFIRM_PATH}#${secret}\n\nJusque-là, votre ancienne adresse reste celle du compte. Si vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
             }),
           );
           void app.outbox.kick();
+          return { success: 'done', email_pending: to };
         }
         return { success: 'done' };
       },
@@ -404,11 +436,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...signedIn,
       schema: {
-        body: Type.Object({ password: Loose, password_confirmation: Loose }, { additionalProperties: true }),
+        body: Type.Object(
+          { password: Loose, password_confirmation: Loose, current_password: Loose },
+          { additionalProperties: true },
+        ),
         response: { ...S.Refusals, 200: S.Done },
       },
     },
     async (req, reply) => {
+      const current = await members.contactOf(req.member!.id);
+      if (!current) return unauthorised(reply);
+      const wrong = await currentPasswordProblem(req.member!.id, current.password_hash, req.body.current_password);
+      if (wrong) return reply.status(422).send({ error: { password: wrong } });
       const pw = passwordOf(req.body.password, req.body.password_confirmation, true);
       if ('problem' in pw) return reply.status(422).send({ error: { password: pw.problem } });
       // The member's other sessions end; the one the password was changed from goes on.

@@ -7,8 +7,11 @@ import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import multipart from '../plugins/external/multipart.js';
 import { counter } from '../lib/limits.js';
 import { NotAnImageError } from '../repositories/media.js';
-import type { NewReview } from '../repositories/reviews.js';
+import type { NewReview, ReviewChanges } from '../repositories/reviews.js';
 import * as tags from '../repositories/tags.js';
+
+const SECOND_REVIEW = 'Vous avez déjà donné votre avis sur ce produit : vous pouvez le modifier depuis « Mes avis ».';
+const NOT_FOUND = { error: 'Avis introuvable.' };
 
 /** Photos kept per review; the review form's grid holds as many. */
 export const PHOTOS_PER_REVIEW = 8;
@@ -53,17 +56,8 @@ function idOf(v: unknown): number | null {
   return /^[0-9]{1,12}$/.test(s) && Number(s) > 0 && Number(s) <= S.MAX_ID ? Number(s) : null;
 }
 
-/** The review a form describes, or the French messages of what is wrong with it. */
-async function readForm(
-  app: Parameters<FastifyPluginAsyncTypebox>[0],
-  b: ReviewForm,
-  userId: number,
-  productId: number | null,
-): Promise<{ review: NewReview } | { errors: string[] }> {
-  const { products } = app;
-  const errors: string[] = [];
-  const tokenadd = textOf(b.tokenadd);
-  if (!/^[0-9]{1,20}$/.test(tokenadd)) errors.push("L'identifiant de l'avis en cours de rédaction est manquant.");
+/** The texts and ratings of a form, with the French messages of what is wrong with them. */
+function readTexts(b: ReviewForm, errors: string[]): ReviewChanges | null {
   const title = textOf(b.titleAvis);
   const content = textOf(b.comments);
   if (!title) errors.push("Le titre de l'avis est obligatoire.");
@@ -78,6 +72,22 @@ async function readForm(
   if (view === null) errors.push("Veuillez donner une note de conformité à l'emballage (de 1 à 5 étoiles).");
   if (textOf(b.cgu) !== '1' && b.cgu !== true)
     errors.push("Vous devez accepter les conditions générales d'utilisation.");
+  if (global === null || taste === null || view === null) return null;
+  return { title, content, notes: { global, taste, view } };
+}
+
+/** The review a form describes, or the French messages of what is wrong with it. */
+async function readForm(
+  app: Parameters<FastifyPluginAsyncTypebox>[0],
+  b: ReviewForm,
+  userId: number,
+  productId: number | null,
+): Promise<{ review: NewReview } | { errors: string[] }> {
+  const { products } = app;
+  const errors: string[] = [];
+  const tokenadd = textOf(b.tokenadd);
+  if (!/^[0-9]{1,20}$/.test(tokenadd)) errors.push("L'identifiant de l'avis en cours de rédaction est manquant.");
+  const texts = readTexts(b, errors);
 
   let product: NewReview['product'] | null = null;
   if (productId !== null) {
@@ -108,14 +118,12 @@ async function readForm(
       if (name && category && categoryId !== null && brand) product = { title: name, categoryId, brand, ean };
     }
   }
-  if (errors.length || product === null || global === null || taste === null || view === null) return { errors };
+  if (errors.length || product === null || texts === null) return { errors };
   return {
     review: {
       userId,
       product,
-      title,
-      content,
-      notes: { global, taste, view },
+      ...texts,
       tokenadd,
       publish: app.settings.autoPublish,
     },
@@ -129,12 +137,21 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = { preHandler: app.requireMember };
 
   const created = { ...S.Refusals, 201: S.ReviewCreated };
+  const duplicate = (reviewId: number) =>
+    ({
+      status: 409,
+      body: { error: SECOND_REVIEW, review_id: reviewId },
+    }) as const;
   const createReview = async (body: ReviewForm, userId: number, productId: number | null) => {
     const tokenadd = textOf(body.tokenadd);
     // A second press of "publish" for the same composition answers as the first one did.
     if (/^[0-9]{1,20}$/.test(tokenadd)) {
       const sent = await reviews.receiptOf(userId, tokenadd);
       if (sent) return { status: 201, body: { success: sent } } as const;
+    }
+    if (productId !== null) {
+      const mine = await reviews.ownOfProduct(userId, productId);
+      if (mine) return duplicate(mine.id);
     }
     const hourAgo = app.clock.text(new Date(Date.now() - 3600_000));
     if ((await reviews.sentSince(userId, hourAgo)) >= settings.reviewsPerHour) {
@@ -144,16 +161,24 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const form = await readForm(app, body, userId, productId);
     if ('errors' in form)
       return { status: 422, body: { errors: form.errors.map((message) => ({ message })) } } as const;
-    return { status: 201, body: { success: await reviews.create(form.review) } } as const;
+    const made = await reviews.create(form.review);
+    if ('duplicateOf' in made) return duplicate(made.duplicateOf);
+    return { status: 201, body: { success: made } } as const;
   };
-  app.post('/api/avis/create', { ...signedIn, schema: { body: ReviewForm, response: created } }, async (req, reply) => {
-    const answer = await createReview(req.body, req.member!.id, null);
-    return reply.status(answer.status).send(answer.body);
-  });
+  const idempotent = { config: { idempotent: true } };
+  app.post(
+    '/api/avis/create',
+    { ...signedIn, ...idempotent, schema: { body: ReviewForm, response: created } },
+    async (req, reply) => {
+      const answer = await createReview(req.body, req.member!.id, null);
+      return reply.status(answer.status).send(answer.body);
+    },
+  );
   app.post(
     '/api/avis/create/:id',
     {
       ...signedIn,
+      ...idempotent,
       schema: { body: ReviewForm, params: Type.Object({ id: S.RowId }), response: created },
     },
     async (req, reply) => {
@@ -230,6 +255,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/likereview/:id',
     {
+      ...idempotent,
       schema: {
         params: Type.Object({ id: S.RowId }),
         body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }),
@@ -247,6 +273,75 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (count === 'repeat')
         return reply.status(400).send({ error: 'Vous avez déjà voté pour cet avis.', voted: true });
       return { success: { count_util: count } };
+    },
+  );
+
+  app.post(
+    '/api/avis/update/:id',
+    {
+      ...signedIn,
+      ...idempotent,
+      schema: {
+        params: Type.Object({ id: S.RowId }),
+        body: ReviewForm,
+        response: { ...S.Refusals, 200: S.Success(S.ReviewEdited) },
+      },
+    },
+    async (req, reply) => {
+      const errors: string[] = [];
+      const texts = readTexts(req.body, errors);
+      const tokenadd = textOf(req.body.tokenadd);
+      if (tokenadd && !/^[0-9]{1,20}$/.test(tokenadd))
+        errors.push("L'identifiant des photos ajoutées n'est pas valide.");
+      // Another member's review answers as one that does not exist, before anything about the form.
+      const mine = await reviews.isAuthor(req.member!.id, req.params.id);
+      if (!mine) return reply.status(404).send(NOT_FOUND);
+      if (errors.length || !texts) return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
+      const done = await reviews.edit(
+        req.member!.id,
+        req.params.id,
+        { ...texts, tokenadd: tokenadd || null },
+        settings.autoPublish,
+      );
+      if (!done) return reply.status(404).send(NOT_FOUND);
+      return { success: done };
+    },
+  );
+
+  app.post(
+    '/api/avis/withdraw/:id',
+    {
+      ...signedIn,
+      ...idempotent,
+      schema: {
+        params: Type.Object({ id: S.RowId }),
+        body: Type.Optional(Type.Object({}, { additionalProperties: true })),
+        response: { ...S.Refusals, 200: S.Done },
+      },
+    },
+    async (req, reply) => {
+      const files = await reviews.withdraw(req.member!.id, req.params.id);
+      if (!files) return reply.status(404).send(NOT_FOUND);
+      await Promise.all(files.flatMap((f) => [media.removePhoto(f.min), media.removePhoto(f.hd)]));
+      return { success: 'deleted' };
+    },
+  );
+
+  app.get(
+    '/api/avis/mine/:productId',
+    {
+      ...signedIn,
+      schema: {
+        params: Type.Object({ productId: S.RowId }),
+        response: {
+          ...S.Refusals,
+          200: S.Success(Type.Union([Type.Object({ id: S.RowId, status: Type.Integer() }), Type.Null()])),
+        },
+      },
+    },
+    async (req) => {
+      const mine = await reviews.ownOfProduct(req.member!.id, req.params.productId);
+      return { success: mine ? { id: mine.id, status: mine.status } : null };
     },
   );
 

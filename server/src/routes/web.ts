@@ -17,6 +17,8 @@ const PAGES: Record<string, string> = {
   '/contact': 'contact.html',
   '/cgu': 'cgu.html',
   '/password/reset': 'password-reset.html',
+  '/email/confirm': 'email-confirm.html',
+  '/compte/suppression': 'account-deletion.html',
 };
 
 const NO_CACHE = 'no-cache';

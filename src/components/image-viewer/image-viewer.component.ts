@@ -5,7 +5,6 @@ import {
   ElementRef,
   EnvironmentInjector,
   Injectable,
-  createEnvironmentInjector,
   inject,
   input,
   viewChild,
@@ -13,7 +12,6 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, expandOutline } from 'ionicons/icons';
@@ -22,6 +20,7 @@ import zoomCss from 'swiper/element/css/zoom';
 import { Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 
+import { loadModalController } from '../../app/provide-ionic';
 import { SwiperOptionsDirective } from '../photo-slides/swiper';
 
 /**
@@ -116,17 +115,14 @@ export class ImageViewerComponent {
  */
 @Injectable({ providedIn: 'root' })
 export class ImageViewerService {
-  // The modal controller comes with the viewer's code, not with the app's first download (unless the
-  // app provides one of its own).
-  private readonly modals =
-    inject(ModalController, { optional: true }) ??
-    createEnvironmentInjector(
-      [ModalController, AngularDelegate, { provide: ConfigToken, useValue: { useSetInputAPI: true } }],
-      inject(EnvironmentInjector),
-    ).get(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals?: Promise<ModalController>;
 
   async open(url: string, alt = 'Photo en plein écran'): Promise<void> {
-    const modal = await this.modals.create({
+    this.modals ??= loadModalController(this.injector);
+    const modal = await (
+      await this.modals
+    ).create({
       component: ImageViewerComponent,
       componentProps: { url, alt },
       cssClass: 'image-viewer-modal',

@@ -96,16 +96,20 @@ export class ReviewRatingsComponent {
   template: `
     <app-author-block [author]="author()" [showPostCount]="showPostCount()" (openProfile)="openProfile.emit($event)" />
     <div class="useful">
-      <ion-button
-        size="small"
-        [fill]="marked() ? 'solid' : 'outline'"
-        [attr.aria-label]="'Avis utile, ' + count() + ' votes' + (marked() ? ', vous l’avez trouvé utile' : '')"
-        [attr.aria-pressed]="marked()"
-        (click)="vote.emit($event)"
-        (keydown.enter)="$event.stopPropagation()"
-      >
-        {{ count() }} <ion-icon slot="end" name="thumbs-up" aria-hidden="true" />
-      </ion-button>
+      @if (pending()) {
+        <ion-button size="small" fill="clear" disabled class="pending">En attente d'envoi</ion-button>
+      } @else {
+        <ion-button
+          size="small"
+          [fill]="marked() ? 'solid' : 'outline'"
+          [attr.aria-label]="'Avis utile, ' + count() + ' votes' + (marked() ? ', vous l’avez trouvé utile' : '')"
+          [attr.aria-pressed]="marked()"
+          (click)="vote.emit($event)"
+          (keydown.enter)="$event.stopPropagation()"
+        >
+          {{ count() }} <ion-icon slot="end" name="thumbs-up" aria-hidden="true" />
+        </ion-button>
+      }
     </div>
   `,
   styles: `
@@ -126,6 +130,8 @@ export class ReviewFootComponent {
   readonly showPostCount = input(false);
   /** The review's number of useful votes. */
   readonly count = input<Numeric>(0);
+  /** A vote given offline waits for the network: the button says so. */
+  readonly pending = input(false);
   /** True once this device marked the review useful (the server's answer said so): the button shows pressed. */
   readonly marked = input(false);
   /** Fires with the author's id when the author block is tapped. */

@@ -14,7 +14,7 @@ import { camera, female, image, male, search } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { CameraService, FeedbackService, LocalImage } from '../../native/contracts';
+import { CameraService, FeedbackService, FileShareService, LocalImage } from '../../native/contracts';
 import { HttpServiceProvider, isDone } from '../../providers/http-service/http-service';
 import {
   MemberOwn,
@@ -26,6 +26,8 @@ import {
   validationText,
 } from '../../providers/http-service/records';
 import { MemberSession } from '../../providers/session/member-session';
+import { SignOut, picturesInExport } from '../../providers/session/sign-out';
+import { confirmAlert } from '../../providers/confirm';
 
 export const DEFAULT_AVATAR = 'assets/images/user.jpg';
 
@@ -34,6 +36,9 @@ export const PASSWORD_CHANGED = 'Mot de passe modifié !';
 export const AVATAR_CHANGED = 'Avatar modifié avec succès !';
 export const PERMISSION_REFUSED = 'Vous avez refusé les permissions';
 export const UPLOAD_ERROR = 'Erreur ! ';
+export const DELETE_WORD = 'SUPPRIMER';
+export const ACCOUNT_DELETED = 'Votre compte a été supprimé.';
+export const EXPORT_FAILED = "Vos données n'ont pas pu être téléchargées : réessayez.";
 
 /** The countries a member can choose, in the selector's order. */
 export const COUNTRIES = [
@@ -77,8 +82,19 @@ export class Account implements OnInit {
   /** The new password and its confirmation, as typed; never stored, and kept after a change. */
   readonly password = signal('');
   readonly password2 = signal('');
+  /** The current password, asked for by a change of address or of password; never stored. */
+  readonly current = signal('');
+  /** A new address waiting for the link mailed to it. */
+  readonly mailPending = signal<string | null>(null);
+  /** The address the account has now, to tell a change of it from the others. */
+  private readonly mail = signal('');
+  /** The account's deletion: the password and the confirmation word, as typed. */
+  readonly deletePassword = signal('');
+  readonly deleteWord = signal('');
+  readonly busy = signal(false);
 
   protected readonly countries = COUNTRIES;
+  protected readonly deleteWordExpected = DELETE_WORD;
   protected readonly woman = String(SEXE_WOMAN);
   protected readonly man = String(SEXE_MAN);
 
@@ -87,6 +103,8 @@ export class Account implements OnInit {
   private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
   private readonly camera = inject(CameraService);
+  private readonly files = inject(FileShareService);
+  private readonly signOut = inject(SignOut);
 
   constructor() {
     addIcons({ search, female, male, camera, image });
@@ -169,10 +187,60 @@ export class Account implements OnInit {
     void this.navigation.push(Screens.SearchPage);
   }
 
+  /** Everything the member gave, as a JSON file: the share sheet on phones, a download in a browser. */
+  async downloadData(): Promise<void> {
+    const data = await this.http.exportData(await this.session.token());
+    if (data === undefined) return;
+    if (!data || (typeof data === 'object' && 'code' in data && data.code === 'error')) {
+      void this.feedback.toast(EXPORT_FAILED, 3000, 'bottom');
+      return;
+    }
+    const day = new Date().toISOString().slice(0, 10);
+    const shared = await this.files.share(
+      `gustalo-mes-donnees-${day}.json`,
+      JSON.stringify(data, null, 2),
+      'application/json',
+      'Mes données Gustalo',
+    );
+    if (!shared) void this.feedback.toast(EXPORT_FAILED, 3000, 'bottom');
+  }
+
+  /** Deletes the account after a last confirmation; the device then forgets the member as at sign-out. */
+  async deleteAccount(): Promise<void> {
+    if (this.busy()) return;
+    const confirmed = await confirmAlert(this.feedback, {
+      title: 'Supprimer mon compte ?',
+      subTitle: 'Votre compte, vos avis, vos photos et vos votes seront effacés définitivement.',
+      ok: 'Supprimer',
+    });
+    if (!confirmed) return;
+    this.busy.set(true);
+    try {
+      const token = await this.session.token();
+      // The member's pictures, to take them out of the device's kept pictures once they are gone.
+      const pictures = picturesInExport(await this.http.exportData(token));
+      const result = await this.http.deleteAccount(token, this.deletePassword(), this.deleteWord());
+      if (!result) return;
+      if (sameNumber(result.code, 200)) {
+        await this.signOut.clearDevice(pictures);
+        void this.feedback.messageBox(ACCOUNT_DELETED);
+        await this.navigation.pop();
+        return;
+      }
+      const info = result.info as { errors?: unknown; error?: unknown } | undefined;
+      const text = validationText(info?.errors) || (typeof info?.error === 'string' ? info.error : '');
+      if (text) void this.feedback.toast(text, 5000, 'top');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
   // ---------------------------------------------------------------- internals
 
   private copyProfile(m: MemberOwn): void {
     this.email.set(m.mail ?? '');
+    this.mail.set(m.mail ?? '');
+    this.mailPending.set(m.mail_pending ?? null);
     this.username.set(m.name ?? '');
     this.avatar.set(m.avatar_url ? m.avatar_url : DEFAULT_AVATAR);
     this.nbrePost.set(m.stats?.nbrePost === undefined || m.stats?.nbrePost === null ? '' : String(m.stats.nbrePost));
@@ -189,9 +257,17 @@ export class Account implements OnInit {
       ville: this.ville(),
       pays: this.pays(),
       sexe: this.sexe(),
+      current:
+        this.email().trim().toLowerCase() !== this.mail().toLowerCase() ? this.current() || undefined : undefined,
     });
     if (isDone(result)) {
       void this.feedback.toast(PROFILE_SAVED, 3000, 'bottom');
+      const pending = (result as { email_pending?: unknown }).email_pending;
+      if (typeof pending === 'string') {
+        // The account keeps its address until the link is opened.
+        this.mailPending.set(pending);
+        this.email.set(this.mail());
+      }
     } else if (result && result.code === 'error') {
       const text = validationText((result as { msg?: unknown }).msg);
       if (text) void this.feedback.toast(text, 3000, 'top');
@@ -199,7 +275,12 @@ export class Account implements OnInit {
   }
 
   private async savePassword(token: string): Promise<void> {
-    const result = await this.http.updatepwd({ token, password: this.password(), password2: this.password2() });
+    const result = await this.http.updatepwd({
+      token,
+      password: this.password(),
+      password2: this.password2(),
+      current: this.current() || undefined,
+    });
     if (isDone(result)) {
       void this.feedback.toast(PASSWORD_CHANGED, 3000, 'bottom');
     } else if (result && result.code === 'error') {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -6,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { search, timeOutline } from 'ionicons/icons';
+import { cloudUploadOutline, search, timeOutline, warningOutline } from 'ionicons/icons';
 
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { moderationBadge } from '../../components/review-row/review-row.component';
@@ -18,7 +19,8 @@ import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pi
 import { MemberSession } from '../../providers/session/member-session';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
-import { Id, ReviewListItem } from '../../providers/http-service/records';
+import { Id, REVIEW_REFUSED, REVIEW_WAITING, ReviewListItem, sameNumber } from '../../providers/http-service/records';
+import { PENDING_LABEL, WriteQueue } from '../../providers/write-queue/write-queue';
 import { loadStatus } from '../../providers/load-status';
 
 /** Every review of the signed-in member with its moderation badge; loaded once, when the screen is created. */
@@ -29,6 +31,7 @@ import { loadStatus } from '../../providers/load-status';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScreenHeaderComponent,
+    IonButton,
     IonIcon,
     IonContent,
     IonRefresher,
@@ -51,17 +54,38 @@ export class MyRatingPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
   private readonly session = inject(MemberSession);
+  protected readonly queue = inject(WriteQueue);
+  protected readonly pendingLabel = PENDING_LABEL;
+  /** The count of the member's writes when the list was read: another one since reads it again. */
+  private readAt = -1;
 
   constructor() {
-    addIcons({ search, timeOutline });
+    addIcons({ search, timeOutline, cloudUploadOutline, warningOutline });
   }
 
   ngOnInit(): void {
     void this.load();
   }
 
+  /** Back from one of the reviews after changing it (or after a waiting write went out): the list is read again. */
+  ionViewWillEnter(): void {
+    if (this.readAt >= 0 && this.readAt !== this.queue.changes()) void this.load();
+  }
+
+  protected actionText(kind: string): string {
+    return { review: 'Avis', edit: 'Modification', withdraw: 'Retrait', vote: 'Vote utile' }[kind] ?? 'Action';
+  }
+
+  /** The badge of the new version of a published review. */
+  protected editBadge(status: unknown): { text: string; color: string } | null {
+    if (sameNumber(status, REVIEW_WAITING)) return { text: 'Modification en attente', color: 'orange' };
+    if (sameNumber(status, REVIEW_REFUSED)) return { text: 'Modification refusée', color: 'red' };
+    return null;
+  }
+
   /** The list's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
   readonly loading = loadStatus(async () => {
+    this.readAt = this.queue.changes();
     const list = await this.http.getRatingsOfUser(await this.session.token());
     if (!Array.isArray(list)) return false;
     this.ratings.set(list);

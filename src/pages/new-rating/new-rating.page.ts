@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -24,11 +34,23 @@ import {
   InAppBrowserService,
   LocalImage,
   LocalStore,
+  NetworkInfo,
   ToastPosition,
 } from '../../native/contracts';
+import { ReviewDrafts, type ReviewDraftState } from '../../providers/review-drafts/review-drafts';
+import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { HttpServiceProvider, isEmpty, isErrorRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
-import { Brand, Category, Id, listOf, sameId, sameNumber, validationText } from '../../providers/http-service/records';
+import {
+  Brand,
+  Category,
+  Id,
+  REVIEW_PUBLISHED,
+  listOf,
+  sameId,
+  sameNumber,
+  validationText,
+} from '../../providers/http-service/records';
 import { ScanHistoryProvider } from '../../providers/scan-history/scan-history';
 import { MemberSession } from '../../providers/session/member-session';
 import { PushOffer } from '../../providers/inbox/push-offer';
@@ -49,6 +71,17 @@ export const THANKS = 'Merci pour votre avis';
 export const UPLOAD_FAILED = 'Erreur lors du téléchargement de votre photo ! ';
 export const DELETE_FAILED = "Erreur suppression de l'image ! ";
 export const LIBRARY_REFUSED = 'Vous avez refusé les permissions';
+export const ALREADY_REVIEWED = 'Vous avez déjà donné votre avis sur ce produit : vous pouvez le modifier.';
+export const EDIT_SAVED_WAITING =
+  'Votre modification a été enregistrée : elle sera visible après sa validation par Gustalo.';
+export const EDIT_SAVED = 'Votre avis a été modifié et renvoyé en modération.';
+export const REVIEW_QUEUED = 'Pas de connexion : votre avis sera envoyé dès son retour.';
+export const EDIT_QUEUED = 'Pas de connexion : votre modification sera envoyée dès son retour.';
+export const DRAFT_TITLE = 'Un avis est en cours de rédaction';
+export const DRAFT_RESUME = 'Reprendre le brouillon';
+export const DRAFT_RESTART = 'Recommencer';
+/** How long the form waits after the last change before keeping its draft. */
+export const DRAFT_SAVE_MS = 300;
 
 /** Most photos picked from the library at once. */
 export const MAX_PICKED = 8;
@@ -99,6 +132,8 @@ export class NewRatingPage implements OnInit {
   readonly product_id = input<Id>();
   readonly photos = input<string>();
   readonly codebar = input<string>();
+  /** The member's own review to edit. */
+  readonly review_id = input<Id>();
 
   private readonly http = inject(HttpServiceProvider);
   private readonly pushOffer = inject(PushOffer);
@@ -110,6 +145,15 @@ export class NewRatingPage implements OnInit {
   private readonly camera = inject(CameraService);
   private readonly browser = inject(InAppBrowserService);
   protected readonly media = inject(MediaUrls);
+  private readonly network = inject(NetworkInfo);
+  private readonly drafts = inject(ReviewDrafts);
+  private readonly queue = inject(WriteQueue);
+
+  /** The review being edited: its identifier, and whether its published version stays until moderated. */
+  readonly editing = signal<{ id: Id; published: boolean } | null>(null);
+  /** Set once the form knows whether it resumes a draft: only then does it keep what is typed. */
+  private draftReady = false;
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Every field of the form, as the opening screen gave it and the member changed it. */
   readonly form = signal<ReviewForm>(openedForm({}));
@@ -141,6 +185,18 @@ export class NewRatingPage implements OnInit {
     // A token the server refused: the form turns to the invitation to sign in.
     const stop = this.session.onExpired(() => this.connect.set(false));
     inject(DestroyRef).onDestroy(stop);
+    // What is typed is kept on the device as it is typed.
+    effect(() => {
+      const state = {
+        form: this.form(),
+        step: this.step(),
+        pictures: this.pictures_arr(),
+        editing: this.editing(),
+      };
+      if (!this.draftReady || !this.connect()) return;
+      if (this.draftTimer) clearTimeout(this.draftTimer);
+      this.draftTimer = setTimeout(() => void this.keepDraft(state), DRAFT_SAVE_MS);
+    });
   }
 
   ngOnInit(): void {
@@ -155,6 +211,7 @@ export class NewRatingPage implements OnInit {
       }),
     );
     void this.load();
+    void this.begin();
   }
 
   ionViewWillEnter(): void {
@@ -164,6 +221,145 @@ export class NewRatingPage implements OnInit {
     const photosHeld = this.pictures_arr().length > 0 || this.uploadsUnderWay > 0;
     if (this.compositionId === null || !photosHeld) this.compositionId = newCompositionId();
     void this.store.set('new_rating_id', this.compositionId);
+  }
+
+  // ---------------------------------------------------------------- drafts, one review per product
+
+  /**
+   * What the form opens on: the review to edit; else the draft left, which the member resumes or drops;
+   * else, for a product the member already reviewed, that review, to edit.
+   */
+  private async begin(): Promise<void> {
+    try {
+      if (!(await this.session.signedIn())) return;
+      const reviewId = this.review_id();
+      if (reviewId !== undefined && reviewId !== null && reviewId !== '') {
+        await this.openForEdit(reviewId, false);
+        return;
+      }
+      const draft = await this.drafts.read<ReviewForm>();
+      if (draft && (await this.askDraft(draft))) return;
+      const product = this.form().product_id;
+      const online = (await this.network.connectionType().catch(() => 'unknown')) !== 'none';
+      if (online && product !== undefined && product !== null && product !== '') {
+        const mine = await this.http.getMyReviewOf(product, await this.session.token());
+        if (mine && typeof mine === 'object' && 'id' in mine) await this.openForEdit(mine.id, true);
+      }
+    } finally {
+      this.draftReady = true;
+    }
+  }
+
+  /** « Reprendre le brouillon » or « Recommencer »; true when the draft was resumed. */
+  private askDraft(draft: ReviewDraftState<ReviewForm>): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      void this.feedback
+        .alert({
+          title: DRAFT_TITLE,
+          subTitle: draft.form.title_review
+            ? `« ${draft.form.title_review} »`
+            : 'Vous aviez commencé un avis sur cet appareil.',
+          buttons: [
+            {
+              text: DRAFT_RESTART,
+              role: 'cancel',
+              handler: () => void this.dropDraft(draft).then(() => resolve(false)),
+            },
+            { text: DRAFT_RESUME, handler: () => (this.resumeDraft(draft), resolve(true)) },
+          ],
+        })
+        .catch(() => resolve(false));
+    });
+  }
+
+  private resumeDraft(draft: ReviewDraftState<ReviewForm>): void {
+    this.form.set(draft.form);
+    this.step.set(Math.max(0, Math.min(2, Number(draft.step) || 0)));
+    this.pictures_arr.set(Array.isArray(draft.pictures) ? draft.pictures : []);
+    if (draft.reviewId !== undefined && draft.reviewId !== null)
+      this.editing.set({ id: draft.reviewId, published: Boolean((draft as { published?: boolean }).published) });
+    if (typeof draft.compositionId === 'number') {
+      // The photos were uploaded under it: the review is published with it.
+      this.compositionId = draft.compositionId;
+      void this.store.set('new_rating_id', draft.compositionId);
+    }
+  }
+
+  /** « Recommencer »: the draft goes, and its photos are released on the server at once. */
+  private async dropDraft(draft: ReviewDraftState<ReviewForm>): Promise<void> {
+    await this.drafts.clear();
+    if (draft.reviewId !== undefined && draft.reviewId !== null) return;
+    const token = await this.session.token();
+    for (const url of draft.pictures ?? []) void this.http.deletePicture(url, token);
+  }
+
+  private async keepDraft(state: {
+    form: ReviewForm;
+    step: number;
+    pictures: string[];
+    editing: { id: Id; published: boolean } | null;
+  }): Promise<void> {
+    const f = state.form;
+    const typed =
+      f.title_review !== '' ||
+      f.avismsg !== '' ||
+      f.note !== '' ||
+      f.gout !== '' ||
+      f.emballage !== '' ||
+      state.pictures.length > 0 ||
+      state.step > 0 ||
+      state.editing !== null ||
+      (!f.prefilled && (!!f.product_name || !!f.categorie || !!f.brand_name));
+    if (!typed) return;
+    await this.drafts.save({
+      form: f,
+      step: state.step,
+      pictures: state.pictures,
+      compositionId: this.compositionId,
+      reviewId: state.editing?.id ?? null,
+      published: state.editing?.published ?? false,
+    } as Omit<ReviewDraftState<ReviewForm>, 'owner' | 'savedAt'>);
+  }
+
+  /** The form turns to the member's own review: its product, its texts, ratings and photos. */
+  private async openForEdit(id: Id, tell: boolean, keepTyped = false): Promise<void> {
+    const review = await this.http.getRatingOfUser(id, await this.session.token());
+    if (!review || typeof review !== 'object' || 'code' in review) return;
+    const own = review;
+    const latest = own.edit ?? own;
+    const stars = (v: unknown): Rating => (Number(v) >= 1 ? Number(v) : '');
+    this.editing.set({ id, published: sameNumber(own.status, REVIEW_PUBLISHED) });
+    this.form.update((f) => ({
+      ...f,
+      prefilled: true,
+      product_id: own.product?.id ?? f.product_id,
+      product_name: own.product?.title ?? f.product_name,
+      photo: f.product_id !== undefined && sameId(f.product_id, own.product?.id) ? f.photo : null,
+      codebar: undefined,
+      ...(keepTyped
+        ? {}
+        : {
+            title_review: latest.title ?? '',
+            avismsg: latest.content ?? '',
+            note: stars(latest.note_global),
+            gout: stars(latest.note_taste),
+            emballage: stars(latest.note_view),
+          }),
+    }));
+    const photos = [...(own.photos ?? []), ...(own.photos_pending ?? [])];
+    this.pictures_arr.set(photos.filter((p) => p?.filename).map((p) => this.media.productImage(p.filename.min)));
+    if (tell) void this.presentToast(ALREADY_REVIEWED, 3000, 'bottom');
+  }
+
+  /** The edit is saved (or waits for the network): the form is left, the draft dropped. */
+  private async finishEdit(message: string): Promise<void> {
+    await this.drafts.clear();
+    this.queue.touched();
+    this.draftReady = false;
+    const tab = this.nav.selectedTab();
+    if (this.nav.depth(tab) > 1) await this.nav.pop();
+    else await this.nav.restartTab(tab);
+    void this.feedback.messageBox(message);
   }
 
   // ---------------------------------------------------------------- navigation
@@ -224,11 +420,32 @@ export class NewRatingPage implements OnInit {
       void this.feedback.messageBox(CGU_REQUIRED);
       return;
     }
-    // The indicator closes itself after 5000 ms at the latest.
-    const loading = await this.feedback.loading(PUBLISHING);
     const token = await this.session.token();
     const tokenadd = await this.store.get<number>('new_rating_id');
-    const result = await this.http.addReview(reviewDraft(this.form(), token, tokenadd));
+    const draft = reviewDraft(this.form(), token, tokenadd);
+    // The token is read again when a waiting write is sent: it is never kept with it.
+    const kept: Omit<typeof draft, 'token'> = { ...draft };
+    delete (kept as Partial<typeof draft>).token;
+    const offline = (await this.network.connectionType().catch(() => 'unknown')) === 'none';
+    const editing = this.editing();
+    if (editing) {
+      if (offline) {
+        await this.queue.add({ kind: 'edit', reviewId: editing.id, draft: kept }, this.form().title_review);
+        await this.finishEdit(EDIT_QUEUED);
+        return;
+      }
+      await this.saveEdit(editing, draft);
+      return;
+    }
+    if (offline) {
+      // Kept on the device and sent when the connection is back, as if it had gone now.
+      await this.queue.add({ kind: 'review', draft: kept }, this.form().title_review || this.form().product_name || '');
+      await this.published(REVIEW_QUEUED);
+      return;
+    }
+    // The indicator closes itself after 5000 ms at the latest.
+    const loading = await this.feedback.loading(PUBLISHING);
+    const result = await this.http.addReview(draft);
     if (isEmpty(result)) {
       // Offline: the No-connection alert is up; the indicator goes at once rather than standing over it.
       void loading.dismiss();
@@ -247,12 +464,13 @@ export class NewRatingPage implements OnInit {
           product_name ?? undefined,
         );
       }
-      // The tab the form stood in starts again from its own root (its scanner, its empty form, its home
-      // screen), and the home tab is shown with the thanks.
-      await this.nav.restartTab(0);
-      await this.store.remove('new_rating_id');
       // Once thanked, the member may choose to hear when the review is published (asked once per device).
-      void this.feedback.messageBox(THANKS).then(() => this.pushOffer.afterReview(this.http, token));
+      await this.published(THANKS, () => this.pushOffer.afterReview(this.http, token));
+    } else if (sameNumber(result.code, 409)) {
+      // The member already reviewed this product: the form turns to that review, keeping what was typed.
+      void loading.dismiss();
+      const reviewId = (result.info as { review_id?: unknown } | null | undefined)?.review_id;
+      if (typeof reviewId === 'number') await this.openForEdit(reviewId, true, true);
     } else if (sameNumber(result.code, 422)) {
       void loading.dismiss();
       const errors = (result.info as { errors?: unknown } | null | undefined)?.errors;
@@ -260,6 +478,39 @@ export class NewRatingPage implements OnInit {
     } else if (sameNumber(result.code, 429)) {
       // Too many reviews in a short time: the server says when to come back.
       void loading.dismiss();
+      const error = (result.info as { error?: unknown } | null | undefined)?.error;
+      if (typeof error === 'string' && error) void this.presentToast(error, 3000, 'bottom');
+    }
+  }
+
+  /** The review went (or waits for the network): the draft goes, the home tab shows `message`. */
+  private async published(message: string, thanked?: () => unknown): Promise<void> {
+    this.draftReady = false;
+    await this.drafts.clear();
+    this.queue.touched();
+    // The tab the form stood in starts again from its own root (its scanner, its empty form, its home
+    // screen), and the home tab is shown with the thanks.
+    await this.nav.restartTab(0);
+    await this.store.remove('new_rating_id');
+    void this.feedback.messageBox(message).then(() => thanked?.());
+  }
+
+  /** Sends the new version of the member's review. */
+  private async saveEdit(
+    editing: { id: Id; published: boolean },
+    draft: ReturnType<typeof reviewDraft>,
+  ): Promise<void> {
+    const loading = await this.feedback.loading(PUBLISHING);
+    const result = await this.http.updateReview(editing.id, draft);
+    void loading.dismiss();
+    if (isEmpty(result)) return;
+    if (sameNumber(result.code, 200)) {
+      const info = (result.info as { success?: { edit_status?: unknown } } | null | undefined)?.success;
+      await this.finishEdit(info?.edit_status !== undefined ? EDIT_SAVED_WAITING : EDIT_SAVED);
+    } else if (sameNumber(result.code, 422)) {
+      const errors = (result.info as { errors?: unknown } | null | undefined)?.errors;
+      void this.presentToast(validationText(errors), 3000, 'bottom');
+    } else {
       const error = (result.info as { error?: unknown } | null | undefined)?.error;
       if (typeof error === 'string' && error) void this.presentToast(error, 3000, 'bottom');
     }

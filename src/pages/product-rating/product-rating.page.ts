@@ -14,6 +14,7 @@ import { FeedbackService, type ToastPosition } from '../../native/contracts';
 import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/http-service/http-service';
 import { reviewsOf, type Id, type ProductDetail, type ProductReview } from '../../providers/http-service/records';
 import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { loadStatus } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
@@ -47,6 +48,7 @@ export class ProductRatingPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly feedback = inject(FeedbackService);
   private readonly votes = inject(UsefulVote);
+  protected readonly queue = inject(WriteQueue);
   protected readonly marked = inject(MarkedUseful);
 
   private productId: Id | undefined;

@@ -17,6 +17,7 @@ import { HttpServiceProvider, isRecord, type LikeResult } from '../../providers/
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
 import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
+import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { loadStatus, missing } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
@@ -52,6 +53,7 @@ export class PublicRatingPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly feedback = inject(FeedbackService);
   private readonly votes = inject(UsefulVote);
+  protected readonly queue = inject(WriteQueue);
   protected readonly marked = inject(MarkedUseful);
   private readonly viewer = inject(ImageViewerService);
   protected readonly media = inject(MediaUrls);

@@ -9,7 +9,12 @@ import { SettingNotifPage } from './setting-notif.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(profile: unknown, disconnect: unknown) {
-  return { profils: answers(profile), updatenotif: answers(undefined), disconnect: answers(disconnect) };
+  return {
+    profils: answers(profile),
+    updatenotif: answers(undefined),
+    disconnect: answers(disconnect),
+    exportData: answers(undefined),
+  };
 }
 
 const STORED = { token: 'tok', tokenpush: 'push-1' };

@@ -12,7 +12,10 @@ import { exitOutline, search } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { NetworkInfo } from '../../native/contracts';
+import { FeedbackService, NetworkInfo } from '../../native/contracts';
+import { confirmAlert } from '../../providers/confirm';
+import { SignOut, picturesInExport } from '../../providers/session/sign-out';
+import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { HttpServiceProvider, NotificationUpdate } from '../../providers/http-service/http-service';
 import { MemberOwn, NotificationFlag, flagOn } from '../../providers/http-service/records';
 import { MemberSession } from '../../providers/session/member-session';
@@ -103,16 +106,32 @@ export class SettingNotifPage implements OnInit {
 
   /** Signs out: the server is told, then the member token is removed and the member menu shows again. */
   async deconnect(): Promise<void> {
+    // Writes still waiting for the network would be lost: the member decides.
+    const waiting = (await this.queue.pending()).length;
+    if (waiting > 0) {
+      const go = await confirmAlert(this.feedback, {
+        title: pendingText(waiting),
+        subTitle: 'Si vous vous déconnectez maintenant, elles seront perdues.',
+        ok: 'Me déconnecter',
+      });
+      if (!go) return;
+    }
     const token = await this.session.token();
+    // The member's pictures, to take them out of the pictures the device keeps.
+    const pictures = (await this.offline()) ? [] : picturesInExport(await this.http.exportData(token));
     const result = await this.http.disconnect(token);
     if (result === undefined && (await this.offline())) return;
-    await this.session.forget();
+    await this.signOut.clearDevice(pictures);
     await this.nav.pop();
   }
 
   openSearch(): void {
     void this.nav.push(Screens.SearchPage);
   }
+
+  private readonly queue = inject(WriteQueue);
+  private readonly feedback = inject(FeedbackService);
+  private readonly signOut = inject(SignOut);
 
   private field(flag: SettingFlag): WritableSignal<boolean> {
     return this[flag];
@@ -126,4 +145,9 @@ export class SettingNotifPage implements OnInit {
       return false;
     }
   }
+}
+
+/** « 2 actions n'ont pas encore été envoyées », « 1 action n'a pas encore été envoyée ». */
+export function pendingText(n: number): string {
+  return n === 1 ? "1 action n'a pas encore été envoyée" : `${n} actions n'ont pas encore été envoyées`;
 }

@@ -22,6 +22,7 @@ import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion
 
 import { NavigationService } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
+import { useScreenDelegate } from '../../app/provide-ionic';
 import { ScreenDelegate } from '../../app/screen-delegate';
 import { UnreadNotices } from '../../providers/inbox/unread-notices';
 
@@ -115,7 +116,7 @@ export class TabsPage {
     if (this.registered) return;
     this.registered = true;
     this.stacks().forEach(({ nativeElement: stack }, i) => {
-      stack.delegate = this.delegate;
+      useScreenDelegate(stack, this.delegate);
       this.nav.registerStack(i, stack);
     });
     // The same path as a tap on a tab button: ion-tabs switches and reports the change.

@@ -28,6 +28,7 @@ import {
   MemberOwn,
   MemberPublic,
   NotificationFlag,
+  Numeric,
   ProductDetail,
   ProductListItem,
   ProductScanMatch,
@@ -109,7 +110,8 @@ export function signInOutcome(result: unknown): SignInOutcome {
 export type OutcomeResult = { code: JsonValue } | ErrorRecord | Empty;
 
 /** `update`: {code: "done"} when saved; {code: "error", msg: the validation messages} when refused. */
-export type UpdateResult = { code: JsonValue } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
+export type UpdateResult =
+  { code: JsonValue; email_pending?: string } | { code: 'error'; msg?: ValidationMessage[] } | Empty;
 
 /** `updatepwd`: {code: "done"} when changed; {code: "error", msg: the message to show (a text or texts)}. */
 export type UpdatePasswordResult = { code: JsonValue } | { code: 'error'; msg?: string | string[] } | Empty;
@@ -195,6 +197,8 @@ export interface ProfileUpdate {
   ville?: string | null;
   pays?: string | null;
   sexe?: number | string | null;
+  /** The current password, which the server asks for when the address changes. */
+  current?: string;
 }
 
 /** Password update: the member token, the new password and its confirmation. */
@@ -202,6 +206,8 @@ export interface PasswordUpdate {
   token: string;
   password: string;
   password2: string;
+  /** The current password, which the server asks for. */
+  current?: string;
 }
 
 /** Setting change: the member token and exactly one flag (a notification or `profil_public`) set to 1 or 0. */
@@ -239,6 +245,12 @@ export interface ReviewDraft {
   token: string;
 }
 
+/** How a write is sent: `guarded` false sends it without the offline guard (a queued write that waited). */
+export interface WriteOptions {
+  guarded?: boolean;
+  idempotencyKey?: string;
+}
+
 export { NETWORK_WAIT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http-policy';
 
 // ================================================================ internals
@@ -267,6 +279,8 @@ interface RequestSpec {
   body?: Record<string, unknown>;
   /** A public read whose last answer the device keeps (never with a member token). */
   keep?: boolean;
+  /** Sent as `Idempotency-Key`: a retry of the same write is answered as the first send, never done twice. */
+  idempotencyKey?: string;
   /** False for the one member call whose 401 does not end the session (signing out). */
   endsSessionOn401?: boolean;
 }
@@ -561,9 +575,9 @@ export class HttpServiceProvider {
    * POST `/api/avis/create` (body: codebar first, then the same keys). Member write. Guarded.
    * Result: {code: HTTP status, info: parsed body} on success and error alike (code 0 without answer).
    */
-  addReview(draft: ReviewDraft): Promise<AddReviewResult> {
+  addReview(draft: ReviewDraft, options: WriteOptions = {}): Promise<AddReviewResult> {
     return this.run(
-      true,
+      options.guarded ?? true,
       () => {
         const product = draft.product_id;
         const withProduct = product !== undefined && product !== null && product !== '';
@@ -585,6 +599,7 @@ export class HttpServiceProvider {
           form: 'member',
           token: draft.token,
           body: withProduct ? rest : { codebar: draft.codebar, ...rest },
+          idempotencyKey: options.idempotencyKey,
         };
       },
       (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
@@ -625,15 +640,17 @@ export class HttpServiceProvider {
    * server's reason, for a refused vote (400: already voted, or the member's own review; 404; 429), and
    * `voted: true` when the refusal says this voter's earlier vote stands.
    */
-  likeReview(id: Id, uuid: string, token?: string | null): Promise<LikeResult> {
+  likeReview(id: Id, uuid: string, token?: string | null, options: WriteOptions = {}): Promise<LikeResult> {
     return this.run(
-      true,
+      options.guarded ?? true,
       () => ({
         method: 'POST',
         path: '/api/likereview/' + seg(id),
-        form: token ? 'member' : 'bare',
+        // A key needs a header of its own, which the request of a visitor then carries with its type.
+        form: token ? 'member' : options.idempotencyKey ? 'json' : 'bare',
         token,
         body: { token: uuid },
+        idempotencyKey: options.idempotencyKey,
       }),
       (a) => {
         const reason = a.ok ? undefined : member(a.body, 'error');
@@ -644,6 +661,71 @@ export class HttpServiceProvider {
         });
       },
     );
+  }
+
+  // ---------------------------------------------------------------- the member's own reviews and account
+
+  /** The member's review of a product, if any. GET `/api/avis/mine/<product>`, member read. Guarded. */
+  getMyReviewOf(productId: Id, token: string): Promise<PayloadResult<{ id: Id; status: Numeric } | null>> {
+    return this.read(true, () => '/api/avis/mine/' + seg(productId), 'member', token);
+  }
+
+  /**
+   * Saves a new version of one of the member's reviews. POST `/api/avis/update/<id>`, member write, body
+   * {titleAvis, comments, cgu, noteglobal_result, gout_result, emballage_result, tokenadd (its new photos)}.
+   * Result: {code: HTTP status, info: parsed body} (code 0 without answer).
+   */
+  updateReview(id: Id, draft: ReviewDraft, options: WriteOptions = {}): Promise<AddReviewResult> {
+    return this.run(
+      options.guarded ?? true,
+      () => ({
+        method: 'POST',
+        path: '/api/avis/update/' + seg(id),
+        form: 'member',
+        token: draft.token,
+        body: {
+          titleAvis: draft.titleAvis,
+          comments: draft.comments,
+          cgu: draft.cgu,
+          noteglobal_result: draft.noteglobal_result,
+          gout_result: draft.gout_result,
+          emballage_result: draft.emballage_result,
+          tokenadd: draft.tokenadd,
+        },
+        idempotencyKey: options.idempotencyKey,
+      }),
+      (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
+    );
+  }
+
+  /** Withdraws one of the member's reviews. POST `/api/avis/withdraw/<id>`, member write, body {}. */
+  withdrawReview(id: Id, token: string, options: WriteOptions = {}): Promise<AddReviewResult> {
+    return this.run(
+      options.guarded ?? true,
+      () => ({
+        method: 'POST',
+        path: '/api/avis/withdraw/' + seg(id),
+        form: 'member',
+        token,
+        body: {},
+        idempotencyKey: options.idempotencyKey,
+      }),
+      (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
+    );
+  }
+
+  /** Deletes the member's account. POST `/api/account/delete`, body {password, confirmation}. Guarded. */
+  deleteAccount(token: string, password: string, confirmation: string): Promise<AddReviewResult> {
+    return this.run(
+      true,
+      () => ({ method: 'POST', path: '/api/account/delete', form: 'member', token, body: { password, confirmation } }),
+      (a) => record<{ code: number; info?: JsonValue }>({ code: a.status, info: a.body }),
+    );
+  }
+
+  /** Everything the member gave, to take away. GET `/api/account/export`, member read. Guarded. */
+  exportData(token: string): Promise<PayloadResult<JsonValue>> {
+    return this.read(true, '/api/account/export', 'member', token);
   }
 
   /** One review. GET `/api/avis/<rating_id>`, typed read. Guarded. Payload: ReviewSingle. */
@@ -779,9 +861,15 @@ export class HttpServiceProvider {
           ville: profile.ville,
           pays: profile.pays,
           sexe: profile.sexe,
+          current_password: profile.current || undefined,
         },
       }),
-      (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(a.body, 'error') })),
+      (a) =>
+        !a.ok
+          ? record({ code: 'error', msg: member(a.body, 'error') })
+          : member(a.body, 'success') === undefined
+            ? undefined
+            : record({ code: member(a.body, 'success'), email_pending: member(a.body, 'email_pending') }),
     );
   }
 
@@ -797,7 +885,11 @@ export class HttpServiceProvider {
         path: '/api/editprofil/passwd',
         form: 'member',
         token: change.token,
-        body: { password: change.password, password_confirmation: change.password2 },
+        body: {
+          password: change.password,
+          password_confirmation: change.password2,
+          current_password: change.current || undefined,
+        },
       }),
       (a) => (a.ok ? outcome(a) : record({ code: 'error', msg: member(member(a.body, 'error'), 'password') })),
     );
@@ -977,6 +1069,7 @@ export class HttpServiceProvider {
     readAhead = false,
   ): Promise<Answer | null> {
     const headers: Record<string, string> = spec.form === 'bare' ? {} : { 'Content-Type': 'application/json' };
+    if (spec.idempotencyKey) headers['Idempotency-Key'] = spec.idempotencyKey;
     const context = new HttpContext()
       .set(GUARDED, guarded)
       .set(MEMBER_TOKEN, spec.form === 'member' ? (spec.token ?? '') : null)

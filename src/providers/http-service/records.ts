@@ -140,6 +140,8 @@ export interface MemberOwn {
   newsletter: NewsletterFlags;
   /** 1: other members may open the public profile; 0: it is hidden. Changed with `updatenotif`. */
   profil_public?: boolean | Numeric;
+  /** A new address waiting for the link mailed to it to be opened; `mail` stays the account's until then. */
+  mail_pending?: string;
 }
 
 /** One page of a member's published reviews. */
@@ -200,6 +202,24 @@ export interface ReviewOwn extends ReviewBase {
   photos: Photo[];
   /** 0 waiting for moderation, 1 published, 9 refused. */
   status: Numeric;
+  /** The product the review is about. */
+  product?: { id: Id; title: string };
+  /** The new version of a published review: waiting (0) or refused (9, with the moderator's reason). */
+  edit?: ReviewEdit;
+  /** Photos added by that new version, shown to others once it is approved. */
+  photos_pending?: Photo[];
+}
+
+/** The new version of a published review, kept beside it until moderated. */
+export interface ReviewEdit {
+  title: string;
+  content: string;
+  note_global: Numeric;
+  note_taste: Numeric;
+  note_view: Numeric;
+  status: Numeric;
+  reason: string | null;
+  updated_at: DateText;
 }
 
 /**
@@ -213,8 +233,10 @@ export interface ReviewListItem extends ReviewBase {
   user?: { name: string };
   categoryName: string;
   brandName: string;
-  /** The reviewed product; only its `img_pres.min` is read. */
-  product: { img_pres: { min: FileName } };
+  /** The reviewed product: its picture, and in the member's own lists its identifier and title. */
+  product: { id?: Id; title?: string; img_pres: { min: FileName } };
+  /** In the member's own lists: the status of the new version of a published review (0 waiting, 9 refused). */
+  edit_status?: Numeric;
 }
 
 export type Review = ProductReview | ReviewSingle | ReviewOwn | ReviewListItem;

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { DeviceInfo, FeedbackService } from '../../native/contracts';
+import { DeviceInfo, FeedbackService, NetworkInfo } from '../../native/contracts';
+import { WriteQueue } from '../write-queue/write-queue';
 import { HttpServiceProvider, type LikeResult } from '../http-service/http-service';
 import type { Id } from '../http-service/records';
 import { MemberSession } from '../session/member-session';
@@ -9,6 +10,7 @@ export const ALREADY_VOTED = 'Vous avez déjà voté !';
 export const VOTE_RECORDED = 'Vote enregistré !';
 export const VOTE_FAILED = "Votre vote n'a pas pu être enregistré, réessayez plus tard.";
 export const VOTE_TOAST_MS = 3000;
+export const VOTE_QUEUED = 'Pas de connexion : votre vote sera envoyé dès son retour.';
 
 /** What became of a useful vote. */
 export type VoteOutcome = 'recorded' | 'already' | 'failed' | 'empty';
@@ -52,9 +54,17 @@ export class UsefulVote {
   private readonly session = inject(MemberSession);
   private readonly device = inject(DeviceInfo);
   private readonly feedback = inject(FeedbackService);
+  private readonly network = inject(NetworkInfo);
+  private readonly queue = inject(WriteQueue);
   private readonly marked = inject(MarkedUseful);
 
   async cast(id: Id, reload: () => void): Promise<{ result: LikeResult; outcome: VoteOutcome }> {
+    if ((await this.network.connectionType().catch(() => 'unknown')) === 'none') {
+      // Kept on the device and sent when the connection is back; the button says it waits.
+      if (!this.queue.voteWaiting(id)) await this.queue.add({ kind: 'vote', reviewId: id }, 'Avis utile');
+      void this.feedback.toast(VOTE_QUEUED, VOTE_TOAST_MS, 'bottom');
+      return { result: undefined, outcome: 'empty' };
+    }
     const token = await this.session.token();
     const uuid = await this.device.uuid().catch(() => '');
     const result = await this.http.likeReview(id, uuid, token);

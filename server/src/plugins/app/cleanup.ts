@@ -29,6 +29,7 @@ export default fp(
         if (dropped.length === 0) break;
       }
       const sessions = await app.members.dropEndedSessions();
+      await app.dropOldIdempotencyKeys();
       return { photos, sessions };
     });
 
@@ -46,5 +47,5 @@ export default fp(
       timer = null;
     });
   },
-  { name: 'cleanup', dependencies: ['repositories', 'media'] },
+  { name: 'cleanup', dependencies: ['repositories', 'media', 'idempotency'] },
 );
