@@ -350,8 +350,8 @@ export abstract class FeedbackService {
   abstract toast(message: string, duration: number, position: ToastPosition): Promise<void>;
   /** A blocking indicator with a spinner and a text; closes itself after 5000 ms at the latest. */
   abstract loading(message: string): Promise<LoadingHandle>;
-  /** A bare text with one confirm button ("OK") and no title. Resolves once presented. */
-  abstract messageBox(message: string): Promise<void>;
+  /** A bare text with one confirm button ("OK") and no title. Resolves once presented; `closed` runs once it is closed. */
+  abstract messageBox(message: string, closed?: () => void): Promise<void>;
   /** An action sheet with a title and buttons. */
   abstract actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
 }

@@ -73,8 +73,8 @@ export class FakeFeedbackService extends FeedbackService {
     };
   }
 
-  async messageBox(message: string): Promise<void> {
-    this.calls.push({ kind: 'messageBox', message, buttons: [{ text: 'OK' }], open: true });
+  async messageBox(message: string, closed?: () => void): Promise<void> {
+    this.calls.push({ kind: 'messageBox', message, buttons: [{ text: 'OK', handler: closed }], open: true });
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {

@@ -111,10 +111,11 @@ export class IonicFeedbackService extends FeedbackService {
     };
   }
 
-  async messageBox(message: string): Promise<void> {
+  async messageBox(message: string, closed?: () => void): Promise<void> {
     const { alerts } = await this.controllers();
     const box = await alerts.create({ message, buttons: ['OK'] });
     await box.present();
+    if (closed) void box.onDidDismiss().then(closed, closed);
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {

@@ -176,6 +176,7 @@ describe('the API transport policy', () => {
       await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
       expect((await answer).body).toBe('kept');
       expect(ticket.servedFrom).toBe(1000);
+      expect(ticket.servedBecause).toBe('no-answer');
       req.flush('fresh');
       await vi.advanceTimersByTimeAsync(0);
       expect(late).toEqual(['fresh']);
@@ -190,9 +191,9 @@ describe('the API transport policy', () => {
       'server-error',
     ],
     [
-      'no answer while connected',
+      'a request that found no way to the server',
       (req: { error: (e: ProgressEvent) => void }) => req.error(new ProgressEvent('error')),
-      'no-answer',
+      'offline',
     ],
   ] as const)('a kept answer shown after %s says why', async (_name, fail, because) => {
     const cache = TestBed.inject(ReadCache) as FakeReadCache;

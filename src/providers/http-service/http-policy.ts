@@ -167,8 +167,10 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
     if (answer && !(answer instanceof NotSent) && answer.status !== 0 && answer.status < 500)
       return settle(ticket, answer);
     shown = true;
+    // No way to the server (the request failed at once) is being offline; a server slower than the wait, or
+    // failing, is not.
     let because: KeptReason = 'no-answer';
-    if (answer instanceof NotSent || (answer?.status === 0 && (await connectionIsNone(network)))) because = 'offline';
+    if (answer instanceof NotSent || answer?.status === 0) because = 'offline';
     else if (answer && answer.status >= 500) because = 'server-error';
     return served(ticket, kept.text, kept.savedAt, because);
   }).pipe(switchMap((outcome) => outcome));
