@@ -191,6 +191,11 @@ describe('the API transport policy', () => {
       'server-error',
     ],
     [
+      "the service worker's empty 504 (the network failed behind it)",
+      (req: { flush: (b: string, o: object) => void }) => req.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+      'offline',
+    ],
+    [
       'a request that found no way to the server',
       (req: { error: (e: ProgressEvent) => void }) => req.error(new ProgressEvent('error')),
       'offline',

@@ -170,7 +170,8 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
     // No way to the server (the request failed at once) is being offline; a server slower than the wait, or
     // failing, is not.
     let because: KeptReason = 'no-answer';
-    if (answer instanceof NotSent || answer?.status === 0) because = 'offline';
+    if (answer instanceof NotSent || answer?.status === 0 || (answer && (await unreachable(answer, network))))
+      because = 'offline';
     else if (answer && answer.status >= 500) because = 'server-error';
     return served(ticket, kept.text, kept.savedAt, because);
   }).pipe(switchMap((outcome) => outcome));
@@ -269,6 +270,16 @@ async function connectionIsNone(network: NetworkInfo): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * True for an error answer that says the server could not be reached rather than that it failed: the empty
+ * 504 the service worker makes up when the network fails, or any 5xx while the phone reports no connection.
+ */
+async function unreachable(answer: HttpResponse<unknown> | HttpErrorResponse, network: NetworkInfo): Promise<boolean> {
+  if (!(answer instanceof HttpErrorResponse) || answer.status < 500) return false;
+  if (answer.status === 504 && !answer.error) return true;
+  return connectionIsNone(network);
 }
 
 /** The final answer of a request: its response, its HTTP error, or `NotSent`; anything else counts as no answer. */
