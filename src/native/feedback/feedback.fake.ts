@@ -74,7 +74,8 @@ export class FakeFeedbackService extends FeedbackService {
   }
 
   async messageBox(message: string, closed?: () => void): Promise<void> {
-    this.calls.push({ kind: 'messageBox', message, buttons: [{ text: 'OK', handler: closed }], open: true });
+    const ok = closed ? { text: 'OK', handler: closed } : { text: 'OK' };
+    this.calls.push({ kind: 'messageBox', message, buttons: [ok], open: true });
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {

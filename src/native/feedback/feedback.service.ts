@@ -114,8 +114,8 @@ export class IonicFeedbackService extends FeedbackService {
   async messageBox(message: string, closed?: () => void): Promise<void> {
     const { alerts } = await this.controllers();
     const box = await alerts.create({ message, buttons: ['OK'] });
+    if (closed) void box.onDidDismiss().then(() => closed());
     await box.present();
-    if (closed) void box.onDidDismiss().then(closed, closed);
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {

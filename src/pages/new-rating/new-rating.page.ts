@@ -492,7 +492,7 @@ export class NewRatingPage implements OnInit {
     // screen), and the home tab is shown with the thanks.
     await this.nav.restartTab(0);
     await this.store.remove('new_rating_id');
-    // What follows the thanks comes once the member closed them, not over them.
+    // What follows the thanks (the offer of notifications) comes once the member has closed them.
     void this.feedback.messageBox(message, thanked && (() => void thanked()));
   }
 
