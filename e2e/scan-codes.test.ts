@@ -160,11 +160,12 @@ describe('bar codes: UPC-A, back to the scanner, a first review awaiting moderat
     await form.getByRole('button', { name: 'Publier mon avis' }).click();
     const thanks = page.locator('ion-alert').filter({ hasText: 'Merci pour votre avis' });
     await thanks.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
-    // Then the offer to be told when the review is published.
+    // Then, where the browser may be asked, the offer to be told when the review is published.
     await page
       .locator('ion-alert', { hasText: 'Être prévenu(e) ?' })
       .getByRole('button', { name: 'Plus tard' })
-      .click();
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
 
     // The same code again: the member's review awaits moderation, and opens.
     await tab(page, 'scanner').click();

@@ -4,6 +4,9 @@ import { NetworkInfo } from '../native/contracts';
 import { firstScreenSettled } from '../native/support/first-screen';
 import { HttpServiceProvider, isErrorRecord } from './http-service/http-service';
 
+/** How long after the connection's return a screen still showing kept data tries once more, in ms. */
+export const RECONNECT_AGAIN_MS = 2000;
+
 /** Where a screen's load stands: waiting for its answer, shown, or failed. */
 export type LoadPhase = 'loading' | 'ready' | 'failed' | 'missing';
 
@@ -163,9 +166,22 @@ export function loadStatus(attempt: () => Promise<boolean | 'missing'>): LoadSta
   // The screen's own client: whether what it shows came from kept data, and when the server's answer follows.
   const api = inject(HttpServiceProvider, { optional: true });
   const status = new LoadStatus(attempt, network);
-  const stop = network.onReconnect(() => status.reconnected(api?.keptSince() != null));
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const stop = network.onReconnect(() => {
+    status.reconnected(api?.keptSince() != null);
+    // The first requests after a return may still find no way: a screen left on kept data tries once more.
+    clearTimeout(later);
+    later = setTimeout(() => {
+      try {
+        if (api?.keptBecause() === 'offline') status.reconnected(true);
+      } catch {
+        // a client that keeps no reads
+      }
+    }, RECONNECT_AGAIN_MS);
+  });
   const stopFresh = api?.onFreshAnswer(() => status.freshArrived());
   inject(DestroyRef).onDestroy(() => {
+    clearTimeout(later);
     stop();
     stopFresh?.();
   });
