@@ -80,6 +80,7 @@ describe('kept data gives way to the fresh answer, and says what happened', () =
     const renamed = `${title} (en ligne)`;
     rename(renamed);
     await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await top(page, 'page-product').locator('h1.title', { hasText: renamed }).waitFor({ timeout: 15_000 });
     await notice(page).waitFor({ state: 'detached' });
     await context.close();

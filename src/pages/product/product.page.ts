@@ -192,7 +192,6 @@ export class ProductPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.load_information();
-    void this.loadAlternatives();
     void this.favourites.ensure();
     void this.comparison.load();
   }
@@ -289,6 +288,9 @@ export class ProductPage implements OnInit {
 
   /** One answer for the product; true when it arrived and was drawn. */
   private async fetchProduct(): Promise<boolean | 'missing'> {
+    // Asked with every load of the screen (its showing, a pull, the connection's return), so that kept
+    // alternatives give way to fresh ones with the rest.
+    void this.loadAlternatives();
     const product = await this.http.infoproduct(this.id_produit as Id);
     if (missing(product)) return 'missing';
     if (!isRecord(product)) return false;
