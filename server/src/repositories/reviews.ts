@@ -721,6 +721,27 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       return Number(count.n);
     },
 
+    /**
+     * Which of these reviews this voter marked useful: a signed-in member by their own name (or the votes they
+     * cast as a visitor before), a visitor by their device identifier.
+     */
+    async markedBy(reviewIds: readonly number[], deviceId: string, userId: number | null): Promise<number[]> {
+      if (!reviewIds.length) return [];
+      if (userId === null && (!deviceId || deviceId.startsWith(MEMBER_VOTER))) return [];
+      const rows = await db
+        .selectFrom('likes')
+        .select('review_id')
+        .distinct()
+        .where('review_id', 'in', [...reviewIds])
+        .where((eb) =>
+          userId === null
+            ? eb('voter', '=', deviceId)
+            : eb.or([eb('user_id', '=', userId), eb('voter', '=', `${MEMBER_VOTER}${userId}`)]),
+        )
+        .execute();
+      return rows.map((r) => Number(r.review_id)).sort((a, b) => a - b);
+    },
+
     /** A member's own reviews, whatever their status, newest first. */
     async ofAuthor(userId: number, limit: number | null, base: Base) {
       let q = reviewQuery(db).where('r.user_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');

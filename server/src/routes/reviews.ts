@@ -258,6 +258,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    '/api/likereview/marked',
+    {
+      schema: {
+        body: Type.Object({
+          token: Type.String({ maxLength: 200 }),
+          ids: Type.Array(S.RowId, { maxItems: 100 }),
+        }),
+        response: { ...S.Refusals, 200: S.Success(Type.Array(Type.Integer())) },
+      },
+    },
+    async (req) => ({ success: await reviews.markedBy(req.body.ids, req.body.token, req.member?.id ?? null) }),
+  );
+
+  app.post(
     '/api/likereview/:id',
     {
       ...idempotent,

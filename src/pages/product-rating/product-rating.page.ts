@@ -127,6 +127,7 @@ export class ProductRatingPage implements OnInit {
     if (sort !== this.sort()) return true;
     this.coms.set(list);
     this.pagesRead.set(pages);
+    void this.votes.learnMarked(list.map((r) => r.id));
     return true;
   }
 
@@ -137,7 +138,9 @@ export class ProductRatingPage implements OnInit {
     const answer = page <= this.lastPage() ? await this.http.productReviews(this.productId as Id, sort, page) : null;
     if (answer && isRecord(answer) && sort === this.sort() && page === this.pagesRead() + 1) {
       const known = new Set(this.coms().map((r) => r.id));
-      this.coms.update((list) => [...list, ...(answer.data ?? []).filter((r) => !known.has(r.id))]);
+      const added = (answer.data ?? []).filter((r) => !known.has(r.id));
+      this.coms.update((list) => [...list, ...added]);
+      void this.votes.learnMarked(added.map((r) => r.id));
       this.pagesRead.set(page);
       this.lastPage.set(answer.last_page);
     }

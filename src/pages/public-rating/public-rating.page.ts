@@ -125,6 +125,7 @@ export class PublicRatingPage implements OnInit {
     if (missing(review)) return 'missing';
     if (!isRecord(review)) return false;
     this.com.set(review);
+    void this.votes.learnMarked([this.ratingId as Id]);
     return true;
   }
 

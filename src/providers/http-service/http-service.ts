@@ -759,6 +759,25 @@ export class HttpServiceProvider {
    * server's reason, for a refused vote (400: already voted, or the member's own review; 404; 429), and
    * `voted: true` when the refusal says this voter's earlier vote stands.
    */
+  /**
+   * Which of these reviews this voter (the member when a token is given, else the device identifier) already
+   * marked useful. POST `/api/likereview/marked`, body {token: uuid, ids}. Not guarded; no answer reads as none.
+   */
+  async markedUseful(ids: readonly Id[], uuid: string, token?: string | null): Promise<number[]> {
+    const answer = await this.run(
+      false,
+      () => ({
+        method: 'POST',
+        path: '/api/likereview/marked',
+        form: token ? 'member' : 'json',
+        token,
+        body: { token: uuid, ids: ids.map(Number) },
+      }),
+      (a) => (a.ok ? member(a.body, 'success') : undefined),
+    );
+    return Array.isArray(answer) ? answer.filter((id): id is number => typeof id === 'number') : [];
+  }
+
   likeReview(id: Id, uuid: string, token?: string | null, options: WriteOptions = {}): Promise<LikeResult> {
     return this.run(
       options.guarded ?? true,

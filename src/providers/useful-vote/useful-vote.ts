@@ -58,6 +58,19 @@ export class UsefulVote {
   private readonly queue = inject(WriteQueue);
   private readonly marked = inject(MarkedUseful);
 
+  /**
+   * Asks the server which of these reviews this voter already marked useful, so that their buttons show pressed
+   * before any tap. Any failure leaves them as they are.
+   */
+  async learnMarked(ids: readonly Id[]): Promise<void> {
+    const unknown = ids.filter((id) => id !== null && id !== undefined && id !== '' && !this.marked.has(id));
+    if (!unknown.length) return;
+    const token = await this.session.token();
+    const uuid = await this.device.uuid().catch(() => '');
+    if (!token && !uuid) return;
+    for (const id of await this.http.markedUseful(unknown, uuid, token)) this.marked.mark(id);
+  }
+
   async cast(id: Id, reload: () => void): Promise<{ result: LikeResult; outcome: VoteOutcome }> {
     if ((await this.network.connectionType().catch(() => 'unknown')) === 'none') {
       // Kept on the device and sent when the connection is back; the button says it waits.

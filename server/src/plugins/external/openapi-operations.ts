@@ -119,6 +119,11 @@ export const OPERATIONS: Record<string, Operation> = {
     tag: 'Avis',
     example: { body: { url: 'http://localhost:8080/media/products/photo-exemple-min.jpg' } },
   },
+  'POST /api/likereview/marked': {
+    summary: 'Parmi ces avis, ceux que ce votant a trouvés utiles (le membre, sinon l’appareil)',
+    tag: 'Avis',
+    example: { body: { token: 'appareil-exemple-1', ids: [1, 2, 3] } },
+  },
   'POST /api/likereview/:id': {
     summary: 'Trouver un avis utile (une fois par membre ou par appareil)',
     tag: 'Avis',
