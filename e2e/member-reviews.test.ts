@@ -234,12 +234,20 @@ describe("a member's own reviews and account", () => {
     const [product] = freshProducts(m.id, 1);
     const review = await publishedReview(m, product.id, 'Avis à retirer', true);
     assert.equal((await fetch(review.photo!)).status, 200);
-    const { context, page } = await memberPage(m, `/rating?id_rating=${review.id}`);
+    const { context, page } = await memberPage(m, '/my-rating');
     try {
+      await topScreen(page, 'page-my-rating').locator('ion-item').filter({ hasText: 'Avis à retirer' }).click();
       const own = topScreen(page, 'page-rating');
       await own.getByRole('button', { name: 'Retirer mon avis' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Retirer' }).click();
       await page.locator('ion-toast').filter({ hasText: 'Votre avis a été retiré.' }).waitFor();
+      // Back on « Mes avis », which no longer lists it.
+      await page.locator('page-rating').waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        () => !document.querySelector('page-my-rating')?.textContent?.includes('Avis à retirer'),
+        null,
+        { timeout: 10_000 },
+      );
       assert.equal((await fetch(review.photo!)).status, 404);
       assert.equal((await api(`/api/avis/${review.id}`)).status, 404);
       const productPage = await api<{ success: { review: { id: number }[] | null } }>(`/api/products/${product.id}/50`);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { ImageViewerService } from '../../components/image-viewer/image-viewer.component';
 import { answers, setUpScreen } from '../../components/testing';
-import { RatingPage, moderationCard } from './rating.page';
+import { RatingPage, editCard, moderationCard } from './rating.page';
 
 const OWN = {
   id: 8,
@@ -73,5 +73,68 @@ describe('RatingPage', () => {
     expect(h.el.querySelector('.card')).toBeNull();
     expect(h.page.title()).toBe('');
     expect(h.page.updated_at()).toBe('2018-08-14 15:40:42');
+  });
+});
+
+describe('RatingPage, a review edited after its publication', () => {
+  it.each([
+    [
+      'waiting',
+      0,
+      null,
+      ['Votre modification est en attente de validation.', 'La version publiée reste visible jusque-là.'],
+    ],
+    [
+      'refused with the moderator reason',
+      9,
+      'Les propos injurieux sont interdits.',
+      [
+        'Votre modification a été refusée : la version publiée reste visible.',
+        'Raison : Les propos injurieux sont interdits.',
+      ],
+    ],
+    [
+      'refused without a reason',
+      '9',
+      null,
+      [
+        'Votre modification a été refusée : la version publiée reste visible.',
+        'Raison : non conforme à nos Conditions Générales d’Utilisation.',
+      ],
+    ],
+  ])('%s', (_name, status, reason, lines) => {
+    expect(editCard(status, reason)?.lines).toEqual(lines);
+  });
+
+  it('shows the member their latest version, with both cards, and the product it is about', async () => {
+    const review = {
+      ...OWN,
+      status: 1,
+      product: { id: 3, title: 'Gratin dauphinois' },
+      edit: {
+        title: 'Gratin revu',
+        content: 'Finalement trop salé',
+        note_global: 2,
+        note_taste: 2,
+        note_view: 2,
+        status: 0,
+        reason: null,
+        updated_at: '2026-03-01 10:00:00',
+      },
+    };
+    const h = await setUpScreen(
+      RatingPage,
+      { getRatingOfUser: answers(review) },
+      {
+        stored: { token: 'tok' },
+        inputs: { id_rating: 8 },
+      },
+    );
+    const text = (h.fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text).toContain('Votre avis a été publié.');
+    expect(text).toContain('Votre modification est en attente de validation.');
+    expect(text).toContain('Gratin revu');
+    expect(text).toContain('Gratin dauphinois');
+    expect(text).not.toContain('Bon gratin');
   });
 });

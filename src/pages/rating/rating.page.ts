@@ -174,6 +174,8 @@ export class RatingPage implements OnInit {
       const result = await this.http.withdrawReview(id, await this.session.token());
       if (!result) return;
       if (sameNumber(result.code, 200)) {
+        // « Mes avis » beneath reads its list again.
+        this.queue.touched();
         void this.feedback.toast(WITHDRAWN, 3000, 'bottom');
         await this.nav.pop();
         return;

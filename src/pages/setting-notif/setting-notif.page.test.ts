@@ -5,7 +5,7 @@ import { NetworkInfo, WebPushFacility } from '../../native/contracts';
 import { FakeNetworkInfo, FakeWebPushFacility } from '../../native/testing';
 import { answers, flush, setUpScreen } from '../../components/testing';
 import { member } from '../../providers/http-service/records.testing';
-import { SettingNotifPage } from './setting-notif.page';
+import { SettingNotifPage, pendingText } from './setting-notif.page';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(profile: unknown, disconnect: unknown) {
@@ -154,5 +154,44 @@ describe('SettingNotifPage sign-out', () => {
     await h.page.deconnect();
     expect(h.nav.calls).toEqual([]);
     expect(h.store.peek(MEMBER_TOKEN_KEY)).toBe('tok');
+  });
+});
+
+describe('SettingNotifPage sign-out with writes still waiting', () => {
+  const waiting = [
+    { kind: 'vote', reviewId: 4, key: 'w-1', label: 'Avis utile', createdAt: 1 },
+    { kind: 'withdraw', reviewId: 5, key: 'w-2', label: 'Mon avis', createdAt: 2 },
+  ];
+
+  it('asks first, and « Annuler » keeps the member signed in with the writes', async () => {
+    const http = client(member(), { code: true });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: { ...STORED, 'pending-writes': waiting } });
+    const leaving = h.page.deconnect();
+    await flush();
+    const alert = h.feedback.ofKind('alert').at(-1);
+    expect(alert?.title).toBe("2 actions n'ont pas encore été envoyées");
+    h.feedback.press('Annuler');
+    await leaving;
+    expect(http.disconnect).not.toHaveBeenCalled();
+    expect(h.store.peek(MEMBER_TOKEN_KEY)).toBe('tok');
+    expect(h.store.peek('pending-writes')).toEqual(waiting);
+  });
+
+  it('« Me déconnecter » signs out and forgets them', async () => {
+    const http = client(member(), { code: true });
+    const h = await setUpScreen(SettingNotifPage, http, { stored: { ...STORED, 'pending-writes': waiting } });
+    const leaving = h.page.deconnect();
+    await flush();
+    h.feedback.press('Me déconnecter');
+    await leaving;
+    expect(http.disconnect).toHaveBeenCalledWith('tok');
+    expect(h.store.snapshot()).toEqual({ tokenpush: 'push-1' });
+  });
+
+  it.each([
+    [1, "1 action n'a pas encore été envoyée"],
+    [2, "2 actions n'ont pas encore été envoyées"],
+  ])('%i waiting: « %s »', (n, text) => {
+    expect(pendingText(n)).toBe(text);
   });
 });
