@@ -350,8 +350,11 @@ export abstract class FeedbackService {
   abstract toast(message: string, duration: number, position: ToastPosition): Promise<void>;
   /** A blocking indicator with a spinner and a text; closes itself after 5000 ms at the latest. */
   abstract loading(message: string): Promise<LoadingHandle>;
-  /** A bare text with one confirm button ("OK") and no title. Resolves once presented. */
-  abstract messageBox(message: string): Promise<void>;
+  /**
+   * A bare text with one confirm button ("OK") and no title. Resolves once presented; `closed`, when given, runs
+   * once the box has closed (what comes next must not stand over it).
+   */
+  abstract messageBox(message: string, closed?: () => unknown): Promise<void>;
   /** An action sheet with a title and buttons. */
   abstract actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
 }

@@ -73,8 +73,13 @@ export class FakeFeedbackService extends FeedbackService {
     };
   }
 
-  async messageBox(message: string): Promise<void> {
-    this.calls.push({ kind: 'messageBox', message, buttons: [{ text: 'OK' }], open: true });
+  async messageBox(message: string, closed?: () => unknown): Promise<void> {
+    this.calls.push({
+      kind: 'messageBox',
+      message,
+      buttons: [{ text: 'OK', ...(closed ? { handler: closed } : {}) }],
+      open: true,
+    });
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {

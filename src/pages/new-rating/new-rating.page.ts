@@ -490,7 +490,7 @@ export class NewRatingPage implements OnInit {
     // screen), and the home tab is shown with the thanks.
     await this.nav.restartTab(0);
     await this.store.remove('new_rating_id');
-    void this.feedback.messageBox(message).then(() => thanked?.());
+    void this.feedback.messageBox(message, thanked);
   }
 
   /** Sends the new version of the member's review. */
