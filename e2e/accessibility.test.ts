@@ -113,6 +113,7 @@ describe('accessibility audit of every screen', () => {
       `/api/products/${product.id}/10`,
     );
     const review = detail.review[0];
+    const [, compared] = await api<ListItem[]>(server.url, '/api/products/list?typeaction=lastview&limit=2');
     const login = await fetch(server.url + '/api/login', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -139,6 +140,22 @@ describe('accessibility audit of every screen', () => {
           await page.locator('page-product .badge-left').last().click();
         },
       },
+      {
+        screen: 'page-product-list',
+        path: `/product-list?ids=%5B${(product as ListItem & { category_id: number }).category_id}%5D&type_search=category`,
+      },
+      {
+        screen: 'page-compare',
+        road: async (page, baseUrl) => {
+          await page.goto(baseUrl + '/');
+          await page.evaluate(
+            (ids) => localStorage.setItem('comparison', JSON.stringify(ids.map((id) => ({ id, title: String(id) })))),
+            [product.id, compared.id],
+          );
+          await page.goto(baseUrl + '/compare');
+        },
+      },
+      { screen: 'page-favoris', path: '/favoris' },
       { screen: 'page-search', path: '/search' },
       { screen: 'page-search-setting', path: '/search-setting' },
       { screen: 'page-scanner', road: tabRoot('scanner') },
@@ -185,6 +202,7 @@ describe('accessibility audit of every screen', () => {
       { screen: 'page-account', path: '/account', member: true },
       { screen: 'page-setting-notif', path: '/setting-notif', member: true },
       { screen: 'page-my-rating', path: '/my-rating', member: true },
+      { screen: 'page-favoris', path: '/favoris', member: true },
       { screen: 'page-notifications', path: '/notifications', member: true },
       ...(ownReviews.length > 0
         ? [{ screen: 'page-rating', path: `/rating?id_rating=${ownReviews[0].id}`, member: true }]

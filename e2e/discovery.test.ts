@@ -45,6 +45,9 @@ describe('discovery screens against the demo catalogue', () => {
     await productScreen.getByText('Voir tous les avis').click();
     const all = top(page, 'page-product-rating');
     await all.locator('ion-title', { hasText: 'Tous les avis' }).waitFor();
+    // Most useful first by default; the newest first is the order of the product screen's reviews.
+    await all.locator('article.review').first().waitFor();
+    await all.getByLabel('Trier par').selectOption({ label: 'Les plus récents' });
     const first = all.locator('article.review').first();
     await first.waitFor();
     const useful = first.locator('.useful ion-button');
@@ -128,7 +131,7 @@ describe('discovery screens against the demo catalogue', () => {
     const name = (await homeScreen.locator('.category-name').first().innerText()).trim();
     await homeScreen.locator('.pictogram').first().click();
     const list = top(page, 'page-product-list');
-    await list.locator('ion-title', { hasText: 'Recherche' }).waitFor();
+    await list.locator('ion-title', { hasText: name }).waitFor();
     await list.locator('app-product-row').first().waitFor();
     const facets = await list.locator('app-product-row .facets').allInnerTexts();
     assert.ok(facets.length > 0);

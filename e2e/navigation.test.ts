@@ -231,8 +231,9 @@ describe('back, history and addresses', () => {
     });
     const token = ((await login.json()) as { success: { token: string } }).success.token;
     const context = await phoneContext(browser);
+    // The offer of notifications after a first publication was answered on this device before.
     await context.addInitScript({
-      content: `localStorage.setItem('intro-done', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`,
+      content: `localStorage.setItem('intro-done', 'true'); localStorage.setItem('push-offered', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`,
     });
     const page = await openApp(context, server.url);
     await tab(page, 'new-rating').click();

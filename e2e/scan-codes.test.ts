@@ -160,11 +160,6 @@ describe('bar codes: UPC-A, back to the scanner, a first review awaiting moderat
     await form.getByRole('button', { name: 'Publier mon avis' }).click();
     const thanks = page.locator('ion-alert').filter({ hasText: 'Merci pour votre avis' });
     await thanks.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
-    // Once the thanks are closed, the first review of this browser offers the notifications: not now.
-    await page
-      .locator('ion-alert', { hasText: 'Être prévenu(e) ?' })
-      .getByRole('button', { name: 'Plus tard' })
-      .click();
 
     // The same code again: the member's review awaits moderation, and opens.
     await tab(page, 'scanner').click();

@@ -132,7 +132,8 @@ describe('search screens in a phone-sized browser', () => {
     assert.deepEqual(await rowTitles(page), expected);
     assert.deepEqual(
       searchPosts(requests).map((r): unknown => r.postDataJSON()),
-      [{ c: [category.id], m: [brand.id], t: [] }],
+      // Most reviewed first, the results' default order.
+      [{ c: [category.id], m: [brand.id], t: [], sort: 'reviews' }],
     );
 
     // A product, then back: the same rows, without a new search.
@@ -155,6 +156,7 @@ describe('search screens in a phone-sized browser', () => {
       c: [category.id],
       m: [brand.id],
       t: [],
+      sort: 'reviews',
     });
     await context.close();
   });

@@ -39,10 +39,25 @@ describe('the browser tests set-up', () => {
   });
 
   test('a server that never listens is stopped and fails within a minute', { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'gustalo-e2e-stuck-'));
+    // Held before it even starts: a module loaded first that never finishes.
+    const stuck = 'data:text/javascript,setInterval(()=>{},1e3);await%20new%20Promise(()=>{})';
+    await assert.rejects(
+      startServer({ DATA_DIR: dataDir, NODE_OPTIONS: `--import=${stuck}` }),
+      /^Error: server did not start within 45 s:/,
+    );
+    assert.equal(existsSync(dataDir), false);
+  });
+
+  test('a server whose database never answers fails with its log within a minute', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'gustalo-e2e-silent-'));
     await assert.rejects(
       startServer({ DATA_DIR: dataDir, DATABASE_URL: `postgres://gustalo:gustalo@127.0.0.1:${silentPort}/gustalo` }),
-      /^Error: server did not start within 45 s:/,
+      (err: Error) => {
+        assert.match(err.message, /^server (exited with 1|did not start within 45 s):/);
+        assert.match(err.message, /timeout/i);
+        return true;
+      },
     );
     // Stopped: its data directory is gone and the database address has no connection left.
     assert.equal(existsSync(dataDir), false);

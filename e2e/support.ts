@@ -163,13 +163,15 @@ export async function phoneContext(
 export const MEMBER_TOKEN_KEY = 'token';
 
 /**
- * Before any page of `context` loads: the first-run introduction counts as seen (it is someone else's
- * road) and, given a member token, the member is signed in.
+ * Before any page of `context` loads: the first-run introduction counts as seen and the offer of notifications
+ * made after a first publication as answered (both are someone else's road) and, given a member token, the member
+ * is signed in.
  */
 export async function introSeenAndSignedIn(context: BrowserContext, memberToken = ''): Promise<void> {
   await context.addInitScript(
     ([key, token]) => {
       localStorage.setItem('intro-done', 'true');
+      localStorage.setItem('push-offered', 'true');
       if (token) localStorage.setItem(key, JSON.stringify(token));
     },
     [MEMBER_TOKEN_KEY, memberToken],

@@ -259,6 +259,9 @@ async function prime(url: string, requests: Req[]) {
   await Promise.all(Array.from({ length: 8 }, worker));
 }
 
+/** The orders of "Tous les avis", taken in turn by the products of the sorted review pages. */
+const REVIEW_SORTS = ['useful', 'newest', 'best', 'worst'];
+
 /** Request lists of each endpoint, drawn from the data being served. */
 function workload(file: string): { endpoints: { name: string; requests: Req[] }[]; newWords: Req[] } {
   const s = new BetterSqlite3(file, { readonly: true });
@@ -323,6 +326,13 @@ function workload(file: string): { endpoints: { name: string; requests: Req[] }[
     },
     { name: 'product', requests: productIds.map((id) => get(`/api/products/${id}/10`)) },
     { name: 'review', requests: reviewIds.map((id) => get(`/api/avis/${id}`)) },
+    { name: 'alternatives', requests: productIds.map((id) => get(`/api/products/${id}/alternatives`)) },
+    {
+      name: 'sorted review pages',
+      requests: productIds.flatMap((id, k) =>
+        [1, 2].map((page) => get(`/api/products/${id}/reviews?sort=${REVIEW_SORTS[k % 4]}&page=${page}`)),
+      ),
+    },
     {
       name: 'autocomplete',
       requests: keywords.map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),

@@ -4,6 +4,10 @@ import env from './plugins/external/env.js';
 import helmet from './plugins/external/helmet.js';
 import cors from './plugins/external/cors.js';
 import rateLimit from './plugins/external/rate-limit.js';
+import openapi from './plugins/external/openapi.js';
+import requestId from './plugins/app/request-id.js';
+import metrics from './plugins/app/metrics.js';
+import { requestIdOf } from './lib/request-id.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
 import readCache from './plugins/app/read-cache.js';
@@ -26,6 +30,7 @@ import accountRoutes from './routes/accounts.js';
 import myAccountRoutes from './routes/my-account.js';
 import notificationRoutes from './routes/notifications.js';
 import webRoutes from './routes/web.js';
+import healthRoutes from './routes/health.js';
 
 export type App = FastifyInstance;
 
@@ -65,9 +70,13 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
         connectionsCheckingInterval: Math.min(1000, settings.headersTimeout),
       }),
     // An address with a broken percent-encoding never reaches a route.
-    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    // Every request has an id (the X-Request-Id it came with when sane, else a new one), in each of its log lines.
+    requestIdHeader: false,
+    genReqId: (req) => requestIdOf(req.headers['x-request-id']),
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       reply
         .status(400)
+        .header('x-request-id', req.id)
         .send({ error: err.code === 'FST_ERR_BAD_URL' ? 'Adresse de requête invalide.' : 'Requête invalide.' });
     },
     logger: settings.logger
@@ -84,6 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   app.register(env, { settings });
+  app.register(requestId);
   // The addresses in the answers are built on the host a request was asked on: without one (HTTP/1.0), only a
   // configured public address will do.
   if (!settings.publicUrl) {
@@ -96,11 +106,13 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(helmet);
   app.register(cors);
   app.register(rateLimit);
+  app.register(openapi);
 
   // The application's plugins: storage, repositories, the member behind each request.
   app.register(errors);
   app.register(database);
   app.register(readCache, { cache, door });
+  app.register(metrics);
   app.register(mailer);
   app.register(outbox);
   app.register(notifier);
@@ -117,6 +129,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.register(accountRoutes);
   app.register(myAccountRoutes);
   app.register(notificationRoutes);
+  app.register(healthRoutes);
   app.register(webRoutes);
 
   try {

@@ -491,10 +491,10 @@ for (const via of ['injected', 'over HTTP'] as const)
     });
     after(() => t.close());
 
-    // What depends on the moment or on the body is left out.
+    // What depends on the moment, the request (its id) or on the body is left out.
     const headersOf = (res: { headers: Record<string, unknown> }) => {
       const rest = { ...res.headers };
-      for (const name of ['date', 'content-length', 'content-encoding']) delete rest[name];
+      for (const name of ['date', 'content-length', 'content-encoding', 'x-request-id']) delete rest[name];
       return rest;
     };
     const ask = (c: Case) => {

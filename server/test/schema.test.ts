@@ -224,6 +224,20 @@ describe('migration files', () => {
     }
   });
 
+  it("server/README.md lists each engine's migrations as they are", () => {
+    const readme = fs.readFileSync(path.join(serverRoot, 'README.md'), 'utf8');
+    const table = /<!-- migrations:start -->([\s\S]*?)<!-- migrations:end -->/.exec(readme)?.[1] ?? '';
+    const listed = [...table.matchAll(/^\| `([0-9]{3}_[a-z0-9_]+)` +\| (yes|—) +\| (yes|—) +\|/gm)].map(
+      (m) => `${m[1]} ${m[2]} ${m[3]}`,
+    );
+    const names = [...new Set([...files('sqlite'), ...files('postgres')])].sort();
+    const present = (engine: Engine, f: string) => (files(engine).includes(f) ? 'yes' : '—');
+    assert.deepEqual(
+      listed,
+      names.map((f) => `${f.slice(0, -4)} ${present('sqlite', f)} ${present('postgres', f)}`),
+    );
+  });
+
   it('the migrations renamed since are the files there now', () => {
     for (const engine of ['sqlite', 'postgres'] as const) {
       for (const [old, name] of Object.entries(RENAMED_MIGRATIONS[engine])) {

@@ -3,6 +3,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { settingsFromEnv } from '../src/config.js';
 import { serverRoot } from '../src/config.js';
 
@@ -79,5 +81,26 @@ describe('settings read at start', () => {
     });
     assert.equal(run.status, 1);
     assert.equal(run.stderr.trim(), 'Invalid setting: AUTH_RATE_LIMIT must be a whole number above 0, got "abc"');
+  });
+
+  it('server/README.md documents every setting, in tables that render whole', () => {
+    const readme = fs.readFileSync(path.join(serverRoot, 'README.md'), 'utf8');
+    const section = /\n## Settings\n([\s\S]*?)\n## /.exec(readme)?.[1] ?? '';
+    // A blank line inside a table ends it: the rows after it render as text.
+    const blocks: string[][] = [];
+    let previous = false;
+    for (const line of section.split('\n')) {
+      const row = line.startsWith('|');
+      if (row && !previous) blocks.push([]);
+      if (row) blocks.at(-1)!.push(line);
+      previous = row;
+    }
+    assert.equal(blocks.length, 1, 'the Settings section holds one table');
+    assert.match(blocks[0].join('\n'), /^\| variable +\| default +\| meaning +\|\n\| -+ \| -+ \| -+ \|\n/);
+    const source = fs.readFileSync(path.join(serverRoot, 'src', 'config.ts'), 'utf8');
+    const read = [...new Set([...source.matchAll(/\benv\.([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]))];
+    const rows = readme.split('\n').filter((line) => line.startsWith('| `'));
+    const missing = read.filter((name) => !rows.some((row) => row.split('|')[1].includes(`\`${name}\``)));
+    assert.deepEqual(missing, []);
   });
 });

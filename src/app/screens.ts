@@ -146,6 +146,12 @@ export const Screens = {
   SettingNotifPage: screen('SettingNotifPage', 'setting-notif', () =>
     import('../pages/setting-notif/setting-notif.module').then((m) => m.SettingNotifPageModule.page),
   ),
+  ComparePage: screen('ComparePage', 'compare', () =>
+    import('../pages/compare/compare.module').then((m) => m.ComparePageModule.page),
+  ),
+  FavorisPage: screen('FavorisPage', 'favoris', () =>
+    import('../pages/favoris/favoris.module').then((m) => m.FavorisPageModule.page),
+  ),
   // Opened from inside the app, with an address of their own so that a reload or a link finds them again.
   AboutPage: screen('AboutPage', 'about', () => import('../pages/about/about.page').then((m) => m.AboutPage)),
   ScanHistoryPage: screen('ScanHistoryPage', 'scan-history', () =>

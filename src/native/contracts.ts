@@ -272,6 +272,23 @@ export abstract class InAppBrowserService {
   abstract open(url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- share
+
+/** What is shared: a title, a line of text and the link that opens the same screen. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** How a share ended: handed to a share sheet, the link copied, the user gave up, or nothing could be done. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export abstract class ShareService {
+  /** Offers the content to the phone's or the browser's share sheet; copies the link where there is none. */
+  abstract share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 // ---------------------------------------------------------------- hardware back button
 
 export abstract class HardwareBackService {
@@ -351,10 +368,10 @@ export abstract class FeedbackService {
   /** A blocking indicator with a spinner and a text; closes itself after 5000 ms at the latest. */
   abstract loading(message: string): Promise<LoadingHandle>;
   /**
-   * A bare text with one confirm button ("OK") and no title. Resolves once presented; `closed`, when given, runs
-   * once the box has closed (what comes next must not stand over it).
+   * A bare text with one confirm button ("OK") and no title. Resolves once presented; `closed` runs once the box
+   * has closed, however it was closed (what comes next must not stand over it).
    */
-  abstract messageBox(message: string, closed?: () => unknown): Promise<void>;
+  abstract messageBox(message: string, closed?: () => void): Promise<void>;
   /** An action sheet with a title and buttons. */
   abstract actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void>;
 }

@@ -19,6 +19,7 @@ import {
   PlatformService,
   PushService,
   ReadCache,
+  ShareService,
   SplashScreenService,
   StatusBarService,
   WebPushFacility,
@@ -55,6 +56,8 @@ import { CapacitorPushService } from './push/push.capacitor';
 import { WebPushService } from './push/push.web';
 import { CapacitorReadCache } from './read-cache/read-cache.capacitor';
 import { WebReadCache } from './read-cache/read-cache.web';
+import { CapacitorShareService } from './share/share.capacitor';
+import { WebShareService } from './share/share.web';
 import { CapacitorSplashScreenService } from './splash-screen/splash-screen.capacitor';
 import { WebSplashScreenService } from './splash-screen/splash-screen.web';
 import { CapacitorStatusBarService } from './status-bar/status-bar.capacitor';
@@ -82,6 +85,7 @@ const IMPLEMENTATIONS: Implementations = [
   [ReadCache, WebReadCache, CapacitorReadCache],
   [HapticsService, WebHapticsService, CapacitorHapticsService],
   [HardwareBackService, WebHardwareBackService, CapacitorHardwareBackService],
+  [ShareService, WebShareService, CapacitorShareService],
   [FileShareService, WebFileShareService, CapacitorFileShareService],
   // The phone's web view keeps pictures in the same caches as a browser.
   [MediaCache, WebMediaCache, WebMediaCache],

@@ -23,6 +23,7 @@ import {
   PlatformService,
   PushService,
   ReadCache,
+  ShareService,
   SplashScreenService,
   StatusBarService,
   WebPushFacility,
@@ -44,6 +45,7 @@ import { FakeNetworkInfo } from './network/network.fake';
 import { FakePlatformService } from './platform/platform.fake';
 import { FakePushService } from './push/push.fake';
 import { FakeReadCache } from './read-cache/read-cache.fake';
+import { FakeShareService } from './share/share.fake';
 import { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 import { FakeStatusBarService } from './status-bar/status-bar.fake';
 import { FakeWebPushFacility } from './web-push/web-push.fake';
@@ -66,6 +68,7 @@ export { FakeNetworkInfo } from './network/network.fake';
 export { FakePlatformService } from './platform/platform.fake';
 export { FakePushService, type PushInitCall } from './push/push.fake';
 export { FakeReadCache } from './read-cache/read-cache.fake';
+export { FakeShareService } from './share/share.fake';
 export { FakeSplashScreenService } from './splash-screen/splash-screen.fake';
 export { FakeStatusBarService } from './status-bar/status-bar.fake';
 export { FakeWebPushFacility } from './web-push/web-push.fake';
@@ -90,6 +93,7 @@ export function provideNativeFakes(): Provider[] {
     { provide: FeedbackService, useClass: FakeFeedbackService },
     { provide: ReadCache, useClass: FakeReadCache },
     { provide: HapticsService, useClass: FakeHapticsService },
+    { provide: ShareService, useClass: FakeShareService },
     { provide: HardwareBackService, useClass: FakeHardwareBackService },
     { provide: FileShareService, useClass: FakeFileShareService },
     { provide: MediaCache, useClass: FakeMediaCache },

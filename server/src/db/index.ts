@@ -342,6 +342,13 @@ function untaggedWrites(onWrite: () => void): KyselyPlugin {
   };
 }
 
+/** A PostgreSQL connection that gives up opening after 10 s. */
+class ConnectingWithin extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super({ ...(typeof config === 'string' ? { connectionString: config } : config), connectionTimeoutMillis: 10_000 });
+  }
+}
+
 const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openPostgres(
@@ -355,6 +362,10 @@ export async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that takes no connection (a network that drops the packets) fails the request within 10 s
+    // rather than holding one of the pool's places for ever. Only opening a connection is bounded so: a request
+    // waiting for a free connection of a busy pool waits its turn.
+    Client: ConnectingWithin,
     // Seen in pg_stat_activity: which server (and schema) a connection belongs to.
     application_name: schema ? `gustalo:${schema}` : 'gustalo',
     // The extensions (citext, pg_trgm) live in public.
@@ -474,6 +485,7 @@ async function listenForChanges(o: ListenOptions): Promise<ChangeNotices> {
   const connect = async (): Promise<void> => {
     const c = new pg.Client({
       connectionString: o.url,
+      connectionTimeoutMillis: 10_000,
       application_name: o.schema ? `gustalo:${o.schema}:notices` : 'gustalo:notices',
       options: o.schema ? `-c search_path=${o.schema},public` : undefined,
       keepAlive: true,

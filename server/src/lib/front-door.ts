@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ReadCache } from './read-cache.js';
+import { requestIdOf } from './request-id.js';
 
 export interface DoorServerOptions {
   headersTimeout: number;
@@ -65,7 +66,6 @@ export const doorAddress = (method: string, where: { protocol: string; host: str
 export class FrontDoor {
   private open = false;
   private log: FastifyBaseLogger | null = null;
-  private served = 0;
   private readonly trust: (address: string, hop: number) => boolean;
   private readonly proxied: boolean;
   /** The addresses the door worked out for the requests it handed on, and the bodies it read of them. */
@@ -174,12 +174,16 @@ export class FrontDoor {
     const { headers } = req;
     const entry = this.cache.atDoor(address);
     if (entry === undefined || (entry.route.anonymousOnly && headers.authorization)) return false;
-    if (!this.cache.send(entry, res, headers.origin ?? '', headers['accept-encoding'])) return false;
+    const reqId = requestIdOf(headers['x-request-id']);
+    res.setHeader('x-request-id', reqId);
+    if (!this.cache.send(entry, res, headers.origin ?? '', headers['accept-encoding'])) {
+      res.removeHeader('x-request-id');
+      return false;
+    }
     entry.route.onHit?.(origin.ip, entry.params);
     const log = this.log;
     if (log) {
       // Logged as the framework logs the requests it answers, without a logger of its own for each.
-      const reqId = `kept-${(++this.served).toString(36)}`;
       const start = performance.now();
       log.info({ reqId, req: { method: req.method, url: req.url, remoteAddress: origin.ip } }, 'incoming request');
       res.once('finish', () =>

@@ -124,6 +124,8 @@ export interface ReadCacheOptions {
 }
 
 export class ReadCache {
+  /** Answers sent from the cache so far (for the metrics). */
+  served = 0;
   private entries = new Map<string, Entry>();
   private aliases = new Map<string, Entry>();
   private flights = new Map<string, Flight>();
@@ -347,6 +349,7 @@ export class ReadCache {
       res.writeHead(200, heads.identity as never);
       res.end(entry.body);
     }
+    this.served++;
     return true;
   }
 

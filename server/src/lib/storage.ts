@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { constants as fsConstants, createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -36,6 +36,8 @@ export interface MediaStorage {
   has(key: string): Promise<boolean>;
   /** Removing what is not there is not an error. */
   remove(key: string): Promise<void>;
+  /** Fails when the storage cannot be reached just now (the readiness probe asks). */
+  check(signal: AbortSignal): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,10 @@ export function folderStorage(folder: string): MediaStorage {
     },
     async remove(key) {
       await fs.rm(file(key), { force: true });
+    },
+    async check() {
+      await fs.mkdir(folder, { recursive: true });
+      await fs.access(folder, fsConstants.W_OK);
     },
     async close() {},
   };
@@ -180,6 +186,9 @@ export async function bucketStorage(settings: MediaS3Settings): Promise<MediaSto
     },
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: Key(key) }));
+    },
+    async check(signal) {
+      await client.send(new HeadBucketCommand({ Bucket }), { abortSignal: signal });
     },
     async close() {
       client.destroy();

@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
-import { timeOutline } from 'ionicons/icons';
+import { heart, timeOutline } from 'ionicons/icons';
 
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { MediaUrls } from '../../providers/http-service/media';
+import { Favourites } from '../../providers/favourites/favourites';
 import type { ProductListItem } from '../../providers/http-service/records';
 import { StarDisplayComponent } from '../star-display/star-display.component';
 
@@ -46,7 +47,12 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
             <span>Aucun avis pour l'instant</span>
           }
         </div>
-        <div class="title">{{ p.title }}</div>
+        <div class="title">
+          {{ p.title }}
+          @if (favourite()) {
+            <ion-icon class="favourite" name="heart" role="img" aria-label="Dans vos favoris" />
+          }
+        </div>
         <div class="facets">{{ p.category }} / {{ p.brand }}</div>
         <app-star-display [value]="p.note" />
       </div>
@@ -61,6 +67,11 @@ import { StarDisplayComponent } from '../star-display/star-display.component';
       --padding-top: 8px;
       --padding-bottom: 8px;
     }
+    .favourite {
+      color: var(--gustalo-danger);
+      vertical-align: -2px;
+      margin-left: 4px;
+    }
   `,
 })
 export class ProductRowComponent {
@@ -70,6 +81,8 @@ export class ProductRowComponent {
   readonly openProduct = output<ProductListItem>();
 
   private readonly media = inject(MediaUrls);
+  private readonly favourites = inject(Favourites);
+  protected readonly favourite = computed(() => this.favourites.isFavourite(this.product().id));
 
   /** What the row shows, read tolerantly (a list item may lack a member). */
   protected readonly view = computed(() => {
@@ -87,6 +100,6 @@ export class ProductRowComponent {
   });
 
   constructor() {
-    addIcons({ timeOutline });
+    addIcons({ timeOutline, heart });
   }
 }

@@ -73,13 +73,9 @@ export class FakeFeedbackService extends FeedbackService {
     };
   }
 
-  async messageBox(message: string, closed?: () => unknown): Promise<void> {
-    this.calls.push({
-      kind: 'messageBox',
-      message,
-      buttons: [{ text: 'OK', ...(closed ? { handler: closed } : {}) }],
-      open: true,
-    });
+  async messageBox(message: string, closed?: () => void): Promise<void> {
+    const ok = closed ? { text: 'OK', handler: closed } : { text: 'OK' };
+    this.calls.push({ kind: 'messageBox', message, buttons: [ok], open: true });
   }
 
   async actionSheet(title: string, buttons: ActionSheetButton[]): Promise<void> {

@@ -111,10 +111,10 @@ export class IonicFeedbackService extends FeedbackService {
     };
   }
 
-  async messageBox(message: string, closed?: () => unknown): Promise<void> {
+  async messageBox(message: string, closed?: () => void): Promise<void> {
     const { alerts } = await this.controllers();
     const box = await alerts.create({ message, buttons: ['OK'] });
-    if (closed) void box.onDidDismiss().then(closed);
+    if (closed) void box.onDidDismiss().then(() => closed());
     await box.present();
   }
 

@@ -37,7 +37,7 @@ describe('AllCategoriesPage', () => {
     expect(rows[0].querySelector('img')!.getAttribute('src')).toBe(TEST_MEDIA + '/c/veg.png');
     (rows[1] as HTMLElement).click();
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
-      ['ProductListPage', { ids: [2], type_search: 'category' }],
+      ['ProductListPage', { ids: [2], type_search: 'category', name: 'Desserts' }],
     ]);
     expect(http.getcategories).toHaveBeenCalledTimes(1);
   });

@@ -54,7 +54,7 @@ export class AllCategoriesPage implements OnInit {
     void this.loading.load();
   }
 
-  openProductList(id: Id): void {
-    void this.nav.push(Screens.ProductListPage, { ids: [id], type_search: 'category' });
+  openProductList(id: Id, name?: string): void {
+    void this.nav.push(Screens.ProductListPage, { ids: [id], type_search: 'category', name });
   }
 }

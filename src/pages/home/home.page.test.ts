@@ -190,7 +190,7 @@ describe('HomePage', () => {
     (el.querySelectorAll('.tile')[2] as HTMLElement).click();
     (el.querySelector('ion-toolbar ion-button') as HTMLElement).click();
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
-      ['ProductListPage', { ids: [1], type_search: 'category' }],
+      ['ProductListPage', { ids: [1], type_search: 'category', name: 'Plats cuisinés' }],
       ['AllCategoriesPage', {}],
       ['ProductListPage', { type_product: 'last_review' }],
       ['ProductListPage', { type_product: 'most_view' }],

@@ -140,8 +140,8 @@ export class HomePage {
     void this.nav.push(Screens.SearchPage);
   }
 
-  openProductListViaCatagorie(id: Id): void {
-    void this.nav.push(Screens.ProductListPage, { ids: [id], type_search: 'category' });
+  openProductListViaCatagorie(id: Id, name?: string): void {
+    void this.nav.push(Screens.ProductListPage, { ids: [id], type_search: 'category', name });
   }
 
   openAllCategories(): void {

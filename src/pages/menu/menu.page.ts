@@ -225,6 +225,11 @@ export class MenuPage {
     void this.nav.push(Screens.RegisterPage);
   }
 
+  /** « Mes favoris »: the products the member keeps. */
+  openFavoris(): void {
+    void this.nav.push(Screens.FavorisPage);
+  }
+
   openNotifications(): void {
     void this.nav.push(Screens.NotificationsPage);
   }

@@ -1,6 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
-import { fakeImage } from '../../native/testing';
+import { WebPushFacility } from '../../native/contracts';
+
+import { FakeWebPushFacility, fakeImage } from '../../native/testing';
 import { answers, messageBoxes, setUpScreen } from '../../components/testing';
 import { NewRatingPage } from './new-rating.page';
 
@@ -278,6 +281,23 @@ describe('NewRatingPage publication', () => {
       expect(h.feedback.ofKind('loading').map((c) => [c.message, c.open])).toEqual([[PUBLISHING, false]]);
     },
   );
+
+  it('the offer of notifications comes once the thanks are closed, never over them', async () => {
+    const h = await open({
+      inputs: PREFILLED,
+      http: client({ addReview: { code: 200, info: { success: { id: 9 } } } }),
+    });
+    (TestBed.inject(WebPushFacility) as FakeWebPushFacility).state = 'default';
+    h.page.edit({ cgu: true });
+    await h.page.addReview();
+    await h.settle();
+    const titles = () => h.feedback.ofKind('alert').map((c) => c.title);
+    expect(messageBoxes(h.feedback)).toEqual([THANKS]);
+    expect(titles()).toEqual([]);
+    h.feedback.press('OK');
+    await h.settle();
+    expect(titles()).toEqual(['Être prévenu(e) ?']);
+  });
 
   it.each([
     {

@@ -490,7 +490,8 @@ export class NewRatingPage implements OnInit {
     // screen), and the home tab is shown with the thanks.
     await this.nav.restartTab(0);
     await this.store.remove('new_rating_id');
-    void this.feedback.messageBox(message, thanked);
+    // What follows the thanks (the offer of notifications) comes once the member has closed them.
+    void this.feedback.messageBox(message, thanked && (() => void thanked()));
   }
 
   /** Sends the new version of the member's review. */

@@ -26,7 +26,9 @@ describe('ProductListPage', () => {
 
   async function show(params: Record<string, unknown>, answer: unknown) {
     const http = {
-      search: vi.fn(async () => answer),
+      sortedSearch: vi.fn(async () =>
+        Array.isArray(answer) ? { products: answer, total: answer.length } : (answer as Promise<unknown>),
+      ),
       lastreview: vi.fn(async () => answer),
       plusreview: vi.fn(async () => answer),
       reviewsutil: vi.fn(async () => answer),
@@ -49,7 +51,7 @@ describe('ProductListPage', () => {
     const rows = Array.from({ length: 50 }, (_, i) => item(i + 1));
     const { el, http, title } = await show({ type_product: kind }, rows);
     expect(http[op]).toHaveBeenCalledExactlyOnceWith(50);
-    expect(http.search).not.toHaveBeenCalled();
+    expect(http.sortedSearch).not.toHaveBeenCalled();
     expect(title).toBe(expected);
     expect(el.querySelectorAll('app-product-row')).toHaveLength(50);
   });
@@ -59,7 +61,10 @@ describe('ProductListPage', () => {
     ['offline (Empty result): nothing', undefined, '', false],
   ])('search mode answered with %s', async (_, answer, expectedTitle, invitation) => {
     const { el, http, title } = await show({ ids: [4], type_search: 'category', type_product: 'last_review' }, answer);
-    expect(http.search).toHaveBeenCalledExactlyOnceWith({ type: 'category', ids: [4] });
+    expect(http.sortedSearch).toHaveBeenCalledExactlyOnceWith(
+      { type: 'category', ids: [4] },
+      { sort: 'reviews', goodNutriscore: false, without: null },
+    );
     expect(http.lastreview).not.toHaveBeenCalled();
     expect(title).toBe(expectedTitle);
     expect(el.textContent.includes(EMPTY_TEXT)).toBe(invitation);
@@ -79,6 +84,27 @@ describe('ProductListPage', () => {
     const { http, title } = await show({ type_product: 'best' }, []);
     expect(title).toBe('');
     expect(Object.values(http).every((fn) => fn.mock.calls.length === 0)).toBe(true);
+  });
+
+  it('a category list is titled with the category, says how many products match, and sorts and filters', async () => {
+    const { el, http } = await show({ ids: [4], type_search: 'category', name: 'Desserts' }, [item(1), item(2)]);
+    expect(el.querySelector('ion-title')!.textContent).toBe('Desserts');
+    expect(el.querySelector('app-list-controls .count')!.textContent).toBe('2 produits');
+    const [sort, without] = [...el.querySelectorAll('app-list-controls select')] as HTMLSelectElement[];
+    sort.value = 'rating';
+    sort.dispatchEvent(new Event('change'));
+    without.value = 'milk';
+    without.dispatchEvent(new Event('change'));
+    const check = el.querySelector('app-list-controls input[type=checkbox]') as HTMLInputElement;
+    check.checked = true;
+    check.dispatchEvent(new Event('change'));
+    await settle();
+    expect(http.sortedSearch.mock.calls.map((c: unknown[]) => c[1])).toEqual([
+      { sort: 'reviews', goodNutriscore: false, without: null },
+      { sort: 'rating', goodNutriscore: false, without: null },
+      { sort: 'rating', goodNutriscore: false, without: 'milk' },
+      { sort: 'rating', goodNutriscore: true, without: 'milk' },
+    ]);
   });
 
   it('shows the title at once and no invitation while the answer is awaited', async () => {

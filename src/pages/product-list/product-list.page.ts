@@ -11,9 +11,17 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ProductRowComponent } from '../../components/product-row/product-row.component';
-import { HttpServiceProvider, type PayloadResult, type SearchQuery } from '../../providers/http-service/http-service';
+import {
+  HttpServiceProvider,
+  isRecord,
+  type ListOptions,
+  type PayloadResult,
+  type SearchQuery,
+} from '../../providers/http-service/http-service';
+import { DEFAULT_LIST_OPTIONS, ListControlsComponent } from '../../components/list-controls/list-controls.component';
 import { listOf, type Id, type ProductListItem } from '../../providers/http-service/records';
 import { answered, loadStatus } from '../../providers/load-status';
+import { Favourites } from '../../providers/favourites/favourites';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** The list kinds of `type_product`: title, client operation, limit 50. */
@@ -48,6 +56,7 @@ export const FULL_LIST_LIMIT = 50;
     IonRefresherContent,
     LoadStatusComponent,
     ProductRowComponent,
+    ListControlsComponent,
   ],
 })
 export class ProductListPage implements OnInit {
@@ -55,14 +64,21 @@ export class ProductListPage implements OnInit {
   readonly ids = input<Id[]>();
   readonly type_search = input<string>();
   readonly type_product = input<string>();
+  /** Search mode: the name of the category listed, for the title. */
+  readonly name = input<string>();
 
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
+  private readonly favourites = inject(Favourites);
 
   readonly title_page = signal('');
   /** The last answer: a list of products, or an error record; null until an answer arrived. */
   readonly reviews = signal<unknown>(null);
   type_product_value: string | undefined;
+  /** Search mode: the order and filters chosen, and how many products match. */
+  private options: ListOptions = DEFAULT_LIST_OPTIONS;
+  readonly total = signal<number | null>(null);
+  protected readonly searchMode = computed(() => this.ids() !== undefined && this.ids() !== null);
 
   protected readonly rows = computed(() => listOf<ProductListItem>(this.reviews()));
   /** The invitation shows only once an answer that is an empty list has arrived. */
@@ -80,15 +96,21 @@ export class ProductListPage implements OnInit {
 
   ngOnInit(): void {
     void this.loading.load();
+    void this.favourites.ensure();
   }
 
   private async fetchList(): Promise<boolean> {
     const ids = this.ids();
     if (ids !== undefined && ids !== null) {
-      const result = await this.http.search({ type: this.type_search(), ids } as SearchQuery);
-      if (!Array.isArray(result)) return false;
-      this.reviews.set(result);
-      this.title_page.set('Recherche');
+      const options = this.options;
+      const result = await this.http.sortedSearch({ type: this.type_search(), ids } as SearchQuery, options);
+      if (!isRecord(result)) return false;
+      if (options !== this.options) return true;
+      this.reviews.set(result.products);
+      this.total.set(result.total);
+      // The category's name, as the caller gave it or as its products carry it.
+      const named = this.type_search() === 'category' ? (this.name() ?? result.products[0]?.category?.name) : undefined;
+      this.title_page.set(named || 'Recherche');
       return true;
     }
     this.type_product_value = this.type_product();
@@ -99,6 +121,12 @@ export class ProductListPage implements OnInit {
     if (!answered(result)) return false;
     this.reviews.set(result);
     return true;
+  }
+
+  /** Another order or filter: the list is asked for again. */
+  changeOptions(options: ListOptions): void {
+    this.options = options;
+    void this.loading.load();
   }
 
   loadLastReview(): Promise<PayloadResult<ProductListItem[]>> {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureScreenTest, createScreen, settle, type FakeNavigation } from '../../components/testing';
 import { DeviceInfo, FeedbackService, LocalStore } from '../../native/contracts';
 import { FakeDeviceInfo, FakeFeedbackService, FakeLocalStore } from '../../native/testing';
-import type { ProductDetail, ProductReview } from '../../providers/http-service/records';
+import type { ProductReview, ProductReviewPage } from '../../providers/http-service/records';
 import { ProductRatingPage } from './product-rating.page';
 
 const review = (id: number, count: number, sexe: number | null = 2): ProductReview => ({
@@ -18,8 +18,19 @@ const review = (id: number, count: number, sexe: number | null = 2): ProductRevi
   updated_at: '2020-05-01 12:00:00',
   user: { id: 40 + id, name: 'manon.l', avatar_url: null, sexe, ville: 'Bordeaux', stats: { nbrePost: 7 } },
 });
-const product = (reviews: ProductReview[] | null): ProductDetail =>
-  ({ title: 'Tiramisu', review: reviews }) as unknown as ProductDetail;
+/** One page of reviews as the server sends it (all of them on one page unless told). */
+const product = (
+  reviews: ProductReview[] | null,
+  page = 1,
+  lastPage = 1,
+  total = reviews?.length ?? 0,
+): ProductReviewPage => ({
+  current_page: page,
+  per_page: 10,
+  total,
+  last_page: lastPage,
+  data: reviews ?? [],
+});
 
 describe('ProductRatingPage', () => {
   let nav: FakeNavigation;
@@ -30,7 +41,7 @@ describe('ProductRatingPage', () => {
 
   async function show(products: unknown[], votes: unknown[] = [], token?: string) {
     const http = {
-      infoproduct: vi.fn(async () => products.shift()),
+      productReviews: vi.fn(async () => products.shift()),
       likeReview: vi.fn(async () => votes.shift()),
     };
     const fixture = createScreen(ProductRatingPage, http);
@@ -52,7 +63,7 @@ describe('ProductRatingPage', () => {
 
   it('lists every review of the product with its author, once', async () => {
     const { el, http } = await show([product([review(1, 3), review(2, 0, 1), review(3, 1, 7)])]);
-    expect(http.infoproduct).toHaveBeenCalledExactlyOnceWith(9);
+    expect(http.productReviews).toHaveBeenCalledExactlyOnceWith(9, 'useful', 1);
     const cards = el.querySelectorAll('article.review');
     expect(cards).toHaveLength(3);
     expect(cards[0].textContent).toContain('Goût :');
@@ -67,10 +78,40 @@ describe('ProductRatingPage', () => {
   it.each([
     ['null', null],
     ['an empty list', []],
-  ])('a product whose reviews are %s shows only the bar', async (_, reviews) => {
+  ])('a product whose reviews are %s shows the order and no review', async (_, reviews) => {
     const { el } = await show([product(reviews)]);
     expect(el.querySelectorAll('article')).toHaveLength(0);
-    expect(el.querySelector('ion-content')!.textContent.trim()).toBe('');
+    expect(el.querySelector('.order')!.textContent).toContain('0 avis');
+  });
+
+  it('reads the next page as the list is scrolled, and a new order starts again from the first page', async () => {
+    const page1 = Array.from({ length: 10 }, (_, i) => review(i + 1, 20 - i));
+    const { el, http, refresh, page } = await show([
+      product(page1, 1, 2, 12),
+      product([review(11, 2), review(12, 1)], 2, 2, 12),
+      product([review(12, 1)], 1, 1, 12),
+    ]);
+    expect(el.querySelectorAll('article')).toHaveLength(10);
+    expect(el.querySelector('.order')!.textContent).toContain('12 avis');
+    const infinite = el.querySelector('ion-infinite-scroll')!;
+    expect(infinite.hasAttribute('disabled') && infinite.getAttribute('disabled') !== 'false').toBe(false);
+    await page.loadMore({ target: null });
+    await refresh();
+    expect(http.productReviews).toHaveBeenLastCalledWith(9, 'useful', 2);
+    expect(el.querySelectorAll('article')).toHaveLength(12);
+    const select = el.querySelector('select') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent.trim())).toEqual([
+      'Les plus utiles',
+      'Les plus récents',
+      'Les mieux notés',
+      'Les moins bien notés',
+    ]);
+    select.value = 'worst';
+    select.dispatchEvent(new Event('change'));
+    await refresh();
+    expect(http.productReviews).toHaveBeenLastCalledWith(9, 'worst', 1);
+    expect(page.sort()).toBe('worst');
+    expect(el.querySelectorAll('article')).toHaveLength(1);
   });
 
   it.each([
@@ -88,7 +129,7 @@ describe('ProductRatingPage', () => {
     expect(feedback.ofKind('toast').map((t) => [t.message, t.duration, t.position])).toEqual(
       toast ? [[toast, 3000, 'bottom']] : [],
     );
-    expect(http.infoproduct).toHaveBeenCalledTimes(loads);
+    expect(http.productReviews).toHaveBeenCalledTimes(loads);
     expect(el.querySelector('.useful ion-button')!.textContent.trim()).toBe(loads === 2 ? '4' : '3');
     expect(nav.calls).toEqual([]);
   });

@@ -8,7 +8,17 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { eyeOutline, search, star, wineOutline } from 'ionicons/icons';
+import {
+  eyeOutline,
+  flagOutline,
+  gitCompareOutline,
+  heart,
+  heartOutline,
+  search,
+  shareSocialOutline,
+  star,
+  wineOutline,
+} from 'ionicons/icons';
 
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
@@ -34,6 +44,16 @@ import {
 } from '../../providers/http-service/records';
 import { loadStatus } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
+import { CompositionComponent } from '../../components/composition/composition.component';
+import { ProductRowComponent } from '../../components/product-row/product-row.component';
+import { RatingsChartComponent } from '../../components/ratings-chart/ratings-chart.component';
+import { addressOf } from '../../app/browser-history';
+import { FeedbackService, ShareService } from '../../native/contracts';
+import { AppSettings } from '../../providers/app-settings';
+import { COMPARISON_MAX, Comparison } from '../../providers/comparison/comparison';
+import { Favourites } from '../../providers/favourites/favourites';
+import type { ProductListItem } from '../../providers/http-service/records';
+import { MemberSession } from '../../providers/session/member-session';
 
 /** `imgs` when the product has no photo. */
 export const NO_PICTURE = 'no_picture';
@@ -67,6 +87,9 @@ export const NO_IMG = 'no-img.jpg';
     StarDisplayComponent,
     TimeagogustaloPipe,
     FrenchNumberPipe,
+    CompositionComponent,
+    RatingsChartComponent,
+    ProductRowComponent,
   ],
 })
 export class ProductPage implements OnInit {
@@ -76,6 +99,19 @@ export class ProductPage implements OnInit {
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
   protected readonly media = inject(MediaUrls);
+  private readonly feedback = inject(FeedbackService);
+  private readonly sharing = inject(ShareService);
+  private readonly settings = inject(AppSettings);
+  private readonly session = inject(MemberSession);
+  protected readonly favourites = inject(Favourites);
+  protected readonly comparison = inject(Comparison);
+
+  /** Better-rated products of the same category; empty until they arrive (and when there are none). */
+  readonly alternatives = signal<ProductListItem[]>([]);
+  protected readonly favourite = computed(() => this.favourites.isFavourite(this.id_produit));
+  protected readonly compared = computed(() =>
+    this.comparison.products().some((p) => String(p.id) === String(this.id_produit)),
+  );
 
   id_produit: Id | undefined;
   /** The product as the server last sent it; null until it arrives. The fields below are read from it. */
@@ -137,7 +173,17 @@ export class ProductPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ search, star, wineOutline, eyeOutline });
+    addIcons({
+      search,
+      star,
+      wineOutline,
+      eyeOutline,
+      heart,
+      heartOutline,
+      shareSocialOutline,
+      gitCompareOutline,
+      flagOutline,
+    });
   }
 
   ngOnInit(): void {
@@ -146,6 +192,94 @@ export class ProductPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.load_information();
+    void this.loadAlternatives();
+    void this.favourites.ensure();
+    void this.comparison.load();
+  }
+
+  private async loadAlternatives(): Promise<void> {
+    const list = await this.http.alternatives(this.id_produit as Id);
+    if (Array.isArray(list)) this.alternatives.set(list);
+  }
+
+  /** « Favori »: keeps the product among the member's favourites, or lets it go. */
+  async toggleFavourite(): Promise<void> {
+    const outcome = await this.favourites.toggle(this.id_produit as Id);
+    const texts = {
+      kept: 'Ajouté à vos favoris.',
+      removed: 'Retiré de vos favoris.',
+      visitor: 'Connectez-vous pour garder vos produits favoris.',
+      failed: "Le favori n'a pas pu être enregistré. Réessayez.",
+    };
+    void this.feedback.toast(texts[outcome], 3000, 'bottom');
+  }
+
+  /** « Partager »: the share sheet with the product's link, which opens this same screen. */
+  async share(): Promise<void> {
+    const url = this.settings.websiteBaseUrl + addressOf(Screens.ProductPage, { id: this.id_produit });
+    const outcome = await this.sharing.share({
+      title: this.title(),
+      text: this.title() + ' (' + this.brand_name() + ') sur Gustalo',
+      url,
+    });
+    if (outcome === 'copied') void this.feedback.toast('Lien copié : ' + url, 3000, 'bottom');
+    else if (outcome === 'failed') void this.feedback.toast('Impossible de partager ce produit.', 3000, 'bottom');
+  }
+
+  /** « Comparer »: adds the product to the comparison (three at most), or opens it once it is there. */
+  async compare(): Promise<void> {
+    if (this.compared()) {
+      this.openComparison();
+      return;
+    }
+    const outcome = await this.comparison.add({ id: this.id_produit as Id, title: this.title() });
+    if (outcome === 'full') {
+      void this.feedback.toast(
+        'La comparaison contient déjà ' + COMPARISON_MAX + ' produits : retirez-en un pour ajouter celui-ci.',
+        3000,
+        'bottom',
+      );
+      this.openComparison();
+    } else {
+      void this.feedback.toast(
+        'Ajouté à la comparaison (' + this.comparison.count() + '/' + COMPARISON_MAX + ').',
+        3000,
+        'bottom',
+      );
+    }
+  }
+
+  openComparison(): void {
+    void this.nav.push(Screens.ComparePage);
+  }
+
+  /** « Signaler une erreur »: tells the moderators what is wrong in the product's record. */
+  async reportProduct(): Promise<void> {
+    const token = await this.session.token();
+    if (!token) {
+      void this.feedback.toast('Connectez-vous pour signaler une erreur sur ce produit.', 3000, 'bottom');
+      return;
+    }
+    const send = async (what: string) => {
+      const answer = await this.http.reportProduct(this.id_produit as Id, what, token);
+      if (answer === undefined) return;
+      const text =
+        answer.code === 201
+          ? 'Merci, votre signalement a été transmis à la modération.'
+          : (answer.message ?? "Le signalement n'a pas pu être envoyé. Réessayez.");
+      void this.feedback.toast(text, 3000, 'bottom');
+    };
+    await this.feedback.actionSheet('Signaler une erreur sur ce produit', [
+      { text: 'Valeurs nutritionnelles erronées', handler: () => void send('Valeurs nutritionnelles erronées') },
+      { text: 'Allergènes erronés', handler: () => void send('Allergènes erronés') },
+      { text: 'Ingrédients erronés', handler: () => void send('Ingrédients erronés') },
+      { text: 'Autre information erronée', handler: () => void send('Autre information erronée') },
+      { text: 'Annuler', role: 'cancel' },
+    ]);
+  }
+
+  openAlternative(id: Id): void {
+    void this.nav.push(Screens.ProductPage, { id });
   }
 
   /** Asks for the product and fills every field from it; offline or on an error the screen keeps what it showed. */

@@ -47,9 +47,13 @@ describe('ResultsSearchPage', () => {
       ],
     });
     const http = {
-      search: (query: SearchQuery) => {
+      sortedSearch: (query: SearchQuery) => {
         queries.push(query);
-        return new Promise((resolve) => (release = resolve));
+        return new Promise<unknown>(
+          (resolve) =>
+            (release = (answer) =>
+              resolve(Array.isArray(answer) ? { products: answer, total: answer.length } : answer)),
+        );
       },
     };
     TestBed.overrideComponent(ResultsSearchPage, {

@@ -9,9 +9,18 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
 import { ProductRowComponent } from '../../components/product-row/product-row.component';
-import { HttpServiceProvider, type SearchQuery } from '../../providers/http-service/http-service';
+import {
+  HttpServiceProvider,
+  isRecord,
+  type ListOptions,
+  type SearchQuery,
+} from '../../providers/http-service/http-service';
+import { DEFAULT_LIST_OPTIONS, ListControlsComponent } from '../../components/list-controls/list-controls.component';
 import type { Id, ProductListItem } from '../../providers/http-service/records';
 import { loadStatus } from '../../providers/load-status';
+import { COMPARISON_MAX, Comparison } from '../../providers/comparison/comparison';
+import { Favourites } from '../../providers/favourites/favourites';
+import { FeedbackService } from '../../native/contracts';
 
 /** The kinds of search the screen is opened for. */
 export type SearchKind = 'multi' | 'brand' | 'category' | 'type';
@@ -37,6 +46,7 @@ export type SearchKind = 'multi' | 'brand' | 'category' | 'type';
     IonButton,
     LoadStatusComponent,
     ProductRowComponent,
+    ListControlsComponent,
   ],
 })
 export class ResultsSearchPage implements OnInit {
@@ -49,15 +59,46 @@ export class ResultsSearchPage implements OnInit {
 
   private readonly http = inject(HttpServiceProvider);
   private readonly nav = inject(NavigationService);
+  private readonly feedback = inject(FeedbackService);
+  protected readonly comparison = inject(Comparison);
+  private readonly favourites = inject(Favourites);
 
   /** The answer of the search; undefined until a list arrives. */
   readonly products = signal<ProductListItem[] | undefined>(undefined);
+  /** How many products match in all; null until known. */
+  readonly total = signal<number | null>(null);
+  private options: ListOptions = DEFAULT_LIST_OPTIONS;
 
   /** The search's load: placeholders until it arrives, the message with "Réessayer" if it fails. */
   readonly loading = loadStatus(() => this.fetchResults());
 
   ngOnInit(): void {
     void this.loading.load();
+    void this.comparison.load();
+    void this.favourites.ensure();
+  }
+
+  protected compared(id: Id): boolean {
+    return this.comparison.products().some((p) => String(p.id) === String(id));
+  }
+
+  /** « Comparer » beside a result: adds it to the comparison, or takes it out. */
+  async toggleCompare(product: ProductListItem): Promise<void> {
+    if (this.compared(product.id)) {
+      await this.comparison.remove(product.id);
+      return;
+    }
+    const outcome = await this.comparison.add({ id: product.id, title: product.title });
+    if (outcome === 'full')
+      void this.feedback.toast(
+        'La comparaison contient déjà ' + COMPARISON_MAX + ' produits : retirez-en un pour ajouter celui-ci.',
+        3000,
+        'bottom',
+      );
+  }
+
+  openComparison(): void {
+    void this.nav.push(Screens.ComparePage);
   }
 
   private async fetchResults(): Promise<boolean> {
@@ -66,10 +107,19 @@ export class ResultsSearchPage implements OnInit {
       type === 'multi'
         ? { type: 'multi', ids_c: this.ids_c() as Id[], ids_m: this.ids_m() as Id[], ids_t: this.ids_t() as Id[] }
         : { type: type as 'brand' | 'category' | 'type', ids: this.ids() as Id[] };
-    const answer = await this.http.search(query);
-    if (!Array.isArray(answer)) return false;
-    this.products.set(answer);
+    const options = this.options;
+    const answer = await this.http.sortedSearch(query, options);
+    if (!isRecord(answer)) return false;
+    if (options !== this.options) return true;
+    this.products.set(answer.products);
+    this.total.set(answer.total);
     return true;
+  }
+
+  /** Another order or filter: the search is sent again. */
+  changeOptions(options: ListOptions): void {
+    this.options = options;
+    void this.loading.load();
   }
 
   openProduitPage(id: Id): void {

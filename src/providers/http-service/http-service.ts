@@ -19,6 +19,7 @@ import {
   type KeptReadTicket,
 } from './http-policy';
 import {
+  AllergenKey,
   Category,
   Brand,
   Id,
@@ -30,6 +31,7 @@ import {
   Numeric,
   ProductDetail,
   ProductListItem,
+  ProductReviewPage,
   ProductScanMatch,
   ProductType,
   ReviewListItem,
@@ -162,6 +164,25 @@ export type RegisterResult = { code: number; token?: string; text?: ValidationMe
 
 /** `resetPassword`: the HTTP status (0 without answer); 401 = the address is not valid. */
 export type StatusResult = number | Empty;
+
+/** `sortedSearch`: the products of the page and how many match in all. */
+export type SortedSearchResult = { products: ProductListItem[]; total: number } | ErrorRecord | Empty;
+
+/** Writes answered with a status and, when refused, the server's French message. */
+export type SentResult = { code: number; message?: string } | Empty;
+
+/** The orders of a product's reviews. */
+export type ReviewOrder = 'useful' | 'newest' | 'best' | 'worst';
+
+/** Why a review is reported. */
+export type ReviewReportReason = 'abusive' | 'off_topic' | 'spam';
+
+/** How a list of products is sorted and filtered. */
+export interface ListOptions {
+  sort: 'rating' | 'reviews' | 'newest';
+  goodNutriscore?: boolean;
+  without?: AllergenKey | null;
+}
 
 /** `getAbout`: the response text unparsed, {code: "error"} on error. */
 export type AboutResult = string | ErrorRecord | Empty;
@@ -345,6 +366,16 @@ function outcome(a: Answer): OutcomeResult {
   return code === undefined ? undefined : { code: code as JsonValue };
 }
 
+/** Sent shape: the status, and the French message of a refusal (`error`, or the first of `errors`). */
+function sent(a: Answer): SentResult {
+  if (a.ok) return { code: a.status };
+  const error = member(a.body, 'error');
+  const errors = member(a.body, 'errors');
+  const first = Array.isArray(errors) ? member(errors[0], 'message') : undefined;
+  const message = typeof error === 'string' ? error : typeof first === 'string' ? first : undefined;
+  return record({ code: a.status, message });
+}
+
 /** Status-and-payload shape. */
 function statusAndPayload<R>(a: Answer): { code: number; res?: R } | ErrorRecord {
   return a.ok ? record({ code: a.status, res: member(a.body, 'success') }) : { ...ERROR };
@@ -513,6 +544,94 @@ export class HttpServiceProvider {
         body: searchBody(query),
       }),
       (a) => member(a.body, 'success') as ProductListItem[] | undefined,
+    );
+  }
+
+  /**
+   * Products searched as `search` does, in the order asked and filtered, with how many match in all.
+   * POST `/api/products/list/30` with the search body and `sort`, `nutriscore` ("ab") and `sans` (an allergen).
+   * Guarded. Result: {products, total} | {code: "error"}.
+   */
+  sortedSearch(query: SearchQuery, options: ListOptions): Promise<SortedSearchResult> {
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/products/list/30',
+        form: 'json',
+        body: {
+          ...searchBody(query),
+          sort: options.sort,
+          nutriscore: options.goodNutriscore ? 'ab' : undefined,
+          sans: options.without ?? undefined,
+        },
+      }),
+      (a) => {
+        const list = member(a.body, 'success');
+        if (!a.ok || !Array.isArray(list)) return { ...ERROR };
+        const total = member(a.body, 'total');
+        return { products: list as ProductListItem[], total: typeof total === 'number' ? total : list.length };
+      },
+    );
+  }
+
+  /** Up to six better-rated products of the same category. GET `/api/products/<id>/alternatives`. Not guarded. */
+  alternatives(id: Id): Promise<PayloadResult<ProductListItem[]>> {
+    return this.read(false, () => '/api/products/' + seg(id) + '/alternatives', 'bare', undefined, true);
+  }
+
+  /** One page of a product's reviews in an order. GET `/api/products/<id>/reviews?sort=…&page=…`. Guarded. */
+  productReviews(id: Id, sort: ReviewOrder, page: number): Promise<PayloadResult<ProductReviewPage>> {
+    return this.read(
+      true,
+      () => '/api/products/' + seg(id) + '/reviews?sort=' + seg(sort) + '&page=' + seg(page),
+      'bare',
+      undefined,
+      true,
+    );
+  }
+
+  /** The member's favourite products. GET `/api/favoris`, member read. Guarded. Payload: ProductListItem[]. */
+  favourites(token: string): Promise<PayloadResult<ProductListItem[]>> {
+    return this.read(true, '/api/favoris', 'member', token);
+  }
+
+  /** Keeps a product among the member's favourites, or lets it go. POST `/api/favoris/<id>`. Guarded. */
+  setFavourite(id: Id, kept: boolean, token: string): Promise<SentResult> {
+    return this.run(
+      true,
+      () => ({ method: 'POST', path: '/api/favoris/' + seg(id), form: 'member', token, body: { favori: kept } }),
+      sent,
+    );
+  }
+
+  /** Reports a review with a reason. POST `/api/avis/<id>/signaler`. Guarded. */
+  reportReview(id: Id, reason: ReviewReportReason, comment: string, token: string): Promise<SentResult> {
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/avis/' + seg(id) + '/signaler',
+        form: 'member',
+        token,
+        body: { reason, comment },
+      }),
+      sent,
+    );
+  }
+
+  /** Reports wrong facts on a product record. POST `/api/products/<id>/signaler`. Guarded. */
+  reportProduct(id: Id, comment: string, token: string): Promise<SentResult> {
+    return this.run(
+      true,
+      () => ({
+        method: 'POST',
+        path: '/api/products/' + seg(id) + '/signaler',
+        form: 'member',
+        token,
+        body: { reason: 'wrong_facts', comment },
+      }),
+      sent,
     );
   }
 

@@ -274,6 +274,70 @@ export interface ProductDetail {
   review: ProductReview[] | null;
   /** Grade letter; '' (or absent, or null) when none: use `hasNutriscore`. */
   nutriscore?: string | null;
+  /** What the product carries; absent from older servers. */
+  composition?: Composition;
+  /** Published reviews per star (index 0 = 1 star) of each criterion; absent from older servers. */
+  ratings_spread?: RatingsSpread;
+}
+
+/** The fourteen allergens that must be declared, in the regulation's order. */
+export const ALLERGEN_KEYS = [
+  'gluten',
+  'crustaceans',
+  'eggs',
+  'fish',
+  'peanuts',
+  'soybeans',
+  'milk',
+  'nuts',
+  'celery',
+  'mustard',
+  'sesame',
+  'sulphites',
+  'lupin',
+  'molluscs',
+] as const;
+export type AllergenKey = (typeof ALLERGEN_KEYS)[number];
+export type AllergenState = 'contains' | 'may_contain' | 'absent' | 'unknown';
+
+/** Nutrition per 100 g: grams, except energy (kJ, kcal) and fruits and vegetables (%); null when not known. */
+export interface Nutrition {
+  energy_kj: number | null;
+  energy_kcal: number | null;
+  fat: number | null;
+  saturates: number | null;
+  carbohydrates: number | null;
+  sugars: number | null;
+  fibre: number | null;
+  protein: number | null;
+  salt: number | null;
+  fruits_vegetables?: number | null;
+}
+
+export interface Composition {
+  nutrition: Nutrition;
+  ingredients: string | null;
+  allergens: Partial<Record<AllergenKey, AllergenState>>;
+  /** Grams. */
+  net_weight: number | null;
+  portion: number | null;
+  /** The product's grade was worked out from its nutrition. */
+  nutriscore_computed: boolean;
+}
+
+export interface RatingsSpread {
+  global: number[];
+  taste: number[];
+  view: number[];
+}
+
+/** One page of a product's reviews. */
+export interface ProductReviewPage {
+  current_page: number;
+  per_page: number;
+  total: number;
+  last_page: number;
+  data: ProductReview[];
 }
 
 /** The product a scanned code belongs to (`scanner`, status 200). */

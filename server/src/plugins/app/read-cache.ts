@@ -61,11 +61,15 @@ export function routeKey(req: FastifyRequest): string {
   return `${req.method} ${req.protocol}://${req.host}${req.routeOptions.url ?? ''} ${JSON.stringify(input)}`;
 }
 
-/** The headers of an answer as the framework set them, but those of the body's own length and encoding. */
+/**
+ * The headers of an answer as the framework set them, but those of the body's own length and encoding, and the
+ * request's own id (each answer sent again carries the id of its own request).
+ */
 function headersOf(reply: FastifyReply) {
   const headers: Record<string, string | number | readonly string[]> = {};
   for (const [name, value] of Object.entries(reply.getHeaders())) {
-    if (value !== undefined && name !== 'content-length' && name !== 'content-encoding') headers[name] = value;
+    if (value !== undefined && name !== 'content-length' && name !== 'content-encoding' && name !== 'x-request-id')
+      headers[name] = value;
   }
   return headers;
 }
@@ -107,6 +111,7 @@ export default fp(
       const serve = (req: FastifyRequest, reply: FastifyReply, entry: Entry): boolean => {
         if (!entry.heads.has(req.headers.origin ?? '')) return false;
         reply.hijack();
+        reply.raw.setHeader('x-request-id', req.id);
         cache.send(entry, reply.raw, req.headers.origin ?? '', req.headers['accept-encoding']);
         config.onHit?.(req.ip, req.params);
         cache.alias(entry, door.addressOf(req.raw), post);

@@ -85,14 +85,15 @@ export function securityHeaderValues(options: HelmetOptions = DOCUMENT_OPTIONS):
 
 /**
  * Security headers on every answer, answers to refused and failed requests included: the API's set on `/api/`
- * addresses, the documents' set everywhere else. They are the same for every request, so they are worked out at
+ * addresses (but the reference page under `/api/docs`), the documents' set everywhere else. They are the same for every request, so they are worked out at
  * start-up rather than by running the middleware again for each request.
  */
 async function securityHeaders(app: FastifyInstance) {
   const documents = securityHeaderValues(DOCUMENT_OPTIONS);
   const api = securityHeaderValues(API_OPTIONS);
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/api/') ? api : documents);
+    // The API's reference page is a document like the website's pages.
+    reply.headers(req.url.startsWith('/api/') && !req.url.startsWith('/api/docs') ? api : documents);
     done();
   });
 }

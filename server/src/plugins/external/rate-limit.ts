@@ -1,7 +1,15 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import { connectRedis } from '../../lib/redis.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The Redis server of REDIS_URL, holding the counts every instance shares; null without one. */
+    redis: Redis | null;
+  }
+}
 
 /**
  * Limits are set route by route (sign-in, registration, reset); none applies to the other routes.
@@ -12,6 +20,7 @@ export default fp(
   async (app: FastifyInstance) => {
     const { settings } = app;
     const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : null;
+    app.decorate('redis', redis);
     if (redis) {
       redis.on('error', (err) => app.log.warn({ err }, 'Redis connection error'));
       app.addHook('onClose', async () => {
