@@ -71,7 +71,11 @@ interface WorkerScope {
   dispatchEvent(event: Event): boolean;
 }
 
+/** The critical and serious findings of axe, once the screen has come in (no animation running). */
 async function seriousFindings(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (
@@ -80,7 +84,12 @@ async function seriousFindings(page: Page): Promise<string[]> {
       }
     ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.help}`);
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map(
+        (v) =>
+          `${v.id}: ${v.help} ${JSON.stringify((v as unknown as { nodes: { target: unknown }[] }).nodes.map((n) => n.target))}`,
+      );
   });
 }
 
@@ -135,10 +144,12 @@ describe('notifications in the installed web app', () => {
     rmSync(cert.dir, { recursive: true, force: true });
   });
 
-  async function memberContext(): Promise<BrowserContext> {
+  async function memberContext(colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
     // The community's time zone, which the server's dates are written in.
-    const context = await phoneContext(browser, { bypassCSP: true, timezoneId: 'Europe/Paris' });
+    const context = await phoneContext(browser, { bypassCSP: true, timezoneId: 'Europe/Paris', colorScheme });
     await introSeenAndSignedIn(context, token);
+    // This member was never offered notifications on this device: the member menu offers them.
+    await context.addInitScript(() => localStorage.removeItem('push-offered'));
     return context;
   }
 
@@ -157,6 +168,9 @@ describe('notifications in the installed web app', () => {
       const entry = topScreen(page, 'page-menu').locator('.inbox-entry ion-item');
       await entry.getByText('Notifications').waitFor();
       assert.equal(await entry.locator('ion-badge').getAttribute('aria-label'), '3 non lues');
+      // The member has written reviews and this browser was never asked: the menu offers notifications.
+      await topScreen(page, 'page-menu').getByRole('button', { name: 'Activer les notifications' }).waitFor();
+      assert.deepEqual(await seriousFindings(page), [], 'menu');
       await entry.click();
       await topScreen(page, 'page-notifications').locator('.inbox-line').first().waitFor();
       assert.deepEqual(await inboxLines(page), [
@@ -174,10 +188,7 @@ describe('notifications in the installed web app', () => {
       // Opening the inbox marked everything read: the tab's badge is gone.
       await page.getByRole('tab', { name: 'Menu', exact: true }).waitFor();
       assert.equal(await menuTab.locator('ion-badge').count(), 0);
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        assert.deepEqual(await seriousFindings(page), [], `${scheme} theme`);
-      }
+      assert.deepEqual(await seriousFindings(page), [], 'inbox');
 
       // A tap opens the review it is about.
       await topScreen(page, 'page-notifications').locator('.inbox-line').nth(1).click();
@@ -187,6 +198,20 @@ describe('notifications in the installed web app', () => {
       await page.goBack();
       await topScreen(page, 'page-notifications').locator('.inbox-line').first().waitFor();
       await page.waitForFunction(() => !document.querySelector('page-notifications .inbox-line.unread'));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the offer of notifications and the inbox in the dark theme: no critical or serious finding', async () => {
+    const context = await memberContext('dark');
+    try {
+      const page = await openApp(context, server.url, '/menu');
+      await topScreen(page, 'page-menu').getByRole('button', { name: 'Activer les notifications' }).waitFor();
+      assert.deepEqual(await seriousFindings(page), [], 'menu');
+      await topScreen(page, 'page-menu').locator('.inbox-entry ion-item').click();
+      await topScreen(page, 'page-notifications').locator('.inbox-line').first().waitFor();
+      assert.deepEqual(await seriousFindings(page), [], 'inbox');
     } finally {
       await context.close();
     }

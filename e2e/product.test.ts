@@ -54,8 +54,8 @@ async function register(server: RunningServer): Promise<string> {
   const name = `gourmet${++members}`;
   const body = await post<{ success: { token: string } }>(server, '/api/register', {
     name,
-    password: 'motdepasse-1',
-    c_password: 'motdepasse-1',
+    password: 'Gratin-dauphinois-42',
+    c_password: 'Gratin-dauphinois-42',
     email: `${name}@exemple.fr`,
   });
   return body.success.token;

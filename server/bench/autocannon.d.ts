@@ -5,12 +5,14 @@ declare module 'autocannon' {
     path?: string;
     body?: string;
     headers?: Record<string, string>;
+    setupRequest?: (req: Request) => Request;
   }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     workers?: number;
+    overallRate?: number;
     requests?: Request[];
   }
   interface Result {

@@ -16,7 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { serverRoot } from '../src/config.js';
+import { capturePages } from './capture.js';
 import { openSqlite } from '../src/db/index.js';
 import { DATASET_VERSION, generateDataset } from './dataset.js';
 import { answers, copyToPostgres } from './postgres.js';
@@ -66,6 +68,8 @@ interface Req {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  /** The values the path's `[<n>]` takes in turn, across all connections. */
+  pick?: number[];
 }
 interface Result {
   rps: number;
@@ -123,11 +127,18 @@ async function pristine(size: Size): Promise<string> {
   return dir;
 }
 
-/** A server to load: its address, the requests its connections go through in turn, and its process when timed. */
+/**
+ * A server to load: its address, the requests its connections go through in turn, and its process when timed
+ * (with, on PostgreSQL, the database's own processes serving its connections: `pgApplication` names them).
+ */
 interface Target {
   url: string;
   requests: Req[];
   pid?: number;
+  pgApplication?: string;
+  /** Its own number of connections, and a steady rate (requests per second) instead of as fast as answered. */
+  connections?: number;
+  rate?: number;
 }
 
 /** A running hello-world: its address and its process. */
@@ -152,15 +163,19 @@ function workingCopy(from: string, size: Size): string {
  */
 const NODE_FLAGS = ['--min-semi-space-size=16'];
 
-async function startServer(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(
+  argv: string[],
+  env: NodeJS.ProcessEnv = {},
+  stderr: 'inherit' | number = 'inherit',
+): Promise<{ child: ChildProcess; url: string }> {
   const node = [process.execPath, ...NODE_FLAGS, '--import', 'tsx', 'bench/serve.ts', ...argv];
   const child = spawn('taskset', ['-c', CORE, ...node], {
     cwd: serverRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stderr],
     env: { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...env, NODE_ENV: 'production' },
   });
   const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
+    const lines = createInterface({ input: child.stdout! });
     lines.once('line', (line) => resolve(line.trim()));
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
   });
@@ -191,6 +206,38 @@ function cpuSeconds(pid: number): number {
   return ns / 1e9;
 }
 
+/** The PostgreSQL connection the benchmark finds the database's own processes with. */
+const pgClient = POSTGRES_URL ? new pg.Client({ connectionString: POSTGRES_URL }) : null;
+await pgClient?.connect();
+
+/** The database's processes serving the connections of one application name. */
+async function backends(application: string | undefined): Promise<number[]> {
+  if (!application || !pgClient) return [];
+  const res = await pgClient.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [
+    application,
+  ]);
+  return res.rows.map((r) => r.pid);
+}
+
+/** The time on the cores of several processes (those gone meanwhile count for nothing). */
+function cpuOf(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      out.set(pid, cpuSeconds(pid));
+    } catch {
+      // ended
+    }
+  }
+  return out;
+}
+
+/** The resident memory of a process, in MB. */
+function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
 /** The load generator, one process for the whole run (`load.ts`), given one measure at a time. */
 class LoadGenerator {
   private readonly child = spawn('taskset', ['-c', LOAD_CORES, process.execPath, '--import', 'tsx', 'bench/load.ts'], {
@@ -212,15 +259,25 @@ class LoadGenerator {
    */
   together(targets: Target[], duration: number, connections: number): Promise<Result[]> {
     const workers = connections >= WORKERS ? WORKERS : 1;
-    const measures = targets.map(({ url, requests }) => ({ url, requests, connections, duration, workers }));
+    const measures = targets.map((t) => {
+      const n = t.connections ?? connections;
+      const threads = n >= WORKERS ? workers : 1;
+      return { url: t.url, requests: t.requests, connections: n, duration, workers: threads, rate: t.rate };
+    });
     const next = this.queue.then(async () => {
+      // PostgreSQL's processes serving a server's connections work for it: their time is counted with its own.
+      const pgBefore = await Promise.all(targets.map(async (t) => cpuOf(await backends(t.pgApplication))));
       const before = targets.map((t) => (t.pid === undefined ? 0 : cpuSeconds(t.pid)));
       this.child.stdin.write(JSON.stringify(measures) + '\n');
       const line = await this.lines.next();
       if (line.done) throw new Error(`load generator exited with ${this.child.exitCode}`);
       const results = JSON.parse(line.value) as Result[];
+      const own = targets.map((t, i) => (t.pid === undefined ? 0 : cpuSeconds(t.pid) - before[i]));
+      const pgAfter = await Promise.all(targets.map(async (t) => cpuOf(await backends(t.pgApplication))));
       targets.forEach(({ pid }, i) => {
-        if (pid !== undefined) results[i].perCpu = results[i].total / (cpuSeconds(pid) - before[i]);
+        let database = 0;
+        for (const [backend, cpu] of pgAfter[i]) database += cpu - (pgBefore[i].get(backend) ?? 0);
+        if (pid !== undefined) results[i].perCpu = results[i].total / (own[i] + database);
       });
       return results;
     });
@@ -263,7 +320,17 @@ async function prime(url: string, requests: Req[]) {
 const REVIEW_SORTS = ['useful', 'newest', 'best', 'worst'];
 
 /** Request lists of each endpoint, drawn from the data being served. */
-function workload(file: string): { endpoints: { name: string; requests: Req[] }[]; newWords: Req[] } {
+interface Workload {
+  endpoints: { name: string; requests: Req[] }[];
+  newWords: Req[];
+  /** The read mix, and the useful votes that come beside it in the mixed load. */
+  reads: Req[];
+  votes: Req[];
+  /** Products read once each by the long-tail crawl. */
+  crawl: number[];
+}
+
+function workload(file: string): Workload {
   const s = new BetterSqlite3(file, { readonly: true });
   const count = (sql: string) => (s.prepare(sql).get() as { n: number }).n;
   const products = count('SELECT count(*) AS n FROM products WHERE visible = 1');
@@ -291,6 +358,10 @@ function workload(file: string): { endpoints: { name: string; requests: Req[] }[
     const w = t.slice(at, at + len).join('');
     if (w.trim().length >= 3) words.add(w);
   }
+  const crawl = ids(
+    'SELECT id FROM products WHERE visible = 1 AND (id + 1) % ? = 0 LIMIT 3000',
+    Math.max(1, Math.floor(products / 3000)),
+  );
   const categories = ids('SELECT id FROM categories WHERE id % ? = 0', 1);
   const brands = ids('SELECT id FROM brands WHERE visible = 1 AND id % ? = 0', 1);
   const types = ids('SELECT id FROM ptypes WHERE id % ? = 0', 1);
@@ -351,16 +422,111 @@ function workload(file: string): { endpoints: { name: string; requests: Req[] }[
       ].map((b) => post('/api/products/list/30', b)),
     },
   ];
+  // What the app's readers ask: product pages and reviews mostly, the home lists now and then.
+  const reads: Req[] = [];
+  for (let i = 0; i < 1000; i++) {
+    if (i % 10 === 0) reads.push(get(`/api/products/list?typeaction=${i % 20 ? 'lastview' : 'plusreview'}&limit=6`));
+    else if (i % 2) reads.push(get(`/api/products/${pick(productIds, i)}/10`));
+    else reads.push(get(`/api/avis/${pick(reviewIds, i)}`));
+  }
+  // Each vote from a visitor never seen before, for one of the reviews read.
+  const votes: Req[] = reviewIds.map((id) => ({
+    method: 'POST',
+    path: `/api/likereview/${id}`,
+    body: JSON.stringify({ token: 'bench-[<id>]' }),
+  }));
   return {
     endpoints: ONLY.length ? endpoints.filter((e) => ONLY.some((o) => e.name.startsWith(o))) : endpoints,
     newWords: [...words].map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
+    reads,
+    votes,
+    crawl,
   };
 }
 
-async function runSize(size: Size, engine: Engine): Promise<{ rows: Row[]; autocompleteAlone: Result | null }> {
+/** The figures of a run beyond the table: the ratios the goals are stated in, and the memory the servers held. */
+interface Notes {
+  size: Size;
+  engine: Engine;
+  /** The long-tail crawl's rate over the bare-driver anchor's. */
+  longTail?: number;
+  /** The reads' rate with 5 % writes over the same reads without writes (per second of the core, and per second). */
+  readsUnderWrites?: number;
+  readsUnderWritesWall?: number;
+  /** Useful votes written a second during the mixed load. */
+  votesPerSecond?: number;
+  /** The crawl server's resident memory at the end of the crawl, in MB (MEMORY_MB as set for it). */
+  crawlRss?: number;
+  /** The main server's resident memory at the end, in MB (default MEMORY_MB). */
+  appRss?: number;
+}
+
+const wants = (name: string) => !ONLY.length || ONLY.some((o) => name.startsWith(o));
+/** The moderation command's publications during the mixed load: one every this many milliseconds. */
+const APPROVE_EVERY_MS = 3000;
+/** The memory setting of the long-tail crawl's server: its kept answers hold a few hundred pages of the thousands. */
+const CRAWL_MEMORY_MB = 8;
+
+/** Reviews set back to moderation in the working copy, for the moderation command to publish during the mixed load. */
+function setAside(file: string): number[] {
+  const s = new BetterSqlite3(file);
+  try {
+    const ids = (
+      s.prepare('SELECT id FROM reviews WHERE status = 1 AND id % 1009 = 5 LIMIT 300').all() as { id: number }[]
+    ).map((r) => r.id);
+    const back = s.prepare('UPDATE reviews SET status = 0 WHERE id = ?');
+    s.transaction(() => ids.forEach((id) => back.run(id)))();
+    return ids;
+  } finally {
+    s.close();
+  }
+}
+
+/** Runs the moderation command (the compiled one) every few seconds on the load generator's cores, until stopped. */
+function moderating(env: NodeJS.ProcessEnv, ids: number[]) {
+  let next = 0;
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+  const approve = () => {
+    if (stopped || next >= ids.length) return;
+    const id = ids[next++];
+    running = new Promise((resolve) => {
+      const child = spawn(
+        'taskset',
+        [
+          '-c',
+          LOAD_CORES,
+          process.execPath,
+          path.join(serverRoot, 'dist', 'cli', 'moderate.js'),
+          'approve',
+          String(id),
+        ],
+        { cwd: serverRoot, stdio: 'ignore', env: { ...process.env, ...env, NODE_ENV: 'production' } },
+      );
+      child.once('exit', () => resolve());
+    });
+  };
+  const timer = setInterval(approve, APPROVE_EVERY_MS);
+  approve();
+  return {
+    approved: () => next,
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
+async function runSize(
+  size: Size,
+  engine: Engine,
+): Promise<{ rows: Row[]; autocompleteAlone: Result | null; notes: Notes }> {
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
-  const { endpoints, newWords } = workload(file);
+  const aside = setAside(file);
+  const { endpoints, newWords, reads, votes, crawl } = workload(file);
+  const notes: Notes = { size, engine };
   let env: NodeJS.ProcessEnv = {};
   if (engine === 'postgres') {
     const schema = `bench_${size}`;
@@ -369,6 +535,30 @@ async function runSize(size: Size, engine: Engine): Promise<{ rows: Row[]; autoc
     );
     env = { DATABASE_URL: POSTGRES_URL!, DATABASE_SCHEMA: schema };
   }
+  const storage: NodeJS.ProcessEnv = engine === 'postgres' ? env : { DATA_DIR: dir };
+  const pgApplication = engine === 'postgres' ? `gustalo:bench_${size}` : undefined;
+  // The long-tail crawl's anchor: the statements our server runs for each page, through the bare driver.
+  const captureFile = path.join(dir, 'capture.json');
+  // A different product on every request means something only at full size: the demo's all fit in memory.
+  const crawling = wants('long tail') && size === 'full';
+  if (crawling) {
+    await capturePages(
+      engine === 'sqlite'
+        ? { engine, sqliteFile: file }
+        : { engine, databaseUrl: POSTGRES_URL!, schema: `bench_${size}` },
+      crawl,
+      captureFile,
+    );
+  }
+  const extraServers = await Promise.all([
+    crawling ? startServer(['bare', captureFile]) : null,
+    crawling ? startServer(['app', dir], { ...env, MEMORY_MB: String(CRAWL_MEMORY_MB) }) : null,
+    // Logging as by default, to standard error, which goes to a file.
+    wants('logging')
+      ? startServer(['app', dir], { ...env, BENCH_LOG: '1' }, fs.openSync(path.join(dir, 'requests.log'), 'w'))
+      : null,
+  ]);
+  const [bareServer, crawlServer, loggedServer] = extraServers;
   // Hello-worlds of their own for each size and engine, started with the server: a hello-world loaded for minutes
   // slows down (a whole run's anchor went from 73,000 to 64,000 requests a second of core after its first size,
   // while its twin, loaded only for its own row, did not), so each server is compared with ones as young as it.
@@ -462,7 +652,7 @@ async function runSize(size: Size, engine: Engine): Promise<{ rows: Row[]; autoc
     for (const e of endpoints) {
       const method = e.requests[0].method;
       if (e.requests.length > 1) await prime(app.url, e.requests);
-      const target: Target = { url: app.url, requests: e.requests, pid: app.child.pid };
+      const target: Target = { url: app.url, requests: e.requests, pid: app.child.pid, pgApplication };
       await warmUp(target, method);
       const own = await slices(target, anchorRequest[method]);
       const againstGet = method === 'GET' ? null : await slices(target, anchorRequest.GET);
@@ -474,6 +664,92 @@ async function runSize(size: Size, engine: Engine): Promise<{ rows: Row[]; autoc
       });
       process.stdout.write('.');
     }
+    /** Measures one more row against the GET hello-world; answers its ratio. */
+    const extra = async (name: string, target: Target, primed = true) => {
+      if (primed) await prime(target.url, target.requests);
+      await warmUp(target, 'GET');
+      const own = await slices(target, anchorRequest.GET);
+      const ratio = median(own.ratios);
+      measured.push({ name, result: summary(own.results), ratio, ratioGet: null });
+      process.stdout.write('.');
+      return { ratio, result: summary(own.results) };
+    };
+    if (wants('mixed')) {
+      const readers: Target = { url: app.url, requests: reads, pid: app.child.pid, pgApplication };
+      const alone = await extra('mixed: reads alone', readers);
+      const aloneShare = alone.result.rps / summary(anchors.GET.slice(-ROUNDS)).rps;
+      // The same reads, with useful votes beside them on connections of their own at 5 % of the reads' rate (each
+      // from a new visitor), and the moderation command publishing a review every 3 s.
+      const voters: Target = {
+        url: app.url,
+        requests: votes,
+        pid: app.child.pid,
+        pgApplication,
+        connections: 10,
+        rate: Math.max(1, Math.round((alone.result.rps * 5) / 95)),
+      };
+      const helloTarget: Target = { url: hello.url, requests: [anchorRequest.GET], pid: hello.pid };
+      const moderation = moderating(storage, aside);
+      const results: Result[] = [];
+      const ratios: number[] = [];
+      const shares: number[] = [];
+      let voted = 0;
+      try {
+        for (let round = 0; round < ROUNDS; round++) {
+          const [r, v, h] = await loadGenerator.together([readers, voters, helloTarget], slice, CONNECTIONS);
+          anchors.GET.push(h);
+          results.push(r);
+          voted += v.total - v.errors;
+          // The reads per second of the server's core (its time on the votes included), and their share of it.
+          ratios.push(r.perCpu! / h.perCpu!);
+          shares.push(r.rps / h.rps);
+        }
+      } finally {
+        await moderation.stop();
+      }
+      const mixedRatio = median(ratios);
+      measured.push({
+        name: 'mixed: the same reads beside 5 % votes, a publication every 3 s',
+        result: summary(results),
+        ratio: mixedRatio,
+        ratioGet: null,
+      });
+      notes.readsUnderWrites = mixedRatio / alone.ratio;
+      notes.readsUnderWritesWall = median(shares) / aloneShare;
+      notes.votesPerSecond = voted / (slice * ROUNDS);
+    }
+    if (bareServer && crawlServer) {
+      // Each request takes the next product, whichever connection sends it: the connections never ask for the same
+      // page at the same time (the server would read it once for all of them).
+      const paths: Req[] = [{ method: 'GET', path: '/api/products/[<n>]/10', pick: crawl }];
+      const ours = await extra(
+        'long tail: a new product each time',
+        { url: crawlServer.url, requests: paths, pid: crawlServer.child.pid, pgApplication },
+        false,
+      );
+      notes.crawlRss = rssOf(crawlServer.child.pid!);
+      const bare = await extra(
+        'long tail: bare-driver anchor',
+        {
+          url: bareServer.url,
+          requests: paths,
+          pid: bareServer.child.pid,
+          pgApplication: engine === 'postgres' ? 'gustalo-bench:bare' : undefined,
+        },
+        false,
+      );
+      notes.longTail = ours.ratio / bare.ratio;
+    }
+    if (loggedServer) {
+      const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
+      await extra('product, logging on (to a file)', {
+        url: loggedServer.url,
+        requests: products,
+        pid: loggedServer.child.pid,
+        pgApplication,
+      });
+    }
+    notes.appRss = rssOf(app.child.pid!);
     const anchorRows: Row[] = (['GET', 'POST'] as const)
       .filter((m) => anchors[m].length > 0)
       .map((m) => ({
@@ -501,9 +777,14 @@ async function runSize(size: Size, engine: Engine): Promise<{ rows: Row[]; autoc
         })),
       ],
       autocompleteAlone,
+      notes,
     };
   } finally {
-    await Promise.all([app, helloServer, twinServer].map((server) => stopServer(server.child)));
+    await Promise.all(
+      [app, helloServer, twinServer, ...extraServers]
+        .filter((server) => server !== null)
+        .map((server) => stopServer(server.child)),
+    );
   }
 }
 
@@ -561,16 +842,35 @@ if (spawnSync('npm', ['run', 'build'], { cwd: serverRoot, stdio: 'inherit' }).st
 }
 
 const all: Row[][] = [];
+const allNotes: Notes[][] = [];
 const latencies: (Result & { engine: Engine; run: number })[] = [];
+
+/** The goals' ratios and the memory figures of one run, one line per size and engine. */
+function printNotes(notes: Notes[]) {
+  for (const n of notes) {
+    const parts = [
+      n.readsUnderWrites === undefined
+        ? null
+        : `reads under writes ${fmt(n.readsUnderWrites, 2)}× the reads alone per core-s, ` +
+          `${fmt(n.readsUnderWritesWall ?? 0, 2)}× by share of the core (${fmt(n.votesPerSecond ?? 0)} votes/s)`,
+      n.longTail === undefined ? null : `long tail ${fmt(n.longTail, 2)}× the bare-driver anchor`,
+      n.crawlRss === undefined ? null : `crawl server RSS ${fmt(n.crawlRss)} MB (MEMORY_MB=${CRAWL_MEMORY_MB})`,
+      n.appRss === undefined ? null : `server RSS ${fmt(n.appRss)} MB (MEMORY_MB=256)`,
+    ].filter(Boolean);
+    if (parts.length) console.log(`${n.size} on ${n.engine}: ${parts.join('; ')}`);
+  }
+}
 const loadGenerator = new LoadGenerator();
 try {
   for (let run = 1; run <= RUNS; run++) {
     const rows: Row[] = [];
+    const notes: Notes[] = [];
     for (const size of SIZES) {
       for (const engine of ENGINES) {
         process.stdout.write(`run ${run}/${RUNS}, ${size} size on ${engine} `);
         const r = await runSize(size, engine);
         rows.push(...r.rows);
+        notes.push(r.notes);
         if (r.autocompleteAlone) latencies.push({ ...r.autocompleteAlone, engine, run });
       }
     }
@@ -582,10 +882,14 @@ try {
       );
     }
     console.log('');
+    printNotes(notes);
+    console.log('');
     all.push(rows);
+    allNotes.push(notes);
   }
 } finally {
   await loadGenerator.stop();
+  await pgClient?.end();
 }
 
 if (all.length > 1) {
@@ -610,6 +914,20 @@ if (all.length > 1) {
     cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
   for (const r of rangeRows) console.log(line(r));
+  allNotes[0].forEach((first, i) => {
+    const same = allNotes.map((n) => n[i]);
+    const span = (f: (n: Notes) => number | undefined, d: number) => {
+      const values = same.map(f).filter((v): v is number => v !== undefined);
+      return values.length ? `${fmt(Math.min(...values), d)} – ${fmt(Math.max(...values), d)}` : null;
+    };
+    const parts = [
+      ['reads under writes', span((n) => n.readsUnderWrites, 2)],
+      ['long tail ÷ bare driver', span((n) => n.longTail, 2)],
+      ['crawl RSS MB', span((n) => n.crawlRss, 0)],
+      ['server RSS MB', span((n) => n.appRss, 0)],
+    ].filter(([, v]) => v !== null);
+    if (parts.length) console.log(`${first.size} on ${first.engine}: ${parts.map(([k, v]) => `${k} ${v}`).join('; ')}`);
+  });
   for (const engine of ENGINES) {
     const p99 = latencies.filter((l) => l.engine === engine).map((l) => l.p99);
     if (p99.length > 1) {

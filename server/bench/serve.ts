@@ -3,12 +3,21 @@
  *   serve.ts app <data dir>   the Gustalo server on that data
  *   serve.ts hello            a Fastify hello-world (GET and POST), the anchor the endpoints are compared with
  *   serve.ts settle <data dir>  runs the server's clean-up once on that data, then exits
+ *   serve.ts bare <capture>   the bare-driver anchor: answers each product page of the capture file (made by
+ *                             capture.ts) by running the statements our server ran for it, through the same driver,
+ *                             each prepared once, and sending the same answer made JSON
+ * With BENCH_LOG=1 the Gustalo server logs its requests as it does by default (to standard error, which the caller
+ * sends to a file).
  * Prints the listening address on its first line and runs until it is told to stop.
  * The server is the compiled one in dist/, which `npm start` runs (the caller builds it first).
  */
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import fs from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
+import type { Capture } from './capture.js';
 
 const compiled = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app.js');
 
@@ -21,13 +30,18 @@ async function start() {
     app.post('/', async () => ({ hello: 'world' }));
     return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
   }
+  if (mode === 'bare' && dataDir) return bare(dataDir);
   if ((mode !== 'app' && mode !== 'settle') || !dataDir)
-    throw new Error('usage: serve.ts app <data dir> | serve.ts settle <data dir> | serve.ts hello');
+    throw new Error(
+      'usage: serve.ts app <data dir> | serve.ts settle <data dir> | serve.ts bare <capture> | serve.ts hello',
+    );
   const { buildApp } = (await import(pathToFileURL(compiled).href)) as typeof import('../src/app.js');
   const app = await buildApp({
     dataDir,
     seed: true,
-    logger: false,
+    logger: process.env.BENCH_LOG === '1',
+    // The mixed load's useful votes come from many visitors of one address.
+    anonymousVotesPerHour: 1_000_000_000,
     webDir: path.join(dataDir, 'no-web'),
     authRateLimit: 1_000_000,
   });
@@ -37,6 +51,46 @@ async function start() {
     console.log(JSON.stringify(removed));
     process.exit(0);
   }
+  return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
+}
+
+/** The bare-driver anchor of the long-tail crawl. */
+async function bare(file: string) {
+  const capture = JSON.parse(fs.readFileSync(file, 'utf8')) as Capture;
+  const pages = new Map(capture.pages.map((p) => [p.path, p]));
+  const app = Fastify({ logger: false });
+  let run: (sql: string, params: unknown[]) => Promise<unknown>;
+  if (capture.engine === 'sqlite') {
+    const db = new BetterSqlite3(capture.sqliteFile ?? '', { readonly: true });
+    const statements = new Map<string, BetterSqlite3.Statement>();
+    run = async (sql, params) => {
+      let statement = statements.get(sql);
+      if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+      return statement.reader ? statement.all(...params) : statement.run(...params);
+    };
+  } else {
+    const pool = new pg.Pool({
+      connectionString: capture.databaseUrl!,
+      max: 10,
+      application_name: 'gustalo-bench:bare',
+      options: `-c search_path=${capture.schema},public`,
+    });
+    const names = new Map<string, string>();
+    run = async (sql, params) => {
+      let name = names.get(sql);
+      if (!name) names.set(sql, (name = `s${names.size}`));
+      return pool.query({ name, text: sql, values: params });
+    };
+  }
+  app.get('/api/products/:id/:limit', async (req, reply) => {
+    const page = pages.get(req.url);
+    if (!page) return reply.status(404).send({ error: 'Produit introuvable.' });
+    // The product first, then the rest together, as the server reads them.
+    const [first, ...rest] = page.statements;
+    await run(first.sql, first.params);
+    await Promise.all(rest.map((s) => run(s.sql, s.params)));
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(page.answer));
+  });
   return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
 }
 

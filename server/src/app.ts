@@ -1,3 +1,4 @@
+import pino from 'pino';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { settingsFromEnv, type Settings } from './config.js';
 import env from './plugins/external/env.js';
@@ -45,6 +46,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const { logStream, seedNow, ...overrides } = options;
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
 
+  // The request log is written in the background (a line costs no write of its own: the lines written while a
+  // write is under way go out together with the next one); what is left goes out when the server closes.
+  const logDestination = settings.logger && !logStream ? pino.destination({ dest: 2, sync: false }) : null;
   const proxies = settings.trustProxy;
   // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
   const trustProxy = typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
@@ -83,7 +87,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
       ? {
           level: 'info',
           // Standard output is kept for the start-up lines that scripts read.
-          stream: logStream ?? process.stderr,
+          stream: logStream ?? logDestination ?? process.stderr,
           redact: { paths: ['req.headers.authorization', 'req.body.password', 'req.body.token'], censor: '[masqué]' },
           serializers: {
             req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
@@ -92,6 +96,16 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
       : false,
   });
 
+  if (logDestination) {
+    app.addHook('onClose', (_app, done) => {
+      try {
+        logDestination.flushSync();
+      } catch {
+        // Nothing left to write, or standard error is gone.
+      }
+      done();
+    });
+  }
   app.register(env, { settings });
   app.register(requestId);
   // The addresses in the answers are built on the host a request was asked on: without one (HTTP/1.0), only a

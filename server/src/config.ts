@@ -365,3 +365,19 @@ export function mailWarning(settings: Settings): string | null {
     'machine only. Set SMTP_URL so that every instance sends them.'
   );
 }
+
+/**
+ * A browser subscribes for one VAPID public key: instances that share the community must all use the same pair,
+ * which a key made into each machine's DATA_DIR is not. Answers the warning to print, or null.
+ */
+export function pushWarning(settings: Settings): string | null {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey) return null;
+  const shared = [settings.databaseUrl && 'DATABASE_URL', settings.redisUrl && 'REDIS_URL'].filter(Boolean);
+  if (!settings.redisUrl && !settings.mediaS3) return null;
+  return (
+    `Warning: ${[...shared, settings.mediaS3 && 'MEDIA_S3_BUCKET'].filter(Boolean).join(' and ')} ` +
+    'set for several instances, but VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not: each machine makes its own Web ' +
+    'Push keys, and a browser subscribed through one instance gets no push sent by another. Give every instance the ' +
+    'same pair (npx web-push generate-vapid-keys).'
+  );
+}

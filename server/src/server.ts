@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { mailWarning, settingsFromEnv, type Settings } from './config.js';
+import { mailWarning, pushWarning, settingsFromEnv, type Settings } from './config.js';
 
 let settings: Settings;
 try {
@@ -9,8 +9,7 @@ try {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
 }
-const warning = mailWarning(settings);
-if (warning) console.error(warning);
+for (const warning of [mailWarning(settings), pushWarning(settings)]) if (warning) console.error(warning);
 const app = await buildApp(settings);
 const address = await app.listen({ host: settings.host, port: settings.port });
 const port = new URL(address).port || String(settings.port);

@@ -160,8 +160,8 @@ describe('sessions end', () => {
   };
 
   it('a token unused for the session lifetime has expired; a used one slides on', async () => {
-    const a = (await signIn(t, 'sessions', 'motdepasse-1')).json().success.token;
-    const b = (await signIn(t, 'sessions', 'motdepasse-1')).json().success.token;
+    const a = (await signIn(t, 'sessions', 'Gratin-dauphinois-42')).json().success.token;
+    const b = (await signIn(t, 'sessions', 'Gratin-dauphinois-42')).json().success.token;
     await setLastUse(a, 25 * 3600_000);
     await setLastUse(b, 20 * 3600_000);
     assert.equal((await details(a)).statusCode, 401);
@@ -177,11 +177,15 @@ describe('sessions end', () => {
   });
 
   it('a password change ends the other sessions and keeps the one it came from', async () => {
-    const other = (await signIn(t, 'sessions', 'motdepasse-1')).json().success.token;
+    const other = (await signIn(t, 'sessions', 'Gratin-dauphinois-42')).json().success.token;
     const res = await post(
       t,
       '/api/editprofil/passwd',
-      { password: 'nouveau-secret-9', password_confirmation: 'nouveau-secret-9', current_password: 'motdepasse-1' },
+      {
+        password: 'nouveau-secret-9',
+        password_confirmation: 'nouveau-secret-9',
+        current_password: 'Gratin-dauphinois-42',
+      },
       m,
     );
     assert.deepEqual(res.json(), { success: 'done' });
@@ -193,7 +197,7 @@ describe('sessions end', () => {
   it('keeps at most 20 live sessions per member, ending the least recently used', async () => {
     const u = await member(t.app, 'nomade');
     const tokens = [u.token];
-    for (let i = 0; i < 20; i++) tokens.push((await signIn(t, 'nomade', 'motdepasse-1')).json().success.token);
+    for (let i = 0; i < 20; i++) tokens.push((await signIn(t, 'nomade', 'Gratin-dauphinois-42')).json().success.token);
     const live = await t.app.db.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', u.id).execute();
     assert.equal(live.length, 20);
     assert.equal((await details(tokens[0])).statusCode, 401);
@@ -241,7 +245,7 @@ describe('password reset links', () => {
     await post(
       t,
       '/api/editprofil/passwd',
-      { password: 'change-moi-1', password_confirmation: 'change-moi-1', current_password: 'motdepasse-1' },
+      { password: 'change-moi-1', password_confirmation: 'change-moi-1', current_password: 'Gratin-dauphinois-42' },
       m,
     );
     assert.equal((await use(second)).statusCode, 400);
@@ -258,7 +262,7 @@ describe('address change notice', () => {
       const res = await post(
         t,
         '/api/editprofil/perso',
-        { email: 'nouvelle@exemple.fr', username: 'demenage', current_password: 'motdepasse-1' },
+        { email: 'nouvelle@exemple.fr', username: 'demenage', current_password: 'Gratin-dauphinois-42' },
         m,
       );
       assert.deepEqual(res.json(), { success: 'done', email_pending: 'nouvelle@exemple.fr' });
@@ -292,20 +296,26 @@ describe('address change notice', () => {
 });
 
 describe('sign-in throttling per account', () => {
-  it('slows down an account after repeated failures, from any address, with the same French text', async () => {
+  it('slows down an address after repeated failures on an account, never the owner elsewhere', async () => {
     const t = await makeApp({ accountFailures: 3 });
     try {
       await member(t.app, 'cible');
-      const codes = [];
+      // Failures spread over a few addresses stay below every limit: nobody is held back by them.
+      const spread = [];
       for (let i = 0; i < 4; i++)
-        codes.push((await signIn(t, 'cible', `mauvais-${i}`, `203.0.113.${i + 1}`)).statusCode);
+        spread.push((await signIn(t, 'cible', `mauvais-${i}`, `203.0.113.${i + 1}`)).statusCode);
+      assert.deepEqual(spread, [401, 401, 401, 401]);
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await signIn(t, 'cible', `mauvais-${i}`, '203.0.113.99')).statusCode);
       assert.deepEqual(codes, [401, 401, 401, 429]);
-      const right = await signIn(t, 'CIBLE', 'motdepasse-1', '198.51.100.77');
-      assert.equal(right.statusCode, 429);
-      assert.deepEqual(right.json(), { error: 'Trop de tentatives, veuillez réessayer dans une minute.' });
+      const held = await signIn(t, 'CIBLE', 'Gratin-dauphinois-42', '203.0.113.99');
+      assert.equal(held.statusCode, 429);
+      assert.deepEqual(held.json(), { error: 'Trop de tentatives, veuillez réessayer dans une minute.' });
+      // The owner from an address that has not failed signs in.
+      assert.equal((await signIn(t, 'CIBLE', 'Gratin-dauphinois-42', '198.51.100.77')).statusCode, 200);
       // Another account is not concerned.
       await member(t.app, 'voisin');
-      assert.equal((await signIn(t, 'voisin', 'motdepasse-1', '203.0.113.1')).statusCode, 200);
+      assert.equal((await signIn(t, 'voisin', 'Gratin-dauphinois-42', '203.0.113.99')).statusCode, 200);
     } finally {
       await t.close();
     }
@@ -463,7 +473,7 @@ describe('user names', () => {
   after(() => t.close());
 
   const register = (name: string, email = `${Math.random().toString(36).slice(2)}@exemple.fr`) =>
-    post(t, '/api/register', { name, email, password: 'motdepasse-1', c_password: 'motdepasse-1' });
+    post(t, '/api/register', { name, email, password: 'Gratin-dauphinois-42', c_password: 'Gratin-dauphinois-42' });
 
   const taken = [
     ['Straße', 'STRASSE'],
@@ -479,7 +489,7 @@ describe('user names', () => {
       assert.equal(res.statusCode, 422);
       assert.deepEqual(res.json().errors, [{ message: "Ce nom d'utilisateur est déjà utilisé." }]);
       // The member signs in under either spelling.
-      assert.equal((await signIn(t, second, 'motdepasse-1')).statusCode, 200);
+      assert.equal((await signIn(t, second, 'Gratin-dauphinois-42')).statusCode, 200);
     });
   }
 

@@ -19,13 +19,13 @@ describe('account endpoints', () => {
     t.app.inject({ method: 'POST', url, payload: payload as object, headers: m ? bearer(m) : {} });
 
   it('signs in by name and password, and refuses anything else with "Unauthorised"', async () => {
-    const ok = await post('/api/login', { name: 'alice', password: 'motdepasse-1' });
+    const ok = await post('/api/login', { name: 'alice', password: 'Gratin-dauphinois-42' });
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().success.user_id, alice.id);
     assert.match(ok.json().success.token, /^[A-Za-z0-9_-]{43}$/);
     for (const body of [
       { name: 'alice', password: 'mauvais' },
-      { name: 'personne', password: 'motdepasse-1' },
+      { name: 'personne', password: 'Gratin-dauphinois-42' },
       {},
       { name: 'alice' },
     ]) {
@@ -54,8 +54,8 @@ describe('account endpoints', () => {
     it(`refuses a registration with ${name} (422)`, async () => {
       const res = await post('/api/register', {
         name: 'nouveau',
-        password: 'motdepasse-1',
-        c_password: 'motdepasse-1',
+        password: 'Gratin-dauphinois-42',
+        c_password: 'Gratin-dauphinois-42',
         email: 'nouveau@exemple.fr',
         ...change,
       });
@@ -65,15 +65,15 @@ describe('account endpoints', () => {
         errors.some((e: { message: string }) => message.test(e.message)),
         JSON.stringify(errors),
       );
-      assert.equal((await post('/api/login', { name: 'nouveau', password: 'motdepasse-1' })).statusCode, 401);
+      assert.equal((await post('/api/login', { name: 'nouveau', password: 'Gratin-dauphinois-42' })).statusCode, 401);
     });
   }
 
   it('registers and signs the new member in', async () => {
     const res = await post('/api/register', {
       name: 'Zoé.B',
-      password: 'motdepasse-1',
-      c_password: 'motdepasse-1',
+      password: 'Gratin-dauphinois-42',
+      c_password: 'Gratin-dauphinois-42',
       email: 'zoe@exemple.fr',
     });
     assert.equal(res.statusCode, 200);
@@ -136,7 +136,7 @@ describe('account endpoints', () => {
         ville: 'Genève',
         pays: 'CH',
         sexe: '1',
-        current_password: 'motdepasse-1',
+        current_password: 'Gratin-dauphinois-42',
       },
       m,
     );
@@ -152,7 +152,7 @@ describe('account endpoints', () => {
 
   it('changes the password, refusing a short one or a different confirmation', async () => {
     const m = await member(t.app);
-    const current_password = 'motdepasse-1';
+    const current_password = 'Gratin-dauphinois-42';
     const short = await post(
       '/api/editprofil/passwd',
       { password: 'abc', password_confirmation: 'abc', current_password },
@@ -173,7 +173,7 @@ describe('account endpoints', () => {
     );
     assert.deepEqual(ok.json(), { success: 'done' });
     assert.equal((await post('/api/login', { name: m.name, password: 'nouveau-mdp-1' })).statusCode, 200);
-    assert.equal((await post('/api/login', { name: m.name, password: 'motdepasse-1' })).statusCode, 401);
+    assert.equal((await post('/api/login', { name: m.name, password: 'Gratin-dauphinois-42' })).statusCode, 401);
   });
 
   it('saves notification choices one key at a time and hides a profile made private', async () => {

@@ -159,7 +159,12 @@ export async function member(app: App, name = `membre${++counter}`): Promise<Mem
   const res = await app.inject({
     method: 'POST',
     url: '/api/register',
-    payload: { name, password: 'motdepasse-1', c_password: 'motdepasse-1', email: `${name}@exemple.fr` },
+    payload: {
+      name,
+      password: 'Gratin-dauphinois-42',
+      c_password: 'Gratin-dauphinois-42',
+      email: `${name}@exemple.fr`,
+    },
   });
   if (res.statusCode !== 200) throw new Error(`register ${name}: ${res.statusCode} ${res.body}`);
   const body = res.json();

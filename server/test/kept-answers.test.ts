@@ -94,7 +94,7 @@ describe('a kept answer is the one the framework sent', () => {
       routes.get(
         '/thing/:id',
         {
-          config: { readCache: { tags: (_a, params) => [`product:${Number((params as { id: string }).id)}`] } },
+          config: { readCache: { tags: (_a, { params }) => [`product:${Number((params as { id: string }).id)}`] } },
           schema: { params: Type.Object({ id: Type.Integer() }) },
         },
         async (req) => ({ id: (req.params as { id: number }).id, n: ++computed }),
@@ -226,6 +226,32 @@ describe('reads under writes', () => {
     } finally {
       counting.restore();
     }
+  });
+
+  it("keeps the other pages of a voted review's author, and reads their record again", async () => {
+    await review(t.app, alice, f.product.tarte, { at: '2025-03-01 10:00:00' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const record = async () => {
+      const res = await overHttp(t.app, { url: `/api/user/${alice.id}` });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().success as { score: number };
+    };
+    await page(f.product.tarte);
+    const before = (await record()).score;
+    const counting = countingPages(t);
+    try {
+      const vote = await t.app.inject({
+        method: 'POST',
+        url: `/api/likereview/${curryReview}`,
+        payload: { token: 'x2' },
+      });
+      assert.equal(vote.statusCode, 200, vote.body);
+      await page(f.product.tarte);
+      assert.equal(counting.reads(), 0, "the author's other product page is still kept");
+    } finally {
+      counting.restore();
+    }
+    assert.ok((await record()).score > before, 'the record shows the points the vote gave');
   });
 
   it("reads again every answer that shows a member when the member's record changes", async () => {

@@ -82,7 +82,7 @@ describe("the member's account", () => {
           m,
         );
         assert.deepEqual([res.statusCode, res.json()], [422, { error: { password: message } }]);
-        assert.equal((await post('/api/login', { name: m.name, password: 'motdepasse-1' })).statusCode, 200);
+        assert.equal((await post('/api/login', { name: m.name, password: 'Gratin-dauphinois-42' })).statusCode, 200);
       });
     }
   });
@@ -99,7 +99,7 @@ describe("the member's account", () => {
 
       const asked = await post(
         '/api/editprofil/perso',
-        { email: 'ailleurs@exemple.fr', current_password: 'motdepasse-1' },
+        { email: 'ailleurs@exemple.fr', current_password: 'Gratin-dauphinois-42' },
         m,
       );
       assert.deepEqual(asked.json(), { success: 'done', email_pending: 'ailleurs@exemple.fr' });
@@ -122,15 +122,19 @@ describe("the member's account", () => {
 
     it('refuses the link when someone took the address in the meantime', async () => {
       const m = await member(t.app);
-      await post('/api/editprofil/perso', { email: 'convoitee@exemple.fr', current_password: 'motdepasse-1' }, m);
+      await post(
+        '/api/editprofil/perso',
+        { email: 'convoitee@exemple.fr', current_password: 'Gratin-dauphinois-42' },
+        m,
+      );
       const [link] = await mailsTo('convoitee@exemple.fr');
       await t.app.inject({
         method: 'POST',
         url: '/api/register',
         payload: {
           name: 'rapide',
-          password: 'motdepasse-1',
-          c_password: 'motdepasse-1',
+          password: 'Gratin-dauphinois-42',
+          c_password: 'Gratin-dauphinois-42',
           email: 'convoitee@exemple.fr',
         },
       });
@@ -145,7 +149,10 @@ describe("the member's account", () => {
       const m = await member(t.app);
       const cases: [Record<string, unknown>, string[]][] = [
         [{}, ['Pour confirmer, saisissez le mot « SUPPRIMER ».', 'Saisissez votre mot de passe actuel.']],
-        [{ password: 'motdepasse-1', confirmation: 'oui' }, ['Pour confirmer, saisissez le mot « SUPPRIMER ».']],
+        [
+          { password: 'Gratin-dauphinois-42', confirmation: 'oui' },
+          ['Pour confirmer, saisissez le mot « SUPPRIMER ».'],
+        ],
         [{ password: 'faux', confirmation: 'SUPPRIMER' }, ['Votre mot de passe actuel est incorrect.']],
       ];
       for (const [body, messages] of cases) {
@@ -157,7 +164,7 @@ describe("the member's account", () => {
         );
       }
       assert.equal(
-        (await post('/api/account/delete', { password: 'motdepasse-1', confirmation: 'SUPPRIMER' })).statusCode,
+        (await post('/api/account/delete', { password: 'Gratin-dauphinois-42', confirmation: 'SUPPRIMER' })).statusCode,
         401,
       );
       assert.equal((await post('/api/details', {}, m)).statusCode, 200);
@@ -172,7 +179,7 @@ describe("the member's account", () => {
       assert.equal(curryBefore.count_review, 1);
       assert.equal((await get(`/api/avis/${other.reviewId}`)).json().success.count_util, 1);
 
-      const res = await post('/api/account/delete', { password: 'motdepasse-1', confirmation: 'supprimer' }, m);
+      const res = await post('/api/account/delete', { password: 'Gratin-dauphinois-42', confirmation: 'supprimer' }, m);
       assert.deepEqual([res.statusCode, res.json()], [200, { success: 'deleted' }]);
 
       const curry = (await get(`/api/products/${f.product.curry}/20`)).json().success;
@@ -194,7 +201,12 @@ describe("the member's account", () => {
       const again = await t.app.inject({
         method: 'POST',
         url: '/api/register',
-        payload: { name: m.name, password: 'motdepasse-2', c_password: 'motdepasse-2', email: `${m.name}@exemple.fr` },
+        payload: {
+          name: m.name,
+          password: 'Gratin-savoyard-43',
+          c_password: 'Gratin-savoyard-43',
+          email: `${m.name}@exemple.fr`,
+        },
       });
       assert.equal(again.statusCode, 200, again.body);
     });
@@ -213,7 +225,11 @@ describe("the member's account", () => {
       const before = await snapshot();
       await failProductUpdates(t, true);
       try {
-        const res = await post('/api/account/delete', { password: 'motdepasse-1', confirmation: 'SUPPRIMER' }, m);
+        const res = await post(
+          '/api/account/delete',
+          { password: 'Gratin-dauphinois-42', confirmation: 'SUPPRIMER' },
+          m,
+        );
         assert.equal(res.statusCode, 500);
       } finally {
         await failProductUpdates(t, false);

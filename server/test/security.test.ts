@@ -118,7 +118,12 @@ describe('input rules', () => {
       {
         method: 'POST',
         url: '/api/register',
-        payload: { name: 'zero\u0000', password: 'motdepasse-1', c_password: 'motdepasse-1', email: 'z@exemple.fr' },
+        payload: {
+          name: 'zero\u0000',
+          password: 'Gratin-dauphinois-42',
+          c_password: 'Gratin-dauphinois-42',
+          email: 'z@exemple.fr',
+        },
       },
       {
         method: 'POST',
@@ -164,7 +169,7 @@ describe('input rules', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/editprofil/passwd',
-      payload: { password: 'azerty123', password_confirmation: 'azerty123', current_password: 'motdepasse-1' },
+      payload: { password: 'azerty123', password_confirmation: 'azerty123', current_password: 'Gratin-dauphinois-42' },
       headers: bearer(m),
     });
     assert.equal(res.statusCode, 422);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
-import { mailWarning, settingsFromEnv } from '../src/config.js';
+import { mailWarning, pushWarning, settingsFromEnv } from '../src/config.js';
 import { bearer, jpegWithGps, makeApp, member, multipart, type Member, type TestApp } from './helpers.js';
 import { NO_REDIS, reachableRedis, redisPrefix, testBucket, type TestBucket } from './services.js';
 
@@ -52,6 +52,18 @@ describe('settings of the shared engines', () => {
         'Set SMTP_URL so that every instance sends them.',
     );
     assert.match(warning({ MEDIA_S3_BUCKET: 'photos' }) ?? '', /^Warning: MEDIA_S3_BUCKET is set for several/);
+  });
+
+  it('warns when several instances would each make Web Push keys of their own', () => {
+    const warning = (env: NodeJS.ProcessEnv) => pushWarning(settingsFromEnv({ DATA_DIR: '/srv/gustalo', ...env }));
+    const keys = { VAPID_PUBLIC_KEY: 'BPub', VAPID_PRIVATE_KEY: 'priv' };
+    assert.equal(warning({}), null);
+    assert.equal(warning({ REDIS_URL: 'redis://cache:6379', ...keys }), null);
+    assert.match(
+      warning({ REDIS_URL: 'redis://cache:6379' }) ?? '',
+      /^Warning: REDIS_URL set for several instances, but VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not/,
+    );
+    assert.match(warning({ MEDIA_S3_BUCKET: 'photos' }) ?? '', /^Warning: MEDIA_S3_BUCKET set for several/);
   });
 
   it('addresses a bucket of an S3-compatible service by path, and one of the provider by host', () => {

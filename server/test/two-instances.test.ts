@@ -166,12 +166,12 @@ describe('two instances on one PostgreSQL, one Redis and one bucket', { timeout:
   it('signs in on the second instance a member registered on the first', async () => {
     const registered = await call(a, 'POST', '/api/register', {
       name: 'partage',
-      password: 'motdepasse-1',
-      c_password: 'motdepasse-1',
+      password: 'Gratin-dauphinois-42',
+      c_password: 'Gratin-dauphinois-42',
       email: 'partage@exemple.fr',
     });
     assert.equal(registered.status, 200, JSON.stringify(registered.body));
-    const signedIn = await call(b, 'POST', '/api/login', { name: 'partage', password: 'motdepasse-1' });
+    const signedIn = await call(b, 'POST', '/api/login', { name: 'partage', password: 'Gratin-dauphinois-42' });
     assert.equal(signedIn.status, 200, JSON.stringify(signedIn.body));
     token = signedIn.body.success.token;
     const me = await call(a, 'POST', '/api/details', {}, token);

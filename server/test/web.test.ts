@@ -324,7 +324,7 @@ describe('security and bad input', () => {
       {
         method: 'POST',
         url: '/api/register',
-        payload: JSON.stringify({ name: 'nul\u0000nul', email: 'nul@exemple.fr', password: 'motdepasse-1' }),
+        payload: JSON.stringify({ name: 'nul\u0000nul', email: 'nul@exemple.fr', password: 'Gratin-dauphinois-42' }),
         type: 'application/json',
       },
       {
@@ -399,7 +399,7 @@ describe('security and bad input', () => {
     await t.app.inject({ method: 'POST', url: '/api/details', payload: {}, headers: bearer(alice) });
     assert.ok(log.includes('/api/details'), 'requests are logged');
     assert.ok(!log.includes(alice.token));
-    assert.ok(!log.includes('motdepasse-1'));
+    assert.ok(!log.includes('Gratin-dauphinois-42'));
     assert.ok(!log.includes('faux-mot-de-passe'));
     assert.ok(!/authorization/i.test(log));
   });

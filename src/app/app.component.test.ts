@@ -13,6 +13,7 @@ import {
   FakePushService,
   FakeSplashScreenService,
   FakeStatusBarService,
+  FakeWebPushFacility,
   provideNativeFakes,
 } from '../native/testing';
 import {
@@ -26,10 +27,13 @@ import {
   PushService,
   SplashScreenService,
   StatusBarService,
+  WebPushFacility,
   type PlatformKind,
 } from '../native/contracts';
 import { AppSettings } from '../providers/app-settings';
 import { HttpServiceProvider } from '../providers/http-service/http-service';
+import { UnreadNotices } from '../providers/inbox/unread-notices';
+import { MEMBER_TOKEN_KEY } from '../providers/session/member-session';
 import { MyApp } from './app.component';
 import { NavigationService } from './navigation.service';
 import { Screens, type AnyScreen } from './screens';
@@ -222,5 +226,45 @@ describe("MyApp and the first screen's reads", () => {
     makeApp().ngOnInit();
     const urls = http.match(() => true).map((r) => r.request.urlWithParams.replace(base, ''));
     expect(urls).toEqual(sent);
+  });
+});
+
+describe('MyApp and the unread notifications', () => {
+  it.each([
+    ['a browser not asked yet: nothing is asked of it at launch', 'default', false],
+    ['a browser that allows notifications: its subscription is sent again', 'granted', true],
+  ] as const)('signed in, %s; the Menu tab gets the unread count', async (_name, state, subscribed) => {
+    const f = setUp('desktop-browser');
+    f.store.seed({ [MEMBER_TOKEN_KEY]: 'tok' });
+    const webPush = TestBed.inject(WebPushFacility) as FakeWebPushFacility;
+    webPush.state = state;
+    await start();
+    let unread: ReturnType<typeof f.http.match> = [];
+    await vi.waitFor(() => {
+      unread = unread.concat(f.http.match((r) => r.url.endsWith('/api/notifications/unread')));
+      expect(unread).toHaveLength(1);
+    });
+    expect(unread[0].request.headers.get('Authorization')).toBe('Bearer tok');
+    unread[0].flush({ success: { unread: 4 } });
+    await vi.waitFor(() => expect(TestBed.inject(UnreadNotices).unread()).toBe(4));
+    if (subscribed) {
+      let key: ReturnType<typeof f.http.match> = [];
+      await vi.waitFor(() => {
+        key = key.concat(f.http.match((r) => r.url.endsWith('/api/webpush/key')));
+        expect(key).toHaveLength(1);
+      });
+      key[0].flush({ success: { publicKey: 'BKEY' } });
+      let sent: ReturnType<typeof f.http.match> = [];
+      await vi.waitFor(() => {
+        sent = sent.concat(f.http.match((r) => r.url.endsWith('/api/webpush/subscribe')));
+        expect(sent).toHaveLength(1);
+      });
+      expect(sent[0].request.body).toEqual(webPush.subscription);
+    }
+    expect(webPush.subscribeCalls).toEqual(subscribed ? ['BKEY'] : []);
+    expect(f.feedback.calls).toEqual([]);
+    // A push arriving while the app is open asks for the count again.
+    webPush.push();
+    await vi.waitFor(() => expect(f.http.match((r) => r.url.endsWith('/api/notifications/unread'))).toHaveLength(1));
   });
 });

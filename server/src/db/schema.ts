@@ -84,6 +84,8 @@ export interface UserTable {
   pays: string | null;
   /** The name folded for comparison (see lib/names.ts); filled at start for members added without one. */
   name_key: string | null;
+  /** Confusable skeleton of the name (TR39), filled at start for members without one. */
+  name_skeleton: string | null;
   profil_public: Generated<number>;
   push_avismodere: Generated<number>;
   email_avismodere: Generated<number>;
@@ -192,6 +194,14 @@ export interface PushTokenTable {
   plateform: string | null;
   user_id: number | null;
   updated_at: string;
+  /** Hash of the member token (session) that registered it; the member is let go when that session ends. */
+  session_hash: string | null;
+}
+/** Device identifiers a member's app sent while signed in. */
+export interface MemberDeviceTable {
+  device_id: string;
+  user_id: number;
+  seen_at: string;
 }
 /** A message to send (lib/outbox.ts); times in milliseconds since the Unix epoch. */
 export interface OutboxTable {
@@ -271,6 +281,7 @@ export interface DB {
   likes: LikeTable;
   likes_set_aside: LikeSetAsideTable;
   push_tokens: PushTokenTable;
+  member_devices: MemberDeviceTable;
   settings: SettingTable;
   outbox: OutboxTable;
   notifications: NotificationTable;

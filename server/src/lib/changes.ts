@@ -4,13 +4,22 @@
  *
  * - `product:<id>`: the product's row, its summary, its reviews, their photos and votes;
  * - `review:<id>`: the review itself (text, status, photos, useful votes);
- * - `member:<id>`: the member's public record (name, picture, privacy, points, badges, post count);
+ * - `member:<id>`: the member as shown beside their reviews and on their record: name, picture, town, gender,
+ *   privacy, post count;
+ * - `standing:<id>`: the member's points, score and badges (their public record only);
  * - `catalogue`: what lists the catalogue as a whole: which products and brands are in it, the categories'
  *   counts, the order of the lists by review date or review count, the suggestions;
  * - `useful`: the order of the most-useful list (any useful vote, any publication of a voted review);
  * - `views`: the stored view counts (the most-viewed list).
  */
-export type Tag = `product:${number}` | `review:${number}` | `member:${number}` | 'catalogue' | 'useful' | 'views';
+export type Tag =
+  | `product:${number}`
+  | `review:${number}`
+  | `member:${number}`
+  | `standing:${number}`
+  | 'catalogue'
+  | 'useful'
+  | 'views';
 
 /** Names the things a write touched; called with nothing, it says the write changed nothing any reader sees. */
 export type Touch = (...tags: Tag[]) => void;
@@ -55,7 +64,7 @@ export class Changes {
 export function parseTags(text: string): Tag[] | null {
   if (text === '' || text === '*') return null;
   const tags = text.split(',');
-  return tags.every((t) => /^((product|review|member):[0-9]{1,12}|catalogue|useful|views)$/.test(t))
+  return tags.every((t) => /^((product|review|member|standing):[0-9]{1,12}|catalogue|useful|views)$/.test(t))
     ? (tags as Tag[])
     : null;
 }

@@ -185,7 +185,7 @@ export class FrontDoor {
     if (log) {
       // Logged as the framework logs the requests it answers, without a logger of its own for each.
       const start = performance.now();
-      log.info({ reqId, req: { method: req.method, url: req.url, remoteAddress: origin.ip } }, 'incoming request');
+      log.info({ reqId, req: { method: req.method, url: req.url, ip: origin.ip } }, 'incoming request');
       res.once('finish', () =>
         log.info({ reqId, res: { statusCode: 200 }, responseTime: performance.now() - start }, 'request completed'),
       );

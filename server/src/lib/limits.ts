@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 export interface Counter {
   /** True when `key` has reached its limit; counts nothing. */
   reached(key: string): Promise<boolean>;
+  /** Milliseconds until `key` may go on when it has reached its limit, else 0; counts nothing. */
+  wait(key: string): Promise<number>;
   /** Counts one more for `key`; true when this one went past the limit. */
   count(key: string): Promise<boolean>;
 }
@@ -24,6 +26,10 @@ export function counter(app: FastifyInstance, name: string, max: number, windowM
     async reached(key) {
       return exceeded(await check(request(key), { increment: false }));
     },
+    async wait(key) {
+      const r = await check(request(key), { increment: false });
+      return !r.isAllowed && r.isExceeded ? Math.max(1, r.ttl) : 0;
+    },
     async count(key) {
       return exceeded(await check(request(key)));
     },
@@ -31,7 +37,7 @@ export function counter(app: FastifyInstance, name: string, max: number, windowM
 }
 
 /**
- * Failures on one account slow it down more and more: past `n` in a minute it waits for the minute to end,
+ * Failures on one key slow it down more and more: past `n` in a minute it waits for the minute to end,
  * past 2n in ten minutes for those ten minutes, past 4n in an hour for the hour, past 8n in a day for the day.
  */
 export function backoff(app: FastifyInstance, name: string, n: number): Counter {
@@ -45,8 +51,52 @@ export function backoff(app: FastifyInstance, name: string, n: number): Counter 
     async reached(key) {
       return (await Promise.all(tiers.map((t) => t.reached(key)))).some(Boolean);
     },
+    async wait(key) {
+      return Math.max(...(await Promise.all(tiers.map((t) => t.wait(key)))));
+    },
     async count(key) {
       return (await Promise.all(tiers.map((t) => t.count(key)))).some(Boolean);
+    },
+  };
+}
+
+/** A wait in French, rounded up to the minute, then to the hour past an hour: "une minute", "10 minutes", "3 heures". */
+export function frenchWait(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 60) return minutes === 1 ? 'une minute' : `${minutes} minutes`;
+  const hours = Math.ceil(minutes / 60);
+  return hours === 1 ? 'une heure' : `${hours} heures`;
+}
+
+/** The refusal of a request that must wait, saying how long. */
+export const tooManyText = (ms: number) => `Trop de tentatives, veuillez réessayer dans ${frenchWait(ms)}.`;
+
+/**
+ * Sign-in failures are counted per account and address: past `n` (then 2n, 4n, 8n, see `backoff`) that address
+ * waits for that account, and only that one; the owner signing in from elsewhere is not held back. Failures on
+ * one account from many addresses (a guessing spread out) are counted too, per account: past 4n a minute (8n in
+ * ten minutes…), the addresses that already failed on that account within the hour wait as well, while an address
+ * that never failed on it still gets its tries.
+ */
+export function signInThrottle(app: FastifyInstance, n: number) {
+  const fromAddress = backoff(app, 'signin', n);
+  const onAccount = backoff(app, 'signin-account', 4 * n);
+  const failedHere = counter(app, 'signin-failed-here', 1, 3600_000);
+  const pair = (account: string, address: string) => `${account}|${address}`;
+  return {
+    /** Milliseconds this address must wait before it tries this account again; 0 when it may go on. */
+    async wait(account: string, address: string): Promise<number> {
+      const own = await fromAddress.wait(pair(account, address));
+      if (own) return own;
+      if (!(await failedHere.reached(pair(account, address)))) return 0;
+      return onAccount.wait(account);
+    },
+    async failed(account: string, address: string): Promise<void> {
+      await Promise.all([
+        fromAddress.count(pair(account, address)),
+        onAccount.count(account),
+        failedHere.count(pair(account, address)),
+      ]);
     },
   };
 }

@@ -82,7 +82,12 @@ export interface Outbox {
   ): Promise<number>;
   /** Sends what is due now, without waiting for the next poll. Never rejects. */
   kick(): Promise<void>;
-  /** Resolves once every message due now has been tried (sent, put back for later, or given up). */
+  /**
+   * Work that writes messages after its request was answered (so that the answer's time tells nothing of it):
+   * `idle` and `stop` wait for it.
+   */
+  writing(work: Promise<unknown>): void;
+  /** Resolves once every message due now (and those of the work under way) has been tried. */
   idle(): Promise<void>;
   /** Polls for due messages every `pollMs` (the messages of other processes, the retries). */
   start(pollMs: number): void;
@@ -179,6 +184,10 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   };
 
   let running: Promise<void> | null = null;
+  const writers = new Set<Promise<unknown>>();
+  const written = async () => {
+    while (writers.size) await Promise.all([...writers]);
+  };
   let again = false;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
@@ -207,7 +216,14 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   return {
     add: (trx, kind, message, o) => enqueue(trx, kind, message, { ...o, now: now() }),
     kick,
-    idle: kick,
+    writing(work) {
+      const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => writers.delete(tracked));
+      writers.add(tracked);
+    },
+    idle: async () => {
+      await written();
+      return kick();
+    },
     start(pollMs) {
       const tick = () => {
         void kick().finally(() => {
@@ -217,6 +233,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       timer = setTimeout(tick, pollMs).unref();
     },
     async stop() {
+      await written();
       stopped = true;
       if (timer) clearTimeout(timer);
       timer = null;

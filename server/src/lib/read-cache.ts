@@ -31,8 +31,11 @@ export interface CachedRoute {
    * client and the parameters of the address it asked.
    */
   onHit?: (ip: string, params: unknown) => void;
-  /** What an answer shows, as the tags of the writes that change it (`answer` is the route's result). */
-  tags: (answer: unknown, params: unknown) => readonly Tag[];
+  /**
+   * What an answer shows, as the tags of the writes that change it (`answer` is the route's result, `asked` its
+   * validated parameters and query).
+   */
+  tags: (answer: unknown, asked: { params: unknown; query: unknown }) => readonly Tag[];
 }
 
 declare module 'fastify' {
@@ -77,7 +80,8 @@ interface Flight {
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+// A window of 256 KB: the answers are a few dozen KB at most, and a smaller window makes each compressor cheap to set up.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
 const GZIP = { level: 6 };
 
 /** Below this size, a compressed answer saves less than its headers cost. */
@@ -86,11 +90,11 @@ export const COMPRESS_FROM = 1024;
 /** Both compressed copies of a body. */
 export const compress = (body: Buffer) => Promise.all([brotli(body, BROTLI), gzip(body, GZIP)]);
 
-/** A body in one encoding, off the main thread. */
-export const compressed = (body: Buffer, encoding: Encoding) =>
-  encoding === 'br' ? brotli(body, BROTLI) : gzip(body, GZIP);
-
-const compressedNow = (body: Buffer, encoding: Encoding) =>
+/**
+ * A body in one encoding, at once: an answer of a few KB takes a tenth of a millisecond, less than handing it to
+ * another thread and back costs.
+ */
+export const compressedNow = (body: Buffer, encoding: Encoding) =>
   encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP);
 
 /** The last Accept-Encoding headers seen and the encoding each one chose: clients send only a few distinct ones. */

@@ -1,7 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { DB, UserTable } from '../db/schema.js';
 import { randomSecret, sha256 } from '../lib/auth.js';
-import { nameKey } from '../lib/names.js';
+import { nameKey, nameSkeleton } from '../lib/names.js';
 import { badgeGroups, badgeRecord, standingOf } from './points.js';
 import { avatarUrl, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS } from './status.js';
@@ -63,7 +63,13 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         ? db
             .selectFrom('users')
             .select('id')
-            .where((eb) => eb.or([eb('name_key', '=', nameKey(value)), eb('name', '=', value)]))
+            .where((eb) =>
+              eb.or([
+                eb('name_key', '=', nameKey(value)),
+                eb('name', '=', value),
+                eb('name_skeleton', '=', nameSkeleton(value)),
+              ]),
+            )
         : db.selectFrom('users').select('id').where(column, '=', value);
     if (exceptId) q = q.where('id', '!=', exceptId);
     return (await q.executeTakeFirst()) !== undefined;
@@ -115,6 +121,7 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
           .values({
             name: m.name,
             name_key: nameKey(m.name),
+            name_skeleton: nameSkeleton(m.name),
             email: m.email,
             password_hash: m.passwordHash,
             facebook_id: m.facebookId,
@@ -136,10 +143,14 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
       await store.write(async (trx, touch) => {
         await trx
           .updateTable('users')
-          .set({ ...changes, ...(changes.name ? { name_key: nameKey(changes.name) } : {}), updated_at: clock.now() })
+          .set({
+            ...changes,
+            ...(changes.name ? { name_key: nameKey(changes.name), name_skeleton: nameSkeleton(changes.name) } : {}),
+            updated_at: clock.now(),
+          })
           .where('id', '=', userId)
           .execute();
-        touch(`member:${userId}`);
+        touch(`member:${userId}`, `standing:${userId}`);
       });
     },
 
@@ -180,6 +191,18 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
             .where('id', '=', u.id)
             .execute();
         }
+        // The skeletons of those without one (members from before names were compared by them).
+        const unskeletoned = await trx
+          .selectFrom('users')
+          .select(['id', 'name'])
+          .where('name_skeleton', 'is', null)
+          .execute();
+        for (const u of unskeletoned)
+          await trx
+            .updateTable('users')
+            .set({ name_skeleton: nameSkeleton(u.name) })
+            .where('id', '=', u.id)
+            .execute();
       });
       return rows.length;
     },
@@ -641,18 +664,26 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
     },
 
     /** Records a push identifier; ties it to the member only when one is given. */
-    async savePushToken(tokenPush: string, plateform: string | null, userId: number | null): Promise<void> {
+    /**
+     * Records a push identifier. With a member's session (their bearer token) it belongs to that session: to the
+     * member until the session ends (then to nobody), and registered again under another member's session it
+     * leaves the first member. Without a session (the app's report at start-up) its owner stays as it was.
+     */
+    async savePushToken(
+      tokenPush: string,
+      plateform: string | null,
+      session: { userId: number; token: string } | null,
+    ): Promise<void> {
       const now = clock.now();
+      const owner = session ? { user_id: session.userId, session_hash: sha256(session.token) } : {};
       await privately((trx) =>
         trx
           .insertInto('push_tokens')
-          .values({ token_push: tokenPush, plateform, user_id: userId, updated_at: now })
+          .values({ token_push: tokenPush, plateform, user_id: null, session_hash: null, ...owner, updated_at: now })
           .onConflict((oc) =>
-            oc.column('token_push').doUpdateSet({
-              updated_at: now,
-              ...(plateform !== null ? { plateform } : {}),
-              ...(userId !== null ? { user_id: userId } : {}),
-            }),
+            oc
+              .column('token_push')
+              .doUpdateSet({ updated_at: now, ...(plateform !== null ? { plateform } : {}), ...owner }),
           )
           .execute(),
       );

@@ -128,12 +128,16 @@ export function createProductsRepository(store: Store) {
   // The views are added up in memory and written in batches; they touch only the most-viewed list.
   const views = new ViewCounter((counts) =>
     store.write(async (trx, touch) => {
-      for (const [id, n] of counts) {
-        await trx
-          .updateTable('products')
-          .set((eb) => ({ views: eb('views', '+', n) }))
-          .where('id', '=', id)
-          .execute();
+      // A few statements for the whole batch, however many products were read: up to 400 products each.
+      const all = [...counts];
+      for (let i = 0; i < all.length; i += 400) {
+        const rows = sql.join(all.slice(i, i + 400).map(([id, n]) => sql`(${id}, ${n})`));
+        const added = store.engine === 'postgres' ? sql`v.n::integer` : sql`v.n`;
+        const id = store.engine === 'postgres' ? sql`v.id::integer` : sql`v.id`;
+        await sql`UPDATE products SET views = views + ${added}
+          FROM (SELECT column1 AS id, column2 AS n FROM (VALUES ${rows}) AS t) AS v WHERE products.id = ${id}`.execute(
+          trx,
+        );
       }
       touch('views');
     }),
@@ -191,6 +195,16 @@ export function createProductsRepository(store: Store) {
         })
         .where('id', '=', productId)
         .execute();
+    },
+
+    /**
+     * Within a transaction that changes a product's reviews or votes, taken before the change: on PostgreSQL the
+     * product's row is locked, so the counts written at the end of two such transactions are each made after the
+     * other's commit (SQLite runs one write transaction at a time).
+     */
+    async lock(productId: number, trx: Kysely<DB>): Promise<void> {
+      if (store.engine === 'postgres')
+        await trx.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute();
     },
 
     /**

@@ -79,6 +79,7 @@ export function createReportsRepository(store: Store, products: ProductsReposito
             `review:${reviewId}`,
             `product:${review.product_id}`,
             `member:${review.user_id}`,
+            `standing:${review.user_id}`,
             'catalogue',
             'useful',
           );
@@ -174,6 +175,7 @@ export function createReportsRepository(store: Store, products: ProductsReposito
             `review:${report.review_id}`,
             `product:${review.product_id}`,
             `member:${review.user_id}`,
+            `standing:${review.user_id}`,
             'catalogue',
             'useful',
           );

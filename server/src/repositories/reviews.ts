@@ -6,7 +6,7 @@ import type { ProductsRepository } from './products.js';
 import { fullReviews, reviewListItems, reviewQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 /** Voter name of a signed-in member's useful votes: this prefix and the member's id. */
@@ -107,6 +107,58 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       .where('user_id', '=', userId)
       .where('tokenadd', '=', tokenadd)
       .executeTakeFirst();
+
+  /**
+   * Remembers a device identifier the member's app sent while signed in. The first time, the votes cast from it
+   * without a member token for that member's own reviews are set aside (kept, no longer counted), with the
+   * products' counts, in one transaction.
+   */
+  const knowDevice = async (userId: number, deviceId: string): Promise<void> => {
+    if (!deviceId || deviceId.startsWith(MEMBER_VOTER)) return;
+    const known = await db
+      .selectFrom('member_devices')
+      .select('user_id')
+      .where('device_id', '=', deviceId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (known) return;
+    const own = await db
+      .selectFrom('likes as l')
+      .innerJoin('reviews as r', 'r.id', 'l.review_id')
+      .select(['l.id', 'l.review_id', 'r.product_id'])
+      .where('l.voter', '=', deviceId)
+      .where('l.user_id', 'is', null)
+      .where('r.user_id', '=', userId)
+      .execute();
+    const productIds = [...new Set(own.map((l) => l.product_id))].sort((x, y) => x - y);
+    await store.write(async (trx, touch) => {
+      touch();
+      for (const productId of productIds) await products.lock(productId, trx);
+      const added = await trx
+        .insertInto('member_devices')
+        .values({ device_id: deviceId, user_id: userId, seen_at: clock.now() })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0 || !own.length) return;
+      const ids = own.map((l) => l.id);
+      await trx
+        .insertInto('likes_set_aside')
+        .columns(['id', 'review_id', 'voter', 'user_id', 'created_at', 'reason'])
+        .expression(
+          trx
+            .selectFrom('likes')
+            .select(['id', 'review_id', 'voter', 'user_id', 'created_at', sql.lit('own device').as('reason')])
+            .where('id', 'in', ids),
+        )
+        .execute();
+      await trx.deleteFrom('likes').where('id', 'in', ids).execute();
+      for (const productId of productIds) {
+        await products.refreshSummary(productId, trx);
+        touch(`product:${productId}`);
+      }
+      touch(...own.map((l) => `review:${l.review_id}` as const), `member:${userId}`, 'useful');
+    });
+  };
 
   /** The member's review of a product, if any (the newest of duplicates written before the rule). */
   const ownOf = (q: Kysely<DB>, userId: number, productId: number) =>
@@ -368,21 +420,52 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
 
     /**
      * Records a review with the photos uploaded under its composition identifier, and the product when the
-     * member described it by hand. A second send of the same composition answers as the first one did.
+     * member described it by hand, with the product's stored counts, in one transaction. A second send of the
+     * same composition answers as the first one did. With `limit`, 'limit' (and nothing recorded) when the member
+     * already sent `limit.max` reviews since `limit.since`: the count and the insert are one step, the member's
+     * row locked on PostgreSQL (SQLite runs one write transaction at a time), so reviews sent at once, or through
+     * several servers, cannot pass it together.
      */
-    async create(r: NewReview): Promise<ReviewReceipt | DuplicateReview> {
+    async create(
+      r: NewReview,
+      limit?: { max: number; since: string },
+    ): Promise<ReviewReceipt | DuplicateReview | 'limit'> {
       const now = clock.now();
       let reviewId: number;
       let productOf: number | null = null;
       try {
         const made = await store.write(async (trx, touch) => {
-          const productId = 'id' in r.product ? r.product.id : await products.findOrAdd(trx, r.product);
+          // A product's row before a member's, as every write that changes a product's counts takes them.
+          if ('id' in r.product) await products.lock(r.product.id, trx);
+          if (engine === 'postgres')
+            await trx.selectFrom('users').select('id').where('id', '=', r.userId).forUpdate().execute();
+          // A repeat, a second review of the product, or a review past the limit changes nothing a reader sees.
+          touch();
+          const again = await trx
+            .selectFrom('reviews')
+            .select('id')
+            .where('user_id', '=', r.userId)
+            .where('tokenadd', '=', r.tokenadd)
+            .executeTakeFirst();
+          if (again) return { reviewId: again.id };
+          if (limit) {
+            const sent = await trx
+              .selectFrom('reviews')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', '=', r.userId)
+              .where('created_at', '>=', limit.since)
+              .executeTakeFirstOrThrow();
+            if (Number(sent.n) >= limit.max) return 'limit' as const;
+          }
+          let productId: number;
+          if ('id' in r.product) productId = r.product.id;
+          else {
+            productId = await products.findOrAdd(trx, r.product);
+            await products.lock(productId, trx);
+          }
           productOf = productId;
           const mine = await ownOf(trx, r.userId, productId);
-          if (mine) {
-            touch();
-            return { duplicateOf: mine.id } as const;
-          }
+          if (mine) return { duplicateOf: mine.id } as const;
           const row = await trx
             .insertInto('reviews')
             .values({
@@ -412,12 +495,13 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           // A review waiting for moderation shows nowhere yet; a published one everywhere its product does.
           if (r.publish) {
             await products.reveal(productId, trx);
-            touch('catalogue', 'useful', `member:${r.userId}`, `review:${row.id}`);
+            touch('catalogue', 'useful', `member:${r.userId}`, `standing:${r.userId}`, `review:${row.id}`);
           }
           await products.refreshSummary(productId, trx);
           touch(`product:${productId}`);
           return { reviewId: row.id };
         });
+        if (made === 'limit') return made;
         if (made.duplicateOf !== undefined) return { duplicateOf: made.duplicateOf };
         reviewId = made.reviewId;
       } catch (err) {
@@ -573,6 +657,9 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       deviceId: string,
       userId: number | null,
     ): Promise<number | 'unknown' | 'own' | 'repeat'> {
+      // Member voters have names of their own, which a device identifier may not take.
+      if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
+      if (userId !== null) await knowDevice(userId, deviceId);
       const review = await db
         .selectFrom('reviews')
         .select(['id', 'product_id', 'status', 'user_id'])
@@ -580,11 +667,22 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         .executeTakeFirst();
       if (!review || review.status !== REVIEW_STATUS.published) return 'unknown';
       if (userId !== null && review.user_id === userId) return 'own';
-      // Member voters have names of their own, which a device identifier may not take.
-      if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
+      // A visitor's vote from a device the author's app used while signed in is the author's own.
+      if (userId === null) {
+        const authors = await db
+          .selectFrom('member_devices')
+          .select('user_id')
+          .where('device_id', '=', deviceId)
+          .where('user_id', '=', review.user_id)
+          .executeTakeFirst();
+        if (authors) return 'own';
+      }
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
+      // The vote, the product's stored counts and the notices are written in one transaction, the product's
+      // row taken first.
       const told = await store.write(async (trx, touch) => {
+        await products.lock(review.product_id, trx);
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
         if (tell && engine === 'postgres')
           await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
@@ -600,9 +698,10 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           return null;
         }
         await products.refreshSummary(review.product_id, trx);
-        // The author's points count the votes their reviews received; a voter may earn a badge by voting.
-        touch(`review:${review.id}`, `product:${review.product_id}`, `member:${review.user_id}`, 'useful');
-        if (userId !== null) touch(`member:${userId}`);
+        // The author's points count the votes their reviews received; a voter may earn a badge by voting. The
+        // product's pages of reviews sorted by votes change; its summary shows no votes.
+        touch(`review:${review.id}`, `product:${review.product_id}`, `standing:${review.user_id}`, 'useful');
+        if (userId !== null) touch(`standing:${userId}`);
         if (!tell) return false;
         const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
@@ -757,7 +856,15 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
      * false when there is no such review.
      */
     async moderate(reviewId: number, status: ReviewStatus, reason: string | null = null): Promise<boolean> {
+      const productOf = await db
+        .selectFrom('reviews')
+        .select('product_id')
+        .where('id', '=', reviewId)
+        .executeTakeFirst();
+      if (!productOf) return false;
       const told = await store.write(async (trx, touch) => {
+        // The product's row first, as every write that changes its counts takes it.
+        await products.lock(productOf.product_id, trx);
         const review = await trx
           .selectFrom('reviews')
           .innerJoin('products', 'products.id', 'reviews.product_id')
@@ -843,7 +950,14 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           .execute();
         if (published) await products.reveal(review.product_id, trx);
         await products.refreshSummary(review.product_id, trx);
-        touch(`review:${reviewId}`, `product:${review.product_id}`, `member:${review.user_id}`, 'catalogue', 'useful');
+        touch(
+          `review:${reviewId}`,
+          `product:${review.product_id}`,
+          `member:${review.user_id}`,
+          `standing:${review.user_id}`,
+          'catalogue',
+          'useful',
+        );
         if (!tell || review.status === status) return false;
         if (published) {
           const badges = await newBadges(trx, review.user_id, heldBefore!);

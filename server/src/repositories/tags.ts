@@ -40,9 +40,10 @@ export const productPage = (page: ProductItem & { review?: readonly ReviewShown[
   ...reviews(page.review ?? []),
 ];
 
-/** A member's public record: the member and the reviews listed. */
+/** A member's public record: the member, their points and badges, and the reviews listed. */
 export const memberPage = (record: { id: number | string; avis?: { data: readonly ReviewShown[] } }): Tag[] => [
   `member:${Number(record.id)}`,
+  `standing:${Number(record.id)}`,
   ...reviews(record.avis?.data ?? []),
 ];
 

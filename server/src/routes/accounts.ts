@@ -6,7 +6,8 @@ import { checkPassword, hashPassword, isEmail } from '../lib/auth.js';
 import { MALFORMED_UPLOAD, receiveFile } from '../lib/upload.js';
 import multipart from '../plugins/external/multipart.js';
 import { isCommonPassword } from '../lib/passwords.js';
-import { backoff } from '../lib/limits.js';
+import { weakPasswordReason } from '../lib/strength.js';
+import { backoff, signInThrottle, tooManyText } from '../lib/limits.js';
 import { mixesScripts, nameKey } from '../lib/names.js';
 import { NotAnImageError } from '../repositories/media.js';
 import type { MemberChanges } from '../repositories/members.js';
@@ -39,10 +40,15 @@ function passwordOf(
   password: unknown,
   confirmation: unknown,
   confirmationSent: boolean,
+  /** What the member wrote elsewhere (name, address), which the password should not repeat. */
+  inputs: string[] = [],
 ): { password: string } | { problem: string } {
   if (typeof password !== 'string' || [...password].length < 8) return { problem: MSG.passwordShort };
   if (password.length > 200) return { problem: MSG.passwordLong };
   if (isCommonPassword(password)) return { problem: MSG.passwordCommon };
+  // Too easy to guess for the strength estimator (French and common dictionaries): its reason, in French.
+  const weak = weakPasswordReason(password, inputs);
+  if (weak) return { problem: weak };
   if (confirmationSent && confirmation !== password) return { problem: MSG.passwordMismatch };
   return { password };
 }
@@ -60,8 +66,11 @@ export const TOO_MANY = 'Trop de tentatives, veuillez réessayer dans une minute
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { members, settings } = app;
   // Failed sign-ins on one account name, and "address already used" answers to one member.
-  const signInFailures = backoff(app, 'signin', settings.accountFailures);
+  const signInFailures = signInThrottle(app, settings.accountFailures);
   const addressProbes = backoff(app, 'address-used', settings.accountFailures);
+  // "Address already used" answers of the registration, per address and in all.
+  const addressTold = backoff(app, 'register-address-used', settings.accountFailures);
+  const addressToldAll = backoff(app, 'register-address-used-all', 20 * settings.accountFailures);
   // Wrong current passwords typed in the account screen, per member.
   const currentFailures = backoff(app, 'current-password', settings.accountFailures);
 
@@ -111,13 +120,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const name = (req.body.name ?? '').trim().normalize('NFC');
-      // An account that failed too often waits, whatever address the attempts come from.
+      // An address that failed too often on this account waits, saying how long; others are not held back.
       const account = nameKey(name);
-      if (name && (await signInFailures.reached(account))) return reply.status(429).send({ error: TOO_MANY });
+      const wait = name ? await signInFailures.wait(account, req.ip) : 0;
+      if (wait)
+        return reply
+          .status(429)
+          .header('retry-after', Math.ceil(wait / 1000))
+          .send({ error: tooManyText(wait) });
       const user = name ? await members.byName(name) : undefined;
       const ok = await checkPassword(user?.password_hash ?? null, req.body.password ?? '');
       if (!user || !ok) {
-        if (name) await signInFailures.count(account);
+        if (name) await signInFailures.failed(account, req.ip);
         return unauthorised(reply);
       }
       return signIn(user.id);
@@ -145,8 +159,21 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const nameWrong = await nameProblem(name);
       if (nameWrong) errors.push(nameWrong);
       if (!isEmail(email)) errors.push(MSG.emailInvalid);
-      else if (await members.emailTaken(email)) errors.push(MSG.emailTaken);
-      const pw = passwordOf(b.password, b.c_password, 'c_password' in b);
+      else {
+        // Whether an address belongs to someone is told only a few times to one address, and so many times a
+        // minute in all; past that every registration from there (or from anywhere) waits, taken address or not.
+        const wait = Math.max(await addressTold.wait(req.ip), await addressToldAll.wait('all'));
+        if (wait)
+          return reply
+            .status(429)
+            .header('retry-after', Math.ceil(wait / 1000))
+            .send({ errors: [{ message: tooManyText(wait) }] });
+        if (await members.emailTaken(email)) {
+          await Promise.all([addressTold.count(req.ip), addressToldAll.count('all')]);
+          errors.push(MSG.emailTaken);
+        }
+      }
+      const pw = passwordOf(b.password, b.c_password, 'c_password' in b, [name, email, ...email.split('@')]);
       if ('problem' in pw) errors.push(pw.problem);
       if (errors.length || !('password' in pw))
         return reply.status(422).send({ errors: errors.map((message) => ({ message })) });
@@ -227,21 +254,25 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const email = str(req.body.email).trim();
       if (!isEmail(email)) return reply.status(401).send({ error: 'Email invalide' });
-      const user = await members.byEmail(email);
-      // The answer is the same whether or not the address belongs to a member.
-      if (user) {
-        // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
-        await members.startReset(user.id, undefined, (trx, token) =>
-          app.outbox.add(trx, 'mail', {
-            to: user.email,
-            subject: 'Gustalo : réinitialisation de votre mot de passe',
-            text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${app.linkBaseUrl()}/password/reset#${token}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
-          }),
-        );
-        // Sent after the answer: how long it takes tells nothing about whether the address is a member's.
-        void app.outbox.kick();
-      }
-      return { success: 'Un e-mail de réinitialisation vous a été envoyé.' };
+      // The same answer whether or not the address belongs to a member, given before anything that depends on
+      // it: how long the answer takes tells nothing either.
+      await reply.send({ success: 'Un e-mail de réinitialisation vous a été envoyé.' });
+      app.outbox.writing(
+        (async () => {
+          const user = await members.byEmail(email);
+          if (!user) return;
+          // The secret travels in the fragment, which browsers never send to the server (nor to its logs).
+          await members.startReset(user.id, undefined, (trx, token) =>
+            app.outbox.add(trx, 'mail', {
+              to: user.email,
+              subject: 'Gustalo : réinitialisation de votre mot de passe',
+              text: `Bonjour ${user.name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien (valable une heure, une seule fois) :\n${app.linkBaseUrl()}/password/reset#${token}\n\nSi vous n'avez rien demandé, ignorez ce message.\n\nL'équipe Gustalo`,
+            }),
+          );
+          void app.outbox.kick();
+        })().catch((err: unknown) => req.log.error({ err }, 'password reset request not recorded')),
+      );
+      return reply;
     },
   );
 
@@ -372,8 +403,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           else if (email.toLowerCase() !== current.email.toLowerCase()) {
             // Whether an address belongs to someone is told only a few times to one member.
             // In the list form of this answer's messages, which the account screen shows.
-            if (await addressProbes.reached(String(userId)))
-              return reply.status(429).send({ error: [{ message: TOO_MANY }] });
+            const wait = await addressProbes.wait(String(userId));
+            if (wait) return reply.status(429).send({ error: [{ message: tooManyText(wait) }] });
             if (await members.emailTaken(email, userId)) {
               await addressProbes.count(String(userId));
               errors.push(MSG.emailTaken);
@@ -506,11 +537,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const tokenPush = req.body.token_push?.trim();
       if (!tokenPush) return { success: 'ignored' };
-      // Only a member's own token ties the push identifier to that member; a bare user_id proves nothing.
-      const userId = req.member?.id ?? null;
+      // Only a member's own token ties the push identifier to that member, for that session only; a bare user_id
+      // proves nothing.
+      const session = req.member ? { userId: req.member.id, token: req.member.token } : null;
       const plateform = typeof req.body.plateform === 'string' ? req.body.plateform : null;
-      await members.savePushToken(tokenPush, plateform, userId);
-      return { success: userId !== null ? 'linked' : 'registered' };
+      await members.savePushToken(tokenPush, plateform, session);
+      return { success: session !== null ? 'linked' : 'registered' };
     },
   );
 };

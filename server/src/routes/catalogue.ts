@@ -31,12 +31,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       // Each list is ordered by what its name says: the review dates, the views, the useful votes.
       config: {
         readCache: {
-          tags: (answer) => [
-            'catalogue',
-            'views',
-            'useful',
-            ...tags.productItems(tags.success<tags.ProductItem[]>(answer)),
-          ],
+          tags: (answer, asked) => {
+            const kind = (asked.query as { typeaction: string }).typeaction;
+            const order: Tag[] = kind === 'plusreview' ? ['views'] : kind === 'reviewsutil' ? ['useful'] : [];
+            return ['catalogue', ...order, ...tags.productItems(tags.success<tags.ProductItem[]>(answer))];
+          },
         },
       },
       schema: {

@@ -98,7 +98,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         readCache: {
-          tags: (answer, params) => [
+          tags: (answer, { params }) => [
             'catalogue',
             `product:${Number((params as { id: number }).id)}`,
             ...tags.productItems(tags.success<tags.ProductItem[]>(answer)),
@@ -119,7 +119,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         readCache: {
-          tags: (answer, params) => [
+          tags: (answer, { params }) => [
             `product:${Number((params as { id: number }).id)}`,
             ...tags.reviews(tags.success<{ data: tags.ReviewShown[] }>(answer).data),
           ],

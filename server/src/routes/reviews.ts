@@ -154,14 +154,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (mine) return duplicate(mine.id);
     }
     const hourAgo = app.clock.text(new Date(Date.now() - 3600_000));
-    if ((await reviews.sentSince(userId, hourAgo)) >= settings.reviewsPerHour) {
-      const error = `Vous avez publié ${settings.reviewsPerHour} avis en une heure : attendez un peu avant d'en publier un autre.`;
-      return { status: 429, body: { error } } as const;
-    }
+    const tooMany = {
+      status: 429,
+      body: {
+        error: `Vous avez publié ${settings.reviewsPerHour} avis en une heure : attendez un peu avant d'en publier un autre.`,
+      },
+    } as const;
+    // Said before the form's faults; counted again, with the insert, by create.
+    if ((await reviews.sentSince(userId, hourAgo)) >= settings.reviewsPerHour) return tooMany;
     const form = await readForm(app, body, userId, productId);
     if ('errors' in form)
       return { status: 422, body: { errors: form.errors.map((message) => ({ message })) } } as const;
-    const made = await reviews.create(form.review);
+    const made = await reviews.create(form.review, { max: settings.reviewsPerHour, since: hourAgo });
+    if (made === 'limit') return tooMany;
     if ('duplicateOf' in made) return duplicate(made.duplicateOf);
     return { status: 201, body: { success: made } } as const;
   };

@@ -4,6 +4,8 @@ import { answers, clickRetry, loadStatusShown, setUpScreen } from '../../compone
 import { member, review } from '../../providers/http-service/records.testing';
 import { MenuPage, badgeState } from './menu.page';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
+import { WebPushFacility } from '../../native/contracts';
+import { FakeWebPushFacility } from '../../native/testing';
 import { MEMBER_TOKEN_KEY } from '../../providers/session/member-session';
 
 function client(profile: unknown, ratings: unknown = []) {
@@ -201,5 +203,54 @@ describe('MenuPage notifications entry', () => {
   it('a visitor has no entry', async () => {
     const visitor = await openMenu(client(member()), {});
     expect((visitor.fixture.nativeElement as HTMLElement).querySelector('.inbox-entry')).toBeNull();
+  });
+});
+
+describe('MenuPage offer of notifications on this browser', () => {
+  async function withBrowser(state: FakeWebPushFacility['state'], ratings: unknown[]) {
+    const webPush = new FakeWebPushFacility();
+    webPush.state = state;
+    const http = {
+      ...client(member(), ratings),
+      getUnreadCount: answers({ unread: 0 }),
+      getWebPushKey: answers({ publicKey: 'BKEY' }),
+      subscribeWebPush: answers({ code: 'subscribed' }),
+    };
+    const h = await setUpScreen(MenuPage, http, {
+      stored: { token: 'tok' },
+      providers: [{ provide: WebPushFacility, useValue: webPush }],
+    });
+    h.page.ionViewWillEnter();
+    await h.settle();
+    return { h, http, webPush, offer: () => (h.fixture.nativeElement as HTMLElement).querySelector('.push-offer') };
+  }
+
+  it.each([
+    ['a member with a review, on a browser never asked', 'default', [review(1, 0)], true],
+    ['a member without a review yet', 'default', [], false],
+    ['a browser that refuses notifications', 'denied', [review(1, 0)], false],
+    ['a browser that allows them already', 'granted', [review(1, 0)], false],
+  ] as const)('%s: offered = %s', async (_name, state, ratings, offered) => {
+    const { offer } = await withBrowser(state, [...ratings]);
+    expect(offer() !== null).toBe(offered);
+  });
+
+  it.each([
+    ['Activer les notifications', ['BKEY'], 1],
+    ['Non merci', [], 0],
+  ] as const)('"%s": the browser is asked %j; the offer is not made again', async (button, asked, sent) => {
+    const { h, http, webPush, offer } = await withBrowser('default', [review(1, 0)]);
+    expect(offer()?.textContent).toContain(
+      "Être prévenu(e) sur cet appareil quand votre avis est publié, et quand d'autres le trouvent utile ?",
+    );
+    const buttons = Array.from(offer()!.querySelectorAll('ion-button'));
+    buttons.find((b) => b.textContent?.trim() === button)!.click();
+    await h.settle();
+    expect(webPush.subscribeCalls).toEqual(asked);
+    expect(http.subscribeWebPush).toHaveBeenCalledTimes(sent);
+    expect(offer()).toBeNull();
+    h.page.ionViewWillEnter();
+    await h.settle();
+    expect(offer()).toBeNull();
   });
 });

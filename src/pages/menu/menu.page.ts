@@ -34,6 +34,7 @@ import { Screens } from '../../app/screens';
 import { InAppBrowserService } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
+import { PushOffer } from '../../providers/inbox/push-offer';
 import { UnreadNotices } from '../../providers/inbox/unread-notices';
 import { MediaUrls, WebsitePage } from '../../providers/http-service/media';
 import {
@@ -130,6 +131,9 @@ export class MenuPage {
   private readonly session = inject(MemberSession);
   private readonly browser = inject(InAppBrowserService);
   protected readonly unread = inject(UnreadNotices);
+  private readonly pushOffer = inject(PushOffer);
+  /** The offer of notifications on this browser: once the member has written a review, until they answer it. */
+  readonly offerPush = signal(false);
 
   constructor() {
     addIcons({
@@ -191,7 +195,14 @@ export class MenuPage {
     const list = await this.http.getRatingsOfUserMenu(token);
     if (!Array.isArray(list)) return false;
     this.ratings.set(list);
+    this.offerPush.set(list.length > 0 && (await this.pushOffer.worthOffering()));
     return true;
+  }
+
+  /** The member's answer to the offer of notifications: yes lets the browser ask. */
+  async answerPushOffer(accepted: boolean): Promise<void> {
+    this.offerPush.set(false);
+    await this.pushOffer.answer(accepted, this.http, await this.session.token());
   }
 
   private copyProfile(m: MemberOwn): void {

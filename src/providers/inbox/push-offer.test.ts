@@ -21,10 +21,44 @@ function setUp(state: FakeWebPushFacility['state'], answer: 'granted' | 'denied'
     webPush,
     http,
     client: http as unknown as HttpServiceProvider,
-    feedback: TestBed.inject(FeedbackService) as FakeFeedbackService,
     store: TestBed.inject(LocalStore) as FakeLocalStore,
+    feedback: TestBed.inject(FeedbackService) as FakeFeedbackService,
   };
 }
+
+describe('PushOffer', () => {
+  it.each([
+    ['a browser never asked', 'default', true],
+    ['a browser that allows them already', 'granted', false],
+    ['a browser that refuses them', 'denied', false],
+    ['no Web Push (phones, development builds)', 'unsupported', false],
+  ] as const)('%s: offered = %s', async (_name, state, offered) => {
+    expect(await setUp(state).offer.worthOffering()).toBe(offered);
+  });
+
+  it('yes: the browser asks, the subscription goes to the server, and it is not offered again', async () => {
+    const t = setUp('default');
+    expect(await t.offer.answer(true, t.client, 'tok')).toBe(true);
+    expect(t.webPush.subscribeCalls).toEqual(['BKEY']);
+    expect(t.http.subscribeWebPush).toHaveBeenCalledExactlyOnceWith('tok', t.webPush.subscription);
+    t.webPush.state = 'default';
+    expect(await t.offer.worthOffering()).toBe(false);
+  });
+
+  it('no: the browser is asked nothing, and it is not offered again', async () => {
+    const t = setUp('default');
+    expect(await t.offer.answer(false, t.client, 'tok')).toBe(false);
+    expect(t.webPush.subscribeCalls).toEqual([]);
+    expect(await t.offer.worthOffering()).toBe(false);
+  });
+
+  it('the user refusing in the browser sends nothing', async () => {
+    const t = setUp('default', 'denied');
+    expect(await t.offer.subscribe(t.client, 'tok')).toBe(false);
+    expect(t.http.subscribeWebPush).not.toHaveBeenCalled();
+    expect(t.offer.permission()).toBe('denied');
+  });
+});
 
 describe('PushOffer after a published review', () => {
   it('asks once per device; "Oui" lets the browser ask, then sends the subscription', async () => {
@@ -40,10 +74,11 @@ describe('PushOffer after a published review', () => {
     await flush();
     expect(t.webPush.subscribeCalls).toEqual(['BKEY']);
     expect(t.http.subscribeWebPush).toHaveBeenCalledExactlyOnceWith('tok', t.webPush.subscription);
-    // Never again on this device, whatever the answer was.
+    // Never again on this device (nor in the member menu), whatever the answer was.
     t.webPush.state = 'default';
     await t.offer.afterReview(t.client, 'tok');
     expect(t.feedback.ofKind('alert')).toHaveLength(1);
+    expect(await t.offer.worthOffering()).toBe(false);
   });
 
   it('"Plus tard" asks the browser nothing', async () => {
@@ -64,12 +99,5 @@ describe('PushOffer after a published review', () => {
     await t.offer.afterReview(t.client, 'tok');
     expect(t.feedback.ofKind('alert')).toHaveLength(alerts);
     expect(t.http.subscribeWebPush).toHaveBeenCalledTimes(sent);
-  });
-
-  it('the user refusing in the browser sends nothing', async () => {
-    const t = setUp('default', 'denied');
-    expect(await t.offer.subscribe(t.client, 'tok')).toBe(false);
-    expect(t.http.subscribeWebPush).not.toHaveBeenCalled();
-    expect(t.offer.permission()).toBe('denied');
   });
 });

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { FeedbackService, LocalStore, WebPushFacility } from '../../native/contracts';
 import { HttpServiceProvider, isRecord } from '../http-service/http-service';
 
-/** The local-store key set once the member was asked about notifications on this device. */
+/** The local-store key set once the member was offered notifications on this device. */
 export const PUSH_OFFERED_KEY = 'push-offered';
 
 export const PUSH_OFFER_TITLE = 'Être prévenu(e) ?';
@@ -11,9 +11,11 @@ export const PUSH_OFFER_TEXT =
   'Voulez-vous recevoir une notification quand votre avis sera publié, et quand d’autres le trouveront utile ?';
 
 /**
- * The installed web app's notifications. The browser is asked only when it makes sense: right after the member
- * published a review (once per device), or when they switch a push notification on; never at launch. Once the
- * browser allows them, the subscription is sent to the server for the signed-in member.
+ * The installed web app's notifications. The browser is asked only when it makes sense and at the member's own
+ * tap: from the offer made once the thanks for a publication are closed, from the one the member menu shows to a
+ * member with reviews who was never offered them on this device, or when a push switch is turned on; never at
+ * launch. Each device is offered them once. Once the browser allows them, the subscription is sent to
+ * the server for the signed-in member.
  */
 @Injectable({ providedIn: 'root' })
 export class PushOffer {
@@ -26,17 +28,21 @@ export class PushOffer {
     return this.webPush.permission();
   }
 
-  /** After a review was published: asks once whether the member wants notifications, then subscribes. */
+  /** Whether to offer notifications: the browser was never asked and the member has not answered the offer. */
+  async worthOffering(): Promise<boolean> {
+    if (this.webPush.permission() !== 'default') return false;
+    return (await this.store.get(PUSH_OFFERED_KEY).catch(() => null)) === null;
+  }
+
+  /** After a review was published (its thanks closed): offers notifications once per device, then subscribes. */
   async afterReview(http: HttpServiceProvider, token: string): Promise<void> {
     if (!token) return;
-    const state = this.webPush.permission();
-    if (state === 'granted') {
+    if (this.webPush.permission() === 'granted') {
       await this.subscribe(http, token);
       return;
     }
-    if (state !== 'default') return;
-    if ((await this.store.get(PUSH_OFFERED_KEY).catch(() => null)) !== null) return;
-    await this.store.set(PUSH_OFFERED_KEY, true).catch(() => undefined);
+    if (!(await this.worthOffering())) return;
+    await this.store.set(PUSH_OFFERED_KEY, 'asked').catch(() => undefined);
     await this.feedback.alert({
       title: PUSH_OFFER_TITLE,
       subTitle: PUSH_OFFER_TEXT,
@@ -45,6 +51,12 @@ export class PushOffer {
         { text: 'Oui', handler: () => void this.subscribe(http, token) },
       ],
     });
+  }
+
+  /** The member's answer to the offer: yes lets the browser ask, then subscribes; either way it is not offered again. */
+  async answer(accepted: boolean, http: HttpServiceProvider, token: string): Promise<boolean> {
+    await this.store.set(PUSH_OFFERED_KEY, accepted ? 'yes' : 'no').catch(() => undefined);
+    return accepted ? this.subscribe(http, token) : false;
   }
 
   /** Subscribes this browser (asking it when needed) and tells the server; true once the server has it. */

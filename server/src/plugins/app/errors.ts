@@ -22,7 +22,11 @@ function engineUnreachable(err: Error & { code?: unknown }): boolean {
   // PostgreSQL: connection exceptions (class 08), the server shutting down or starting.
   if (/^08[0-9A-Z]{3}$/.test(code) || code === '57P01' || code === '57P03') return true;
   // Redis: a command given up after the reconnection it waited for.
-  return err.name === 'MaxRetriesPerRequestError' || err.message === 'Connection is closed.';
+  return (
+    err.name === 'MaxRetriesPerRequestError' ||
+    err.message === 'Connection is closed.' ||
+    err.message === 'Command timed out'
+  );
 }
 
 /** Every refusal in French; a fault of the server is logged and answered without its details. */
@@ -67,7 +71,17 @@ export function frenchMessage(err: FastifyError): { status: number; message: str
   if (engineUnreachable(err))
     return { status: 503, message: 'Service momentanément indisponible, veuillez réessayer.' };
   const status = err.statusCode ?? 500;
-  if (status === 429) return { status, message: 'Trop de tentatives, veuillez réessayer dans une minute.' };
+  if (status === 429) {
+    // The rate-limit plugin's refusal carries its own French text with the wait.
+    const own = (err as { error?: unknown }).error;
+    return {
+      status,
+      message:
+        typeof own === 'string' && own.startsWith('Trop de tentatives')
+          ? own
+          : 'Trop de tentatives, veuillez réessayer dans une minute.',
+    };
+  }
   if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
   return { status: 500, message: 'Erreur interne du serveur.' };
 }

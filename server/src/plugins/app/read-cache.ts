@@ -7,7 +7,7 @@ import {
   COMPRESS_FROM,
   ReadCache,
   acceptedEncoding,
-  compressed,
+  compressedNow,
   type CachedRoute,
   type Entry,
 } from '../../lib/read-cache.js';
@@ -148,22 +148,27 @@ export default fp(
 
       const tagAnswer = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: () => void) => {
         const p = pending.get(req);
-        if (p && reply.statusCode === 200) p.tags = config.tags(payload, req.params);
+        if (p && reply.statusCode === 200) p.tags = config.tags(payload, { params: req.params, query: req.query });
         done();
       };
 
-      const keep = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const keep = (
+        req: FastifyRequest,
+        reply: FastifyReply,
+        payload: unknown,
+        done: (e: null, p: unknown) => void,
+      ) => {
         const p = pending.get(req);
-        if (!p) return payload;
+        if (!p) return done(null, payload);
         pending.delete(req);
         if (reply.statusCode !== 200 || typeof payload !== 'string' || !p.tags) {
           cache.abandon(p.key, p.stamp);
-          return payload;
+          return done(null, payload);
         }
         const body = Buffer.from(payload);
         const encoding = acceptedEncoding(req.headers['accept-encoding']);
         // The first answer leaves compressed in the encoding asked for; another is made when asked.
-        const packed = encoding && body.length >= COMPRESS_FROM ? await compressed(body, encoding) : undefined;
+        const packed = encoding && body.length >= COMPRESS_FROM ? compressedNow(body, encoding) : undefined;
         const entry = cache.set(p.key, p.stamp, {
           body,
           br: encoding === 'br' ? packed : undefined,
@@ -175,9 +180,9 @@ export default fp(
           headers: headersOf(reply),
         });
         if (entry) cache.alias(entry, door.addressOf(req.raw), post);
-        if (!encoding || !packed) return payload;
+        if (!encoding || !packed) return done(null, payload);
         reply.header('content-encoding', encoding);
-        return packed;
+        done(null, packed);
       };
 
       route.onRequest = withHook(route.onRequest, varyOnEncoding);

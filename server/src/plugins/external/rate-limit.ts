@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Redis } from 'ioredis';
 import { connectRedis } from '../../lib/redis.js';
+import { tooManyText } from '../../lib/limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,10 +31,8 @@ export default fp(
     await app.register(rateLimit, {
       global: false,
       ...(redis ? { redis, nameSpace: `${settings.redisPrefix}rate-limit:` } : {}),
-      errorResponseBuilder: (_req, ctx) => ({
-        statusCode: ctx.statusCode,
-        error: 'Trop de tentatives, veuillez réessayer dans une minute.',
-      }),
+      // Says the real wait (the window's end), which the error handler passes on.
+      errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, error: tooManyText(ctx.ttl) }),
     });
   },
   { name: 'rate-limit' },
