@@ -349,6 +349,21 @@ describe('the product screen, comparison, sorted lists, favourites, sharing and 
     const opened = await openApp(ctx, server.url, new URL(shared.url).pathname + new URL(shared.url).search);
     await top(opened, 'page-product').locator('h1.title', { hasText: blanquette.title }).waitFor();
 
+    // A review is shared with its own address.
+    const [review] = await api<{ data: { id: number; title: string }[] }>(
+      server.url,
+      `/api/products/${blanquette.id}/reviews`,
+    ).then((p) => p.data);
+    await opened.goto(`${server.url}/public-rating?rating_id=${review.id}`);
+    const detail = top(opened, 'page-public-rating');
+    await detail.locator('.useful').waitFor();
+    await detail.getByRole('button', { name: 'Partager' }).click();
+    await opened.waitForFunction(() => (window as unknown as { shared: ShareData[] }).shared.length === 1);
+    const [sharedReview] = await opened.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    assert.equal(sharedReview.url, `${server.url}/public-rating?rating_id=${review.id}`);
+    await opened.goto(`${server.url}/product?id=${blanquette.id}`);
+    await top(opened, 'page-product').locator('h1.title').waitFor();
+
     // Without the Web Share API, the link is copied.
     await opened.evaluate(() =>
       Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined }),

@@ -1,8 +1,22 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
 import { runModerate } from '../src/cli/moderate.js';
+import { migrationsDir } from '../src/db/index.js';
 import { nutriScore, nutritionErrors } from '../src/lib/facts.js';
-import { bearer, fixture, makeApp, member, review, type Fixture, type Member, type TestApp } from './helpers.js';
+import {
+  bearer,
+  engine,
+  fixture,
+  makeApp,
+  member,
+  review,
+  type Fixture,
+  type Member,
+  type TestApp,
+} from './helpers.js';
 
 describe('Nutri-Score of general foods', () => {
   // Values per 100 g; the expected points are worked out by hand from the published tables.
@@ -149,6 +163,27 @@ describe('product composition, alternatives, reviews, favourites and reports', (
     // 5, 4, 3, 1, 4.5 (counted as 5) over twelve reviews.
     assert.deepEqual(p.ratings_spread.global, [2, 0, 2, 3, 5]);
     assert.deepEqual(p.ratings_spread.taste, [0, 0, 0, 12, 0]);
+
+    // The migration that fills the spread of the products reviewed before it was kept finds the same figures.
+    const kept = await t.app.db
+      .selectFrom('products')
+      .select('ratings_spread')
+      .where('id', '=', f.product.lasagnes)
+      .executeTakeFirstOrThrow();
+    await t.app.db.updateTable('products').set({ ratings_spread: null }).execute();
+    await sql
+      .raw(fs.readFileSync(path.join(migrationsDir(engine), '041_ratings_spread.sql'), 'utf8'))
+      .execute(t.app.db);
+    const filled = await t.app.db
+      .selectFrom('products')
+      .select(['id', 'ratings_spread'])
+      .where('ratings_spread', 'is not', null)
+      .execute();
+    assert.deepEqual(
+      filled.map((r) => r.id),
+      [f.product.lasagnes],
+    );
+    assert.deepEqual(JSON.parse(filled[0].ratings_spread!), JSON.parse(kept.ratings_spread!));
 
     const first = (await get(`/api/products/${f.product.lasagnes}/reviews?sort=newest`)).json().success;
     assert.equal(first.total, 12);

@@ -20,6 +20,7 @@ import { StarDisplayComponent } from '../../components/star-display/star-display
 import { LocalStore } from '../../native/contracts';
 import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { HOME_LIST_LIMIT, HttpServiceProvider, type PayloadResult } from '../../providers/http-service/http-service';
+import { Favourites } from '../../providers/favourites/favourites';
 import { MediaUrls } from '../../providers/http-service/media';
 import { listOf, type Category, type Id, type ProductListItem } from '../../providers/http-service/records';
 import { answered, loadStatus } from '../../providers/load-status';
@@ -68,6 +69,7 @@ export class HomePage {
   private readonly nav = inject(NavigationService);
   private readonly store = inject(LocalStore);
   protected readonly media = inject(MediaUrls);
+  protected readonly favourites = inject(Favourites);
 
   readonly categories = signal<Category[]>([]);
   readonly lastreviews = signal<ProductListItem[]>([]);
@@ -86,6 +88,7 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
+    void this.favourites.ensure();
     // Beneath a screen that a link opened at launch, Home is not seen: its lists, and their pictures, would
     // only slow that screen down. They are asked for when Home is shown.
     const beneathLink = this.firstEntry && this.nav.linkedAbove === 0;

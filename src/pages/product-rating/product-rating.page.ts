@@ -7,7 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { flagOutline, search } from 'ionicons/icons';
+import { flagOutline, search, shareSocialOutline } from 'ionicons/icons';
 
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -20,13 +20,12 @@ import {
   isRecord,
   type LikeResult,
   type ReviewOrder,
-  type ReviewReportReason,
 } from '../../providers/http-service/http-service';
 import type { Id, ProductReview } from '../../providers/http-service/records';
 import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
 import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { loadStatus } from '../../providers/load-status';
-import { MemberSession } from '../../providers/session/member-session';
+import { ReviewActions } from '../../providers/review-report/review-report';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** The orders offered, as the list names them. */
@@ -52,7 +51,7 @@ interface InfiniteEvent {
   templateUrl: './product-rating.page.html',
   styleUrl: './product-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [HttpServiceProvider, UsefulVote],
+  providers: [HttpServiceProvider, UsefulVote, ReviewActions],
   imports: [
     KeptNoticeComponent,
     ScreenHeaderComponent,
@@ -76,7 +75,7 @@ export class ProductRatingPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly feedback = inject(FeedbackService);
   private readonly votes = inject(UsefulVote);
-  private readonly session = inject(MemberSession);
+  private readonly actions = inject(ReviewActions);
   protected readonly queue = inject(WriteQueue);
   protected readonly marked = inject(MarkedUseful);
 
@@ -96,7 +95,7 @@ export class ProductRatingPage implements OnInit {
   readonly vote = signal<LikeResult>(undefined);
 
   constructor() {
-    addIcons({ search, flagOutline });
+    addIcons({ search, flagOutline, shareSocialOutline });
   }
 
   ngOnInit(): void {
@@ -175,28 +174,15 @@ export class ProductRatingPage implements OnInit {
   }
 
   /** « Signaler »: tells the moderators why the review should not be shown. */
-  async report(event: Event, id: Id): Promise<void> {
+  report(event: Event, id: Id): Promise<void> {
     event.stopPropagation();
-    const token = await this.session.token();
-    if (!token) {
-      void this.presentToast('Connectez-vous pour signaler un avis.');
-      return;
-    }
-    const send = async (reason: ReviewReportReason) => {
-      const answer = await this.http.reportReview(id, reason, '', token);
-      if (answer === undefined) return;
-      void this.presentToast(
-        answer.code === 201
-          ? 'Merci, votre signalement a été transmis à la modération.'
-          : (answer.message ?? "Le signalement n'a pas pu être envoyé. Réessayez."),
-      );
-    };
-    await this.feedback.actionSheet('Signaler cet avis', [
-      { text: 'Propos abusifs', handler: () => void send('abusive') },
-      { text: 'Hors sujet : ne parle pas de ce produit', handler: () => void send('off_topic') },
-      { text: 'Publicité ou spam', handler: () => void send('spam') },
-      { text: 'Annuler', role: 'cancel' },
-    ]);
+    return this.actions.report(id);
+  }
+
+  /** « Partager »: the review's own address. */
+  share(event: Event, review: ProductReview): Promise<void> {
+    event.stopPropagation();
+    return this.actions.share(review.id, review.title);
   }
 
   presentToast(message: string, duration = 3000, position: ToastPosition = 'bottom'): Promise<void> {

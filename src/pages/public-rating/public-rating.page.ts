@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { flagOutline, search, shareSocialOutline } from 'ionicons/icons';
 
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -20,6 +20,9 @@ import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vot
 import { WriteQueue } from '../../providers/write-queue/write-queue';
 import { loadStatus } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
+import { ReviewActions } from '../../providers/review-report/review-report';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /** The date shown until the review has arrived. */
 export const INITIAL_DATE = '2018-08-14 15:40:42';
@@ -33,8 +36,10 @@ export const INITIAL_DATE = '2018-08-14 15:40:42';
   templateUrl: './public-rating.page.html',
   styleUrl: './public-rating.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [HttpServiceProvider, UsefulVote],
+  providers: [HttpServiceProvider, UsefulVote, ReviewActions],
   imports: [
+    IonButton,
+    IonIcon,
     KeptNoticeComponent,
     ScreenHeaderComponent,
     IonContent,
@@ -57,6 +62,7 @@ export class PublicRatingPage implements OnInit {
   protected readonly marked = inject(MarkedUseful);
   private readonly viewer = inject(ImageViewerService);
   protected readonly media = inject(MediaUrls);
+  protected readonly actions = inject(ReviewActions);
 
   private ratingId: Id | undefined;
   /** The review as the server last sent it; null until it arrives. The fields below are read from it. */
@@ -98,7 +104,7 @@ export class PublicRatingPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ search });
+    addIcons({ flagOutline, shareSocialOutline, search });
   }
 
   ngOnInit(): void {
