@@ -152,6 +152,8 @@ export class NewRatingPage implements OnInit {
   /** Set once the form knows whether it resumes a draft: only then does it keep what is typed. */
   private draftReady = false;
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The draft being written, if any: a review sent waits for it before dropping the draft. */
+  private saving: Promise<void> = Promise.resolve();
 
   /** Every field of the form, as the opening screen gave it and the member changed it. */
   readonly form = signal<ReviewForm>(openedForm({}));
@@ -248,6 +250,13 @@ export class NewRatingPage implements OnInit {
     }
   }
 
+  /** Nothing typed is kept any more, not even what waits to be kept. */
+  private stopDrafts(): void {
+    this.draftReady = false;
+    if (this.draftTimer) clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+  }
+
   /** « Reprendre le brouillon » or « Recommencer »; true when the draft was resumed. */
   private askDraft(draft: ReviewDraftState<ReviewForm>): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
@@ -297,6 +306,8 @@ export class NewRatingPage implements OnInit {
     pictures: string[];
     editing: { id: Id; published: boolean } | null;
   }): Promise<void> {
+    // A review sent meanwhile leaves no draft behind.
+    if (!this.draftReady) return;
     const f = state.form;
     const typed =
       f.title_review !== '' ||
@@ -309,7 +320,7 @@ export class NewRatingPage implements OnInit {
       state.editing !== null ||
       (!f.prefilled && (!!f.product_name || !!f.categorie || !!f.brand_name));
     if (!typed) return;
-    await this.drafts.save({
+    this.saving = this.drafts.save({
       form: f,
       step: state.step,
       pictures: state.pictures,
@@ -317,6 +328,7 @@ export class NewRatingPage implements OnInit {
       reviewId: state.editing?.id ?? null,
       published: state.editing?.published ?? false,
     } as Omit<ReviewDraftState<ReviewForm>, 'owner' | 'savedAt'>);
+    await this.saving;
   }
 
   /** The form turns to the member's own review: its product, its texts, ratings and photos. */
@@ -351,9 +363,10 @@ export class NewRatingPage implements OnInit {
 
   /** The edit is saved (or waits for the network): the form is left, the draft dropped. */
   private async finishEdit(message: string): Promise<void> {
+    this.stopDrafts();
+    await this.saving;
     await this.drafts.clear();
     this.queue.touched();
-    this.draftReady = false;
     const tab = this.nav.selectedTab();
     if (this.nav.depth(tab) > 1) await this.nav.pop();
     else await this.nav.restartTab(tab);
@@ -483,7 +496,8 @@ export class NewRatingPage implements OnInit {
 
   /** The review went (or waits for the network): the draft goes, the home tab shows `message`. */
   private async published(message: string, thanked?: () => unknown): Promise<void> {
-    this.draftReady = false;
+    this.stopDrafts();
+    await this.saving;
     await this.drafts.clear();
     this.queue.touched();
     // The tab the form stood in starts again from its own root (its scanner, its empty form, its home
