@@ -3,6 +3,7 @@
 // command loads a development dependency.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -73,5 +74,38 @@ describe('a production start of the built server', () => {
     });
     assert.notEqual(run.status, 0);
     assert.match(run.stderr, /loads the development dependency typescript/);
+  });
+});
+
+describe('stopping the built server', () => {
+  test('a request that never ends holds the stop no longer than SHUTDOWN_TIMEOUT', { timeout: 60_000 }, async () => {
+    const server = await startServer({ SHUTDOWN_TIMEOUT: '1' });
+    // A sign-in whose body never comes whole: the server waits for it (for up to REQUEST_TIMEOUT).
+    const { port, hostname } = new URL(server.url);
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    try {
+      const code = await server.signal('SIGTERM');
+      assert.equal(code, 1);
+      assert.match(server.output.join('\n'), /Stopping took longer than 1 s \(SHUTDOWN_TIMEOUT\): exiting\./);
+    } finally {
+      socket.destroy();
+      await server.stop();
+    }
+  });
+
+  test('with nothing under way, it stops at once and cleanly', { timeout: 60_000 }, async () => {
+    const server = await startServer();
+    try {
+      assert.equal(await server.signal('SIGTERM'), 0);
+      assert.doesNotMatch(server.output.join('\n'), /Stopping took longer/);
+    } finally {
+      await server.stop();
+    }
   });
 });

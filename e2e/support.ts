@@ -17,6 +17,8 @@ export interface RunningServer {
   dataDir: string;
   /** Lines the server printed so far. */
   output: string[];
+  /** Sends the server a signal; resolves with its exit code once it has exited. */
+  signal(name: NodeJS.Signals): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -88,7 +90,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         reject(new Error(`server exited with ${code ?? signal}:\n${output.join('\n')}`));
       });
     });
-    return { url, dataDir, output, stop };
+    const signal = async (name: NodeJS.Signals) => {
+      child.kill(name);
+      await exited;
+      return child.exitCode;
+    };
+    return { url, dataDir, output, signal, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -11,20 +11,15 @@ try {
 }
 for (const warning of [mailWarning(settings), pushWarning(settings)]) if (warning) console.error(warning);
 const app = await buildApp(settings);
-const address = await app.listen({ host: settings.host, port: settings.port });
-const port = new URL(address).port || String(settings.port);
-console.log(`Gustalo server listening at http://localhost:${port}/`);
-if (app.seed) {
-  console.log(`Demo member: user "${app.seed.demoUser}" password "${app.seed.demoPassword}"`);
-} else if (app.noMemberYet) {
-  console.log(
-    'The database has no member yet: the first one signs up in the app ("S\'inscrire") or with ' +
-      'POST /api/register; reviews waiting for moderation are listed with `npm run moderate -- list`.',
-  );
-}
 
+// Listened for before the address is printed: whoever reads that line may stop the server at once.
+// A listener that stays (not `once`): a library that re-sends the signal when it sees no other listener than its own
+// would otherwise end the process before the requests under way finish.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
     // The requests under way may finish; after the deadline the process ends all the same.
     setTimeout(() => {
       console.error(`Stopping took longer than ${settings.shutdownTimeout / 1000} s (SHUTDOWN_TIMEOUT): exiting.`);
@@ -35,4 +30,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       () => process.exit(1),
     );
   });
+}
+
+const address = await app.listen({ host: settings.host, port: settings.port });
+const port = new URL(address).port || String(settings.port);
+console.log(`Gustalo server listening at http://localhost:${port}/`);
+if (app.seed) {
+  console.log(`Demo member: user "${app.seed.demoUser}" password "${app.seed.demoPassword}"`);
+} else if (app.noMemberYet) {
+  console.log(
+    'The database has no member yet: the first one signs up in the app ("S\'inscrire") or with ' +
+      'POST /api/register; reviews waiting for moderation are listed with `npm run moderate -- list`.',
+  );
 }
