@@ -74,13 +74,16 @@ describe('waiting and failure states against the real server', () => {
     });
   }
 
-  test('an unknown product (404): the message with "Réessayer" instead of a blank screen', async () => {
+  test('an unknown product (404): says it does not exist, with a way back rather than "Réessayer"', async () => {
     const ctx = await context();
     await skipIntro(ctx);
     const page = await openApp(ctx, server.url, '/product?id=987654321');
     const message = top(page, 'page-product').locator('app-load-status [role="alert"]');
-    await message.getByText(FAILED).waitFor();
-    await message.getByRole('button', { name: 'Réessayer' }).waitFor();
+    await message.getByText('Ce produit n’existe pas ou n’existe plus.').waitFor();
+    assert.equal(await message.getByRole('button', { name: 'Réessayer' }).count(), 0);
+    await message.getByRole('button', { name: 'Retour' }).click();
+    await top(page, 'page-home').waitFor();
+    await page.locator('page-product').waitFor({ state: 'detached' });
     await ctx.close();
   });
 

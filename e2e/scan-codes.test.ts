@@ -160,6 +160,12 @@ describe('bar codes: UPC-A, back to the scanner, a first review awaiting moderat
     await form.getByRole('button', { name: 'Publier mon avis' }).click();
     const thanks = page.locator('ion-alert').filter({ hasText: 'Merci pour votre avis' });
     await thanks.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
+    // Then, where the browser may be asked, the offer to be told when the review is published.
+    await page
+      .locator('ion-alert', { hasText: 'Être prévenu(e) ?' })
+      .getByRole('button', { name: 'Plus tard' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
 
     // The same code again: the member's review awaits moderation, and opens.
     await tab(page, 'scanner').click();
@@ -185,7 +191,8 @@ describe('bar codes: UPC-A, back to the scanner, a first review awaiting moderat
     assert.equal(moderation.status, 0, moderation.stdout + moderation.stderr);
     await topScreen(page, 'page-scanner').getByRole('button', { name: 'Historique' }).click();
     const history = topScreen(page, 'page-scan-history');
-    await history.locator('button.row .name', { hasText: name }).waitFor();
+    // Looked up again as the history opens: the entry names the product, and no longer the wait.
+    await history.locator('button.row .name', { hasText: new RegExp('^' + name + '$') }).waitFor();
     assert.equal(await history.locator('button.row', { hasText: 'votre avis attend sa modération' }).count(), 0);
     await history.locator('button.row', { hasText: name }).click();
     await topScreen(page, 'page-product').locator('h1.title', { hasText: name }).waitFor();

@@ -302,9 +302,12 @@ describe('the browser history follows the navigation', () => {
           break;
         case 'back':
           history.back();
+          // A move lands in a task of its own, then the navigation follows it through several.
+          await settle(30);
           break;
         case 'forward':
           history.forward();
+          await settle(30);
           break;
         case 'tab':
           app.nav.selectTab(step[1]);

@@ -211,9 +211,16 @@ describe('NavigationService', () => {
       stacks[0].views.push({ component, params: params ?? {}, element });
       return true;
     });
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
     await nav.push(titled);
     expect(document.activeElement?.tagName).toBe('ION-TITLE');
     expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    // No ring for a tap, a link or a reload; a ring once the keyboard is in use.
+    expect(focus.mock.calls.at(-1)?.[0]).toEqual({ preventScroll: true, focusVisible: false });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    await nav.push(titled);
+    expect(focus.mock.calls.at(-1)?.[0]).toEqual({ preventScroll: true, focusVisible: true });
+    document.dispatchEvent(new Event('pointerdown'));
     await nav.push(titled, { field: true });
     expect(document.activeElement?.tagName).toBe('INPUT');
     document.body.replaceChildren();

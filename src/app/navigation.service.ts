@@ -65,6 +65,8 @@ export class NavigationService {
   private tabByHistory = false;
   /** Those waiting for a tab to be shown, by tab. */
   private readonly tabWaiters = new Map<number, (() => void)[]>();
+  /** True once the keyboard was used, until the next pointer press. */
+  private keyboardInUse = false;
 
   private readonly selected = signal(0);
   private readonly depths: WritableSignal<number>[] = Array.from({ length: TAB_COUNT }, () => signal(0));
@@ -78,6 +80,8 @@ export class NavigationService {
   private showTab: ((index: number) => void) | null = null;
 
   constructor() {
+    this.document.addEventListener('keydown', () => (this.keyboardInUse = true), true);
+    this.document.addEventListener('pointerdown', () => (this.keyboardInUse = false), true);
     const history = inject(BrowserHistory);
     this.sync = new HistorySync(history, {
       selectedTab: () => this.selected(),
@@ -380,7 +384,8 @@ export class NavigationService {
     const title = screen.querySelector<HTMLElement>('ion-title, h1');
     if (!title) return;
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-    title.focus({ preventScroll: true });
+    // The ring shows for keyboard users only (a tap, a link or a reload brings none).
+    title.focus({ preventScroll: true, focusVisible: this.keyboardInUse });
   }
 
   private async dispatchToTop(

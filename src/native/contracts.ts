@@ -65,16 +65,6 @@ export abstract class ReadCache {
   abstract clear(): Promise<void>;
 }
 
-// ---------------------------------------------------------------- sharing a file
-
-/**
- * Hands a file the application made to the user: the share sheet on phones, a download in a browser.
- * Resolves once handed over (true), false when it could not be.
- */
-export abstract class FileShareService {
-  abstract share(fileName: string, text: string, mimeType: string, title: string): Promise<boolean>;
-}
-
 // ---------------------------------------------------------------- pictures kept by the offline worker
 
 /**
@@ -287,6 +277,11 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 export abstract class ShareService {
   /** Offers the content to the phone's or the browser's share sheet; copies the link where there is none. */
   abstract share(content: ShareContent): Promise<ShareOutcome>;
+  /**
+   * Hands a file the application made to the user: the share sheet on phones, a download in a browser.
+   * Resolves once handed over (true), false when it could not be.
+   */
+  abstract shareFile(fileName: string, text: string, mimeType: string, title: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- hardware back button

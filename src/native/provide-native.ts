@@ -7,7 +7,6 @@ import {
   DeviceInfo,
   FacebookLoginService,
   FeedbackService,
-  FileShareService,
   FileTransferService,
   HapticsService,
   HardwareBackService,
@@ -33,8 +32,6 @@ import { WebDeviceInfo } from './device/device.web';
 import { CapacitorFacebookLoginService } from './facebook-login/facebook-login.capacitor';
 import { WebFacebookLoginService } from './facebook-login/facebook-login.web';
 import { IonicFeedbackService } from './feedback/feedback.service';
-import { CapacitorFileShareService } from './file-share/file-share.capacitor';
-import { WebFileShareService } from './file-share/file-share.web';
 import { CapacitorFileTransferService } from './file-transfer/file-transfer.capacitor';
 import { WebFileTransferService } from './file-transfer/file-transfer.web';
 import { CapacitorHapticsService } from './haptics/haptics.capacitor';
@@ -86,7 +83,6 @@ const IMPLEMENTATIONS: Implementations = [
   [HapticsService, WebHapticsService, CapacitorHapticsService],
   [HardwareBackService, WebHardwareBackService, CapacitorHardwareBackService],
   [ShareService, WebShareService, CapacitorShareService],
-  [FileShareService, WebFileShareService, CapacitorFileShareService],
   // The phone's web view keeps pictures in the same caches as a browser.
   [MediaCache, WebMediaCache, WebMediaCache],
   [WebPushFacility, WebWebPushFacility, CapacitorWebPushFacility],

@@ -11,7 +11,6 @@ import {
   DeviceInfo,
   FacebookLoginService,
   FeedbackService,
-  FileShareService,
   FileTransferService,
   HapticsService,
   HardwareBackService,
@@ -33,7 +32,6 @@ import { FakeCameraService } from './camera/camera.fake';
 import { FakeDeviceInfo } from './device/device.fake';
 import { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 import { FakeFeedbackService } from './feedback/feedback.fake';
-import { FakeFileShareService } from './file-share/file-share.fake';
 import { FakeFileTransferService } from './file-transfer/file-transfer.fake';
 import { FakeHapticsService } from './haptics/haptics.fake';
 import { FakeHardwareBackService } from './hardware-back/hardware-back.fake';
@@ -56,7 +54,6 @@ export { FakeCameraService, fakeImage } from './camera/camera.fake';
 export { FakeDeviceInfo } from './device/device.fake';
 export { FakeFacebookLoginService } from './facebook-login/facebook-login.fake';
 export { FakeFeedbackService, type FeedbackCall, type FeedbackKind } from './feedback/feedback.fake';
-export { FakeFileShareService } from './file-share/file-share.fake';
 export { FakeFileTransferService, type RecordedUpload } from './file-transfer/file-transfer.fake';
 export { FakeHapticsService } from './haptics/haptics.fake';
 export { FakeHardwareBackService } from './hardware-back/hardware-back.fake';
@@ -95,7 +92,6 @@ export function provideNativeFakes(): Provider[] {
     { provide: HapticsService, useClass: FakeHapticsService },
     { provide: ShareService, useClass: FakeShareService },
     { provide: HardwareBackService, useClass: FakeHardwareBackService },
-    { provide: FileShareService, useClass: FakeFileShareService },
     { provide: MediaCache, useClass: FakeMediaCache },
   ];
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { NetworkInfo } from '../native/contracts';
 import { FakeNetworkInfo } from '../native/network/network.fake';
-import { LoadStatus, answered, loadStatus } from './load-status';
+import { LoadStatus, answered, loadStatus, missing } from './load-status';
 
 /** An attempt whose answers the test hands out one by one, in the order the loads were started. */
 function scripted() {
@@ -27,6 +27,30 @@ function scripted() {
 function snapshot(status: LoadStatus) {
   return { phase: status.phase(), shown: status.shown(), waiting: status.waiting(), offline: status.offline() };
 }
+
+describe('missing', () => {
+  it.each<[string, unknown, boolean]>([
+    ['not found', { code: 'error', status: 404 }, true],
+    ['private', { code: 'error', status: 403 }, true],
+    ['a failure', { code: 'error' }, false],
+    ['offline', undefined, false],
+    ['a record', { id: 1 }, false],
+  ])('%s → %s', (_name, value, expected) => expect(missing(value)).toBe(expected));
+
+  it('a load that finds nothing is neither a failure to retry nor data', async () => {
+    const status = new LoadStatus(async () => 'missing' as const, new FakeNetworkInfo());
+    await status.load();
+    expect([status.phase(), status.missing(), status.failed(), status.shown()]).toEqual([
+      'missing',
+      true,
+      false,
+      false,
+    ]);
+    // The connection's return does not ask again.
+    status.reconnected();
+    expect(status.phase()).toBe('missing');
+  });
+});
 
 describe('answered', () => {
   it.each<[string, unknown, boolean]>([
@@ -158,5 +182,21 @@ describe('loadStatus: the connection coming back', () => {
     TestBed.resetTestingModule();
     network.reconnect();
     expect(script.calls).toBe(1);
+  });
+
+  it.each([
+    ['the connection comes back', (status: LoadStatus) => status.reconnected(true)],
+    ["the server's late answer arrives", (status: LoadStatus) => status.freshArrived()],
+  ])('a screen shown from kept data loads again when %s', async (_name, event) => {
+    const script = scripted();
+    const status = new LoadStatus(script.attempt, new FakeNetworkInfo());
+    const first = status.load();
+    script.answer(0, true);
+    await first;
+    event(status);
+    expect(script.calls).toBe(2);
+    // Fresh data only reloads for a reason: a connection's return with nothing kept on show does nothing.
+    status.reconnected(false);
+    expect(script.calls).toBe(2);
   });
 });

@@ -2,10 +2,13 @@ import { DestroyRef, computed, inject, signal, type Signal } from '@angular/core
 
 import { NetworkInfo } from '../native/contracts';
 import { firstScreenSettled } from '../native/support/first-screen';
-import { isErrorRecord } from './http-service/http-service';
+import { HttpServiceProvider, isErrorRecord } from './http-service/http-service';
+
+/** How long after the connection's return a screen still showing kept data tries once more, in ms. */
+export const RECONNECT_AGAIN_MS = 2000;
 
 /** Where a screen's load stands: waiting for its answer, shown, or failed. */
-export type LoadPhase = 'loading' | 'ready' | 'failed';
+export type LoadPhase = 'loading' | 'ready' | 'failed' | 'missing';
 
 /** What `ion-refresher` hands to its `ionRefresh` listener (only what the status needs of it). */
 export interface RefreshEvent {
@@ -18,6 +21,13 @@ export interface RefreshEvent {
  */
 export function answered(result: unknown): boolean {
   return result !== undefined && !isErrorRecord(result);
+}
+
+/** True for an answer saying that what was asked for does not exist, or is not shown to anyone (404, 403). */
+export function missing(result: unknown): boolean {
+  if (!isErrorRecord(result)) return false;
+  const status = (result as { status?: unknown }).status;
+  return status === 404 || status === 403;
 }
 
 /**
@@ -49,9 +59,11 @@ export class LoadStatus {
   readonly waiting = computed(() => this.phaseSignal() === 'loading' && !this.shownSignal());
   /** True when the last load failed. */
   readonly failed = computed(() => this.phaseSignal() === 'failed');
+  /** True when the server said that what the screen shows does not exist or is private: trying again is no use. */
+  readonly missing = computed(() => this.phaseSignal() === 'missing');
 
   constructor(
-    private readonly attempt: () => Promise<boolean>,
+    private readonly attempt: () => Promise<boolean | 'missing'>,
     private readonly network: NetworkInfo,
   ) {}
 
@@ -79,16 +91,29 @@ export class LoadStatus {
     }
   }
 
-  /** The connection came back: a failed load runs again, at once if the screen is on view, else when shown. */
-  reconnected(): void {
-    if (this.phaseSignal() !== 'failed') return;
-    if (this.visible()) void this.load();
-    else this.retryWhenShown = true;
+  /**
+   * The connection came back: a failed load runs again, and so does one that shows kept data (`stale`), at
+   * once if the screen is on view, else when shown.
+   */
+  reconnected(stale = false): void {
+    if (this.phaseSignal() !== 'failed' && !stale) return;
+    this.again();
+  }
+
+  /** The server's answer to a read shown from kept data came after all: the screen loads again to show it. */
+  freshArrived(): void {
+    if (this.phaseSignal() === 'loading') return;
+    this.again();
   }
 
   /** The screen is about to be shown again: runs a load that the connection's return left waiting. */
   shownAgain(): void {
-    if (this.retryWhenShown && this.phaseSignal() === 'failed') void this.load();
+    if (this.retryWhenShown) void this.load();
+  }
+
+  private again(): void {
+    if (this.visible()) void this.load();
+    else this.retryWhenShown = true;
   }
 
   /** Used by `LoadStatusComponent` to tell whether the screen is on view. */
@@ -102,13 +127,18 @@ export class LoadStatus {
   }
 
   private async runAttempt(run: number): Promise<void> {
-    let ok: boolean;
+    let ok: boolean | 'missing';
     try {
       ok = await this.attempt();
     } catch {
       ok = false;
     }
     if (run !== this.latest) return;
+    if (ok === 'missing') {
+      this.offlineSignal.set(false);
+      this.phaseSignal.set('missing');
+      return;
+    }
     firstScreenSettled();
     if (ok) {
       this.offlineSignal.set(false);
@@ -131,10 +161,29 @@ export class LoadStatus {
  * and resolves with true when everything it needed arrived (see `answered`). The status listens for the
  * connection's return for as long as the screen lives.
  */
-export function loadStatus(attempt: () => Promise<boolean>): LoadStatus {
+export function loadStatus(attempt: () => Promise<boolean | 'missing'>): LoadStatus {
   const network = inject(NetworkInfo);
+  // The screen's own client: whether what it shows came from kept data, and when the server's answer follows.
+  const api = inject(HttpServiceProvider, { optional: true });
   const status = new LoadStatus(attempt, network);
-  const stop = network.onReconnect(() => status.reconnected());
-  inject(DestroyRef).onDestroy(stop);
+  let later: ReturnType<typeof setTimeout> | undefined;
+  const stop = network.onReconnect(() => {
+    status.reconnected(api?.keptSince() != null);
+    // The first requests after a return may still find no way: a screen left on kept data tries once more.
+    clearTimeout(later);
+    later = setTimeout(() => {
+      try {
+        if (api?.keptBecause() === 'offline') status.reconnected(true);
+      } catch {
+        // a client that keeps no reads
+      }
+    }, RECONNECT_AGAIN_MS);
+  });
+  const stopFresh = api?.onFreshAnswer(() => status.freshArrived());
+  inject(DestroyRef).onDestroy(() => {
+    clearTimeout(later);
+    stop();
+    stopFresh?.();
+  });
   return status;
 }

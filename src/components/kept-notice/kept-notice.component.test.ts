@@ -14,11 +14,19 @@ describe('KeptNoticeComponent', () => {
     expect(keptNoticeText(savedAt)).toBe(text);
   });
 
+  it.each([
+    ['offline', 'Hors ligne : données du 24 décembre 2026 à 09:05'],
+    ['server-error', 'Le serveur ne peut pas répondre : données du 24 décembre 2026 à 09:05'],
+    ['no-answer', 'Le serveur tarde à répondre : données du 24 décembre 2026 à 09:05'],
+  ] as const)('says offline only when offline: kept data shown because %s', (because, text) => {
+    expect(keptNoticeText(new Date(2026, 11, 24, 9, 5).getTime(), because)).toBe(text);
+  });
+
   it("shows the date of the screen's kept data, and nothing while all is fresh", async () => {
     @Component({ template: '<app-kept-notice />', imports: [KeptNoticeComponent] })
     class Screen {}
     let since: number | null = null;
-    const api = { keptSince: () => since };
+    const api = { keptSince: () => since, keptBecause: () => 'offline' };
     TestBed.configureTestingModule({ providers: [{ provide: HttpServiceProvider, useValue: api }] });
     const fixture = TestBed.createComponent(Screen);
     await fixture.whenStable();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 
+import type { KeptReason } from '../../providers/http-service/http-policy';
 import { HttpServiceProvider } from '../../providers/http-service/http-service';
 
 const MONTHS = [
@@ -17,11 +18,21 @@ const MONTHS = [
   'décembre',
 ];
 
-/** "Hors ligne : données du 24 décembre 2026 à 09:05", in the device's time zone. */
-export function keptNoticeText(savedAt: number): string {
+/** What the notice says first, by why the kept data is shown. */
+const LEADS: Record<KeptReason, string> = {
+  offline: 'Hors ligne',
+  'server-error': 'Le serveur ne peut pas répondre',
+  'no-answer': 'Le serveur tarde à répondre',
+};
+
+/**
+ * "Hors ligne : données du 24 décembre 2026 à 09:05", in the device's time zone; offline only when the
+ * phone is, otherwise what happened to the server's answer.
+ */
+export function keptNoticeText(savedAt: number, because: KeptReason = 'offline'): string {
   const d = new Date(savedAt);
   const time = String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
-  return `Hors ligne : données du ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} à ${time}`;
+  return `${LEADS[because]} : données du ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} à ${time}`;
 }
 
 /**
@@ -50,6 +61,6 @@ export class KeptNoticeComponent {
 
   protected readonly text = computed(() => {
     const since = this.api?.keptSince() ?? null;
-    return since === null ? null : keptNoticeText(since);
+    return since === null ? null : keptNoticeText(since, this.api?.keptBecause() ?? 'offline');
   });
 }

@@ -7,6 +7,7 @@ import {
   computed,
   inject,
   input,
+  output,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -63,6 +64,12 @@ export const FAILED_MESSAGE = 'Impossible de charger ces informations pour le mo
             </div>
           }
         }
+      </div>
+    } @else if (status().missing()) {
+      <div class="failure" role="alert">
+        <ion-icon name="alert-circle-outline" aria-hidden="true" />
+        <p>{{ missingMessage() }}</p>
+        <ion-button fill="solid" (click)="back.emit()">Retour</ion-button>
       </div>
     } @else if (status().failed()) {
       <div class="failure" role="alert">
@@ -176,6 +183,11 @@ export class LoadStatusComponent {
   readonly placeholder = input<PlaceholderKind>('list');
   /** How many placeholder rows a list shows. */
   readonly rows = input(4);
+  /** Said when the server answered that what the screen shows does not exist or is private. */
+  readonly missingMessage = input('Ces informations n’existent pas ou plus.');
+
+  /** "Retour" under a missing record: the screen goes back to where the user came from. */
+  readonly back = output<void>();
 
   protected readonly offlineMessage = OFFLINE_MESSAGE;
   protected readonly failedMessage = FAILED_MESSAGE;

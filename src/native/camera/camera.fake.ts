@@ -34,10 +34,13 @@ export class FakeCameraService extends CameraService {
     return this.grantOnRequest;
   }
 
+  /** False for a picker that lets the user choose more than asked (a browser's file chooser). */
+  honoursLimit = true;
+
   async pickImages(options: PickOptions): Promise<LocalImage[]> {
     this.pickCalls.push({ ...options });
     if (this.nextPick instanceof Error) throw this.nextPick;
-    return this.nextPick.slice(0, options.maximumImagesCount);
+    return this.honoursLimit ? this.nextPick.slice(0, options.maximumImagesCount) : [...this.nextPick];
   }
 
   async takePicture(options: CaptureOptions): Promise<LocalImage | null> {

@@ -20,8 +20,9 @@ export class WebCameraService extends CameraService {
   }
 
   async pickImages(options: PickOptions): Promise<LocalImage[]> {
+    // A file chooser cannot limit how many files are chosen: all are given, and the caller says what it keeps.
     const max = Math.max(1, options.maximumImagesCount);
-    const files = (await chooseFiles({ multiple: max > 1, capture: false })).slice(0, max);
+    const files = await chooseFiles({ multiple: max > 1, capture: false });
     return Promise.all(files.map((file) => toLocalImage(file, options.width, options.height, options.quality)));
   }
 

@@ -115,6 +115,16 @@ describe('IonicFeedbackService', () => {
     expect(alerts.overlays).toHaveLength(2);
   });
 
+  it('a message box tells when it was closed, not before', async () => {
+    const closed = vi.fn();
+    await feedback.messageBox('Merci pour votre avis', closed);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).not.toHaveBeenCalled();
+    await (alerts.overlays[0].dismiss as () => Promise<boolean>)();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
   it('presents toasts and action sheets as asked', async () => {
     const pick = vi.fn();
     await feedback.toast('Avatar modifié avec succès !', 3000, 'top');

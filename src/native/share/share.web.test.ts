@@ -44,3 +44,34 @@ describe('WebShareService', () => {
     expect(await new WebShareService().share(CONTENT)).toBe('failed');
   });
 });
+
+describe('WebShareService with a file', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('downloads it under its name, from an address released later', async () => {
+    const created: Blob[] = [];
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: vi.fn((blob: Blob) => (created.push(blob), 'blob:gustalo/1')),
+        revokeObjectURL: vi.fn(),
+      }),
+    );
+    const clicked: { href: string; download: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    try {
+      expect(
+        await new WebShareService().shareFile('mes-donnees.json', '{"a":1}', 'application/json', 'Mes données'),
+      ).toBe(true);
+      expect(clicked).toEqual([{ href: 'blob:gustalo/1', download: 'mes-donnees.json' }]);
+      expect(created[0].type).toBe('application/json');
+      expect(created[0].size).toBe('{"a":1}'.length);
+      // The link is not left in the page.
+      expect(document.querySelector('a[download]')).toBeNull();
+    } finally {
+      click.mockRestore();
+    }
+  });
+});

@@ -14,7 +14,7 @@ import { camera, female, image, male, search } from 'ionicons/icons';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { CameraService, FeedbackService, FileShareService, LocalImage } from '../../native/contracts';
+import { CameraService, FeedbackService, LocalImage, ShareService } from '../../native/contracts';
 import { HttpServiceProvider, isDone } from '../../providers/http-service/http-service';
 import {
   MemberOwn,
@@ -103,7 +103,7 @@ export class Account implements OnInit {
   private readonly session = inject(MemberSession);
   private readonly feedback = inject(FeedbackService);
   private readonly camera = inject(CameraService);
-  private readonly files = inject(FileShareService);
+  private readonly files = inject(ShareService);
   private readonly signOut = inject(SignOut);
 
   constructor() {
@@ -196,7 +196,7 @@ export class Account implements OnInit {
       return;
     }
     const day = new Date().toISOString().slice(0, 10);
-    const shared = await this.files.share(
+    const shared = await this.files.shareFile(
       `gustalo-mes-donnees-${day}.json`,
       JSON.stringify(data, null, 2),
       'application/json',

@@ -534,6 +534,56 @@ describe('NewRatingPage photos', () => {
     expect(h.camera.captureCalls).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'not an image (415)',
+      answer: { status: 415, body: JSON.stringify({ error: "Le fichier envoyé n'est pas une image." }) },
+      box: "Le fichier envoyé n'est pas une image.",
+      retry: false,
+    },
+    {
+      name: 'too large (413)',
+      answer: { status: 413, body: JSON.stringify({ error: 'La photo dépasse 10 Mo.' }) },
+      box: 'La photo dépasse 10 Mo.',
+      retry: false,
+    },
+    { name: 'no answer', answer: { status: 0, body: '' }, box: UPLOAD_FAILED, retry: true },
+    { name: 'a server failure', answer: { status: 503, body: '' }, box: UPLOAD_FAILED, retry: true },
+  ])(
+    'two photos failing alike ($name): the reason said once, the photos shown, "Réessayer" only if it can work',
+    async ({ answer, box, retry }) => {
+      const h = await open();
+      h.camera.nextPick = [fakeImage('1.jpg'), fakeImage('2.jpg')];
+      h.transfer.enqueue(answer, answer);
+      await h.page.OpenPicker();
+      await h.settle();
+      expect(messageBoxes(h.feedback)).toEqual([box]);
+      const el = h.fixture.nativeElement as HTMLElement;
+      const cells = [...el.querySelectorAll('.photo-grid .upload.failed')];
+      expect(cells).toHaveLength(2);
+      for (const cell of cells) {
+        expect(cell.querySelector('img')!.getAttribute('alt')).toBe('Photo non envoyée');
+        expect(cell.querySelector('img')!.getAttribute('src')).not.toBe('');
+        expect(cell.querySelector('button.retry') !== null).toBe(retry);
+      }
+    },
+  );
+
+  it('nine photos picked where eight fit: the eight are added, and the member is told', async () => {
+    const h = await open();
+    const nine = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+    // A browser's file chooser lets the member choose more than the review takes.
+    h.camera.honoursLimit = false;
+    h.camera.nextPick = nine.map((n) => fakeImage(`${n}.jpg`));
+    h.transfer.enqueue(...nine.map((n) => ok(`${n}.jpg`)));
+    await h.page.OpenPicker();
+    await h.settle();
+    expect(h.page.pictures_arr()).toHaveLength(8);
+    expect(messageBoxes(h.feedback)).toEqual([
+      'Vous avez choisi 9 photos : seules les 8 premières sont ajoutées (8 photos au plus par avis).',
+    ]);
+  });
+
   it('a failed photo stays in the grid; "Réessayer" sends it again under the same identifier', async () => {
     const h = await open();
     h.camera.nextPick = [fakeImage('1.jpg')];

@@ -87,6 +87,8 @@ export const DRAFT_SAVE_MS = 300;
 export const MAX_PICKED = 8;
 /** The server keeps at most this many photos per review; the grid never holds more. */
 export const MAX_PHOTOS = 8;
+/** What a photo cell shows when its picture cannot be drawn. */
+const NO_PREVIEW = 'assets/images/no-img.jpg';
 export const PHOTOS_FULL = "Vous avez déjà ajouté 8 photos : c'est le maximum pour un avis.";
 /** Photos are shrunk to this many pixels on their long side, and JPEG-encoded, before they are sent. */
 export const PHOTO_MAX_SIDE = 2048;
@@ -569,7 +571,9 @@ export class NewRatingPage implements OnInit {
       void this.feedback.messageBox(errorText(error));
       return;
     }
-    for (const image of images.slice(0, Math.max(0, this.photoRoom()))) void this.upload(image, id, true);
+    const room = Math.max(0, this.photoRoom());
+    if (images.length > room) void this.feedback.messageBox(tooManyPicked(images.length, room));
+    for (const image of images.slice(0, room)) void this.upload(image, id, true);
   }
 
   /** `OpenCamera`: one photo, uploaded at once. Cancelling does nothing. */
@@ -631,8 +635,15 @@ export class NewRatingPage implements OnInit {
 
   /** "Réessayer" on a photo whose upload failed: it is sent again, under the same identifier. */
   retryUpload(key: number): void {
-    const failed = this.uploads().find((u) => u.key === key && u.state === 'failed');
+    const failed = this.uploads().find((u) => u.key === key && u.state === 'failed' && u.retryable);
     if (failed) void this.upload(failed.image, failed.id, failed.fromLibrary, key);
+  }
+
+  /** A preview the web view cannot draw (not a picture): the cell shows the placeholder picture instead. */
+  previewMissing(key: number): void {
+    this.uploads.update((list) =>
+      list.map((u) => (u.key === key && u.preview !== NO_PREVIEW ? { ...u, preview: NO_PREVIEW } : u)),
+    );
   }
 
   /** Takes a photo whose upload failed out of the grid. */
@@ -640,12 +651,25 @@ export class NewRatingPage implements OnInit {
     this.uploads.update((list) => list.filter((u) => u.key !== key));
   }
 
+  /** The failure texts shown while uploads are under way: several photos failing alike say it once. */
+  private readonly failuresTold = new Set<string>();
+
   /**
    * One photo upload, shown in the grid with its progress for as long as it takes (no overlay, no time
-   * limit). A failed one stays in the grid with "Réessayer".
+   * limit). A failed one stays in the grid, showing the photo, with "Réessayer" where sending it again can
+   * succeed (no answer, a server failure, a quota); the server's own reason is said once.
    */
   private async upload(image: LocalImage, id: unknown, fromLibrary: boolean, key = ++this.uploadKeys): Promise<void> {
-    const entry: PhotoUpload = { key, image, id, fromLibrary, preview: image.webPath, state: 'sending', sent: null };
+    const entry: PhotoUpload = {
+      key,
+      image,
+      id,
+      fromLibrary,
+      preview: image.webPath,
+      state: 'sending',
+      sent: null,
+      retryable: true,
+    };
     this.uploads.update((list) =>
       list.some((u) => u.key === key) ? list.map((u) => (u.key === key ? entry : u)) : [...list, entry],
     );
@@ -660,11 +684,20 @@ export class NewRatingPage implements OnInit {
     }
     const url = uploadedAddress(result.status, result.body);
     if (url === null) {
-      this.uploads.update((list) => list.map((u) => (u.key === key ? { ...u, state: 'failed', sent: null } : u)));
-      // Past the hourly quota the server's own text says when to come back.
-      void this.feedback.messageBox((result.status === 429 && refusalText(result.body)) || UPLOAD_FAILED);
+      const retryable = uploadRetryable(result.status);
+      this.uploads.update((list) =>
+        list.map((u) => (u.key === key ? { ...u, state: 'failed', sent: null, retryable } : u)),
+      );
+      // The server's own reason when it gave one (not an image, too large, the hourly quota…).
+      const text = (result.status >= 400 && result.status < 500 && refusalText(result.body)) || UPLOAD_FAILED;
+      if (!this.failuresTold.has(text)) {
+        this.failuresTold.add(text);
+        void this.feedback.messageBox(text);
+      }
+      if (this.uploadsUnderWay === 0) this.failuresTold.clear();
       return;
     }
+    if (this.uploadsUnderWay === 0) this.failuresTold.clear();
     this.uploads.update((list) => list.filter((u) => u.key !== key));
     this.pictures_arr.update((list) => [...list, url]);
     await this.store.set('pictures', JSON.stringify(this.pictures_arr()));
@@ -693,6 +726,24 @@ export interface PhotoUpload {
   state: 'sending' | 'failed';
   /** Share sent (0 to 1) where the platform tells; null otherwise. */
   sent: number | null;
+  /** For a failed one: whether sending it again can succeed. */
+  retryable: boolean;
+}
+
+/**
+ * Whether a photo whose upload failed with `status` may succeed when sent again: without an answer, after a
+ * server failure, a timeout or the quota, yes; refused for what it is (not an image, too large…), no.
+ */
+export function uploadRetryable(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500 || status === 401;
+}
+
+/** Said when more photos were picked than the review has room for. */
+export function tooManyPicked(picked: number, room: number): string {
+  return (
+    `Vous avez choisi ${picked} photos : ${room === 1 ? 'seule la première est ajoutée' : `seules les ${room} premières sont ajoutées`}` +
+    ` (${MAX_PHOTOS} photos au plus par avis).`
+  );
 }
 
 /** "Envoi…", with the share sent when known ("Envoi… 40 %"). */

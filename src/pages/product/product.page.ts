@@ -42,7 +42,7 @@ import {
   type ProductReview,
   type ProductType,
 } from '../../providers/http-service/records';
-import { loadStatus } from '../../providers/load-status';
+import { loadStatus, missing } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 import { CompositionComponent } from '../../components/composition/composition.component';
 import { ProductRowComponent } from '../../components/product-row/product-row.component';
@@ -192,7 +192,6 @@ export class ProductPage implements OnInit {
 
   ionViewWillEnter(): void {
     void this.load_information();
-    void this.loadAlternatives();
     void this.favourites.ensure();
     void this.comparison.load();
   }
@@ -288,11 +287,20 @@ export class ProductPage implements OnInit {
   }
 
   /** One answer for the product; true when it arrived and was drawn. */
-  private async fetchProduct(): Promise<boolean> {
+  private async fetchProduct(): Promise<boolean | 'missing'> {
+    // Asked with every load of the screen (its showing, a pull, the connection's return), so that kept
+    // alternatives give way to fresh ones with the rest.
+    void this.loadAlternatives();
     const product = await this.http.infoproduct(this.id_produit as Id);
+    if (missing(product)) return 'missing';
     if (!isRecord(product)) return false;
     this.product_info.set(product);
     return true;
+  }
+
+  /** "Retour" under a record that does not exist or is private. */
+  closeMissing(): void {
+    void this.nav.pop();
   }
 
   openSearch(): void {

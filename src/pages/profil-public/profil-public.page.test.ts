@@ -105,4 +105,15 @@ describe('ProfilPublicPage', () => {
     expect(loadStatusShown(el)).toBe('Impossible de charger ces informations pour le moment. | Réessayer');
     expect(nav.calls).toEqual([]);
   });
+
+  it.each([
+    ['a private or unknown profile (404)', { code: 'error', status: 404 }],
+    ['a profile not shown (403)', { code: 'error', status: 403 }],
+  ])('%s says so, with "Retour" instead of "Réessayer"', async (_, answer) => {
+    const { el, http } = await show(answer);
+    expect(loadStatusShown(el)).toBe('Ce profil n’existe pas ou n’est pas public. | Retour');
+    (el.querySelector('app-load-status ion-button') as HTMLElement).click();
+    expect(nav.calls.map((c) => c.op)).toEqual(['pop']);
+    expect(http.getPublicUserInformations).toHaveBeenCalledTimes(1);
+  });
 });

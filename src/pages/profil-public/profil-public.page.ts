@@ -18,7 +18,7 @@ import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pi
 import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import type { Badge, Id, MemberPublic, Numeric, ReviewListItem } from '../../providers/http-service/records';
-import { loadStatus } from '../../providers/load-status';
+import { loadStatus, missing } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 
 /** The date shown until the member has arrived. */
@@ -91,8 +91,9 @@ export class ProfilPublicPage implements OnInit {
     return this.loading.load();
   }
 
-  private async fetchProfile(): Promise<boolean> {
+  private async fetchProfile(): Promise<boolean | 'missing'> {
     const member = await this.http.getPublicUserInformations(this.userId as Id);
+    if (missing(member)) return 'missing';
     if (!isRecord(member)) return false;
     this.user.set(member);
     this.username.set(member.name ?? '');
@@ -118,5 +119,10 @@ export class ProfilPublicPage implements OnInit {
 
   openRating(id: Id): void {
     void this.nav.push(Screens.PublicRatingPage, { rating_id: id });
+  }
+
+  /** "Retour" under a record that does not exist or is private. */
+  closeMissing(): void {
+    void this.nav.pop();
   }
 }

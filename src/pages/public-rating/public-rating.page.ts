@@ -18,7 +18,7 @@ import { MediaUrls } from '../../providers/http-service/media';
 import type { Id, Numeric, Photo, ReviewSingle } from '../../providers/http-service/records';
 import { MarkedUseful, UsefulVote } from '../../providers/useful-vote/useful-vote';
 import { WriteQueue } from '../../providers/write-queue/write-queue';
-import { loadStatus } from '../../providers/load-status';
+import { loadStatus, missing } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 import { ReviewActions } from '../../providers/review-report/review-report';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -120,11 +120,17 @@ export class PublicRatingPage implements OnInit {
     return this.loading.load();
   }
 
-  private async fetchReview(): Promise<boolean> {
+  private async fetchReview(): Promise<boolean | 'missing'> {
     const review = await this.http.getRatingFromId(this.ratingId as Id);
+    if (missing(review)) return 'missing';
     if (!isRecord(review)) return false;
     this.com.set(review);
     return true;
+  }
+
+  /** "Retour" under a record that does not exist or is private. */
+  closeMissing(): void {
+    void this.nav.pop();
   }
 
   openSearch(): void {

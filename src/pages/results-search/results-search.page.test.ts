@@ -55,6 +55,8 @@ describe('ResultsSearchPage', () => {
               resolve(Array.isArray(answer) ? { products: answer, total: answer.length } : answer)),
         );
       },
+      keptSince: () => null,
+      onFreshAnswer: () => () => undefined,
     };
     TestBed.overrideComponent(ResultsSearchPage, {
       set: { providers: [{ provide: HttpServiceProvider, useValue: http }] },

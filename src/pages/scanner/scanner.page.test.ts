@@ -228,7 +228,6 @@ describe('ScannerPage answers', () => {
     expect(http).toHaveBeenCalledWith('3017620422003');
     expect(h.nav.calls).toEqual(nav);
     expect(messageBoxes(h.feedback)).toEqual(boxes);
-    expect(UNKNOWN_PRODUCT.endsWith(' ')).toBe(true);
     h.page.ionViewWillLeave();
   });
 

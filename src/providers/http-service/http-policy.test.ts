@@ -176,11 +176,48 @@ describe('the API transport policy', () => {
       await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
       expect((await answer).body).toBe('kept');
       expect(ticket.servedFrom).toBe(1000);
+      expect(ticket.servedBecause).toBe('no-answer');
       req.flush('fresh');
       await vi.advanceTimersByTimeAsync(0);
       expect(late).toEqual(['fresh']);
       expect(cache.entries.get('GET /api/thing')?.text).toBe('fresh');
     });
+  });
+
+  it.each([
+    [
+      'a server error',
+      (req: { flush: (b: string, o: object) => void }) => req.flush('{}', { status: 503, statusText: 'x' }),
+      'server-error',
+    ],
+    [
+      "the service worker's empty 504 (the network failed behind it)",
+      (req: { flush: (b: string, o: object) => void }) => req.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+      'offline',
+    ],
+    [
+      'a request that found no way to the server',
+      (req: { error: (e: ProgressEvent) => void }) => req.error(new ProgressEvent('error')),
+      'offline',
+    ],
+  ] as const)('a kept answer shown after %s says why', async (_name, fail, because) => {
+    const cache = TestBed.inject(ReadCache) as FakeReadCache;
+    cache.entries.set('GET /api/thing', { text: 'kept', savedAt: 1000 });
+    const ticket: KeptReadTicket = { key: 'GET /api/thing', servedFrom: null };
+    const answer = send(new HttpContext().set(KEPT_READ, ticket));
+    await settle();
+    fail(backend.expectOne(URL_));
+    expect((await answer).body).toBe('kept');
+    expect(ticket.servedBecause).toBe(because);
+  });
+
+  it('a kept answer shown offline says so', async () => {
+    network.type = 'none';
+    const cache = TestBed.inject(ReadCache) as FakeReadCache;
+    cache.entries.set('GET /api/thing', { text: 'kept', savedAt: 1000 });
+    const ticket: KeptReadTicket = { key: 'GET /api/thing', servedFrom: null };
+    expect((await send(new HttpContext().set(KEPT_READ, ticket).set(GUARDED, true))).body).toBe('kept');
+    expect(ticket.servedBecause).toBe('offline');
   });
 
   it('an upload leaves through the file-transfer facility, never the HTTP backend', async () => {

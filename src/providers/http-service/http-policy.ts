@@ -11,7 +11,7 @@ import {
   type HttpFeatureKind,
 } from '@angular/common/http';
 import { inject, type EnvironmentProviders } from '@angular/core';
-import { Observable, defer, firstValueFrom, from, filter, shareReplay, switchMap, throwError, timeout } from 'rxjs';
+import { Observable, defer, firstValueFrom, from, filter, of, shareReplay, switchMap, throwError, timeout } from 'rxjs';
 
 import {
   FeedbackService,
@@ -57,8 +57,13 @@ export const READ_AHEAD = new HttpContextToken<boolean>(() => false);
 export interface KeptReadTicket {
   key: string;
   servedFrom: number | null;
+  /** Why the kept answer stood in: no connection, no answer in time, or a server that failed (5xx). */
+  servedBecause?: KeptReason;
   onLate?: (text: string) => void;
 }
+
+/** Why a kept answer was shown instead of the server's. */
+export type KeptReason = 'offline' | 'no-answer' | 'server-error';
 
 export const KEPT_READ = new HttpContextToken<KeptReadTicket | null>(() => null);
 
@@ -131,11 +136,12 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
   if (!ticket || req.method !== 'GET' || req.context.get(MEMBER_TOKEN) !== null) return next(req);
   const cache = inject(ReadCache);
   const network = inject(NetworkInfo);
+  const ahead = inject(ReadAhead);
   return defer(async () => {
     const keptAnswer = cache.get(ticket.key).catch(() => null);
     if (req.context.get(GUARDED) && (await connectionIsNone(network))) {
       const kept = await keptAnswer;
-      if (kept) return served(ticket, kept.text, kept.savedAt);
+      if (kept) return served(ticket, kept.text, kept.savedAt, 'offline');
       return next(req);
     }
     let shown = false;
@@ -143,7 +149,11 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
       if (answer instanceof HttpResponse) {
         const text = typeof answer.body === 'string' ? answer.body : '';
         void cache.put(ticket.key, { text, savedAt: Date.now() }).catch(() => undefined);
-        if (shown) ticket.onLate?.(text);
+        if (shown) {
+          // The screen may ask again at once: it is answered with this, not with another request.
+          ahead.put(req.method + ' ' + req.urlWithParams, of(answer));
+          ticket.onLate?.(text);
+        }
       }
       return answer;
     });
@@ -157,7 +167,13 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
     if (answer && !(answer instanceof NotSent) && answer.status !== 0 && answer.status < 500)
       return settle(ticket, answer);
     shown = true;
-    return served(ticket, kept.text, kept.savedAt);
+    // No way to the server (the request failed at once) is being offline; a server slower than the wait, or
+    // failing, is not.
+    let because: KeptReason = 'no-answer';
+    if (answer instanceof NotSent || answer?.status === 0 || (answer && (await unreachable(answer, network))))
+      because = 'offline';
+    else if (answer && answer.status >= 500) because = 'server-error';
+    return served(ticket, kept.text, kept.savedAt, because);
   }).pipe(switchMap((outcome) => outcome));
 };
 
@@ -256,6 +272,16 @@ async function connectionIsNone(network: NetworkInfo): Promise<boolean> {
   }
 }
 
+/**
+ * True for an error answer that says the server could not be reached rather than that it failed: the empty
+ * 504 the service worker makes up when the network fails, or any 5xx while the phone reports no connection.
+ */
+async function unreachable(answer: HttpResponse<unknown> | HttpErrorResponse, network: NetworkInfo): Promise<boolean> {
+  if (!(answer instanceof HttpErrorResponse) || answer.status < 500) return false;
+  if (answer.status === 504 && !answer.error) return true;
+  return connectionIsNone(network);
+}
+
 /** The final answer of a request: its response, its HTTP error, or `NotSent`; anything else counts as no answer. */
 function lastResponse(
   events: Observable<HttpEvent<unknown>>,
@@ -267,8 +293,14 @@ function lastResponse(
 }
 
 /** The kept answer, as a response; the ticket says since when. */
-function served(ticket: KeptReadTicket, text: string, savedAt: number): Observable<HttpEvent<unknown>> {
+function served(
+  ticket: KeptReadTicket,
+  text: string,
+  savedAt: number,
+  because: KeptReason,
+): Observable<HttpEvent<unknown>> {
   ticket.servedFrom = savedAt;
+  ticket.servedBecause = because;
   return from([new HttpResponse<string>({ status: 200, body: text })]);
 }
 

@@ -699,7 +699,8 @@ describe('HttpServiceProvider', () => {
       const refused = api.getRatingFromId(3);
       await settle();
       http.expectOne(API + '/api/avis/3').flush('{}', { status: 404, statusText: 'Not Found' });
-      expect(await refused).toEqual({ code: 'error' });
+      // Not found is said apart from a failure.
+      expect(await refused).toEqual({ code: 'error', status: 404 });
 
       const down = api.getRatingFromId(3);
       await settle();

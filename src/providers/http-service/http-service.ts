@@ -17,6 +17,7 @@ import {
   UPLOAD_TIMEOUT_MS,
   type FileUpload,
   type KeptReadTicket,
+  type KeptReason,
 } from './http-policy';
 import {
   AllergenKey,
@@ -60,6 +61,8 @@ export function isEmpty(value: unknown): value is Empty {
 /** The error record most operations complete with on an HTTP error or a transport failure. */
 export interface ErrorRecord {
   code: 'error';
+  /** Reads answered 404 or 403 carry the status: what was asked for does not exist or is private. */
+  status?: number;
 }
 
 /** True for the record {code: "error"}. */
@@ -356,7 +359,9 @@ const ERROR: ErrorRecord = { code: 'error' };
 
 /** Payload shape: `success` on success, {code: "error"} on error. */
 function payload<T>(a: Answer): PayloadResult<T> {
-  return a.ok ? (member(a.body, 'success') as T | undefined) : { ...ERROR };
+  if (a.ok) return member(a.body, 'success') as T | undefined;
+  // Not found or not shown (a private profile): said apart, since asking again cannot succeed.
+  return a.status === 404 || a.status === 403 ? { ...ERROR, status: a.status } : { ...ERROR };
 }
 
 /** Outcome shape: {code: `success`} on success (Empty when `success` is absent), {code: "error"} on error. */
@@ -408,14 +413,37 @@ export class HttpServiceProvider {
   private readonly feedback = inject(FeedbackService);
   private readonly settings = inject(AppSettings);
 
-  /** For each read of this instance last answered from kept data, when that data arrived. */
-  private readonly servedFromKept = signal<ReadonlyMap<string, number>>(new Map());
+  /** For each read of this instance last answered from kept data, when that data arrived, and why it stood in. */
+  private readonly servedFromKept = signal<ReadonlyMap<string, { at: number; because: KeptReason }>>(new Map());
 
   /** When the oldest kept answer this instance's screen shows arrived (ms since the epoch); null when all is fresh. */
   readonly keptSince: Signal<number | null> = computed(() => {
-    const dates = [...this.servedFromKept().values()];
+    const dates = [...this.servedFromKept().values()].map((kept) => kept.at);
     return dates.length ? Math.min(...dates) : null;
   });
+
+  /**
+   * Why the kept answers on show stood in: 'offline' only when there was no connection; 'server-error' when
+   * the server failed; 'no-answer' when it did not answer in time. Null when all is fresh.
+   */
+  readonly keptBecause: Signal<KeptReason | null> = computed(() => {
+    const reasons = new Set([...this.servedFromKept().values()].map((kept) => kept.because));
+    if (!reasons.size) return null;
+    if (reasons.has('offline')) return 'offline';
+    return reasons.has('server-error') ? 'server-error' : 'no-answer';
+  });
+
+  private readonly freshListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` when a read this instance answered from kept data gets the server's answer after all
+   * (a slow network that finally answered): the screen loads again to show it, and that answer is what its
+   * read then takes. Returns the unsubscribe function.
+   */
+  onFreshAnswer(listener: () => void): () => void {
+    this.freshListeners.add(listener);
+    return () => this.freshListeners.delete(listener);
+  }
 
   // ---------------------------------------------------------------- push identifier
 
@@ -1131,17 +1159,19 @@ export class HttpServiceProvider {
     if (!spec) return applyShape(shape, TRANSPORT_FAILURE);
     const keep = spec.keep === true && spec.method === 'GET' && spec.form !== 'member';
     const key = spec.method + ' ' + spec.path;
-    const ticket: KeptReadTicket | null = keep ? { key, servedFrom: null } : null;
+    const ticket: KeptReadTicket | null = keep
+      ? { key, servedFrom: null, onLate: () => this.freshListeners.forEach((listener) => listener()) }
+      : null;
     const answer = await this.send(spec, guarded, ticket);
     if (!answer) return undefined;
-    if (ticket) this.markKept(key, ticket.servedFrom);
+    if (ticket) this.markKept(key, ticket.servedFrom, ticket.servedBecause ?? 'offline');
     return applyShape(shape, answer);
   }
 
-  /** Remembers which reads of this instance were last answered from kept data, and since when. */
-  private markKept(key: string, servedFrom: number | null): void {
+  /** Remembers which reads of this instance were last answered from kept data, since when and why. */
+  private markKept(key: string, servedFrom: number | null, because: KeptReason): void {
     if (servedFrom !== null) {
-      this.servedFromKept.update((served) => new Map(served).set(key, servedFrom));
+      this.servedFromKept.update((served) => new Map(served).set(key, { at: servedFrom, because }));
     } else if (this.servedFromKept().has(key)) {
       this.servedFromKept.update((served) => {
         const next = new Map(served);
