@@ -18,6 +18,7 @@ describe('website pages, media and the web build', () => {
     ['/faq', /Comment écrire un avis/],
     ['/contact', /contact@/],
     ['/cgu', /Conditions générales/],
+    ['/confidentialite', /Supprimer mon compte.*définitive/s],
   ] as const) {
     it(`serves ${url} in French`, async () => {
       const res = await t.app.inject({ method: 'GET', url });

@@ -9,12 +9,14 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useScreenDelegate } from './provide-ionic';
 import { ScreenDelegate } from './screen-delegate';
 
 const events: string[] = [];
+/** Changes without their animation, as the app makes them. */
+const NOW = { animated: false };
 
 @Component({
   selector: 'test-list-screen',
@@ -63,6 +65,8 @@ describe("a real ion-nav with the app's screen delegate", () => {
   let nav: HTMLIonNavElement;
 
   beforeEach(() => {
+    // ion-nav waits on real timers between the steps of a change.
+    vi.useRealTimers();
     events.length = 0;
     defineIonNav();
     nav = document.createElement('ion-nav');
@@ -74,20 +78,24 @@ describe("a real ion-nav with the app's screen delegate", () => {
     document.body.appendChild(nav);
   });
 
-  afterEach(() => nav.remove());
+  afterEach(async () => {
+    nav.remove();
+    // The views ion-nav drops on leaving the page go before the test's injectors do.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
-  it('draws the root with its parameters as inputs, pushes above it and pops back', async () => {
-    await nav.setRoot(ListScreen, { heading: 'Plats préparés', count: 12 });
+  it('draws the root with its parameters as inputs, pushes above it, pops back, and a new root replaces all', async () => {
+    await nav.setRoot(ListScreen, { heading: 'Plats préparés', count: 12 }, NOW);
     expect(stack(nav)).toEqual(['test-list-screen']);
     expect(nav.querySelector('test-list-screen h1')?.textContent).toBe('Plats préparés');
     expect(nav.querySelector('test-list-screen .count')?.textContent).toBe('12 produits');
 
-    await nav.push(ProductScreen, { title: 'Lasagnes à la bolognaise' });
+    await nav.push(ProductScreen, { title: 'Lasagnes à la bolognaise' }, NOW);
     expect(await nav.getLength()).toBe(2);
     expect(stack(nav)).toEqual(['test-list-screen (hidden)', 'test-product-screen']);
     expect(nav.querySelector('test-product-screen h1')?.textContent).toBe('Lasagnes à la bolognaise');
 
-    await nav.pop();
+    await nav.pop(NOW);
     expect(await nav.getLength()).toBe(1);
     expect(stack(nav)).toEqual(['test-list-screen']);
     expect(events).toEqual([
@@ -97,12 +105,10 @@ describe("a real ion-nav with the app's screen delegate", () => {
       'list enters (Plats préparés)',
       'product destroyed',
     ]);
-  });
 
-  it('destroys every screen a new root replaces', async () => {
-    await nav.setRoot(ListScreen, { heading: 'Desserts', count: 3 });
-    await nav.push(ProductScreen, { title: 'Tarte aux pommes' });
-    await nav.setRoot(ProductScreen, { title: 'Soupe de potiron' });
+    events.length = 0;
+    await nav.push(ProductScreen, { title: 'Tarte aux pommes' }, NOW);
+    await nav.setRoot(ProductScreen, { title: 'Soupe de potiron' }, NOW);
     expect(stack(nav)).toEqual(['test-product-screen']);
     expect(nav.querySelector('h1')?.textContent).toBe('Soupe de potiron');
     expect(events.filter((e) => e.endsWith('destroyed')).sort()).toEqual(['list destroyed', 'product destroyed']);

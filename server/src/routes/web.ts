@@ -16,6 +16,7 @@ const PAGES: Record<string, string> = {
   '/faq': 'faq.html',
   '/contact': 'contact.html',
   '/cgu': 'cgu.html',
+  '/confidentialite': 'confidentialite.html',
   '/password/reset': 'password-reset.html',
   '/email/confirm': 'email-confirm.html',
   '/compte/suppression': 'account-deletion.html',

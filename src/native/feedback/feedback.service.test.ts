@@ -70,6 +70,16 @@ describe('IonicFeedbackService', () => {
     await expect(handle.dismiss()).resolves.toBeUndefined();
   });
 
+  it('runs what follows a message box once the box has closed, not while it stands', async () => {
+    const next = vi.fn();
+    await feedback.messageBox('Merci pour votre avis', next);
+    await Promise.resolve();
+    expect(next).not.toHaveBeenCalled();
+    await (alerts.overlays[0].dismiss as () => Promise<boolean>)();
+    await Promise.resolve();
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
   it('presents alerts, the no-connection alert and message boxes with their texts', async () => {
     const handler = vi.fn();
     await feedback.alert({ title: 'T', subTitle: 'S', buttons: ['Ok', { text: 'Go', role: 'cancel', handler }] });

@@ -1,4 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { InAppBrowserService } from '../../native/contracts';
+import type { FakeInAppBrowserService } from '../../native/in-app-browser/in-app-browser.fake';
 
 import { clickRetry, configureScreenTest, createScreen, loadStatusShown, settle } from '../../components/testing';
 import { AboutPage } from './about.page';
@@ -36,5 +40,17 @@ describe('AboutPage', () => {
     expect(http.getAbout).toHaveBeenCalledTimes(2);
     expect(box.textContent).toBe('Gustalo');
     expect(loadStatusShown(el)).toBeNull();
+  });
+
+  it('"Politique de confidentialité" opens the website\'s privacy page in the in-app browser', async () => {
+    const { el } = await show('Gustalo');
+    const button = [...el.querySelectorAll('ion-button')].find(
+      (b) => b.textContent.trim() === 'Politique de confidentialité',
+    );
+    button!.click();
+    await settle();
+    expect((TestBed.inject(InAppBrowserService) as FakeInAppBrowserService).opened).toEqual([
+      'https://www.test/confidentialite',
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppSettings } from '../app-settings';
 
 /** The pages of the public website opened in the in-app browser. */
-export type WebsitePage = 'faq' | 'contact' | 'cgu';
+export type WebsitePage = 'faq' | 'contact' | 'cgu' | 'confidentialite';
 
 /** Media base + `/products/` + file name: product presentation pictures and photo files (`min`, `hd`). */
 export function productImageUrl(mediaBase: string, file: string): string {
@@ -32,7 +32,7 @@ export function nutriscoreImageUrl(mediaBase: string, grade: string | null | und
   return mediaBase + '/nutriscores/' + (grade ?? '').toLowerCase() + '.svg';
 }
 
-/** Website base + `/faq`, `/contact` or `/cgu`. */
+/** Website base + `/faq`, `/contact`, `/cgu` or `/confidentialite`. */
 export function websitePageUrl(websiteBase: string, page: WebsitePage): string {
   return websiteBase + '/' + page;
 }
@@ -69,7 +69,7 @@ export class MediaUrls {
     return nutriscoreImageUrl(this.settings.mediaBaseUrl, grade);
   }
 
-  /** Address of a website page: help (`faq`), contact (`contact`) or terms of use (`cgu`). */
+  /** Address of a website page: help (`faq`), contact (`contact`), terms of use (`cgu`) or privacy (`confidentialite`). */
   websitePage(page: WebsitePage): string {
     return websitePageUrl(this.settings.websiteBaseUrl, page);
   }

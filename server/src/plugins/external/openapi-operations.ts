@@ -272,6 +272,7 @@ export const OPERATIONS: Record<string, Operation> = {
   'GET /faq': { summary: 'La page des questions fréquentes', tag: 'Site' },
   'GET /contact': { summary: 'La page de contact', tag: 'Site' },
   'GET /cgu': { summary: 'Les conditions générales d’utilisation', tag: 'Site' },
+  'GET /confidentialite': { summary: 'La politique de confidentialité', tag: 'Site' },
   'GET /password/reset': { summary: 'La page où choisir un nouveau mot de passe', tag: 'Site' },
   'GET /media/pictos/:kind/:file': {
     summary: 'Le pictogramme d’une catégorie, d’une marque ou d’un type',
