@@ -507,6 +507,12 @@ export function createProductsRepository(store: Store) {
       return row ? scanMatch({ db, base }, row) : null;
     },
 
+    /** The identifier of the catalogue product with this bar code, if there is one. */
+    async catalogueIdByCode(code: string): Promise<number | undefined> {
+      const row = await productQuery(db).where('p.ean', '=', code).executeTakeFirst();
+      return row?.id;
+    },
+
     /** A bar code that is not a product yet but can be named. */
     knownCode(code: string) {
       return db.selectFrom('known_codes').selectAll().where('ean', '=', code).executeTakeFirst();
