@@ -69,7 +69,7 @@ interface Req {
   path: string;
   body?: string;
   /** The values the path's `[<n>]` takes in turn, across all connections. */
-  pick?: number[];
+  pick?: (number | string)[];
 }
 interface Result {
   rps: number;
@@ -459,6 +459,10 @@ interface Notes {
   crawlRss?: number;
   /** The main server's resident memory at the end, in MB (default MEMORY_MB). */
   appRss?: number;
+  /** Milliseconds a server took to open the full-size data as the catalogue generator left it. */
+  firstOpen?: number;
+  /** Autocomplete with a word never asked before on every request, under all the connections. */
+  newWords?: Result;
 }
 
 const wants = (name: string) => !ONLY.length || ONLY.some((o) => name.startsWith(o));
@@ -518,6 +522,30 @@ function moderating(env: NodeJS.ProcessEnv, ids: number[]) {
   };
 }
 
+/**
+ * The first open of the data as made (the members' folded names, made once by the first server, not there yet):
+ * the milliseconds the server took to be ready, on the measured core.
+ */
+async function firstOpen(dir: string, engine: Engine, env: NodeJS.ProcessEnv): Promise<number> {
+  const unfold = 'UPDATE users SET name_key = NULL, name_skeleton = NULL';
+  if (engine === 'sqlite') {
+    const s = new BetterSqlite3(path.join(dir, 'gustalo.sqlite'));
+    s.exec(unfold);
+    s.close();
+  } else {
+    const client = new pg.Client({
+      connectionString: env.DATABASE_URL,
+      options: `-c search_path=${env.DATABASE_SCHEMA},public`,
+    });
+    await client.connect();
+    await client.query(unfold);
+    await client.end();
+  }
+  const opened = await startServer(['open', dir], env);
+  await new Promise((resolve) => (opened.child.exitCode === null ? opened.child.once('exit', resolve) : resolve(0)));
+  return Number(opened.url);
+}
+
 async function runSize(
   size: Size,
   engine: Engine,
@@ -536,6 +564,7 @@ async function runSize(
     env = { DATABASE_URL: POSTGRES_URL!, DATABASE_SCHEMA: schema };
   }
   const storage: NodeJS.ProcessEnv = engine === 'postgres' ? env : { DATA_DIR: dir };
+  if (size === 'full' && wants('first open')) notes.firstOpen = await firstOpen(dir, engine, env);
   const pgApplication = engine === 'postgres' ? `gustalo:bench_${size}` : undefined;
   // The long-tail crawl's anchor: the statements our server runs for each page, through the bare driver.
   const captureFile = path.join(dir, 'capture.json');
@@ -763,6 +792,16 @@ async function runSize(
     // A word never asked before is never in the read cache: this is the index's own speed, over HTTP.
     const autocompleteAlone =
       size === 'full' ? await loadGenerator.run({ url: app.url, requests: newWords }, DURATION, 1) : null;
+    // And under all the connections, each request with the next word of the list, whichever connection sends it:
+    // the list from its end, whose words the single connection did not reach, for half the time.
+    if (size === 'full' && wants('autocomplete')) {
+      const words: Req = {
+        method: 'GET',
+        path: '/api/products/searchp/[<n>]',
+        pick: newWords.map((r) => r.path.slice('/api/products/searchp/'.length)).reverse(),
+      };
+      notes.newWords = await loadGenerator.run({ url: app.url, requests: [words] }, DURATION / 2, CONNECTIONS);
+    }
     process.stdout.write('\n');
     return {
       rows: [
@@ -856,6 +895,11 @@ function printNotes(notes: Notes[]) {
       n.longTail === undefined ? null : `long tail ${fmt(n.longTail, 2)}× the bare-driver anchor`,
       n.crawlRss === undefined ? null : `crawl server RSS ${fmt(n.crawlRss)} MB (MEMORY_MB=${CRAWL_MEMORY_MB})`,
       n.appRss === undefined ? null : `server RSS ${fmt(n.appRss)} MB (MEMORY_MB=256)`,
+      n.firstOpen === undefined ? null : `first open ${fmt(n.firstOpen / 1000, 2)} s`,
+      n.newWords === undefined
+        ? null
+        : `autocomplete, a new word each time under ${CONNECTIONS} connections: p50 ${fmt(n.newWords.p50, 1)} ms, ` +
+          `p99 ${fmt(n.newWords.p99, 1)} ms, ${fmt(n.newWords.rps)} req/s, ${n.newWords.errors} errors`,
     ].filter(Boolean);
     if (parts.length) console.log(`${n.size} on ${n.engine}: ${parts.join('; ')}`);
   }
@@ -925,6 +969,8 @@ if (all.length > 1) {
       ['long tail ÷ bare driver', span((n) => n.longTail, 2)],
       ['crawl RSS MB', span((n) => n.crawlRss, 0)],
       ['server RSS MB', span((n) => n.appRss, 0)],
+      ['first open s', span((n) => (n.firstOpen === undefined ? undefined : n.firstOpen / 1000), 2)],
+      [`autocomplete new words p99 ms (${CONNECTIONS} connections)`, span((n) => n.newWords?.p99, 1)],
     ].filter(([, v]) => v !== null);
     if (parts.length) console.log(`${first.size} on ${first.engine}: ${parts.map(([k, v]) => `${k} ${v}`).join('; ')}`);
   });

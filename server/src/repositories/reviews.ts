@@ -3,7 +3,8 @@ import type { Notifier } from '../lib/notices.js';
 import type { Outbox } from '../lib/outbox.js';
 import { ALL_BADGES, standingOf, type BadgeDef } from './points.js';
 import type { ProductsRepository } from './products.js';
-import { fullReviews, reviewListItems, reviewQuery } from './read.js';
+import { prepared } from '../db/prepared.js';
+import { authorOfRow, fullReview, reviewListItems, reviewQuery, reviewWithAuthorQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
 import { sql, type Kysely } from 'kysely';
@@ -82,6 +83,19 @@ export interface Telling {
   outbox: Pick<Outbox, 'kick'>;
   notifier: Notifier;
 }
+
+/** The statements of a review's own screen. */
+const DETAIL = {
+  review: prepared((db, p: { id: number }) =>
+    reviewWithAuthorQuery(db)
+      .innerJoin('products as p', 'p.id', 'r.product_id')
+      .select('p.title as product_title')
+      .where('r.id', '=', p.id),
+  ),
+  photos: prepared((db, p: { id: number }) =>
+    db.selectFrom('photos').select(['id', 'file_min', 'file_hd']).where('review_id', '=', p.id).orderBy('id'),
+  ),
+};
 
 export function createReviewsRepository(store: Store, products: ProductsRepository, tell?: Telling) {
   const { db, clock, engine } = store;
@@ -805,14 +819,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
 
     /** One review: published, or the viewer's own (then with its status). Null otherwise. */
     async detail(reviewId: number, viewerId: number | null, base: Base) {
-      const row = await reviewQuery(db).where('r.id', '=', reviewId).executeTakeFirst();
+      // Two statements: the review with its author and product, then its photos (each compiled once).
+      const row = await DETAIL.review.first(db, { id: reviewId });
       if (!row) return null;
       const own = viewerId !== null && viewerId === row.user_id;
       if (!own && row.status !== REVIEW_STATUS.published) return null;
-      const [[record], product] = await Promise.all([
-        fullReviews({ db, base }, [row], { photos: true, status: own }),
-        db.selectFrom('products').select(['id', 'title']).where('id', '=', row.product_id).executeTakeFirstOrThrow(),
-      ]);
+      const photos = (await DETAIL.photos.execute(db, { id: row.id })).map((p) => ({
+        id: p.id,
+        filename: { min: p.file_min, hd: p.file_hd },
+      }));
+      const record = fullReview(row, authorOfRow(base, row), photos, { photos: true, status: own });
+      const product = { id: row.product_id, title: row.product_title };
       if (!own) return { ...record, product };
       // The author also reads the version of theirs that waits, or was refused, and the photos held for it.
       const edit = await db.selectFrom('review_edits').selectAll().where('review_id', '=', row.id).executeTakeFirst();
