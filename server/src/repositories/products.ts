@@ -286,6 +286,30 @@ export function createProductsRepository(store: Store) {
     },
 
     /**
+     * Counts a useful vote just cast for one of the product's reviews in its stored count, in the vote's write
+     * `trx`, if that review is published (the count holds the votes of published reviews only). Answers whether
+     * it counted.
+     */
+    async countVote(productId: number, reviewId: number, trx: Kysely<DB>): Promise<boolean> {
+      const res = await trx
+        .updateTable('products')
+        .set((eb) => ({ util_count: eb('util_count', '+', 1) }))
+        .where('id', '=', productId)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('reviews')
+              .select('reviews.id')
+              .where('reviews.id', '=', reviewId)
+              .where('reviews.product_id', '=', productId)
+              .where('reviews.status', '=', REVIEW_STATUS.published),
+          ),
+        )
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /**
      * Within a transaction that changes a product's reviews or votes, taken before the change: on PostgreSQL the
      * product's row is locked, so the counts written at the end of two such transactions are each made after the
      * other's commit (SQLite runs one write transaction at a time).
