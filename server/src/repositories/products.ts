@@ -171,6 +171,28 @@ const SUGGEST = {
   ),
 };
 
+/** The statements of the writes that change a product's stored counts, each compiled once. */
+const COUNTS = {
+  lock: prepared((db, p: { id: number }) => db.selectFrom('products').select('id').where('id', '=', p.id).forUpdate()),
+  vote: prepared((db, p: { product: number; review: number }) =>
+    db
+      .updateTable('products')
+      .set((eb) => ({ util_count: eb('util_count', '+', 1) }))
+      .where('id', '=', p.product)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('reviews')
+            .select('reviews.id')
+            .where('reviews.id', '=', p.review)
+            .where('reviews.product_id', '=', p.product)
+            .where('reviews.status', '=', REVIEW_STATUS.published),
+        ),
+      )
+      .returning('id'),
+  ),
+};
+
 /** The statements of a product page. */
 const PAGE = {
   product: prepared((db, p: { id: number }) =>
@@ -291,22 +313,7 @@ export function createProductsRepository(store: Store) {
      * it counted.
      */
     async countVote(productId: number, reviewId: number, trx: Kysely<DB>): Promise<boolean> {
-      const res = await trx
-        .updateTable('products')
-        .set((eb) => ({ util_count: eb('util_count', '+', 1) }))
-        .where('id', '=', productId)
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('reviews')
-              .select('reviews.id')
-              .where('reviews.id', '=', reviewId)
-              .where('reviews.product_id', '=', productId)
-              .where('reviews.status', '=', REVIEW_STATUS.published),
-          ),
-        )
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) > 0;
+      return (await COUNTS.vote.first(trx, { product: productId, review: reviewId })) !== undefined;
     },
 
     /**
@@ -315,8 +322,7 @@ export function createProductsRepository(store: Store) {
      * other's commit (SQLite runs one write transaction at a time).
      */
     async lock(productId: number, trx: Kysely<DB>): Promise<void> {
-      if (store.engine === 'postgres')
-        await trx.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute();
+      if (store.engine === 'postgres') await COUNTS.lock.execute(trx, { id: productId });
     },
 
     /**
