@@ -189,7 +189,13 @@ const COUNTS = {
             .where('reviews.status', '=', REVIEW_STATUS.published),
         ),
       )
-      .returning('id'),
+      .returning((eb) =>
+        eb
+          .selectFrom('likes')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('likes.review_id', '=', p.review)
+          .as('votes'),
+      ),
   ),
 };
 
@@ -309,11 +315,12 @@ export function createProductsRepository(store: Store) {
 
     /**
      * Counts a useful vote just cast for one of the product's reviews in its stored count, in the vote's write
-     * `trx`, if that review is published (the count holds the votes of published reviews only). Answers whether
-     * it counted.
+     * `trx`, if that review is published (the count holds the votes of published reviews only). Answers the
+     * review's votes when it counted, null otherwise.
      */
-    async countVote(productId: number, reviewId: number, trx: Kysely<DB>): Promise<boolean> {
-      return (await COUNTS.vote.first(trx, { product: productId, review: reviewId })) !== undefined;
+    async countVote(productId: number, reviewId: number, trx: Kysely<DB>): Promise<number | null> {
+      const row = await COUNTS.vote.first(trx, { product: productId, review: reviewId });
+      return row ? Number(row.votes) : null;
     },
 
     /**

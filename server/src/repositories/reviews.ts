@@ -103,11 +103,15 @@ const upTo = (counter: 'likesReceived' | 'likesGiven') =>
 
 /** The statements of a useful vote, each compiled once. */
 const VOTE = {
-  review: prepared((db, p: { id: number }) =>
-    db.selectFrom('reviews').select(['id', 'product_id', 'status', 'user_id']).where('id', '=', p.id),
-  ),
-  authorsDevice: prepared((db, p: { device: string; author: number }) =>
-    db.selectFrom('member_devices').select('user_id').where('device_id', '=', p.device).where('user_id', '=', p.author),
+  /** The review, and whether the voter's device is one its author's app used while signed in. */
+  review: prepared((db, p: { id: number; device: string }) =>
+    db
+      .selectFrom('reviews as r')
+      .leftJoin('member_devices as d', (join) =>
+        join.onRef('d.user_id', '=', 'r.user_id').on('d.device_id', '=', p.device),
+      )
+      .select(['r.id', 'r.product_id', 'r.status', 'r.user_id', 'd.user_id as device_of_author'])
+      .where('r.id', '=', p.id),
   ),
   lockAuthor: prepared((db, p: { id: number }) =>
     db.selectFrom('users').select('id').where('id', '=', p.id).forUpdate(),
@@ -735,17 +739,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       // Member voters have names of their own, which a device identifier may not take.
       if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
       if (userId !== null) await knowDevice(userId, deviceId);
-      const review = await VOTE.review.first(db, { id: reviewId });
+      const review = await VOTE.review.first(db, { id: reviewId, device: deviceId });
       if (!review || review.status !== REVIEW_STATUS.published) return 'unknown';
       if (userId !== null && review.user_id === userId) return 'own';
       // A visitor's vote from a device the author's app used while signed in is the author's own.
-      if (userId === null && (await VOTE.authorsDevice.first(db, { device: deviceId, author: review.user_id })))
-        return 'own';
+      if (userId === null && review.device_of_author !== null) return 'own';
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
       // The vote, the product's stored counts and the notices are written in one transaction, the product's
-      // row taken first.
-      const told = await store.write(async (trx, touch) => {
+      // row taken first. It answers the review's votes once counted (null: not counted) and whether the outbox has
+      // messages to send; null for a repeated vote.
+      const done = await store.write(async (trx, touch) => {
         await products.lock(review.product_id, trx);
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
         if (tell && engine === 'postgres') await VOTE.lockAuthor.execute(trx, { id: review.user_id });
@@ -762,18 +766,22 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         // other answers show no votes.
         touch(`review:${review.id}`, `votes:${review.product_id}`, `standing:${review.user_id}`, 'useful');
         if (userId !== null) touch(`standing:${userId}`);
-        if (!tell) return false;
+        if (!tell) return { counted, told: false };
         // One vote more moves one count by one: the badges earned are those whose threshold it reaches.
-        const forAuthor = counted ? reached('likesReceived', await receivedUpTo(trx, review.user_id)) : [];
+        const forAuthor = counted !== null ? reached('likesReceived', await receivedUpTo(trx, review.user_id)) : [];
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
         if (userId !== null) {
           const forVoter = reached('likesGiven', await givenUpTo(trx, userId));
           if (forVoter.length) await tell.notifier.badgesEarned(trx, userId, forVoter);
         }
-        return tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id });
+        return {
+          counted,
+          told: await tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id }),
+        };
       });
-      if (told === null) return 'repeat';
-      if (told) void tell?.outbox.kick();
+      if (done === null) return 'repeat';
+      if (done.told) void tell?.outbox.kick();
+      if (done.counted !== null) return done.counted;
       return Number((await VOTE.count.first(db, { review: review.id }))?.n ?? 0);
     },
 
