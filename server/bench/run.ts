@@ -323,7 +323,9 @@ const REVIEW_SORTS = ['useful', 'newest', 'best', 'worst'];
 
 /** Request lists of each endpoint, drawn from the data being served. */
 interface Workload {
+  /** The endpoints measured (those --only names), and all of them. */
   endpoints: { name: string; requests: Req[] }[];
+  every: { name: string; requests: Req[] }[];
   newWords: Req[];
   /** The read mix, and the useful votes that come beside it in the mixed load. */
   reads: Req[];
