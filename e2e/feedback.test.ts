@@ -8,7 +8,14 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { api, skipIntro, top, type ListItem } from './discovery-support.ts';
-import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
+import {
+  alertsReady,
+  openApp,
+  phoneContext,
+  type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
+} from './support.ts';
 
 const FAILED = 'Impossible de charger ces informations pour le moment.';
 const OFFLINE = 'Pas de connexion Internet. Vérifiez votre connexion puis réessayez.';
@@ -88,6 +95,7 @@ describe('waiting and failure states against the real server', () => {
   });
 
   async function loseConnection(page: Page): Promise<void> {
+    await alertsReady(page);
     await page.context().setOffline(true);
     // The loss itself is announced first.
     const lost = page.locator('ion-alert', { hasText: 'La connexion a été perdue ! Veuillez réessayer !' });

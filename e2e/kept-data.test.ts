@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
+import { alertsReady, launchBrowser, openApp, phoneContext, startServer, type RunningServer } from './support.ts';
 
 const top = (page: Page, tag: string) => page.locator(`ion-tab:not(.tab-hidden) ion-nav > ${tag}:last-child`);
 
@@ -70,6 +70,7 @@ describe('kept data gives way to the fresh answer, and says what happened', () =
 
   test('offline, then the connection comes back: the screen loads again by itself, the notice goes', async () => {
     const { context, page, title } = await seenOnce();
+    await alertsReady(page);
     await context.setOffline(true);
     const lost = page.locator('ion-alert', { hasText: 'La connexion a été perdue ! Veuillez réessayer !' });
     await lost.getByRole('button', { name: 'Ok' }).click();

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { openApp, phoneContext, type RunningServer, startServerAndBrowser, stopServerAndBrowser } from './support.ts';
+import {
+  alertsReady,
+  openApp,
+  phoneContext,
+  type RunningServer,
+  startServerAndBrowser,
+  stopServerAndBrowser,
+} from './support.ts';
 
 describe('app shell in a phone-sized browser', () => {
   let server: RunningServer;
@@ -133,8 +140,7 @@ describe('app shell in a phone-sized browser', () => {
     const page = await openApp(context, server.url);
     await page.locator('ion-tab-bar ion-tab-button').first().waitFor();
     await page.locator('page-home .tile').first().waitFor();
-    // The alerts' own code arrives apart from the first download: let it come first.
-    await page.waitForLoadState('networkidle');
+    await alertsReady(page);
     const alerts = page.locator('ion-alert');
     await context.setOffline(true);
     await alerts.first().waitFor();

@@ -185,6 +185,14 @@ export async function introSeenAndSignedIn(context: BrowserContext, memberToken 
   );
 }
 
+/**
+ * Waits until the app can show an alert without the network: the alerts' code comes apart from the first
+ * download, fetched once the first screen is usable, and a connection lost before it arrived brings no alert.
+ */
+export async function alertsReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+}
+
 /** Opens the app at `path` and waits for the tab bar. */
 export async function openApp(context: BrowserContext, baseUrl: string, path = '/'): Promise<Page> {
   const page = await context.newPage();

@@ -69,7 +69,7 @@ interface Req {
   path: string;
   body?: string;
   /** The values the path's `[<n>]` takes in turn, across all connections. */
-  pick?: number[];
+  pick?: (number | string)[];
   /** Headers sent beside the usual ones. */
   headers?: Record<string, string>;
 }
@@ -163,7 +163,7 @@ function workingCopy(from: string, size: Size): string {
  * for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8, 0.94–0.96
  * with it fixed).
  */
-const NODE_FLAGS = ['--min-semi-space-size=16'];
+const NODE_FLAGS = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
 
 async function startServer(
   argv: string[],
@@ -325,13 +325,15 @@ const REVIEW_SORTS = ['useful', 'newest', 'best', 'worst'];
 interface Workload {
   /** The endpoints measured (those --only names), and all of them. */
   endpoints: { name: string; requests: Req[] }[];
-  every: { name: string; requests: Req[] }[];
+  allEndpoints: { name: string; requests: Req[] }[];
   newWords: Req[];
   /** The read mix, and the useful votes that come beside it in the mixed load. */
   reads: Req[];
   votes: Req[];
   /** Products read once each by the long-tail crawl. */
   crawl: number[];
+  /** Every product of the catalogue, in a scattered order. */
+  everyProduct: number[];
 }
 
 function workload(file: string): Workload {
@@ -366,6 +368,7 @@ function workload(file: string): Workload {
     'SELECT id FROM products WHERE visible = 1 AND (id + 1) % ? = 0 LIMIT 3000',
     Math.max(1, Math.floor(products / 3000)),
   );
+  const everyProduct = ids('SELECT id FROM products WHERE visible = 1 AND id % ? = 0 ORDER BY (id * 7919) % 100003', 1);
   const categories = ids('SELECT id FROM categories WHERE id % ? = 0', 1);
   const brands = ids('SELECT id FROM brands WHERE visible = 1 AND id % ? = 0', 1);
   const types = ids('SELECT id FROM ptypes WHERE id % ? = 0', 1);
@@ -441,11 +444,12 @@ function workload(file: string): Workload {
   }));
   return {
     endpoints: ONLY.length ? endpoints.filter((e) => ONLY.some((o) => e.name.startsWith(o))) : endpoints,
-    every: endpoints,
+    allEndpoints: endpoints,
     newWords: [...words].map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
     reads,
     votes,
     crawl,
+    everyProduct,
   };
 }
 
@@ -464,6 +468,12 @@ interface Notes {
   crawlRss?: number;
   /** The main server's resident memory at the end, in MB (default MEMORY_MB). */
   appRss?: number;
+  /** The main server's resident memory after a crawl of every product, in MB (default MEMORY_MB). */
+  everyProductRss?: number;
+  /** Milliseconds a server took to open the full-size data as the catalogue generator left it. */
+  firstOpen?: number;
+  /** Autocomplete with a word never asked before on every request, under all the connections. */
+  newWords?: Result;
 }
 
 const wants = (name: string) => !ONLY.length || ONLY.some((o) => name.startsWith(o));
@@ -523,6 +533,30 @@ function moderating(env: NodeJS.ProcessEnv, ids: number[]) {
   };
 }
 
+/**
+ * The first open of the data as made (the members' folded names, made once by the first server, not there yet):
+ * the milliseconds the server took to be ready, on the measured core.
+ */
+async function firstOpen(dir: string, engine: Engine, env: NodeJS.ProcessEnv): Promise<number> {
+  const unfold = 'UPDATE users SET name_key = NULL, name_skeleton = NULL';
+  if (engine === 'sqlite') {
+    const s = new BetterSqlite3(path.join(dir, 'gustalo.sqlite'));
+    s.exec(unfold);
+    s.close();
+  } else {
+    const client = new pg.Client({
+      connectionString: env.DATABASE_URL,
+      options: `-c search_path=${env.DATABASE_SCHEMA},public`,
+    });
+    await client.connect();
+    await client.query(unfold);
+    await client.end();
+  }
+  const opened = await startServer(['open', dir], env);
+  await new Promise((resolve) => (opened.child.exitCode === null ? opened.child.once('exit', resolve) : resolve(0)));
+  return Number(opened.url);
+}
+
 async function runSize(
   size: Size,
   engine: Engine,
@@ -530,7 +564,7 @@ async function runSize(
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
   const aside = setAside(file);
-  const { endpoints, every, newWords, reads, votes, crawl } = workload(file);
+  const { endpoints, allEndpoints, newWords, reads, votes, crawl, everyProduct } = workload(file);
   const notes: Notes = { size, engine };
   let env: NodeJS.ProcessEnv = {};
   if (engine === 'postgres') {
@@ -541,6 +575,7 @@ async function runSize(
     env = { DATABASE_URL: POSTGRES_URL!, DATABASE_SCHEMA: schema };
   }
   const storage: NodeJS.ProcessEnv = engine === 'postgres' ? env : { DATA_DIR: dir };
+  if (size === 'full' && wants('first open')) notes.firstOpen = await firstOpen(dir, engine, env);
   const pgApplication = engine === 'postgres' ? `gustalo:bench_${size}` : undefined;
   // The long-tail crawl's anchor: the statements our server runs for each page, through the bare driver.
   const captureFile = path.join(dir, 'capture.json');
@@ -746,6 +781,11 @@ async function runSize(
         false,
       );
       notes.longTail = ours.ratio / bare.ratio;
+      // The memory of the server at its default setting (MEMORY_MB=256) through a crawl of every product, many more
+      // pages than its kept answers hold.
+      const every: Req = { method: 'GET', path: '/api/products/[<n>]/10', pick: everyProduct };
+      await loadGenerator.run({ url: app.url, requests: [every] }, DURATION * 2, CONNECTIONS);
+      notes.everyProductRss = rssOf(app.child.pid!);
     }
     if (loggedServer) {
       const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
@@ -768,7 +808,7 @@ async function runSize(
           },
         }));
       for (const name of ['product', 'home lists (6)']) {
-        const requests = every.find((e) => e.name === name)?.requests;
+        const requests = allEndpoints.find((e) => e.name === name)?.requests;
         if (!requests) continue;
         await extra(`${name}, behind a trusted proxy`, {
           url: proxiedServer.url,
@@ -792,6 +832,16 @@ async function runSize(
     // A word never asked before is never in the read cache: this is the index's own speed, over HTTP.
     const autocompleteAlone =
       size === 'full' ? await loadGenerator.run({ url: app.url, requests: newWords }, DURATION, 1) : null;
+    // And under all the connections, each request with the next word of the list, whichever connection sends it:
+    // the list from its end, whose words the single connection did not reach, for half the time.
+    if (size === 'full' && wants('autocomplete')) {
+      const words: Req = {
+        method: 'GET',
+        path: '/api/products/searchp/[<n>]',
+        pick: newWords.map((r) => r.path.slice('/api/products/searchp/'.length)).reverse(),
+      };
+      notes.newWords = await loadGenerator.run({ url: app.url, requests: [words] }, DURATION / 2, CONNECTIONS);
+    }
     process.stdout.write('\n');
     return {
       rows: [
@@ -885,6 +935,14 @@ function printNotes(notes: Notes[]) {
       n.longTail === undefined ? null : `long tail ${fmt(n.longTail, 2)}× the bare-driver anchor`,
       n.crawlRss === undefined ? null : `crawl server RSS ${fmt(n.crawlRss)} MB (MEMORY_MB=${CRAWL_MEMORY_MB})`,
       n.appRss === undefined ? null : `server RSS ${fmt(n.appRss)} MB (MEMORY_MB=256)`,
+      n.everyProductRss === undefined
+        ? null
+        : `server RSS after a crawl of every product ${fmt(n.everyProductRss)} MB (MEMORY_MB=256)`,
+      n.firstOpen === undefined ? null : `first open ${fmt(n.firstOpen / 1000, 2)} s`,
+      n.newWords === undefined
+        ? null
+        : `autocomplete, a new word each time under ${CONNECTIONS} connections: p50 ${fmt(n.newWords.p50, 1)} ms, ` +
+          `p99 ${fmt(n.newWords.p99, 1)} ms, ${fmt(n.newWords.rps)} req/s, ${n.newWords.errors} errors`,
     ].filter(Boolean);
     if (parts.length) console.log(`${n.size} on ${n.engine}: ${parts.join('; ')}`);
   }
@@ -954,6 +1012,9 @@ if (all.length > 1) {
       ['long tail ÷ bare driver', span((n) => n.longTail, 2)],
       ['crawl RSS MB', span((n) => n.crawlRss, 0)],
       ['server RSS MB', span((n) => n.appRss, 0)],
+      ['RSS MB after every product', span((n) => n.everyProductRss, 0)],
+      ['first open s', span((n) => (n.firstOpen === undefined ? undefined : n.firstOpen / 1000), 2)],
+      [`autocomplete new words p99 ms (${CONNECTIONS} connections)`, span((n) => n.newWords?.p99, 1)],
     ].filter(([, v]) => v !== null);
     if (parts.length) console.log(`${first.size} on ${first.engine}: ${parts.map(([k, v]) => `${k} ${v}`).join('; ')}`);
   });

@@ -3,6 +3,8 @@
  *   serve.ts app <data dir>   the Gustalo server on that data
  *   serve.ts hello            a Fastify hello-world (GET and POST), the anchor the endpoints are compared with
  *   serve.ts settle <data dir>  runs the server's clean-up once on that data, then exits
+ *   serve.ts open <data dir>  opens the server on that data (ready to listen), prints the milliseconds it took and
+ *                             exits: a first open when the data is as the catalogue generator left it
  *   serve.ts bare <capture>   the bare-driver anchor: answers each product page of the capture file (made by
  *                             capture.ts) by running the statements our server ran for it, through the same driver,
  *                             each prepared once, and sending the same answer made JSON
@@ -32,11 +34,10 @@ async function start() {
     return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
   }
   if (mode === 'bare' && dataDir) return bare(dataDir);
-  if ((mode !== 'app' && mode !== 'settle') || !dataDir)
-    throw new Error(
-      'usage: serve.ts app <data dir> | serve.ts settle <data dir> | serve.ts bare <capture> | serve.ts hello',
-    );
+  if ((mode !== 'app' && mode !== 'settle' && mode !== 'open') || !dataDir)
+    throw new Error('usage: serve.ts app|settle|open <data dir> | serve.ts bare <capture> | serve.ts hello');
   const { buildApp } = (await import(pathToFileURL(compiled).href)) as typeof import('../src/app.js');
+  const opening = performance.now();
   const app = await buildApp({
     dataDir,
     seed: true,
@@ -47,6 +48,12 @@ async function start() {
     webDir: path.join(dataDir, 'no-web'),
     authRateLimit: 1_000_000,
   });
+  if (mode === 'open') {
+    await app.ready();
+    console.log(String(performance.now() - opening));
+    await app.close();
+    process.exit(0);
+  }
   if (mode === 'settle') {
     const removed = await app.cleanUp();
     await app.close();

@@ -134,6 +134,14 @@ describe('product views', () => {
       assert.equal(await views(), start + 2);
       // An unknown product counts nothing and takes no room.
       assert.equal((await get(t, '/api/products/999999/3', '203.0.113.9')).statusCode, 404);
+      // The scanner's look-up with the product page is a read of that page, counted the same way.
+      for (let i = 0; i < 3; i++)
+        assert.equal((await get(t, '/api/products/searchcode/3700000000017/3', '192.0.2.7')).statusCode, 200);
+      assert.equal(await views(), start + 3);
+      await get(t, `/api/products/${f.product.curry}/3`, '192.0.2.7');
+      assert.equal(await views(), start + 3);
+      await get(t, '/api/products/searchcode/3700000000017/3', '192.0.2.8');
+      assert.equal(await views(), start + 4);
     } finally {
       await t.close();
     }

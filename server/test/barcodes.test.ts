@@ -35,9 +35,11 @@ describe('a UPC-A code and its EAN-13 form are one code', () => {
 
   for (const code of ['036000291452', '0036000291452']) {
     it(`finds the product stored as 0036000291452 when looked up as ${code}`, async () => {
-      const res = await t.app.inject({ method: 'GET', url: `/api/products/searchcode/${code}` });
-      assert.equal(res.statusCode, 200);
-      assert.equal(res.json().success.id, f.product.soupe);
+      for (const url of [`/api/products/searchcode/${code}`, `/api/products/searchcode/${code}/10`]) {
+        const res = await t.app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.json().success.id, f.product.soupe, url);
+      }
     });
   }
 

@@ -193,6 +193,33 @@ describe('catalogue endpoints', () => {
     assert.equal((await get(`/api/products/searchcode/${encodeURIComponent('12/34?x')}`)).statusCode, 404);
   });
 
+  it('looks bar codes up with the product page: the page of the product 200, known code 201, unknown 404', async () => {
+    const page = await get(`/api/products/${f.product.curry}/10`);
+    const cases: [string, number, unknown][] = [
+      ['3700000000017', 200, page.json()],
+      ['3700000000017%20', 200, page.json()],
+      ['0000000000000', 404, { error: 'Produit inconnu.' }],
+      [encodeURIComponent('12/34?x'), 404, { error: 'Produit inconnu.' }],
+    ];
+    for (const [code, status, body] of cases) {
+      const res = await get(`/api/products/searchcode/${code}/10`);
+      assert.equal(res.statusCode, status, code);
+      assert.deepEqual(res.json(), body, code);
+    }
+    const known = await get('/api/products/searchcode/3760000001019/10');
+    assert.equal(known.statusCode, 201);
+    assert.deepEqual(
+      { ...known.json().success, codebar: undefined },
+      { product_name: 'Gratin de chou-fleur', brands: 'Vert Prairie', codebar: undefined },
+    );
+    // The number of reviews is that of the product page's address.
+    const one = await get('/api/products/searchcode/3700000000017/1');
+    assert.deepEqual(one.json(), (await get(`/api/products/${f.product.curry}/1`)).json());
+    for (const limit of ['0', '101', 'x']) {
+      assert.equal((await get(`/api/products/searchcode/3700000000017/${limit}`)).statusCode, 400, limit);
+    }
+  });
+
   const autocompleteCases: [string, string[]][] = [
     ['Poulet', ['Curry de poulet']],
     ['POULET', ['Curry de poulet']],

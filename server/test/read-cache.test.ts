@@ -232,6 +232,7 @@ for (const via of transports)
       const reviewsOf = async () =>
         ((await get(`/api/products/${f.product.lasagnes}/10`)).success.review as { id: number }[]).map((r) => r.id);
       assert.ok(!(await reviewsOf()).includes(id));
+      const heard = t.app.database.version();
       if (engine === 'sqlite') {
         const other = new BetterSqlite3(sqliteFile(t.dir));
         other.prepare("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ?").run(id);
@@ -245,11 +246,19 @@ for (const via of transports)
         await other.query("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = $1", [id]);
         await other.end();
       }
-      // Another process's commit is looked for at most once a millisecond (SQLite) or announced by the database
-      // once committed (PostgreSQL): read until it shows, for a second at most.
-      const until = Date.now() + 1000;
+      // Another process's commit is looked for by the reads, at most once a millisecond (SQLite), or announced by
+      // the database once committed (PostgreSQL), its notice arriving whenever the loaded machine lets it: until
+      // the data version moves the kept answer may still be given, and the next read after it moved must show the
+      // review. The reads are spaced by a timer: injected reads answered from the cache never leave the
+      // microtask queue, and back to back they would keep the notice from being heard.
+      const until = Date.now() + 20_000;
       let seen = await reviewsOf();
-      while (!seen.includes(id) && Date.now() < until) seen = await reviewsOf();
+      while (!seen.includes(id) && t.app.database.version() === heard) {
+        assert.ok(Date.now() < until, "the other process's commit was never heard");
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        seen = await reviewsOf();
+      }
+      if (!seen.includes(id)) seen = await reviewsOf();
       assert.ok(seen.includes(id));
     });
   });

@@ -167,13 +167,23 @@ describe("the app's first screen", () => {
     const t = await makeApp({ webDir: dir });
     ctx.after(() => t.close());
     const page = (head: string) => `<!doctype html><head><title>app</title>${head}</head><body></body>`;
+    const modules =
+      '<link rel="modulepreload" href="chunk-AAAA1111.js"><link rel="modulepreload" href="chunk-b-c_dd22.js">';
     const cases: [string, string][] = [
+      // The product a link names is asked for with the code.
+      ['/product?id=12', '<link rel="preload" as="fetch" href="/api/products/12/10" crossorigin>' + modules],
+      ['/product', modules],
+      ['/product?id=0', modules],
+      ['/product?id=12%22%3E%3Cscript%3E', modules],
+      ['/product?id=1&id=2', modules],
+      // The root: Home's lists, and the introduction a first visit opens.
       [
-        '/product?id=12',
-        '<link rel="modulepreload" href="chunk-AAAA1111.js"><link rel="modulepreload" href="chunk-b-c_dd22.js">',
+        '/',
+        '<link rel="preload" as="fetch" href="/api/categories/list/6" crossorigin>' +
+          '<link rel="preload" as="fetch" href="/api/products/list?typeaction=lastview&amp;limit=6" crossorigin>' +
+          '<link rel="preload" as="fetch" href="/api/products/list?typeaction=plusreview&amp;limit=6" crossorigin>' +
+          '<link rel="modulepreload" href="chunk-CCCC3333.js">',
       ],
-      // The root opens the introduction on a first visit.
-      ['/', '<link rel="modulepreload" href="chunk-CCCC3333.js">'],
       ['/intro', '<link rel="modulepreload" href="chunk-CCCC3333.js">'],
       ['/menu', ''],
       ['/account', ''],

@@ -15,6 +15,7 @@ import {
 import pg from 'pg';
 import { serverRoot } from '../config.js';
 import { Changes, UNHEARD_MAX_AGE_MS, parseTags, type Tag, type Touch } from '../lib/changes.js';
+import { statementNames } from './prepared.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -342,10 +343,21 @@ function untaggedWrites(onWrite: () => void): KyselyPlugin {
   };
 }
 
-/** A PostgreSQL connection that gives up opening after 10 s. */
+type Query = (config: unknown, values?: unknown, callback?: unknown) => unknown;
+
+/**
+ * A PostgreSQL connection that gives up opening after 10 s, and runs the statements of the fixed-shape queries
+ * (db/prepared.ts) by name: each is parsed and planned once per connection, not at every run.
+ */
 class ConnectingWithin extends pg.Client {
   constructor(config?: string | pg.ClientConfig) {
     super({ ...(typeof config === 'string' ? { connectionString: config } : config), connectionTimeoutMillis: 10_000 });
+    const query = (this.query as Query).bind(this);
+    const named: Query = (config, values, callback) => {
+      const name = typeof config === 'string' && Array.isArray(values) ? statementNames.get(config) : undefined;
+      return name ? query({ name, text: config, values }, callback) : query(config, values, callback);
+    };
+    this.query = named as typeof this.query;
   }
 }
 

@@ -12,12 +12,18 @@ import {
   type Nutrition,
 } from '../lib/facts.js';
 import { slugify } from '../lib/text.js';
+import { prepared } from '../db/prepared.js';
 import {
+  authorOfRow,
+  fullReview,
   fullReviews,
   pictoPath,
+  presentationPicture,
+  productListItem,
   productListItems,
   productQuery,
   reviewQuery,
+  reviewWithAuthorQuery,
   scanMatch,
   suggestion,
   type SuggestionRow,
@@ -123,6 +129,88 @@ const SUGGESTION_COLUMNS = sql.raw(
 
 const round1 = (n: number | string | null | undefined) => Math.round(Number(n ?? 0) * 10) / 10;
 
+/** The statements of the autocomplete, one per way of looking (see `autocomplete`). */
+const SUGGEST = {
+  like: prepared(
+    (_db, p: { pattern: string }) => sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
+      SELECT id, title, category_id, brand_id, review_count FROM products
+      WHERE visible = 1 AND title LIKE ${p.pattern} ESCAPE '\\' ORDER BY review_count DESC, id DESC LIMIT 20
+    ) f JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
+    ORDER BY f.review_count DESC, f.id DESC`,
+  ),
+  // Along the entries of the word's rarest piece, in the suggestions' order, each title tested in full (lowered by
+  // the Unicode rules, É and é alike, as SQLite's index does); the twentieth match ends the walk. The OFFSET 0 keep
+  // the planner to that walk.
+  postgres: prepared(
+    (_db, p: { keyword: string; pattern: string }) => sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
+      SELECT r.rank, p.id, p.title, p.category_id, p.brand_id
+      FROM (
+        SELECT g FROM title_trigrams(CAST(${p.keyword} AS text)) AS g
+        LEFT JOIN products_trigram_counts n ON n.trigram = g
+        ORDER BY coalesce(n.n, 0), g LIMIT 1
+      ) rarest
+      CROSS JOIN LATERAL (
+        SELECT t.rank FROM products_trigrams t WHERE t.trigram = rarest.g ORDER BY t.rank DESC OFFSET 0
+      ) r
+      CROSS JOIN LATERAL (
+        SELECT q.id, q.title, q.category_id, q.brand_id FROM products q
+        WHERE q.id = CAST(r.rank & 134217727 AS integer) AND q.visible = 1
+          AND lower(q.title COLLATE "und-x-icu") LIKE lower(CAST(${p.pattern} AS text) COLLATE "und-x-icu")
+        OFFSET 0
+      ) p
+      LIMIT 20
+    ) f JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
+    ORDER BY f.rank DESC`,
+  ),
+  sqlite: prepared(
+    (_db, p: { phrase: string }) => sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
+      SELECT rowid AS rank FROM products_ranked WHERE products_ranked MATCH ${p.phrase} ORDER BY rowid DESC LIMIT 20
+    ) r JOIN products f ON f.id = r.rank & 134217727 AND f.visible = 1
+    JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
+    ORDER BY r.rank DESC`,
+  ),
+};
+
+/** The statements of a product page. */
+const PAGE = {
+  product: prepared((db, p: { id: number }) =>
+    productQuery(db)
+      .select(NUTRIENTS.map((k) => `p.${k}` as const))
+      .select(['p.ingredients', 'p.net_weight', 'p.portion', 'p.allergens_contains', 'p.allergens_traces'])
+      .select(['p.allergens_absent', 'p.nutriscore_computed', 'p.ratings_spread'])
+      .select(presentationPicture)
+      .where('p.id', '=', p.id),
+  ),
+  ptypes: prepared((db, p: { id: number }) =>
+    db
+      .selectFrom('product_ptypes as pp')
+      .innerJoin('ptypes as t', 't.id', 'pp.ptype_id')
+      .select(['t.id', 't.name', 't.slug'])
+      .where('pp.product_id', '=', p.id)
+      .orderBy('t.name'),
+  ),
+  photos: prepared((db, p: { id: number }) =>
+    db
+      .selectFrom('photos as ph')
+      .leftJoin('reviews as r', 'r.id', 'ph.review_id')
+      .select(['ph.id', 'ph.file_min', 'ph.file_hd'])
+      .where('ph.product_id', '=', p.id)
+      .where((eb) => eb.or([eb('ph.review_id', 'is', null), eb('r.status', '=', REVIEW_STATUS.published)]))
+      .where((eb) => eb.or([eb('ph.review_id', 'is not', null), eb('ph.user_id', 'is', null)]))
+      // The product's own pictures (no review) first, on every engine.
+      .orderBy('ph.review_id', (ob) => ob.asc().nullsFirst())
+      .orderBy('ph.id', 'asc'),
+  ),
+  reviews: prepared((db, p: { id: number; limit: number }) =>
+    reviewWithAuthorQuery(db)
+      .where('r.product_id', '=', p.id)
+      .where('r.status', '=', REVIEW_STATUS.published)
+      .orderBy('r.published_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(p.limit),
+  ),
+};
+
 export function createProductsRepository(store: Store) {
   const { db } = store;
   // The views are added up in memory and written in batches; they touch only the most-viewed list.
@@ -198,6 +286,30 @@ export function createProductsRepository(store: Store) {
     },
 
     /**
+     * Counts a useful vote just cast for one of the product's reviews in its stored count, in the vote's write
+     * `trx`, if that review is published (the count holds the votes of published reviews only). Answers whether
+     * it counted.
+     */
+    async countVote(productId: number, reviewId: number, trx: Kysely<DB>): Promise<boolean> {
+      const res = await trx
+        .updateTable('products')
+        .set((eb) => ({ util_count: eb('util_count', '+', 1) }))
+        .where('id', '=', productId)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('reviews')
+              .select('reviews.id')
+              .where('reviews.id', '=', reviewId)
+              .where('reviews.product_id', '=', productId)
+              .where('reviews.status', '=', REVIEW_STATUS.published),
+          ),
+        )
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /**
      * Within a transaction that changes a product's reviews or votes, taken before the change: on PostgreSQL the
      * product's row is locked, so the counts written at the end of two such transactions are each made after the
      * other's commit (SQLite runs one write transaction at a time).
@@ -269,45 +381,21 @@ export function createProductsRepository(store: Store) {
      * asked only for a product of the catalogue). Null when not in the catalogue.
      */
     async page(productId: number, reviewLimit: number, base: Base, countsAsView: () => boolean = () => true) {
-      const ctx = { db, base };
-      const row = await productQuery(db).where('p.id', '=', productId).executeTakeFirst();
+      // Four statements: the product with its facts and picture, its types, its photos, its latest reviews with
+      // their authors (each compiled once, see db/prepared.ts).
+      const row = await PAGE.product.first(db, { id: productId });
       if (!row) return null;
       if (countsAsView()) views.count(row.id);
-      const [item] = await productListItems(ctx, [row]);
-      const [facts, ptypes, photos, reviewRows] = await Promise.all([
-        db
-          .selectFrom('products')
-          .select([...NUTRIENTS, 'ingredients', 'net_weight', 'portion', 'allergens_contains', 'allergens_traces'])
-          .select(['allergens_absent', 'nutriscore_computed', 'ratings_spread', 'review_count'])
-          .where('id', '=', row.id)
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('product_ptypes as pp')
-          .innerJoin('ptypes as t', 't.id', 'pp.ptype_id')
-          .select(['t.id', 't.name', 't.slug'])
-          .where('pp.product_id', '=', row.id)
-          .orderBy('t.name')
-          .execute(),
-        db
-          .selectFrom('photos as ph')
-          .leftJoin('reviews as r', 'r.id', 'ph.review_id')
-          .select(['ph.id', 'ph.file_min', 'ph.file_hd'])
-          .where('ph.product_id', '=', row.id)
-          .where((eb) => eb.or([eb('ph.review_id', 'is', null), eb('r.status', '=', REVIEW_STATUS.published)]))
-          .where((eb) => eb.or([eb('ph.review_id', 'is not', null), eb('ph.user_id', 'is', null)]))
-          // The product's own pictures (no review) first, on every engine.
-          .orderBy('ph.review_id', (ob) => ob.asc().nullsFirst())
-          .orderBy('ph.id', 'asc')
-          .execute(),
-        reviewQuery(db)
-          .where('r.product_id', '=', row.id)
-          .where('r.status', '=', REVIEW_STATUS.published)
-          .orderBy('r.published_at', 'desc')
-          .orderBy('r.id', 'desc')
-          .limit(reviewLimit)
-          .execute(),
+      const item = productListItem(base, row, row.picture);
+      const facts = row;
+      const [ptypes, photos, reviewRows] = await Promise.all([
+        PAGE.ptypes.execute(db, { id: row.id }),
+        PAGE.photos.execute(db, { id: row.id }),
+        PAGE.reviews.execute(db, { id: row.id, limit: reviewLimit }),
       ]);
-      const reviews = await fullReviews(ctx, reviewRows, { photos: false, status: false });
+      const reviews = reviewRows.map((r) =>
+        fullReview(r, authorOfRow(base, r), undefined, { photos: false, status: false }),
+      );
       return {
         ...item,
         ean: row.ean,
@@ -507,6 +595,12 @@ export function createProductsRepository(store: Store) {
       return row ? scanMatch({ db, base }, row) : null;
     },
 
+    /** The identifier of the catalogue product with this bar code, if there is one. */
+    async catalogueIdByCode(code: string): Promise<number | undefined> {
+      const row = await productQuery(db).where('p.ean', '=', code).executeTakeFirst();
+      return row?.id;
+    },
+
     /** A bar code that is not a product yet but can be named. */
     knownCode(code: string) {
       return db.selectFrom('known_codes').selectAll().where('ean', '=', code).executeTakeFirst();
@@ -520,45 +614,11 @@ export function createProductsRepository(store: Store) {
       // match: each engine's trigram index hands them over in that order.
       const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
       // Each engine reads the twenty suggestions with their category and brand in one statement.
-      let found;
-      if (strategy === 'like') {
-        found = await sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
-          SELECT id, title, category_id, brand_id, review_count FROM products
-          WHERE visible = 1 AND title LIKE ${pattern} ESCAPE '\\' ORDER BY review_count DESC, id DESC LIMIT 20
-        ) f JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
-        ORDER BY f.review_count DESC, f.id DESC`.execute(db);
-      } else if (store.engine === 'postgres') {
-        // Along the entries of the word's rarest piece, in the suggestions' order, each title tested in full (lowered
-        // by the Unicode rules, É and é alike, as SQLite's index does); the twentieth match ends the walk. The
-        // OFFSET 0 keep the planner to that walk.
-        found = await sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
-          SELECT r.rank, p.id, p.title, p.category_id, p.brand_id
-          FROM (
-            SELECT g FROM title_trigrams(CAST(${keyword} AS text)) AS g
-            LEFT JOIN products_trigram_counts n ON n.trigram = g
-            ORDER BY coalesce(n.n, 0), g LIMIT 1
-          ) rarest
-          CROSS JOIN LATERAL (
-            SELECT t.rank FROM products_trigrams t WHERE t.trigram = rarest.g ORDER BY t.rank DESC OFFSET 0
-          ) r
-          CROSS JOIN LATERAL (
-            SELECT q.id, q.title, q.category_id, q.brand_id FROM products q
-            WHERE q.id = CAST(r.rank & 134217727 AS integer) AND q.visible = 1
-              AND lower(q.title COLLATE "und-x-icu") LIKE lower(CAST(${pattern} AS text) COLLATE "und-x-icu")
-            OFFSET 0
-          ) p
-          LIMIT 20
-        ) f JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
-        ORDER BY f.rank DESC`.execute(db);
-      } else {
-        const phrase = `"${keyword.replace(/"/g, '""')}"`;
-        found = await sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
-          SELECT rowid AS rank FROM products_ranked WHERE products_ranked MATCH ${phrase} ORDER BY rowid DESC LIMIT 20
-        ) r JOIN products f ON f.id = r.rank & 134217727 AND f.visible = 1
-        JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
-        ORDER BY r.rank DESC`.execute(db);
-      }
-      return found.rows.map(suggestion);
+      let found: SuggestionRow[];
+      if (strategy === 'like') found = await SUGGEST.like.execute(db, { pattern });
+      else if (store.engine === 'postgres') found = await SUGGEST.postgres.execute(db, { keyword, pattern });
+      else found = await SUGGEST.sqlite.execute(db, { phrase: `"${keyword.replace(/"/g, '""')}"` });
+      return found.map(suggestion);
     },
 
     /**

@@ -1,5 +1,5 @@
 /** Reads shared by the repositories: the records of products and reviews as the answers show them. */
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { REVIEW_STATUS } from './status.js';
 
@@ -112,22 +112,47 @@ async function presentationPictures(db: Kysely<DB>, rows: ProductRow[]): Promise
   return out;
 }
 
-export async function productListItems(ctx: Ctx, rows: ProductRow[]) {
-  const pics = await presentationPictures(ctx.db, rows);
-  return rows.map((r) => ({
+/**
+ * The presentation picture of the product `p` as one column (`picture`) of the statement that reads it: its own,
+ * else the first photo of a published review (looked for only when it has none of its own).
+ */
+export function presentationPicture(eb: ExpressionBuilder<DB & { p: DB['products'] }, 'p'>) {
+  return eb.fn
+    .coalesce(
+      eb.fn<string | null>('nullif', ['p.img_min', eb.val('')]),
+      eb
+        .selectFrom('photos as ph')
+        .innerJoin('reviews as r', 'r.id', 'ph.review_id')
+        .select('ph.file_min')
+        .whereRef('ph.product_id', '=', 'p.id')
+        .where('r.status', '=', REVIEW_STATUS.published)
+        .orderBy('ph.id')
+        .limit(1),
+    )
+    .as('picture');
+}
+
+/** A product as the lists show it, its presentation picture found (or none). */
+export function productListItem(base: string, r: ProductRow, picture: string | null | undefined) {
+  return {
     id: r.id,
     title: r.title,
-    img_pres: { min: pics.get(r.id) ?? NO_PICTURE },
+    img_pres: { min: picture || NO_PICTURE },
     note_global: r.note_global,
     count_review: r.review_count,
     updated_at: r.last_review_at ?? r.updated_at,
-    user: { id: r.user_id, name: r.user_name ?? '', avatar_url: avatarUrl(ctx.base, r.user_avatar) },
+    user: { id: r.user_id, name: r.user_name ?? '', avatar_url: avatarUrl(base, r.user_avatar) },
     category_id: r.category_id,
     brand_id: r.brand_id,
     category: { id: r.category_id, name: r.category_name, img: pictoPath('categories', r.category_slug) },
     brand: { id: r.brand_id, name: r.brand_name, img: pictoPath('brands', r.brand_slug) },
     nutriscore: r.nutriscore,
-  }));
+  };
+}
+
+export async function productListItems(ctx: Ctx, rows: ProductRow[]) {
+  const pics = await presentationPictures(ctx.db, rows);
+  return rows.map((r) => productListItem(ctx.base, r, pics.get(r.id)));
 }
 
 export async function scanMatch(ctx: Ctx, row: ProductRow) {
@@ -192,8 +217,8 @@ export function reviewQuery(db: Kysely<DB>) {
     ]);
 }
 
-async function photosOf(ctx: Ctx, ids: number[]) {
-  const out = new Map<number, { id: number; filename: { min: string; hd: string } }[]>();
+export async function photosOf(ctx: Ctx, ids: number[]) {
+  const out = new Map<number, PhotoShown[]>();
   if (!ids.length) return out;
   const rows = await ctx.db
     .selectFrom('photos')
@@ -209,28 +234,110 @@ async function photosOf(ctx: Ctx, ids: number[]) {
   return out;
 }
 
+/** What a review shows of its author. */
+function authorSummary(
+  base: string,
+  u: {
+    id: number;
+    name: string;
+    avatar: string | null;
+    sexe: number | null;
+    ville: string | null;
+    profil_public: number;
+    post_count: number;
+  },
+) {
+  return {
+    id: u.id,
+    name: u.name,
+    avatar_url: avatarUrl(base, u.avatar),
+    // A member who hid their public profile shows neither town nor gender beside their reviews.
+    sexe: u.profil_public ? u.sexe : null,
+    ville: u.profil_public ? u.ville : null,
+    profil_public: u.profil_public ? 1 : 0,
+    stats: { nbrePost: u.post_count },
+  };
+}
+
+type AuthorSummary = ReturnType<typeof authorSummary>;
+
 async function authors(ctx: Ctx, userIds: number[]) {
   const ids = [...new Set(userIds)];
-  const out = new Map<number, Record<string, unknown>>();
+  const out = new Map<number, AuthorSummary>();
   if (!ids.length) return out;
   const rows = await ctx.db
     .selectFrom('users')
     .select(['id', 'name', 'avatar', 'sexe', 'ville', 'profil_public', 'post_count'])
     .where('id', 'in', ids)
     .execute();
-  for (const u of rows) {
-    out.set(u.id, {
-      id: u.id,
-      name: u.name,
-      avatar_url: avatarUrl(ctx.base, u.avatar),
-      // A member who hid their public profile shows neither town nor gender beside their reviews.
-      sexe: u.profil_public ? u.sexe : null,
-      ville: u.profil_public ? u.ville : null,
-      profil_public: u.profil_public ? 1 : 0,
-      stats: { nbrePost: u.post_count },
-    });
-  }
+  for (const u of rows) out.set(u.id, authorSummary(ctx.base, u));
   return out;
+}
+
+/** Reviews `r` with their author's summary columns (`author_*`, null for an author gone). */
+export function reviewWithAuthorQuery(db: Kysely<DB>) {
+  return reviewQuery(db)
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'u.id as author_id',
+      'u.name as author_name',
+      'u.avatar as author_avatar',
+      'u.sexe as author_sexe',
+      'u.ville as author_ville',
+      'u.profil_public as author_public',
+      'u.post_count as author_posts',
+    ]);
+}
+
+export type ReviewWithAuthorRow = ReviewRow & {
+  author_id: number | null;
+  author_name: string | null;
+  author_avatar: string | null;
+  author_sexe: number | null;
+  author_ville: string | null;
+  author_public: number | null;
+  author_posts: number | null;
+};
+
+/** The author's summary of a review read with `reviewWithAuthorQuery`. */
+export function authorOfRow(base: string, r: ReviewWithAuthorRow): AuthorSummary | null {
+  if (r.author_id === null) return null;
+  return authorSummary(base, {
+    id: r.author_id,
+    name: r.author_name ?? '',
+    avatar: r.author_avatar,
+    sexe: r.author_sexe,
+    ville: r.author_ville,
+    profil_public: r.author_public ?? 0,
+    post_count: r.author_posts ?? 0,
+  });
+}
+
+type PhotoShown = { id: number; filename: { min: string; hd: string } };
+
+/** A review record as product pages and the review detail show it. */
+export function fullReview(
+  r: ReviewRow,
+  user: AuthorSummary | null,
+  photos: PhotoShown[] | undefined,
+  opts: { photos: boolean; status: boolean },
+) {
+  return {
+    id: r.id,
+    product_id: r.product_id,
+    title: r.title,
+    content: r.content,
+    note_global: r.note_global,
+    note_taste: r.note_taste,
+    note_view: r.note_view,
+    count_util: r.like_count,
+    created_at: r.created_at,
+    updated_at: r.published_at ?? r.updated_at,
+    ...(opts.photos ? { photos: photos ?? [] } : {}),
+    ...(opts.status ? { status: r.status } : {}),
+    user,
+    profil_public: user ? user.profil_public : 1,
+  };
 }
 
 /** Review records as product pages and the review detail show them (with author summary, photos when asked). */
@@ -243,25 +350,7 @@ export async function fullReviews(ctx: Ctx, rows: ReviewRow[], opts: { photos: b
       rows.map((r) => r.user_id),
     ),
   ]);
-  return rows.map((r) => {
-    const user = users.get(r.user_id) ?? null;
-    return {
-      id: r.id,
-      product_id: r.product_id,
-      title: r.title,
-      content: r.content,
-      note_global: r.note_global,
-      note_taste: r.note_taste,
-      note_view: r.note_view,
-      count_util: r.like_count,
-      created_at: r.created_at,
-      updated_at: r.published_at ?? r.updated_at,
-      ...(opts.photos ? { photos: photos.get(r.id) ?? [] } : {}),
-      ...(opts.status ? { status: r.status } : {}),
-      user,
-      profil_public: user ? user.profil_public : 1,
-    };
-  });
+  return rows.map((r) => fullReview(r, users.get(r.user_id) ?? null, photos.get(r.id), opts));
 }
 
 /** Review records as lists of one member's reviews show them (with the product's picture, category and brand). */

@@ -1,9 +1,10 @@
 import type { Touch } from '../lib/changes.js';
 import type { Notifier } from '../lib/notices.js';
 import type { Outbox } from '../lib/outbox.js';
-import { standingOf, type BadgeDef } from './points.js';
+import { ALL_BADGES, standingOf, type BadgeDef } from './points.js';
 import type { ProductsRepository } from './products.js';
-import { fullReviews, reviewListItems, reviewQuery } from './read.js';
+import { prepared } from '../db/prepared.js';
+import { authorOfRow, fullReview, reviewListItems, reviewQuery, reviewWithAuthorQuery } from './read.js';
 import { REVIEW_STATUS, type ReviewStatus } from './status.js';
 import type { Base, Store } from './store.js';
 import { sql, type Kysely } from 'kysely';
@@ -83,6 +84,19 @@ export interface Telling {
   notifier: Notifier;
 }
 
+/** The statements of a review's own screen. */
+const DETAIL = {
+  review: prepared((db, p: { id: number }) =>
+    reviewWithAuthorQuery(db)
+      .innerJoin('products as p', 'p.id', 'r.product_id')
+      .select('p.title as product_title')
+      .where('r.id', '=', p.id),
+  ),
+  photos: prepared((db, p: { id: number }) =>
+    db.selectFrom('photos').select(['id', 'file_min', 'file_hd']).where('review_id', '=', p.id).orderBy('id'),
+  ),
+};
+
 export function createReviewsRepository(store: Store, products: ProductsRepository, tell?: Telling) {
   const { db, clock, engine } = store;
 
@@ -92,6 +106,44 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
   /** The badges of `after` that `before` did not hold. */
   const newBadges = async (trx: Kysely<DB>, userId: number, before: Set<string>): Promise<BadgeDef[]> =>
     (await standingOf(trx, userId)).earned.filter((b) => !before.has(b.key));
+
+  /** Counts beyond the highest threshold of their badges earn nothing more, so they are counted up to it only. */
+  const upTo = (counter: 'likesReceived' | 'likesGiven') =>
+    Math.max(...ALL_BADGES.filter((b) => b.counter === counter).map((b) => b.threshold)) + 1;
+  /** The votes a member's published reviews received, counted up to one past the highest badge threshold. */
+  const receivedUpTo = async (trx: Kysely<DB>, userId: number) =>
+    Number(
+      (
+        await trx
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('likes')
+              .innerJoin('reviews', 'reviews.id', 'likes.review_id')
+              .select('likes.id')
+              .where('reviews.user_id', '=', userId)
+              .where('reviews.status', '=', REVIEW_STATUS.published)
+              .limit(upTo('likesReceived'))
+              .as('l'),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  /** The votes a member cast, counted up to one past the highest badge threshold. */
+  const givenUpTo = async (trx: Kysely<DB>, userId: number) =>
+    Number(
+      (
+        await trx
+          .selectFrom((eb) =>
+            eb.selectFrom('likes').select('id').where('user_id', '=', userId).limit(upTo('likesGiven')).as('l'),
+          )
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  /** The badges of `counter` a count reaches exactly: those earned when it has just gone up by one. */
+  const reached = (counter: 'likesReceived' | 'likesGiven', count: number): BadgeDef[] =>
+    ALL_BADGES.filter((b) => b.counter === counter && b.threshold === count);
 
   const receipt = (reviewId: number): Promise<ReviewReceipt> =>
     db
@@ -686,8 +738,6 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
         if (tell && engine === 'postgres')
           await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
-        const authorBefore = tell ? await badgesOf(trx, review.user_id) : null;
-        const voterBefore = tell && userId !== null ? await badgesOf(trx, userId) : null;
         const res = await trx
           .insertInto('likes')
           .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
@@ -697,16 +747,20 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
           touch();
           return null;
         }
-        await products.refreshSummary(review.product_id, trx);
-        // The author's points count the votes their reviews received; a voter may earn a badge by voting. The
-        // product's pages of reviews sorted by votes change; its summary shows no votes.
-        touch(`review:${review.id}`, `product:${review.product_id}`, `standing:${review.user_id}`, 'useful');
+        // The product's stored count of useful votes goes up by this one, if the review is still published
+        // (its product's row is locked, so whatever unpublishes it waits for this commit, and counts again).
+        const counted = await products.countVote(review.product_id, review.id, trx);
+        // The author's points count the votes their reviews received; a voter may earn a badge by voting. What
+        // shows the review (its count) and what orders the product's reviews by votes changes; the product's
+        // other answers show no votes.
+        touch(`review:${review.id}`, `votes:${review.product_id}`, `standing:${review.user_id}`, 'useful');
         if (userId !== null) touch(`standing:${userId}`);
         if (!tell) return false;
-        const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
+        // One vote more moves one count by one: the badges earned are those whose threshold it reaches.
+        const forAuthor = counted ? reached('likesReceived', await receivedUpTo(trx, review.user_id)) : [];
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
         if (userId !== null) {
-          const forVoter = await newBadges(trx, userId, voterBefore!);
+          const forVoter = reached('likesGiven', await givenUpTo(trx, userId));
           if (forVoter.length) await tell.notifier.badgesEarned(trx, userId, forVoter);
         }
         return tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id });
@@ -765,14 +819,17 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
 
     /** One review: published, or the viewer's own (then with its status). Null otherwise. */
     async detail(reviewId: number, viewerId: number | null, base: Base) {
-      const row = await reviewQuery(db).where('r.id', '=', reviewId).executeTakeFirst();
+      // Two statements: the review with its author and product, then its photos (each compiled once).
+      const row = await DETAIL.review.first(db, { id: reviewId });
       if (!row) return null;
       const own = viewerId !== null && viewerId === row.user_id;
       if (!own && row.status !== REVIEW_STATUS.published) return null;
-      const [[record], product] = await Promise.all([
-        fullReviews({ db, base }, [row], { photos: true, status: own }),
-        db.selectFrom('products').select(['id', 'title']).where('id', '=', row.product_id).executeTakeFirstOrThrow(),
-      ]);
+      const photos = (await DETAIL.photos.execute(db, { id: row.id })).map((p) => ({
+        id: p.id,
+        filename: { min: p.file_min, hd: p.file_hd },
+      }));
+      const record = fullReview(row, authorOfRow(base, row), photos, { photos: true, status: own });
+      const product = { id: row.product_id, title: row.product_title };
       if (!own) return { ...record, product };
       // The author also reads the version of theirs that waits, or was refused, and the photos held for it.
       const edit = await db.selectFrom('review_edits').selectAll().where('review_id', '=', row.id).executeTakeFirst();

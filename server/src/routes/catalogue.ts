@@ -165,6 +165,52 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The scanner's look-up in one round trip: a catalogue product comes back as its page (the answer of
+  // /api/products/:id/:limit), so that the product screen opens on it without asking again.
+  const codeIds = new Map<string, number>();
+  const CODE_IDS_MAX = 10_000;
+  app.get(
+    '/api/products/searchcode/:code/:limit',
+    {
+      config: {
+        readCache: {
+          tags: (answer) => ['catalogue', ...tags.productPage(tags.success<tags.ProductPage>(answer))],
+          // A product opened from the cache is a read of its page all the same.
+          onHit: (ip, params) => {
+            const id = codeIds.get(normalisedCode(String((params as { code: string }).code).trim()));
+            if (id !== undefined && dailyViews.first(ip, id)) products.countView(id);
+          },
+        },
+      },
+      schema: {
+        params: Type.Object({
+          code: Type.String({ minLength: 1, maxLength: 64 }),
+          limit: Type.Integer({ minimum: 1, maximum: 100 }),
+        }),
+        response: { ...S.Refusals, 200: S.Success(S.ProductDetail), 201: S.Success(S.ScanSuggestion) },
+      },
+    },
+    async (req, reply) => {
+      const code = normalisedCode(req.params.code.trim());
+      const id = await products.catalogueIdByCode(code);
+      const page =
+        id === undefined
+          ? null
+          : await products.page(id, req.params.limit, app.baseUrl(req), () => dailyViews.first(req.ip, id));
+      if (page) {
+        if (!codeIds.has(code) && codeIds.size >= CODE_IDS_MAX) codeIds.delete(codeIds.keys().next().value!);
+        codeIds.set(code, id!);
+        return { success: page };
+      }
+      const known = await products.knownCode(code);
+      if (known)
+        return reply
+          .status(201)
+          .send({ success: { product_name: known.product_name, brands: known.brands, codebar: known.ean } });
+      return reply.status(404).send({ error: 'Produit inconnu.' });
+    },
+  );
+
   const suggestions = { ...S.Refusals, 200: Type.Array(S.Suggestion) };
   app.get('/api/products/searchp/', { schema: { response: suggestions } }, async () => []);
   app.get(

@@ -24,6 +24,34 @@ const PAGES: Record<string, string> = {
 
 const NO_CACHE = 'no-cache';
 
+/** How many products and categories Home's lists show, as the app asks for them. */
+const HOME_LIST_LIMIT = 6;
+/** How many reviews the product screen asks for with its product. */
+const PRODUCT_REVIEWS = 10;
+
+/**
+ * The API reads the app makes first for a screen's address, named in the page as fetch preloads: their answers
+ * arrive while the app's code is still on its way, and the app's own requests for them (the same addresses) take
+ * them instead of asking again. Home's lists at the root; the product a link names.
+ */
+export function firstReads(url: string, query: Record<string, unknown>): string[] {
+  if (url === '/') {
+    return [
+      `/api/categories/list/${HOME_LIST_LIMIT}`,
+      `/api/products/list?typeaction=lastview&limit=${HOME_LIST_LIMIT}`,
+      `/api/products/list?typeaction=plusreview&limit=${HOME_LIST_LIMIT}`,
+    ];
+  }
+  const id = query['id'];
+  if (url === '/product' && typeof id === 'string' && /^[1-9][0-9]{0,11}$/.test(id)) {
+    return [`/api/products/${id}/${PRODUCT_REVIEWS}`];
+  }
+  return [];
+}
+
+const readTags = (reads: string[]) =>
+  reads.map((r) => `<link rel="preload" as="fetch" href="${r.replaceAll('&', '&amp;')}" crossorigin>`).join('');
+
 /**
  * For each screen's address, the files of that screen's code, named in the app's page for the browser to fetch
  * with the app's own (`first-units.json`, written by the web build): the screen then waits for one round trip
@@ -154,15 +182,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const hasWeb = fs.existsSync(webIndex);
   const tags = preloadTags(settings.webDir);
   // The app itself, at its root and at every screen's address (below), with its first screen's files named.
-  const sendApp = async (url: string, reply: import('fastify').FastifyReply) => {
+  const sendApp = async (url: string, query: Record<string, unknown>, reply: import('fastify').FastifyReply) => {
     void reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE);
-    const tag = tags.get(url);
+    // The first reads before the code: their answers are small, and the code waits for them.
+    const tag = readTags(firstReads(url, query)) + (tags.get(url) ?? '');
     if (!tag) return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
     const page = await fs.promises.readFile(webIndex, 'utf8');
     return reply.send(page.replace('</head>', `${tag}</head>`));
   };
   if (hasWeb) {
-    app.get('/', (_req, reply) => sendApp('/', reply));
+    app.get('/', (req, reply) => sendApp('/', req.query as Record<string, unknown>, reply));
     await app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
@@ -192,7 +221,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (url.startsWith('/api/') || url === '/api' || url.startsWith('/media/')) {
       return reply.status(404).send({ error: 'Ressource introuvable.' });
     }
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD')) return sendApp(url, reply);
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD')) {
+      return sendApp(url, req.query as Record<string, unknown>, reply);
+    }
     return reply.status(404).type('text/plain; charset=utf-8').send('Page introuvable.');
   });
 };

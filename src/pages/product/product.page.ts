@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  PendingTasks,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,6 +57,7 @@ import { CompositionComponent } from '../../components/composition/composition.c
 import { ProductRowComponent } from '../../components/product-row/product-row.component';
 import { RatingsChartComponent } from '../../components/ratings-chart/ratings-chart.component';
 import { addressOf } from '../../app/browser-history';
+import { afterNextFrame } from '../../app/next-task';
 import { FeedbackService, ShareService } from '../../native/contracts';
 import { AppSettings } from '../../providers/app-settings';
 import { COMPARISON_MAX, Comparison } from '../../providers/comparison/comparison';
@@ -105,6 +115,7 @@ export class ProductPage implements OnInit {
   private readonly session = inject(MemberSession);
   protected readonly favourites = inject(Favourites);
   protected readonly comparison = inject(Comparison);
+  private readonly pendingTasks = inject(PendingTasks);
 
   /** Better-rated products of the same category; empty until they arrive (and when there are none). */
   readonly alternatives = signal<ProductListItem[]>([]);
@@ -156,6 +167,13 @@ export class ProductPage implements OnInit {
 
   /** True once a product arrived (the placeholders stand before). */
   protected readonly loaded = computed(() => this.product_info() !== null);
+  /**
+   * What stands under the review button (composition, chart, alternatives, reviews) is drawn from the frame after
+   * the product's first one: its title, pictures and ratings come first.
+   */
+  protected readonly lowerShown = signal(false);
+  /** The screen's first load started with the screen itself, before its entrance. */
+  private loadedAtStart = false;
   protected readonly hasReviews = computed(() => hasReview(this.product_info()));
   protected readonly reviews = computed(() => {
     const coms = this.coms();
@@ -188,10 +206,15 @@ export class ProductPage implements OnInit {
 
   ngOnInit(): void {
     this.id_produit = this.id();
+    // The product is asked for as soon as the screen is made, rather than once its entrance begins.
+    this.loadedAtStart = true;
+    void this.load_information();
   }
 
   ionViewWillEnter(): void {
-    void this.load_information();
+    // Each later showing loads it again.
+    if (this.loadedAtStart) this.loadedAtStart = false;
+    else void this.load_information();
     void this.favourites.ensure();
     void this.comparison.load();
   }
@@ -295,6 +318,12 @@ export class ProductPage implements OnInit {
     if (missing(product)) return 'missing';
     if (!isRecord(product)) return false;
     this.product_info.set(product);
+    if (!this.lowerShown()) {
+      const done = this.pendingTasks.add();
+      void afterNextFrame()
+        .then(() => this.lowerShown.set(true))
+        .finally(done);
+    }
     return true;
   }
 

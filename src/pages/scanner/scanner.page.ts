@@ -323,6 +323,7 @@ export class ScannerPage implements OnInit, OnDestroy {
     switch (outcome.kind) {
       case 'product': {
         this.leading = true;
+        this.stopReading();
         this.opened.add(code);
         const product = outcome.product;
         void this.history.learn(code, {
@@ -341,14 +342,14 @@ export class ScannerPage implements OnInit, OnDestroy {
             photos: product.img_pres?.min,
           });
         } else {
-          // The product's request leaves now rather than once its screen is drawn.
-          this.http.readAheadProduct(product.id);
+          // The look-up brought the product's page: its screen opens on it without asking again.
           await this.nav.push(Screens.ProductPage, { id: product.id });
         }
         return;
       }
       case 'suggestion':
         this.leading = true;
+        this.stopReading();
         void this.history.learn(code, {
           kind: 'suggestion',
           name: outcome.suggestion.product_name,
@@ -438,13 +439,21 @@ export class ScannerPage implements OnInit, OnDestroy {
     return this.shown && showing === this.showing;
   }
 
+  /**
+   * No more frames are read once a code leads to another screen: that screen gets the processor. The camera
+   * stays until the scanner is left, and a new showing reads again.
+   */
+  private stopReading(): void {
+    this.scan?.unsubscribe();
+    this.scan = null;
+  }
+
   /** Stops the scan, releases the camera and gives the root view its background back. */
   private leave(): void {
     if (!this.shown) return;
     this.shown = false;
     this.showing++;
-    this.scan?.unsubscribe();
-    this.scan = null;
+    this.stopReading();
     this.lookingUp.clear();
     this.toldUnknown.clear();
     this.heldOffline.clear();

@@ -225,7 +225,7 @@ const cases: Case[] = [
     call: (api) => api.scanner('3017620422003'),
     guarded: true,
     method: 'GET',
-    url: '/api/products/searchcode/3017620422003',
+    url: '/api/products/searchcode/3017620422003/10',
     headers: {},
     body: null,
     success: ok({ success: { id: 5, title: 'Curry' } }, { code: 200, res: { id: 5, title: 'Curry' } }),
@@ -238,7 +238,7 @@ const cases: Case[] = [
     call: (api) => api.scanner('12/34?x'),
     guarded: true,
     method: 'GET',
-    url: '/api/products/searchcode/12%2F34%3Fx',
+    url: '/api/products/searchcode/12%2F34%3Fx/10',
     headers: {},
     body: null,
     success: ok(
@@ -613,6 +613,36 @@ describe('HttpServiceProvider', () => {
       await settle();
       http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7, title: 'Relu' } }));
       expect(await again).toEqual({ id: 7, title: 'Relu' });
+    });
+
+    it("comes with a scanned code's catalogue product, once, and not with a suggestion", async () => {
+      const scan = api.scanner('3017620422003');
+      await settle();
+      const page = { success: { id: 7, title: 'Lu au scan', review: [] } };
+      http.expectOne(API + '/api/products/searchcode/3017620422003/10').flush(JSON.stringify(page));
+      expect(await scan).toEqual({ code: 200, res: page.success });
+      const product = api.infoproduct(7);
+      await settle();
+      http.expectNone(PRODUCT);
+      expect(await product).toEqual(page.success);
+      const again = api.infoproduct(7);
+      await settle();
+      http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7, title: 'Relu' } }));
+      expect(await again).toEqual({ id: 7, title: 'Relu' });
+
+      const suggested = api.scanner('3760000001019');
+      await settle();
+      http
+        .expectOne(API + '/api/products/searchcode/3760000001019/10')
+        .flush(JSON.stringify({ success: { id: 7, product_name: 'Taboulé', brands: 'Marque' } }), {
+          status: 201,
+          statusText: 'Created',
+        });
+      await suggested;
+      const fresh = api.infoproduct(7);
+      await settle();
+      http.expectOne(PRODUCT).flush(JSON.stringify({ success: { id: 7, title: 'Frais' } }));
+      expect(await fresh).toEqual({ id: 7, title: 'Frais' });
     });
 
     it('serves only its own product, and not once it is too old', async () => {

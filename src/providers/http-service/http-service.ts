@@ -1,9 +1,10 @@
-import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 
 import { FeedbackService, LocalImage, UploadResult, WebPushSubscription } from '../../native/contracts';
 import { AppSettings } from '../app-settings';
+import { ReadAhead } from './read-ahead';
 import {
   ENDS_SESSION_ON_401,
   FILE_UPLOAD,
@@ -349,6 +350,14 @@ function seg(value: unknown): string {
 export const HOME_LIST_LIMIT = 6;
 const TOP_CATEGORIES = '/api/categories/list/6';
 
+/** How many reviews the product screen shows with its product. */
+const PRODUCT_REVIEWS = 10;
+
+/** A product's address, with its first reviews. */
+function productPath(id: Id): string {
+  return '/api/products/' + seg(id) + '/' + PRODUCT_REVIEWS;
+}
+
 /** A product list's address. */
 function listPath(typeaction: string, limit: number): string {
   return '/api/products/list?typeaction=' + seg(typeaction) + '&limit=' + seg(limit);
@@ -412,6 +421,7 @@ export class HttpServiceProvider {
   private readonly http = inject(HttpClient);
   private readonly feedback = inject(FeedbackService);
   private readonly settings = inject(AppSettings);
+  private readonly ahead = inject(ReadAhead);
 
   /** For each read of this instance last answered from kept data, when that data arrived, and why it stood in. */
   private readonly servedFromKept = signal<ReadonlyMap<string, { at: number; because: KeptReason }>>(new Map());
@@ -530,7 +540,7 @@ export class HttpServiceProvider {
 
   /** One product with its reviews. GET `/api/products/<id>/10`. Guarded. Payload: ProductDetail. */
   infoproduct(id: Id): Promise<PayloadResult<ProductDetail>> {
-    return this.read(true, () => '/api/products/' + seg(id) + '/10', 'bare', undefined, true);
+    return this.read(true, () => productPath(id), 'bare', undefined, true);
   }
 
   /**
@@ -538,7 +548,7 @@ export class HttpServiceProvider {
    * then takes this answer instead of asking again (once, within `READ_AHEAD_MS`). Nothing is shown.
    */
   readAheadProduct(id: Id): void {
-    const spec: RequestSpec = { method: 'GET', path: '/api/products/' + seg(id) + '/10', form: 'bare' };
+    const spec: RequestSpec = { method: 'GET', path: productPath(id), form: 'bare' };
     void this.send(spec, false, null, true);
   }
 
@@ -675,16 +685,26 @@ export class HttpServiceProvider {
   // ---------------------------------------------------------------- reviews
 
   /**
-   * Looks a scanned code up. GET `/api/products/searchcode/<ean>`. Guarded.
+   * Looks a scanned code up. GET `/api/products/searchcode/<ean>/10`. Guarded.
    * Result: {code: 200, res: ProductScanMatch} | {code: 201, res: ScanSuggestion} | {code: other 2xx} |
    * {code: "error", status: the HTTP status, 0 without answer}.
-   * Read it with `scanOutcome`.
+   * Read it with `scanOutcome`. A catalogue product comes with its page (the answer of `infoproduct`): the
+   * product screen about to open takes it instead of asking again (once, within `READ_AHEAD_MS`).
    */
   scanner(ean: string): Promise<ScanResult> {
     return this.run(
       true,
-      () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean), form: 'bare' }),
-      (a) => (a.ok ? statusAndPayload<ProductScanMatch | ScanSuggestion>(a) : { ...ERROR, status: a.status }),
+      () => ({ method: 'GET', path: '/api/products/searchcode/' + seg(ean) + '/' + PRODUCT_REVIEWS, form: 'bare' }),
+      (a) => {
+        if (!a.ok) return { ...ERROR, status: a.status };
+        const result = statusAndPayload<ProductScanMatch | ScanSuggestion>(a);
+        const outcome = scanOutcome(result);
+        if (outcome.kind === 'product') {
+          const url = this.settings.apiBaseUrl + productPath(outcome.product.id);
+          this.ahead.put('GET ' + url, of(new HttpResponse({ status: 200, body: a.text ?? '', url })));
+        }
+        return result;
+      },
     );
   }
 

@@ -53,6 +53,11 @@ export const OPERATIONS: Record<string, Operation> = {
     tag: 'Catalogue',
     example: { params: { code: '3017620422003' } },
   },
+  'GET /api/products/searchcode/:code/:limit': {
+    summary: 'La page du produit d’un code-barres (avec ses derniers avis), ou ce que la base publique en dit',
+    tag: 'Catalogue',
+    example: { params: { code: '3017620422003', limit: 10 } },
+  },
   'GET /api/products/searchp/': { summary: 'Suggestions pour une recherche vide (aucune)', tag: 'Catalogue' },
   'GET /api/products/searchp/:keyword': {
     summary: 'Suggestions de produits pour un début de nom',
