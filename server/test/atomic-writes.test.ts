@@ -128,7 +128,7 @@ describe('stored counts are written with their cause', () => {
       answers.map((a) => a.statusCode),
       Array(20).fill(200),
     );
-    const counts = answers.map((a) => (a.json() as { success: { count_util: number } }).success.count_util);
+    const counts = answers.map((a) => a.json<{ success: { count_util: number } }>().success.count_util);
     assert.deepEqual(
       [...counts].sort((x, y) => x - y),
       Array.from({ length: 20 }, (_, i) => i + 1),
