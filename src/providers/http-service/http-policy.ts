@@ -138,6 +138,16 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
   const network = inject(NetworkInfo);
   const ahead = inject(ReadAhead);
   return defer(async () => {
+    // An answer read ahead is at hand: it is the fresh one, with no wait for the kept one.
+    const offline = () => req.context.get(GUARDED) && connectionIsNone(network);
+    if (ahead.has(req.method + ' ' + req.urlWithParams) && !(await offline())) {
+      const answer = await lastResponse(next(req));
+      if (answer instanceof HttpResponse) {
+        const text = typeof answer.body === 'string' ? answer.body : '';
+        void cache.put(ticket.key, { text, savedAt: Date.now() }).catch(() => undefined);
+      }
+      return settle(ticket, answer);
+    }
     const keptAnswer = cache.get(ticket.key).catch(() => null);
     if (req.context.get(GUARDED) && (await connectionIsNone(network))) {
       const kept = await keptAnswer;
