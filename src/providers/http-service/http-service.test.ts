@@ -707,6 +707,18 @@ describe('HttpServiceProvider', () => {
       expect(api.keptSince()).toBeNull();
     });
 
+    it('answers from the kept copy when the read ahead failed', async () => {
+      kept().entries.set('GET /api/products/7/10', { text: '{"success":{"id":7,"title":"Gardé"}}', savedAt: 1000 });
+      api.readAheadProduct(7);
+      http.expectOne(PRODUCT).error(new ProgressEvent('error'));
+      const product = api.infoproduct(7);
+      await settle();
+      // Asked once more, and failing again.
+      http.expectOne(PRODUCT).error(new ProgressEvent('error'));
+      expect(await product).toEqual({ id: 7, title: 'Gardé' });
+      expect(api.keptSince()).toBe(1000);
+    });
+
     it('answers from the kept copy without the no-connection alert, and says since when', async () => {
       kept().entries.set('GET /api/products/7/10', { text: '{"success":{"id":7,"title":"Gardé"}}', savedAt: 1000 });
       kept().entries.set('GET /api/products/list?typeaction=lastview&limit=10', {
