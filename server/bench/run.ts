@@ -161,7 +161,7 @@ function workingCopy(from: string, size: Size): string {
  * for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8, 0.94–0.96
  * with it fixed).
  */
-const NODE_FLAGS = ['--min-semi-space-size=16'];
+const NODE_FLAGS = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
 
 async function startServer(
   argv: string[],
@@ -328,6 +328,8 @@ interface Workload {
   votes: Req[];
   /** Products read once each by the long-tail crawl. */
   crawl: number[];
+  /** Every product of the catalogue, in a scattered order. */
+  everyProduct: number[];
 }
 
 function workload(file: string): Workload {
@@ -362,6 +364,7 @@ function workload(file: string): Workload {
     'SELECT id FROM products WHERE visible = 1 AND (id + 1) % ? = 0 LIMIT 3000',
     Math.max(1, Math.floor(products / 3000)),
   );
+  const everyProduct = ids('SELECT id FROM products WHERE visible = 1 AND id % ? = 0 ORDER BY (id * 7919) % 100003', 1);
   const categories = ids('SELECT id FROM categories WHERE id % ? = 0', 1);
   const brands = ids('SELECT id FROM brands WHERE visible = 1 AND id % ? = 0', 1);
   const types = ids('SELECT id FROM ptypes WHERE id % ? = 0', 1);
@@ -441,6 +444,7 @@ function workload(file: string): Workload {
     reads,
     votes,
     crawl,
+    everyProduct,
   };
 }
 
@@ -459,6 +463,8 @@ interface Notes {
   crawlRss?: number;
   /** The main server's resident memory at the end, in MB (default MEMORY_MB). */
   appRss?: number;
+  /** The main server's resident memory after a crawl of every product, in MB (default MEMORY_MB). */
+  everyProductRss?: number;
   /** Milliseconds a server took to open the full-size data as the catalogue generator left it. */
   firstOpen?: number;
   /** Autocomplete with a word never asked before on every request, under all the connections. */
@@ -553,7 +559,7 @@ async function runSize(
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
   const aside = setAside(file);
-  const { endpoints, newWords, reads, votes, crawl } = workload(file);
+  const { endpoints, newWords, reads, votes, crawl, everyProduct } = workload(file);
   const notes: Notes = { size, engine };
   let env: NodeJS.ProcessEnv = {};
   if (engine === 'postgres') {
@@ -768,6 +774,11 @@ async function runSize(
         false,
       );
       notes.longTail = ours.ratio / bare.ratio;
+      // The memory of the server at its default setting (MEMORY_MB=256) through a crawl of every product, many more
+      // pages than its kept answers hold.
+      const every: Req = { method: 'GET', path: '/api/products/[<n>]/10', pick: everyProduct };
+      await loadGenerator.run({ url: app.url, requests: [every] }, DURATION * 2, CONNECTIONS);
+      notes.everyProductRss = rssOf(app.child.pid!);
     }
     if (loggedServer) {
       const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
@@ -895,6 +906,9 @@ function printNotes(notes: Notes[]) {
       n.longTail === undefined ? null : `long tail ${fmt(n.longTail, 2)}× the bare-driver anchor`,
       n.crawlRss === undefined ? null : `crawl server RSS ${fmt(n.crawlRss)} MB (MEMORY_MB=${CRAWL_MEMORY_MB})`,
       n.appRss === undefined ? null : `server RSS ${fmt(n.appRss)} MB (MEMORY_MB=256)`,
+      n.everyProductRss === undefined
+        ? null
+        : `server RSS after a crawl of every product ${fmt(n.everyProductRss)} MB (MEMORY_MB=256)`,
       n.firstOpen === undefined ? null : `first open ${fmt(n.firstOpen / 1000, 2)} s`,
       n.newWords === undefined
         ? null
@@ -969,6 +983,7 @@ if (all.length > 1) {
       ['long tail ÷ bare driver', span((n) => n.longTail, 2)],
       ['crawl RSS MB', span((n) => n.crawlRss, 0)],
       ['server RSS MB', span((n) => n.appRss, 0)],
+      ['RSS MB after every product', span((n) => n.everyProductRss, 0)],
       ['first open s', span((n) => (n.firstOpen === undefined ? undefined : n.firstOpen / 1000), 2)],
       [`autocomplete new words p99 ms (${CONNECTIONS} connections)`, span((n) => n.newWords?.p99, 1)],
     ].filter(([, v]) => v !== null);

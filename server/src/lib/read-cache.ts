@@ -87,6 +87,18 @@ const GZIP = { level: 6 };
 /** Below this size, a compressed answer saves less than its headers cost. */
 export const COMPRESS_FROM = 1024;
 
+/**
+ * The bytes of a buffer in memory of their own, as many as counted: a small buffer is a slice of a pool shared
+ * with others, and zlib's output a slice of its larger working chunk, either of which a kept slice keeps whole
+ * (a kept answer of 3 KB held 16 KB or more).
+ */
+export function owned(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) return b;
+  const copy = Buffer.allocUnsafeSlow(b.byteLength);
+  b.copy(copy);
+  return copy;
+}
+
 /** Both compressed copies of a body. */
 export const compress = (body: Buffer) => Promise.all([brotli(body, BROTLI), gzip(body, GZIP)]);
 
@@ -287,9 +299,9 @@ export class ReadCache {
     if (old) this.drop(old);
     const entry: Entry = {
       key,
-      body: answer.body,
-      br: answer.br,
-      gzip: answer.gzip,
+      body: owned(answer.body),
+      br: answer.br && owned(answer.br),
+      gzip: answer.gzip && owned(answer.gzip),
       stamp,
       keptAt: performance.now(),
       tags: answer.tags,
@@ -357,7 +369,8 @@ export class ReadCache {
     return true;
   }
 
-  private addBody(entry: Entry, encoding: Encoding, body: Buffer) {
+  private addBody(entry: Entry, encoding: Encoding, made: Buffer) {
+    const body = owned(made);
     entry[encoding] = body;
     entry.size += body.length;
     if (this.entries.get(entry.key) === entry) this.bytesUsed += body.length;
