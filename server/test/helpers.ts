@@ -14,7 +14,7 @@ import { buildApp, type App, type AppOptions } from '../src/app.js';
  * TEST_DATABASE_URL naming a database where the tests may create schemas (each test app gets its own).
  */
 export const engine: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
-const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? null;
+const testDatabaseUrl = process.env.TEST_DATABASE_URL || null;
 if (engine === 'postgres' && !testDatabaseUrl) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
 
 export interface TestApp {
