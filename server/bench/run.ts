@@ -70,6 +70,8 @@ interface Req {
   body?: string;
   /** The values the path's `[<n>]` takes in turn, across all connections. */
   pick?: (number | string)[];
+  /** Headers sent beside the usual ones. */
+  headers?: Record<string, string>;
 }
 interface Result {
   rps: number;
@@ -161,7 +163,7 @@ function workingCopy(from: string, size: Size): string {
  * for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8, 0.94–0.96
  * with it fixed).
  */
-const NODE_FLAGS = ['--min-semi-space-size=16'];
+const NODE_FLAGS = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
 
 async function startServer(
   argv: string[],
@@ -308,7 +310,7 @@ async function prime(url: string, requests: Req[]) {
       const res = await fetch(url + r.path, {
         method: r.method,
         body: r.body,
-        headers: r.body === undefined ? {} : { 'content-type': 'application/json' },
+        headers: { ...(r.body === undefined ? {} : { 'content-type': 'application/json' }), ...r.headers },
       });
       await res.arrayBuffer();
     }
@@ -321,13 +323,17 @@ const REVIEW_SORTS = ['useful', 'newest', 'best', 'worst'];
 
 /** Request lists of each endpoint, drawn from the data being served. */
 interface Workload {
+  /** The endpoints measured (those --only names), and all of them. */
   endpoints: { name: string; requests: Req[] }[];
+  allEndpoints: { name: string; requests: Req[] }[];
   newWords: Req[];
   /** The read mix, and the useful votes that come beside it in the mixed load. */
   reads: Req[];
   votes: Req[];
   /** Products read once each by the long-tail crawl. */
   crawl: number[];
+  /** Every product of the catalogue, in a scattered order. */
+  everyProduct: number[];
 }
 
 function workload(file: string): Workload {
@@ -362,6 +368,7 @@ function workload(file: string): Workload {
     'SELECT id FROM products WHERE visible = 1 AND (id + 1) % ? = 0 LIMIT 3000',
     Math.max(1, Math.floor(products / 3000)),
   );
+  const everyProduct = ids('SELECT id FROM products WHERE visible = 1 AND id % ? = 0 ORDER BY (id * 7919) % 100003', 1);
   const categories = ids('SELECT id FROM categories WHERE id % ? = 0', 1);
   const brands = ids('SELECT id FROM brands WHERE visible = 1 AND id % ? = 0', 1);
   const types = ids('SELECT id FROM ptypes WHERE id % ? = 0', 1);
@@ -437,10 +444,12 @@ function workload(file: string): Workload {
   }));
   return {
     endpoints: ONLY.length ? endpoints.filter((e) => ONLY.some((o) => e.name.startsWith(o))) : endpoints,
+    allEndpoints: endpoints,
     newWords: [...words].map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
     reads,
     votes,
     crawl,
+    everyProduct,
   };
 }
 
@@ -459,6 +468,8 @@ interface Notes {
   crawlRss?: number;
   /** The main server's resident memory at the end, in MB (default MEMORY_MB). */
   appRss?: number;
+  /** The main server's resident memory after a crawl of every product, in MB (default MEMORY_MB). */
+  everyProductRss?: number;
   /** Milliseconds a server took to open the full-size data as the catalogue generator left it. */
   firstOpen?: number;
   /** Autocomplete with a word never asked before on every request, under all the connections. */
@@ -553,7 +564,7 @@ async function runSize(
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
   const aside = setAside(file);
-  const { endpoints, newWords, reads, votes, crawl } = workload(file);
+  const { endpoints, allEndpoints, newWords, reads, votes, crawl, everyProduct } = workload(file);
   const notes: Notes = { size, engine };
   let env: NodeJS.ProcessEnv = {};
   if (engine === 'postgres') {
@@ -586,8 +597,10 @@ async function runSize(
     wants('logging')
       ? startServer(['app', dir], { ...env, BENCH_LOG: '1' }, fs.openSync(path.join(dir, 'requests.log'), 'w'))
       : null,
+    // Behind a proxy on the same machine, as in the documented production set-up.
+    wants('behind a proxy') ? startServer(['app', dir], { ...env, BENCH_TRUST_PROXY: '127.0.0.1' }) : null,
   ]);
-  const [bareServer, crawlServer, loggedServer] = extraServers;
+  const [bareServer, crawlServer, loggedServer, proxiedServer] = extraServers;
   // Hello-worlds of their own for each size and engine, started with the server: a hello-world loaded for minutes
   // slows down (a whole run's anchor went from 73,000 to 64,000 requests a second of core after its first size,
   // while its twin, loaded only for its own row, did not), so each server is compared with ones as young as it.
@@ -768,6 +781,11 @@ async function runSize(
         false,
       );
       notes.longTail = ours.ratio / bare.ratio;
+      // The memory of the server at its default setting (MEMORY_MB=256) through a crawl of every product, many more
+      // pages than its kept answers hold.
+      const every: Req = { method: 'GET', path: '/api/products/[<n>]/10', pick: everyProduct };
+      await loadGenerator.run({ url: app.url, requests: [every] }, DURATION * 2, CONNECTIONS);
+      notes.everyProductRss = rssOf(app.child.pid!);
     }
     if (loggedServer) {
       const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
@@ -777,6 +795,28 @@ async function runSize(
         pid: loggedServer.child.pid,
         pgApplication,
       });
+    }
+    if (proxiedServer) {
+      // Each request as the proxy hands it on: the client's address, and the public host and scheme it asked.
+      const forwarded = (requests: Req[]) =>
+        requests.map((r, i) => ({
+          ...r,
+          headers: {
+            'x-forwarded-for': `203.0.113.${(i % 250) + 1}`,
+            'x-forwarded-host': 'gustalo.example',
+            'x-forwarded-proto': 'https',
+          },
+        }));
+      for (const name of ['product', 'home lists (6)']) {
+        const requests = allEndpoints.find((e) => e.name === name)?.requests;
+        if (!requests) continue;
+        await extra(`${name}, behind a trusted proxy`, {
+          url: proxiedServer.url,
+          requests: forwarded(requests),
+          pid: proxiedServer.child.pid,
+          pgApplication,
+        });
+      }
     }
     notes.appRss = rssOf(app.child.pid!);
     const anchorRows: Row[] = (['GET', 'POST'] as const)
@@ -895,6 +935,9 @@ function printNotes(notes: Notes[]) {
       n.longTail === undefined ? null : `long tail ${fmt(n.longTail, 2)}× the bare-driver anchor`,
       n.crawlRss === undefined ? null : `crawl server RSS ${fmt(n.crawlRss)} MB (MEMORY_MB=${CRAWL_MEMORY_MB})`,
       n.appRss === undefined ? null : `server RSS ${fmt(n.appRss)} MB (MEMORY_MB=256)`,
+      n.everyProductRss === undefined
+        ? null
+        : `server RSS after a crawl of every product ${fmt(n.everyProductRss)} MB (MEMORY_MB=256)`,
       n.firstOpen === undefined ? null : `first open ${fmt(n.firstOpen / 1000, 2)} s`,
       n.newWords === undefined
         ? null
@@ -969,6 +1012,7 @@ if (all.length > 1) {
       ['long tail ÷ bare driver', span((n) => n.longTail, 2)],
       ['crawl RSS MB', span((n) => n.crawlRss, 0)],
       ['server RSS MB', span((n) => n.appRss, 0)],
+      ['RSS MB after every product', span((n) => n.everyProductRss, 0)],
       ['first open s', span((n) => (n.firstOpen === undefined ? undefined : n.firstOpen / 1000), 2)],
       [`autocomplete new words p99 ms (${CONNECTIONS} connections)`, span((n) => n.newWords?.p99, 1)],
     ].filter(([, v]) => v !== null);

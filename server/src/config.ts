@@ -76,8 +76,9 @@ export interface Settings {
    */
   accountFailures: number;
   /**
-   * Megabytes of memory the server is meant to keep to: a quarter holds the kept answers of the public reads,
-   * and the JavaScript heap is bounded to the rest when the server is started with `npm start`.
+   * Megabytes of memory the server is meant to keep to: a quarter holds the kept answers of the public reads
+   * (their bytes, keys and tags); the rest is the program itself, V8's heap (its young generation fixed at 32 MB
+   * by `npm start`), SQLite's page cache and the requests under way.
    */
   memoryMb: number;
   /** Serve /metrics (Prometheus' text format). */

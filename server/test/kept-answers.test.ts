@@ -301,6 +301,74 @@ describe('reads under writes', () => {
   });
 });
 
+describe('what a useful vote drops, and what it leaves', () => {
+  let t: TestApp;
+  let f: Fixture;
+  let voted: number;
+  let sameProduct: number;
+  let alice: Member;
+  let bruno: Member;
+  before(async () => {
+    t = await makeApp();
+    f = await fixture(t.app);
+    alice = await member(t.app, 'alice');
+    bruno = await member(t.app, 'bruno');
+    voted = await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
+    sameProduct = await review(t.app, bruno, f.product.curry, { at: '2025-01-02 10:00:00' });
+    await review(t.app, bruno, f.product.lasagnes, { at: '2025-02-01 10:00:00' });
+    // Eleven more reviews of the curry, newer: the first pages by date and by note (then newest) leave out the two.
+    for (let k = 0; k < 11; k++) {
+      const other = await member(t.app, `autre${k}`);
+      await review(t.app, other, f.product.curry, { at: `2025-03-${String(k + 1).padStart(2, '0')} 10:00:00` });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+  after(() => t.close());
+
+  /** Whether the answer to `url` came from the kept answers. */
+  const kept = async (url: string) => {
+    const served = t.app.readCache.served;
+    const res = await overHttp(t.app, { url });
+    assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+    return t.app.readCache.served > served;
+  };
+
+  it('drops what shows the voted review, its order among its product’s reviews by votes, its author’s points and the most-useful list; keeps the rest', async () => {
+    const cases: [string, 'dropped' | 'kept'][] = [
+      [`/api/avis/${voted}`, 'dropped'],
+      // The ten newest reviews leave the voted one out; all thirteen show it.
+      [`/api/products/${f.product.curry}/10`, 'kept'],
+      [`/api/products/${f.product.curry}/13`, 'dropped'],
+      [`/api/products/${f.product.curry}/reviews`, 'dropped'],
+      [`/api/products/${f.product.curry}/reviews?sort=useful&page=2`, 'dropped'],
+      [`/api/products/${f.product.curry}/reviews?sort=newest`, 'kept'],
+      [`/api/products/${f.product.curry}/reviews?sort=best`, 'kept'],
+      [`/api/products/${f.product.curry}/reviews?sort=best&page=2`, 'dropped'],
+      [`/api/user/${alice.id}`, 'dropped'],
+      ['/api/products/list?typeaction=reviewsutil&limit=10', 'dropped'],
+      [`/api/avis/${sameProduct}`, 'kept'],
+      [`/api/products/${f.product.curry}/alternatives`, 'kept'],
+      [`/api/products/${f.product.lasagnes}/10`, 'kept'],
+      [`/api/user/${bruno.id}`, 'kept'],
+      ['/api/products/list?typeaction=lastview&limit=10', 'kept'],
+      ['/api/products/list?typeaction=plusreview&limit=10', 'kept'],
+      ['/api/categories/list', 'kept'],
+    ];
+    for (const [url] of cases) {
+      await kept(url);
+      assert.ok(await kept(url), `${url} is kept before the vote`);
+    }
+    const before = (await overHttp(t.app, { url: `/api/avis/${voted}` })).json().success.count_util as number;
+    const vote = await t.app.inject({ method: 'POST', url: `/api/likereview/${voted}`, payload: { token: 'tv1' } });
+    assert.equal(vote.statusCode, 200, vote.body);
+    const after = cases.map(([url]) => url);
+    const got: [string, 'dropped' | 'kept'][] = [];
+    for (const url of after) got.push([url, (await kept(url)) ? 'kept' : 'dropped']);
+    assert.deepEqual(got, cases);
+    assert.equal((await overHttp(t.app, { url: `/api/avis/${voted}` })).json().success.count_util, before + 1);
+  });
+});
+
 describe('keys of the kept answers', () => {
   let t: TestApp;
   let f: Fixture;

@@ -234,6 +234,53 @@ describe('notifications', () => {
     assert.deepEqual((await get('/api/notifications', bob)).json(), { success: { unread: 0, notifications: [] } });
   });
 
+  it('tells each badge of the useful votes once, at the vote that reaches its threshold', async () => {
+    const author = await member(t.app, 'recu');
+    const voter = await member(t.app, 'donneur');
+    const first = await review(t.app, author, f.product.curry);
+    const second = await review(t.app, author, f.product.tarte);
+    const byVisitor = async (id: number, n: number, from: string) => {
+      for (let k = 0; k < n; k++)
+        assert.equal((await post(`/api/likereview/${id}`, { token: `${from}-${k}` })).statusCode, 200);
+    };
+    const badges = async (m: Member) =>
+      (await get('/api/notifications', m))
+        .json()
+        .success.notifications.filter((n: { kind: string }) => n.kind === 'badge')
+        .map((n: { text: string }) => n.text);
+    // Received: 1, 9 more on another review (10), then 40 more (50), then one beyond.
+    const cases: [number, number, string[]][] = [
+      [first, 1, ['Nouveau badge : Premier vote utile']],
+      [second, 8, ['Nouveau badge : Premier vote utile']],
+      [first, 1, ['Nouveau badge : Avis apprécié', 'Nouveau badge : Premier vote utile']],
+      [second, 39, ['Nouveau badge : Avis apprécié', 'Nouveau badge : Premier vote utile']],
+      [
+        first,
+        2,
+        [
+          'Nouveau badge : Référence de la communauté',
+          'Nouveau badge : Avis apprécié',
+          'Nouveau badge : Premier vote utile',
+        ],
+      ],
+    ];
+    for (const [k, [id, n, expected]] of cases.entries()) {
+      await byVisitor(id, n, `v${k}`);
+      assert.deepEqual(await badges(author), expected, `after step ${k}`);
+    }
+    // Given: the first vote, then the twentieth, each once.
+    const others = await member(t.app, 'autres');
+    for (let k = 1; k <= 21; k++) {
+      const id = await review(t.app, others, k % 2 ? f.product.curry : f.product.tarte);
+      assert.equal((await post(`/api/likereview/${id}`, { token: `d-${k}` }, voter)).statusCode, 200);
+      const expected =
+        k < 20
+          ? ['Nouveau badge : Premier coup de pouce']
+          : ['Nouveau badge : Membre solidaire', 'Nouveau badge : Premier coup de pouce'];
+      assert.deepEqual(await badges(voter), expected, `after vote ${k}`);
+    }
+  });
+
   it('sends the useful-vote digest at most once a day', async () => {
     const { m } = await subscribed({ email_avisutil: 1 });
     const id = await review(t.app, m, f.product.soupe);

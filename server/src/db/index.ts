@@ -192,6 +192,15 @@ function otherCommits(sqlite: BetterSqlite3.Database, changes: Changes): () => v
   };
 }
 
+const NOTICE_TEXT = /^[a-z0-9:,* ]*$/;
+
+/** The payload of a change notice (after the schema): the writer and the tags, checked to need no quoting. */
+function noticeText(writer: string, tags: readonly Tag[] | null): string {
+  const text = `${writer} ${tags === null ? '*' : tags.join(',')}`;
+  if (!NOTICE_TEXT.test(text)) throw new Error(`a change notice that would need quoting: ${text}`);
+  return text;
+}
+
 /** Collects what a write touches; `declared` says whether it named anything at all (`touch()` included). */
 function touches() {
   const tags = new Set<Tag>();
@@ -415,17 +424,30 @@ export async function openPostgres(
     sync: () => undefined,
     version: () => changes.version(),
     // The statements' own notices are silenced (gustalo.notified); the commit sends one naming what was touched.
+    // Beginning (with the silencing) and committing (with the notice) take one round trip each: the texts go
+    // together, without parameters (the writer's name is hexadecimal, the tags are made of [a-z0-9:]).
     async write(work) {
       const { touch, touched } = touches();
-      const result = await plain.transaction().execute(async (trx) => {
-        await sql`SELECT set_config('gustalo.notified', 'on', true)`.execute(trx);
-        const answer = await work(trx, touch);
-        const tags = touched();
-        if (tags === null || tags.length > 0) {
-          const named = `${writer} ${tags === null ? '*' : tags.join(',')}`;
-          await sql`SELECT pg_notify('gustalo_data_changed', current_schema() || ' ' || ${named})`.execute(trx);
+      const result = await plain.connection().execute(async (conn) => {
+        await sql.raw(`BEGIN; SELECT set_config('gustalo.notified', 'on', true)`).execute(conn);
+        try {
+          const answer = await work(conn, touch);
+          const tags = touched();
+          const notice =
+            tags === null || tags.length > 0
+              ? `SELECT pg_notify('gustalo_data_changed', current_schema() || ' ' || '${noticeText(writer, tags)}'); `
+              : '';
+          await sql.raw(`${notice}COMMIT`).execute(conn);
+          return answer;
+        } catch (err) {
+          // A failed statement leaves the transaction aborted (the texts after it in the same round trip not run);
+          // a connection that failed keeps the first error.
+          await sql
+            .raw('ROLLBACK')
+            .execute(conn)
+            .catch(() => undefined);
+          throw err;
         }
-        return answer;
       });
       changes.touch(touched());
       return result;

@@ -4,6 +4,8 @@
  *
  * - `product:<id>`: the product's row, its summary, its reviews, their photos and votes;
  * - `review:<id>`: the review itself (text, status, photos, useful votes);
+ * - `votes:<id>`: the order of a product's reviews by their useful votes (a useful vote touches it, and not the
+ *   product: what else the product shows has no votes); every answer that carries it carries `product:<id>` too;
  * - `member:<id>`: the member as shown beside their reviews and on their record: name, picture, town, gender,
  *   privacy, post count;
  * - `standing:<id>`: the member's points, score and badges (their public record only);
@@ -15,6 +17,7 @@
 export type Tag =
   | `product:${number}`
   | `review:${number}`
+  | `votes:${number}`
   | `member:${number}`
   | `standing:${number}`
   | 'catalogue'
@@ -64,7 +67,7 @@ export class Changes {
 export function parseTags(text: string): Tag[] | null {
   if (text === '' || text === '*') return null;
   const tags = text.split(',');
-  return tags.every((t) => /^((product|review|member|standing):[0-9]{1,12}|catalogue|useful|views)$/.test(t))
+  return tags.every((t) => /^((product|review|votes|member|standing):[0-9]{1,12}|catalogue|useful|views)$/.test(t))
     ? (tags as Tag[])
     : null;
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Updateable } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { DB, UserTable } from '../db/schema.js';
 import { randomSecret, sha256 } from '../lib/auth.js';
 import { nameKey, nameSkeleton } from '../lib/names.js';
@@ -45,6 +46,14 @@ export interface MembersOptions {
   /** A member token unused this long has ended. */
   sessionMs: number;
 }
+
+/** The statements that give a member their folded name and skeleton (see `fillNameKeys`). */
+const SET_NAME_KEY = prepared((db, p: { id: number; key: string }) =>
+  db.updateTable('users').set({ name_key: p.key }).where('id', '=', p.id),
+);
+const SET_SKELETON = prepared((db, p: { id: number; skeleton: string }) =>
+  db.updateTable('users').set({ name_skeleton: p.skeleton }).where('id', '=', p.id),
+);
 
 export function createMembersRepository(store: Store, opts: MembersOptions = { sessionMs: 90 * 86400_000 }) {
   const { db, clock } = store;
@@ -178,31 +187,31 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         .where('name_key', 'is', null)
         .orderBy('id')
         .execute();
-      // In one transaction: a database of many members opens in moments, not one commit per member. The keys are
-      // used only to sign in and to compare names: no reader sees them.
+      // The skeletons of those without one (members from before names were compared by them).
+      const unskeletoned = await db
+        .selectFrom('users')
+        .select(['id', 'name'])
+        .where('name_skeleton', 'is', null)
+        .execute();
+      if (!rows.length && !unskeletoned.length) return 0;
+      // In one transaction, each statement compiled once: a database of many members opens in moments. The keys
+      // are used only to sign in and to compare names: no reader sees them.
       await store.write(async (trx, touch) => {
         touch();
+        const taken = new Set(
+          rows.length
+            ? (await trx.selectFrom('users').select('name_key').where('name_key', 'is not', null).execute()).map(
+                (u) => u.name_key,
+              )
+            : [],
+        );
         for (const u of rows) {
           const key = nameKey(u.name);
-          const clash = await trx.selectFrom('users').select('id').where('name_key', '=', key).executeTakeFirst();
-          await trx
-            .updateTable('users')
-            .set({ name_key: clash ? `${key}#${u.id}` : key })
-            .where('id', '=', u.id)
-            .execute();
+          const given = taken.has(key) ? `${key}#${u.id}` : key;
+          taken.add(given);
+          await SET_NAME_KEY.execute(trx, { id: u.id, key: given });
         }
-        // The skeletons of those without one (members from before names were compared by them).
-        const unskeletoned = await trx
-          .selectFrom('users')
-          .select(['id', 'name'])
-          .where('name_skeleton', 'is', null)
-          .execute();
-        for (const u of unskeletoned)
-          await trx
-            .updateTable('users')
-            .set({ name_skeleton: nameSkeleton(u.name) })
-            .where('id', '=', u.id)
-            .execute();
+        for (const u of unskeletoned) await SET_SKELETON.execute(trx, { id: u.id, skeleton: nameSkeleton(u.name) });
       });
       return rows.length;
     },

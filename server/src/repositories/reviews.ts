@@ -1,7 +1,7 @@
 import type { Touch } from '../lib/changes.js';
 import type { Notifier } from '../lib/notices.js';
 import type { Outbox } from '../lib/outbox.js';
-import { standingOf, type BadgeDef } from './points.js';
+import { ALL_BADGES, standingOf, type BadgeDef } from './points.js';
 import type { ProductsRepository } from './products.js';
 import { prepared } from '../db/prepared.js';
 import { authorOfRow, fullReview, reviewListItems, reviewQuery, reviewWithAuthorQuery } from './read.js';
@@ -97,6 +97,63 @@ const DETAIL = {
   ),
 };
 
+/** Counts beyond the highest threshold of a counter's badges earn nothing more: they are counted up to it only. */
+const upTo = (counter: 'likesReceived' | 'likesGiven') =>
+  Math.max(...ALL_BADGES.filter((b) => b.counter === counter).map((b) => b.threshold)) + 1;
+
+/** The statements of a useful vote, each compiled once. */
+const VOTE = {
+  /** The review, and whether the voter's device is one its author's app used while signed in. */
+  review: prepared((db, p: { id: number; device: string }) =>
+    db
+      .selectFrom('reviews as r')
+      .leftJoin('member_devices as d', (join) =>
+        join.onRef('d.user_id', '=', 'r.user_id').on('d.device_id', '=', p.device),
+      )
+      .select(['r.id', 'r.product_id', 'r.status', 'r.user_id', 'd.user_id as device_of_author'])
+      .where('r.id', '=', p.id),
+  ),
+  lockAuthor: prepared((db, p: { id: number }) =>
+    db.selectFrom('users').select('id').where('id', '=', p.id).forUpdate(),
+  ),
+  cast: prepared((db, p: { review: number; voter: string; user: number | null; at: string }) =>
+    db
+      .insertInto('likes')
+      .values({ review_id: p.review, voter: p.voter, user_id: p.user, created_at: p.at })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id'),
+  ),
+  /** The votes a member's published reviews received, counted up to one past the highest badge threshold. */
+  received: prepared((db, p: { user: number }) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('likes')
+          .innerJoin('reviews', 'reviews.id', 'likes.review_id')
+          .select('likes.id')
+          .where('reviews.user_id', '=', p.user)
+          .where('reviews.status', '=', REVIEW_STATUS.published)
+          .limit(upTo('likesReceived'))
+          .as('l'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+  /** The votes a member cast, counted up to one past the highest badge threshold. */
+  given: prepared((db, p: { user: number }) =>
+    db
+      .selectFrom((eb) =>
+        eb.selectFrom('likes').select('id').where('user_id', '=', p.user).limit(upTo('likesGiven')).as('l'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+  count: prepared((db, p: { review: number }) =>
+    db
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('review_id', '=', p.review),
+  ),
+};
+
 export function createReviewsRepository(store: Store, products: ProductsRepository, tell?: Telling) {
   const { db, clock, engine } = store;
 
@@ -106,6 +163,14 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
   /** The badges of `after` that `before` did not hold. */
   const newBadges = async (trx: Kysely<DB>, userId: number, before: Set<string>): Promise<BadgeDef[]> =>
     (await standingOf(trx, userId)).earned.filter((b) => !before.has(b.key));
+
+  const receivedUpTo = async (trx: Kysely<DB>, userId: number) =>
+    Number((await VOTE.received.first(trx, { user: userId }))?.n ?? 0);
+  const givenUpTo = async (trx: Kysely<DB>, userId: number) =>
+    Number((await VOTE.given.first(trx, { user: userId }))?.n ?? 0);
+  /** The badges of `counter` a count reaches exactly: those earned when it has just gone up by one. */
+  const reached = (counter: 'likesReceived' | 'likesGiven', count: number): BadgeDef[] =>
+    ALL_BADGES.filter((b) => b.counter === counter && b.threshold === count);
 
   const receipt = (reviewId: number): Promise<ReviewReceipt> =>
     db
@@ -674,65 +739,50 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       // Member voters have names of their own, which a device identifier may not take.
       if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
       if (userId !== null) await knowDevice(userId, deviceId);
-      const review = await db
-        .selectFrom('reviews')
-        .select(['id', 'product_id', 'status', 'user_id'])
-        .where('id', '=', reviewId)
-        .executeTakeFirst();
+      const review = await VOTE.review.first(db, { id: reviewId, device: deviceId });
       if (!review || review.status !== REVIEW_STATUS.published) return 'unknown';
       if (userId !== null && review.user_id === userId) return 'own';
       // A visitor's vote from a device the author's app used while signed in is the author's own.
-      if (userId === null) {
-        const authors = await db
-          .selectFrom('member_devices')
-          .select('user_id')
-          .where('device_id', '=', deviceId)
-          .where('user_id', '=', review.user_id)
-          .executeTakeFirst();
-        if (authors) return 'own';
-      }
+      if (userId === null && review.device_of_author !== null) return 'own';
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
       // The vote, the product's stored counts and the notices are written in one transaction, the product's
-      // row taken first.
-      const told = await store.write(async (trx, touch) => {
+      // row taken first. It answers the review's votes once counted (null: not counted) and whether the outbox has
+      // messages to send; null for a repeated vote.
+      const done = await store.write(async (trx, touch) => {
         await products.lock(review.product_id, trx);
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
-        if (tell && engine === 'postgres')
-          await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
-        const authorBefore = tell ? await badgesOf(trx, review.user_id) : null;
-        const voterBefore = tell && userId !== null ? await badgesOf(trx, userId) : null;
-        const res = await trx
-          .insertInto('likes')
-          .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+        if (tell && engine === 'postgres') await VOTE.lockAuthor.execute(trx, { id: review.user_id });
+        const cast = await VOTE.cast.first(trx, { review: review.id, voter, user: userId, at: clock.now() });
+        if (!cast) {
           touch();
           return null;
         }
-        await products.refreshSummary(review.product_id, trx);
-        // The author's points count the votes their reviews received; a voter may earn a badge by voting. The
-        // product's pages of reviews sorted by votes change; its summary shows no votes.
-        touch(`review:${review.id}`, `product:${review.product_id}`, `standing:${review.user_id}`, 'useful');
+        // The product's stored count of useful votes goes up by this one, if the review is still published
+        // (its product's row is locked, so whatever unpublishes it waits for this commit, and counts again).
+        const counted = await products.countVote(review.product_id, review.id, trx);
+        // The author's points count the votes their reviews received; a voter may earn a badge by voting. What
+        // shows the review (its count) and what orders the product's reviews by votes changes; the product's
+        // other answers show no votes.
+        touch(`review:${review.id}`, `votes:${review.product_id}`, `standing:${review.user_id}`, 'useful');
         if (userId !== null) touch(`standing:${userId}`);
-        if (!tell) return false;
-        const forAuthor = await newBadges(trx, review.user_id, authorBefore!);
+        if (!tell) return { counted, told: false };
+        // One vote more moves one count by one: the badges earned are those whose threshold it reaches.
+        const forAuthor = counted !== null ? reached('likesReceived', await receivedUpTo(trx, review.user_id)) : [];
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
         if (userId !== null) {
-          const forVoter = await newBadges(trx, userId, voterBefore!);
+          const forVoter = reached('likesGiven', await givenUpTo(trx, userId));
           if (forVoter.length) await tell.notifier.badgesEarned(trx, userId, forVoter);
         }
-        return tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id });
+        return {
+          counted,
+          told: await tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id }),
+        };
       });
-      if (told === null) return 'repeat';
-      if (told) void tell?.outbox.kick();
-      const count = await db
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('review_id', '=', review.id)
-        .executeTakeFirstOrThrow();
-      return Number(count.n);
+      if (done === null) return 'repeat';
+      if (done.told) void tell?.outbox.kick();
+      if (done.counted !== null) return done.counted;
+      return Number((await VOTE.count.first(db, { review: review.id }))?.n ?? 0);
     },
 
     /**

@@ -119,10 +119,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: {
         readCache: {
-          tags: (answer, { params }) => [
-            `product:${Number((params as { id: number }).id)}`,
-            ...tags.reviews(tags.success<{ data: tags.ReviewShown[] }>(answer).data),
-          ],
+          tags: (answer, { params, query }) => {
+            const id = Number((params as { id: number }).id);
+            // Ordered by useful votes: a vote for any of the product's reviews may move the others.
+            const byVotes = ((query as { sort?: ReviewSort }).sort ?? 'useful') === 'useful';
+            return [
+              `product:${id}` as const,
+              ...(byVotes ? [`votes:${id}` as const] : []),
+              ...tags.reviews(tags.success<{ data: tags.ReviewShown[] }>(answer).data),
+            ];
+          },
         },
       },
       schema: {

@@ -68,6 +68,13 @@ export interface SlideImage {
       width: 100%;
       height: 100%;
     }
+    /* Until Swiper's code is in, the first photo alone. */
+    swiper-container:not(:defined) {
+      overflow: hidden;
+    }
+    swiper-container:not(:defined) > swiper-slide:not(:first-child) {
+      display: none;
+    }
     .photo {
       display: block;
       width: 100%;

@@ -1,24 +1,28 @@
-import { Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
-import { register } from 'swiper/element';
-import { A11y, Pagination } from 'swiper/modules';
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
-// The modules' styles for the slides' shadow root (Swiper's core element carries only its own).
-import a11yCss from 'swiper/element/css/a11y';
-import paginationCss from 'swiper/element/css/pagination';
+
+type SwiperParts = (typeof import('./swiper-element'))['swiperElement'];
+let parts: Promise<SwiperParts> | null = null;
 
 /**
  * Defines Swiper's custom elements (`<swiper-container>`, `<swiper-slide>`) once, without the modules
- * we do not use. Components that use them call it in their constructor and list CUSTOM_ELEMENTS_SCHEMA.
+ * we do not use; resolves with the modules every carousel has and their styles. Swiper's code comes
+ * apart from the screens: they are drawn without it, their carousels start once it is in (until then a
+ * carousel shows its first slide: each carousel's styles hide the others while `swiper-container` is not defined).
  */
-export function ensureSwiperElements(): void {
-  if (typeof customElements === 'undefined' || customElements.get('swiper-container')) return;
-  register();
+export function ensureSwiperElements(): Promise<SwiperParts> {
+  parts ??= import('./swiper-element').then(({ swiperElement }) => {
+    if (typeof customElements !== 'undefined' && !customElements.get('swiper-container')) swiperElement.register();
+    return swiperElement;
+  });
+  return parts;
 }
 
 type SwiperHost = HTMLElement & Partial<SwiperOptions> & { initialize?: () => void };
 
 /**
- * Starts a `<swiper-container init="false">` with the given options once its slides are drawn, so the
+ * Starts a `<swiper-container init="false">` with the given options once its slides are drawn and Swiper's
+ * code is in, so the
  * options are all in place before Swiper starts (changing them afterwards is not what Swiper expects).
  * Page dots and the accessibility labels come with every carousel; other modules are passed in the
  * options with their styles (`modules`, `injectStyles`).
@@ -32,16 +36,20 @@ export class SwiperOptionsDirective {
   private readonly host = inject<ElementRef<SwiperHost>>(ElementRef);
 
   constructor() {
-    ensureSwiperElements();
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     afterNextRender(() => {
-      const el = this.host.nativeElement;
-      const { modules = [], injectStyles = [], ...options } = this.swiperOptions();
-      Object.assign(el, {
-        modules: [Pagination, A11y, ...modules],
-        injectStyles: [paginationCss, a11yCss, ...injectStyles],
-        ...options,
+      void ensureSwiperElements().then((swiper) => {
+        if (destroyed) return;
+        const el = this.host.nativeElement;
+        const { modules = [], injectStyles = [], ...options } = this.swiperOptions();
+        Object.assign(el, {
+          modules: [...swiper.modules, ...modules],
+          injectStyles: [...swiper.styles, ...injectStyles],
+          ...options,
+        });
+        el.initialize?.();
       });
-      el.initialize?.();
     });
   }
 }

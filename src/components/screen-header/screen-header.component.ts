@@ -1,10 +1,17 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  booleanAttribute,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
@@ -21,7 +28,10 @@ import { search } from 'ionicons/icons';
 @Component({
   selector: 'ion-header[gusScreenHeader]',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon],
+  // The bare ion-back-button: it goes back in the ion-nav it stands in. Its Angular wrapper is built around the
+  // router, which would come with every screen's bar.
+  imports: [IonToolbar, IonButtons, IonTitle, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
@@ -81,6 +91,7 @@ export class ScreenHeaderComponent {
 
   constructor() {
     defineIonHeader();
+    defineIonBackButton();
     addIcons({ search });
   }
 }

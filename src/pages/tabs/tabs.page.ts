@@ -19,6 +19,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { addIcons } from 'ionicons';
+import { barcode, create, home, person } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
@@ -69,6 +71,8 @@ export class TabsPage {
   constructor() {
     defineIonTabs();
     defineIonNav();
+    // The tab bar's icons come with the code: no request each before the bar is drawn.
+    addIcons({ home, barcode, create, person });
     void nextTask().then(() => this.barShown.set(true));
     // A tab button takes its accessible name from its aria-label once, when it is first drawn: the Menu tab's
     // name, which says how many notifications are unread, is handed to it again at each change.

@@ -111,8 +111,7 @@ export default fp(
       const serve = (req: FastifyRequest, reply: FastifyReply, entry: Entry): boolean => {
         if (!entry.heads.has(req.headers.origin ?? '')) return false;
         reply.hijack();
-        reply.raw.setHeader('x-request-id', req.id);
-        cache.send(entry, reply.raw, req.headers.origin ?? '', req.headers['accept-encoding']);
+        cache.send(entry, reply.raw, req.headers.origin ?? '', req.headers['accept-encoding'], req.id);
         config.onHit?.(req.ip, req.params);
         cache.alias(entry, door.addressOf(req.raw), post);
         return true;
