@@ -21,6 +21,7 @@ import {
   goodReview,
   makeApp,
   member,
+  noticesHeard,
   overHttp,
   review,
   type Fixture,
@@ -198,7 +199,7 @@ describe('reads under writes', () => {
     curryReview = await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
     await review(t.app, bruno, f.product.lasagnes, { at: '2025-02-01 10:00:00' });
     // The change notices of the set-up's writes (PostgreSQL) are let in first.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 
@@ -230,7 +231,7 @@ describe('reads under writes', () => {
 
   it("keeps the other pages of a voted review's author, and reads their record again", async () => {
     await review(t.app, alice, f.product.tarte, { at: '2025-03-01 10:00:00' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
     const record = async () => {
       const res = await overHttp(t.app, { url: `/api/user/${alice.id}` });
       assert.equal(res.statusCode, 200, res.body);
@@ -321,7 +322,7 @@ describe('what a useful vote drops, and what it leaves', () => {
       const other = await member(t.app, `autre${k}`);
       await review(t.app, other, f.product.curry, { at: `2025-03-${String(k + 1).padStart(2, '0')} 10:00:00` });
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 
@@ -377,7 +378,7 @@ describe('keys of the kept answers', () => {
     f = await fixture(t.app);
     await review(t.app, await member(t.app, 'alice'), f.product.curry);
     // The change notices of the set-up's writes (PostgreSQL) are let in first.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 
@@ -456,6 +457,7 @@ describe("the server's door behind a trusted proxy", () => {
     t = await makeApp({ trustProxy: 1 });
     f = await fixture(t.app);
     await review(t.app, await member(t.app, 'alice'), f.product.curry);
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 
