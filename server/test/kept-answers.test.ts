@@ -67,6 +67,8 @@ function get(app: FastifyInstance, url: string, headers: Record<string, string> 
 describe('a kept answer is the one the framework sent', () => {
   let app: FastifyInstance;
   let computed = 0;
+  /** The requests that reached the framework (the door sends the others). */
+  let reached = 0;
   const changes = new Changes();
   before(async () => {
     const cache = new ReadCache();
@@ -83,6 +85,7 @@ describe('a kept answer is the one the framework sent', () => {
     );
     // Headers a later change could add to every answer: one set before the route, one as the answer leaves.
     app.addHook('onRequest', (_req, reply, done) => {
+      reached++;
       reply.header('x-served-by', 'gustalo-test');
       done();
     });
@@ -99,6 +102,14 @@ describe('a kept answer is the one the framework sent', () => {
           schema: { params: Type.Object({ id: Type.Integer() }) },
         },
         async (req) => ({ id: (req.params as { id: number }).id, n: ++computed }),
+      );
+      routes.post(
+        '/things',
+        {
+          config: { readCache: { tags: () => ['catalogue'] } },
+          schema: { body: Type.Object({ c: Type.Array(Type.Integer()) }) },
+        },
+        async (req) => ({ c: (req.body as { c: number[] }).c, n: ++computed }),
       );
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -118,6 +129,41 @@ describe('a kept answer is the one the framework sent', () => {
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(answer.headers.vary, 'Accept-Encoding');
     }
+  });
+
+  it('sends a kept POST answer at the door once its body was asked again, and hands other bodies on', async () => {
+    const { port } = app.server.address() as AddressInfo;
+    const post = (body: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/things',
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            agent: false,
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const first = await post('{"c":[1,2]}');
+    assert.equal(first.status, 200, first.body);
+    // The second is answered from the route's look-up, and shows the door where to find it.
+    for (let i = 0; i < 2; i++) assert.equal((await post('{"c":[1,2]}')).body, first.body);
+    const before = reached;
+    for (let i = 0; i < 3; i++) assert.equal((await post('{"c":[1,2]}')).body, first.body);
+    assert.equal(reached, before, 'the door sent the kept answer');
+    const other = await post('{"c":[3]}');
+    assert.equal(other.status, 200);
+    assert.notEqual(other.body, first.body);
+    assert.equal(reached, before + 1, 'another body reached the route');
   });
 
   it('is computed again once a write touched what it shows, and only then', async () => {

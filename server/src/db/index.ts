@@ -212,6 +212,47 @@ function touches() {
   return { touch, touched: (): Tag[] | null => (declared ? [...tags] : null) };
 }
 
+/**
+ * Flushes a SQLite write-ahead log to disk off the event loop. A flush asked while one is under way waits for the
+ * next one, which serves every commit made meanwhile. `ready` says whether the log could be opened (it may not
+ * exist yet): without it, commits flush as SQLite does.
+ */
+function walFlusher(file: string) {
+  let fd: number | null = null;
+  let current: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const once = () =>
+    new Promise<void>((resolve, reject) => fs.fsync(fd!, (err) => (err ? reject(err) : resolve()))).finally(() => {
+      current = null;
+    });
+  const flush = (): Promise<void> => {
+    if (!current) return (current = once());
+    next ??= current
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return flush();
+      });
+    return next;
+  };
+  return {
+    ready(): boolean {
+      if (fd !== null) return true;
+      try {
+        fd = fs.openSync(file, 'r');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    flush,
+    close() {
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
+  };
+}
+
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -235,6 +276,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   sqlite.pragma('analysis_limit = 1000');
   sqlite.pragma('optimize = 0x10002');
   const changes = new Changes();
+  const wal = walFlusher(`${file}-wal`);
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [untaggedWrites(() => changes.touch(null))],
@@ -248,11 +290,23 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     changes,
     sync: otherCommits(sqlite, changes),
     version: () => changes.version(),
-    // The one connection runs one transaction at a time: no read sees it before its commit.
+    // The one connection runs one transaction at a time: no read sees it before its commit. With FULL durability
+    // the commit itself does not wait for the disk, which would hold up every request of the process: the
+    // write-ahead log is flushed after it, off the event loop, one flush for the writes committed meanwhile, and
+    // the write is answered once it is on disk.
     async write(work) {
       const { touch, touched } = touches();
-      const result = await plain.transaction().execute((trx) => work(trx, touch));
+      const flushing = sync === 'full' && wal.ready();
+      const result = await plain.connection().execute(async (conn) => {
+        if (flushing) sqlite.pragma('synchronous = NORMAL');
+        try {
+          return await conn.transaction().execute((trx) => work(trx, touch));
+        } finally {
+          if (flushing && !sqlite.inTransaction) sqlite.pragma('synchronous = FULL');
+        }
+      });
       changes.touch(touched());
+      if (flushing) await wal.flush();
       return result;
     },
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
@@ -269,6 +323,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     },
     async close() {
       await db.destroy();
+      wal.close();
     },
   };
 }
