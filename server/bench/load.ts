@@ -1,7 +1,7 @@
 /**
  * The load generator, run in a process of its own on cores other than the server's, for the whole benchmark: it
  * reads a line of measures to run at the same time on its standard input, [{ url, connections, duration, workers,
- * requests: [{ method, path, body? }] }, …], and prints one JSON line for each: their req/s, p50, p99 (ms), errors.
+ * requests: [{ method, path, body?, headers? }] }, …], and prints one JSON line for each: their req/s, p50, p99 (ms), errors.
  * Staying up between measures spares the benchmark a start-up between two short ones.
  * Each connection goes through the requests in turn, each with the Accept-Encoding header a browser or the app's
  * web view sends. A body holding `[<id>]` gets a number never sent before in its place.
@@ -17,7 +17,14 @@ interface Options {
   /** Requests per second at most, all connections together (a steady flow rather than as fast as answered). */
   rate?: number;
   /** `pick`: the values a path's `[<n>]` takes in turn, shared by all the connections (a crawl). */
-  requests: { method: 'GET' | 'POST'; path: string; body?: string; pick?: (string | number)[] }[];
+  requests: {
+    method: 'GET' | 'POST';
+    path: string;
+    body?: string;
+    pick?: (string | number)[];
+    /** Headers sent beside the usual ones (those a proxy in front adds). */
+    headers?: Record<string, string>;
+  }[];
 }
 
 /** A body holding [<id>] gets a number never sent before in its place (a new voter for each vote). */
@@ -49,6 +56,7 @@ async function run(opts: Options) {
       headers: {
         'accept-encoding': 'gzip, deflate, br, zstd',
         ...(r.body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...r.headers,
       },
     })),
   });

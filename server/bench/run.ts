@@ -70,6 +70,8 @@ interface Req {
   body?: string;
   /** The values the path's `[<n>]` takes in turn, across all connections. */
   pick?: (number | string)[];
+  /** Headers sent beside the usual ones. */
+  headers?: Record<string, string>;
 }
 interface Result {
   rps: number;
@@ -308,7 +310,7 @@ async function prime(url: string, requests: Req[]) {
       const res = await fetch(url + r.path, {
         method: r.method,
         body: r.body,
-        headers: r.body === undefined ? {} : { 'content-type': 'application/json' },
+        headers: { ...(r.body === undefined ? {} : { 'content-type': 'application/json' }), ...r.headers },
       });
       await res.arrayBuffer();
     }
@@ -321,7 +323,9 @@ const REVIEW_SORTS = ['useful', 'newest', 'best', 'worst'];
 
 /** Request lists of each endpoint, drawn from the data being served. */
 interface Workload {
+  /** The endpoints measured (those --only names), and all of them. */
   endpoints: { name: string; requests: Req[] }[];
+  allEndpoints: { name: string; requests: Req[] }[];
   newWords: Req[];
   /** The read mix, and the useful votes that come beside it in the mixed load. */
   reads: Req[];
@@ -440,6 +444,7 @@ function workload(file: string): Workload {
   }));
   return {
     endpoints: ONLY.length ? endpoints.filter((e) => ONLY.some((o) => e.name.startsWith(o))) : endpoints,
+    allEndpoints: endpoints,
     newWords: [...words].map((k) => get(`/api/products/searchp/${encodeURIComponent(k)}`)),
     reads,
     votes,
@@ -559,7 +564,7 @@ async function runSize(
   const dir = workingCopy(await pristine(size), size);
   const file = path.join(dir, 'gustalo.sqlite');
   const aside = setAside(file);
-  const { endpoints, newWords, reads, votes, crawl, everyProduct } = workload(file);
+  const { endpoints, allEndpoints, newWords, reads, votes, crawl, everyProduct } = workload(file);
   const notes: Notes = { size, engine };
   let env: NodeJS.ProcessEnv = {};
   if (engine === 'postgres') {
@@ -592,8 +597,10 @@ async function runSize(
     wants('logging')
       ? startServer(['app', dir], { ...env, BENCH_LOG: '1' }, fs.openSync(path.join(dir, 'requests.log'), 'w'))
       : null,
+    // Behind a proxy on the same machine, as in the documented production set-up.
+    wants('behind a proxy') ? startServer(['app', dir], { ...env, BENCH_TRUST_PROXY: '127.0.0.1' }) : null,
   ]);
-  const [bareServer, crawlServer, loggedServer] = extraServers;
+  const [bareServer, crawlServer, loggedServer, proxiedServer] = extraServers;
   // Hello-worlds of their own for each size and engine, started with the server: a hello-world loaded for minutes
   // slows down (a whole run's anchor went from 73,000 to 64,000 requests a second of core after its first size,
   // while its twin, loaded only for its own row, did not), so each server is compared with ones as young as it.
@@ -788,6 +795,28 @@ async function runSize(
         pid: loggedServer.child.pid,
         pgApplication,
       });
+    }
+    if (proxiedServer) {
+      // Each request as the proxy hands it on: the client's address, and the public host and scheme it asked.
+      const forwarded = (requests: Req[]) =>
+        requests.map((r, i) => ({
+          ...r,
+          headers: {
+            'x-forwarded-for': `203.0.113.${(i % 250) + 1}`,
+            'x-forwarded-host': 'gustalo.example',
+            'x-forwarded-proto': 'https',
+          },
+        }));
+      for (const name of ['product', 'home lists (6)']) {
+        const requests = allEndpoints.find((e) => e.name === name)?.requests;
+        if (!requests) continue;
+        await extra(`${name}, behind a trusted proxy`, {
+          url: proxiedServer.url,
+          requests: forwarded(requests),
+          pid: proxiedServer.child.pid,
+          pgApplication,
+        });
+      }
     }
     notes.appRss = rssOf(app.child.pid!);
     const anchorRows: Row[] = (['GET', 'POST'] as const)

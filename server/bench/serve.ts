@@ -9,7 +9,8 @@
  *                             capture.ts) by running the statements our server ran for it, through the same driver,
  *                             each prepared once, and sending the same answer made JSON
  * With BENCH_LOG=1 the Gustalo server logs its requests as it does by default (to standard error, which the caller
- * sends to a file).
+ * sends to a file). With BENCH_TRUST_PROXY set, it believes the forwarded headers of the proxies it names, as
+ * TRUST_PROXY makes it do in production.
  * Prints the listening address on its first line and runs until it is told to stop.
  * The server is the compiled one in dist/, which `npm start` runs (the caller builds it first).
  */
@@ -41,6 +42,7 @@ async function start() {
     dataDir,
     seed: true,
     logger: process.env.BENCH_LOG === '1',
+    trustProxy: process.env.BENCH_TRUST_PROXY || false,
     // The mixed load's useful votes come from many visitors of one address.
     anonymousVotesPerHour: 1_000_000_000,
     webDir: path.join(dataDir, 'no-web'),

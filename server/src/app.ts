@@ -1,4 +1,3 @@
-import pino from 'pino';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { settingsFromEnv, type Settings } from './config.js';
 import env from './plugins/external/env.js';
@@ -8,6 +7,7 @@ import rateLimit from './plugins/external/rate-limit.js';
 import openapi from './plugins/external/openapi.js';
 import requestId from './plugins/app/request-id.js';
 import metrics from './plugins/app/metrics.js';
+import { LogWriter } from './lib/log-writer.js';
 import { requestIdOf } from './lib/request-id.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
@@ -46,9 +46,9 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const { logStream, seedNow, ...overrides } = options;
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
 
-  // The request log is written in the background (a line costs no write of its own: the lines written while a
-  // write is under way go out together with the next one); what is left goes out when the server closes.
-  const logDestination = settings.logger && !logStream ? pino.destination({ dest: 2, sync: false }) : null;
+  // The request log is written in the background: the lines logged while a write is under way go out together
+  // in the next one. The server waits for the last ones when it closes.
+  const logWriter = settings.logger && !logStream ? new LogWriter(2) : null;
   const proxies = settings.trustProxy;
   // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
   const trustProxy = typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
@@ -87,8 +87,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
       ? {
           level: 'info',
           // Standard output is kept for the start-up lines that scripts read.
-          stream: logStream ?? logDestination ?? process.stderr,
-          redact: { paths: ['req.headers.authorization', 'req.body.password', 'req.body.token'], censor: '[masqué]' },
+          stream: logStream ?? logWriter ?? process.stderr,
+          // Of a request, only its method, address and client are ever logged: never its headers or body.
           serializers: {
             req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
           },
@@ -96,16 +96,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
       : false,
   });
 
-  if (logDestination) {
-    app.addHook('onClose', (_app, done) => {
-      try {
-        logDestination.flushSync();
-      } catch {
-        // Nothing left to write, or standard error is gone.
-      }
-      done();
-    });
-  }
+  if (logWriter) app.addHook('onClose', () => logWriter.drained());
   app.register(env, { settings });
   app.register(requestId);
   // The addresses in the answers are built on the host a request was asked on: without one (HTTP/1.0), only a

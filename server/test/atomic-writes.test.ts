@@ -117,6 +117,41 @@ describe('stored counts are written with their cause', () => {
     assert.deepEqual(ok.json(), { success: { count_util: 1 } });
   });
 
+  it('votes sent together all land, each answered with a count, and a failed one leaves durability as set', async () => {
+    const id = await review(t.app, author, f.product.lasagnes);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.app.inject({ method: 'POST', url: `/api/likereview/${id}`, payload: { token: `ensemble-${i}` } }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      Array(20).fill(200),
+    );
+    const counts = answers.map((a) => a.json<{ success: { count_util: number } }>().success.count_util);
+    assert.deepEqual(
+      [...counts].sort((x, y) => x - y),
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+    assert.equal(await count('likes', 'review_id', id), 20);
+    await breakSummaries();
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/likereview/${id}`,
+        payload: { token: 'ensemble-x' },
+      });
+      assert.equal(res.statusCode, 500);
+    } finally {
+      await repair();
+    }
+    if (engine === 'sqlite') {
+      // The writes flush the log themselves after their commit; the connection stays at FULL for all else.
+      const row = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.app.db);
+      assert.equal(row.rows[0].synchronous, 2);
+    }
+  });
+
   it('a review whose product counts cannot be written is not stored', async () => {
     const m = await member(t.app, 'redactrice');
     await breakSummaries();

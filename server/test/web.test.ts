@@ -198,6 +198,29 @@ describe("the app's first screen", () => {
     }
   });
 
+  it("names the app's script first, and the preloads before the stylesheet", async (ctx) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-web-'));
+    ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const built = (head: string) =>
+      `<!doctype html><head><base href="/"><style>p{}</style>${head}<link rel="stylesheet" href="styles-X1Y2Z3W4.css"></head>` +
+      '<body><app-root></app-root><script src="main-ABCD1234.js" type="module"></script></body>';
+    fs.writeFileSync(path.join(dir, 'index.html'), built(''));
+    fs.writeFileSync(path.join(dir, 'first-units.json'), JSON.stringify({ product: ['chunk-AAAA1111.js'] }));
+    const t = await makeApp({ webDir: dir });
+    ctx.after(() => t.close());
+    const res = await t.app.inject({ method: 'GET', url: '/product?id=5' });
+    assert.equal(
+      res.body,
+      built(
+        '<link rel="modulepreload" href="main-ABCD1234.js">' +
+          '<link rel="preload" as="fetch" href="/api/products/5/10" crossorigin>' +
+          '<link rel="modulepreload" href="chunk-AAAA1111.js">',
+      ),
+    );
+    // An address that names nothing gets the page as it was built.
+    assert.equal((await t.app.inject({ method: 'GET', url: '/menu' })).body, built(''));
+  });
+
   it('serves the app as it is when the build names no files', async (ctx) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-web-'));
     ctx.after(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -192,6 +192,15 @@ function otherCommits(sqlite: BetterSqlite3.Database, changes: Changes): () => v
   };
 }
 
+const NOTICE_TEXT = /^[a-z0-9:,* ]*$/;
+
+/** The payload of a change notice (after the schema): the writer and the tags, checked to need no quoting. */
+function noticeText(writer: string, tags: readonly Tag[] | null): string {
+  const text = `${writer} ${tags === null ? '*' : tags.join(',')}`;
+  if (!NOTICE_TEXT.test(text)) throw new Error(`a change notice that would need quoting: ${text}`);
+  return text;
+}
+
 /** Collects what a write touches; `declared` says whether it named anything at all (`touch()` included). */
 function touches() {
   const tags = new Set<Tag>();
@@ -201,6 +210,47 @@ function touches() {
     for (const tag of named) tags.add(tag);
   };
   return { touch, touched: (): Tag[] | null => (declared ? [...tags] : null) };
+}
+
+/**
+ * Flushes a SQLite write-ahead log to disk off the event loop. A flush asked while one is under way waits for the
+ * next one, which serves every commit made meanwhile. `ready` says whether the log could be opened (it may not
+ * exist yet): without it, commits flush as SQLite does.
+ */
+function walFlusher(file: string) {
+  let fd: number | null = null;
+  let current: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const once = () =>
+    new Promise<void>((resolve, reject) => fs.fsync(fd!, (err) => (err ? reject(err) : resolve()))).finally(() => {
+      current = null;
+    });
+  const flush = (): Promise<void> => {
+    if (!current) return (current = once());
+    next ??= current
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return flush();
+      });
+    return next;
+  };
+  return {
+    ready(): boolean {
+      if (fd !== null) return true;
+      try {
+        fd = fs.openSync(file, 'r');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    flush,
+    close() {
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
+  };
 }
 
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
@@ -226,6 +276,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   sqlite.pragma('analysis_limit = 1000');
   sqlite.pragma('optimize = 0x10002');
   const changes = new Changes();
+  const wal = walFlusher(`${file}-wal`);
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [untaggedWrites(() => changes.touch(null))],
@@ -239,11 +290,23 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     changes,
     sync: otherCommits(sqlite, changes),
     version: () => changes.version(),
-    // The one connection runs one transaction at a time: no read sees it before its commit.
+    // The one connection runs one transaction at a time: no read sees it before its commit. With FULL durability
+    // the commit itself does not wait for the disk, which would hold up every request of the process: the
+    // write-ahead log is flushed after it, off the event loop, one flush for the writes committed meanwhile, and
+    // the write is answered once it is on disk.
     async write(work) {
       const { touch, touched } = touches();
-      const result = await plain.transaction().execute((trx) => work(trx, touch));
+      const flushing = sync === 'full' && wal.ready();
+      const result = await plain.connection().execute(async (conn) => {
+        if (flushing) sqlite.pragma('synchronous = NORMAL');
+        try {
+          return await conn.transaction().execute((trx) => work(trx, touch));
+        } finally {
+          if (flushing && !sqlite.inTransaction) sqlite.pragma('synchronous = FULL');
+        }
+      });
       changes.touch(touched());
+      if (flushing) await wal.flush();
       return result;
     },
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
@@ -260,6 +323,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     },
     async close() {
       await db.destroy();
+      wal.close();
     },
   };
 }
@@ -415,17 +479,30 @@ export async function openPostgres(
     sync: () => undefined,
     version: () => changes.version(),
     // The statements' own notices are silenced (gustalo.notified); the commit sends one naming what was touched.
+    // Beginning (with the silencing) and committing (with the notice) take one round trip each: the texts go
+    // together, without parameters (the writer's name is hexadecimal, the tags are made of [a-z0-9:]).
     async write(work) {
       const { touch, touched } = touches();
-      const result = await plain.transaction().execute(async (trx) => {
-        await sql`SELECT set_config('gustalo.notified', 'on', true)`.execute(trx);
-        const answer = await work(trx, touch);
-        const tags = touched();
-        if (tags === null || tags.length > 0) {
-          const named = `${writer} ${tags === null ? '*' : tags.join(',')}`;
-          await sql`SELECT pg_notify('gustalo_data_changed', current_schema() || ' ' || ${named})`.execute(trx);
+      const result = await plain.connection().execute(async (conn) => {
+        await sql.raw(`BEGIN; SELECT set_config('gustalo.notified', 'on', true)`).execute(conn);
+        try {
+          const answer = await work(conn, touch);
+          const tags = touched();
+          const notice =
+            tags === null || tags.length > 0
+              ? `SELECT pg_notify('gustalo_data_changed', current_schema() || ' ' || '${noticeText(writer, tags)}'); `
+              : '';
+          await sql.raw(`${notice}COMMIT`).execute(conn);
+          return answer;
+        } catch (err) {
+          // A failed statement leaves the transaction aborted (the texts after it in the same round trip not run);
+          // a connection that failed keeps the first error.
+          await sql
+            .raw('ROLLBACK')
+            .execute(conn)
+            .catch(() => undefined);
+          throw err;
         }
-        return answer;
       });
       changes.touch(touched());
       return result;

@@ -3,11 +3,15 @@
  * address) and day: reloading a page does not push it up the most-viewed list. Kept in memory: a restart
  * or another server counts a viewer once more. Past `cap` pairs in one day, further new pairs are not
  * counted, which bounds the memory (about 100 bytes a pair) and the effect of a flood from many addresses.
+ *
+ * Asked on every product read, kept ones included: a look-up by viewer, then by product number, builds no
+ * text of its own.
  */
 export class DailyViews {
   private now = '';
   private day = '';
-  private seen = new Set<string>();
+  private seen = new Map<string, Set<number>>();
+  private pairs = 0;
 
   /** `clock` gives the current date text ("YYYY-MM-DD HH:MM:SS"), whose first ten characters are the day. */
   constructor(
@@ -23,12 +27,16 @@ export class DailyViews {
       const day = now.slice(0, 10);
       if (day !== this.day) {
         this.day = day;
-        this.seen = new Set();
+        this.seen = new Map();
+        this.pairs = 0;
       }
     }
-    const key = `${productId} ${viewer}`;
-    if (this.seen.has(key) || this.seen.size >= this.cap) return false;
-    this.seen.add(key);
+    let products = this.seen.get(viewer);
+    if (products?.has(productId)) return false;
+    if (this.pairs >= this.cap) return false;
+    if (!products) this.seen.set(viewer, (products = new Set()));
+    products.add(productId);
+    this.pairs++;
     return true;
   }
 }

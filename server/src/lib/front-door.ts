@@ -22,7 +22,27 @@ function trustOf(trust: TrustProxy): (address: string, hop: number) => boolean {
   if (typeof trust === 'function') return trust;
   if (trust === true) return () => true;
   if (trust === false) return () => false;
-  return proxyAddr.compile(trust.split(',').map((t) => t.trim()));
+  return remembered(proxyAddr.compile(trust.split(',').map((t) => t.trim())));
+}
+
+/** Addresses whose trust is remembered, by hop, at most (a proxy in front shows few of its own). */
+const TRUST_MEMORY = 4096;
+
+/**
+ * A list of trusted addresses and ranges, asked of every request the door sees: each answer is remembered, since
+ * parsing an address costs more than the rest of sending a kept answer.
+ */
+function remembered(trust: (address: string, hop: number) => boolean): (address: string, hop: number) => boolean {
+  const byHop: Map<string, boolean>[] = [];
+  return (address, hop) => {
+    const known = (byHop[hop] ??= new Map());
+    let trusted = known.get(address);
+    if (trusted === undefined) {
+      if (known.size >= TRUST_MEMORY) known.clear();
+      known.set(address, (trusted = trust(address, hop)));
+    }
+    return trusted;
+  };
 }
 
 /** The last value of a header sent several times or as a list. */
@@ -146,8 +166,9 @@ export class FrontDoor {
     if (origin.host === '' || origin.host.length > 255) return false;
     if (method === 'GET') {
       const address = doorAddress(method, origin, url);
+      if (this.send(req, res, address, origin)) return true;
       this.passed.set(req, { address });
-      return this.send(req, res, address, origin);
+      return false;
     }
     const length = Number(headers['content-length']);
     if (
@@ -174,12 +195,9 @@ export class FrontDoor {
     const { headers } = req;
     const entry = this.cache.atDoor(address);
     if (entry === undefined || (entry.route.anonymousOnly && headers.authorization)) return false;
+    if (!entry.heads.has(headers.origin ?? '')) return false;
     const reqId = requestIdOf(headers['x-request-id']);
-    res.setHeader('x-request-id', reqId);
-    if (!this.cache.send(entry, res, headers.origin ?? '', headers['accept-encoding'])) {
-      res.removeHeader('x-request-id');
-      return false;
-    }
+    this.cache.send(entry, res, headers.origin ?? '', headers['accept-encoding'], reqId);
     entry.route.onHit?.(origin.ip, entry.params);
     const log = this.log;
     if (log) {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { Clock } from './clock.js';
 import type { Outbox } from './outbox.js';
@@ -13,6 +14,44 @@ import type { BadgeDef } from '../repositories/points.js';
  */
 
 /** The e-mail switches a mail can carry a link to turn off. */
+
+/** The statements of the notices a useful vote writes, each compiled once: a vote is the commonest write. */
+const USEFUL = {
+  unread: prepared((db, p: { user: number; review: number }) =>
+    db
+      .selectFrom('notifications')
+      .select(['id', 'count'])
+      .where('user_id', '=', p.user)
+      .where('kind', '=', 'useful')
+      .where('review_id', '=', p.review)
+      .where('read_at', 'is', null),
+  ),
+  gather: prepared((db, p: { id: number; count: number; text: string; at: string }) =>
+    db.updateTable('notifications').set({ count: p.count, text: p.text, updated_at: p.at }).where('id', '=', p.id),
+  ),
+  add: prepared((db, p: { user: number; review: number; text: string; count: number; at: string }) =>
+    db.insertInto('notifications').values({
+      user_id: p.user,
+      kind: 'useful',
+      review_id: p.review,
+      text: p.text,
+      count: p.count,
+      created_at: p.at,
+      updated_at: p.at,
+      read_at: null,
+    }),
+  ),
+  switches: prepared((db, p: { id: number }) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'push_avismodere', 'email_avismodere', 'push_avisutil', 'email_avisutil'])
+      .where('id', '=', p.id),
+  ),
+  subscriptions: prepared((db, p: { user: number }) =>
+    db.selectFrom('web_push_subscriptions').select(['endpoint', 'p256dh', 'auth']).where('user_id', '=', p.user),
+  ),
+};
+
 export type MailSwitch = 'email_avismodere' | 'email_avisutil';
 export const MAIL_SWITCHES: readonly MailSwitch[] = ['email_avismodere', 'email_avisutil'];
 
@@ -97,11 +136,7 @@ export function createNotifier(opts: NotifierOptions) {
   /** Writes one push per device of the member (installed web app, Android, iPhone). Answers how many. */
   const push = async (trx: Kysely<DB>, userId: number, notice: PushNotice): Promise<number> => {
     let n = 0;
-    const subscriptions = await trx
-      .selectFrom('web_push_subscriptions')
-      .select(['endpoint', 'p256dh', 'auth'])
-      .where('user_id', '=', userId)
-      .execute();
+    const subscriptions = await USEFUL.subscriptions.execute(trx, { user: userId });
     for (const s of subscriptions) {
       await outbox.add(trx, 'webpush', { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth }, notice });
       n++;
@@ -127,12 +162,11 @@ export function createNotifier(opts: NotifierOptions) {
     return n;
   };
 
-  const switches = (trx: Kysely<DB>, userId: number) =>
-    trx
-      .selectFrom('users')
-      .select(['id', 'name', 'email', 'push_avismodere', 'email_avismodere', 'push_avisutil', 'email_avisutil'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+  const switches = async (trx: Kysely<DB>, userId: number) => {
+    const u = await USEFUL.switches.first(trx, { id: userId });
+    if (!u) throw new Error(`no member ${userId}`);
+    return u;
+  };
 
   return {
     offLink,
@@ -225,37 +259,11 @@ export function createNotifier(opts: NotifierOptions) {
     async foundUseful(trx: Kysely<DB>, r: { reviewId: number; authorId: number }): Promise<boolean> {
       const now = clock.now();
       // The votes that arrive while the line is unread gather on it.
-      const unread = await trx
-        .selectFrom('notifications')
-        .select(['id', 'count'])
-        .where('user_id', '=', r.authorId)
-        .where('kind', '=', 'useful')
-        .where('review_id', '=', r.reviewId)
-        .where('read_at', 'is', null)
-        .executeTakeFirst();
+      const unread = await USEFUL.unread.first(trx, { user: r.authorId, review: r.reviewId });
       const count = (unread?.count ?? 0) + 1;
       const text = noticeText.useful(count);
-      if (unread) {
-        await trx
-          .updateTable('notifications')
-          .set({ count, text, updated_at: now })
-          .where('id', '=', unread.id)
-          .execute();
-      } else {
-        await trx
-          .insertInto('notifications')
-          .values({
-            user_id: r.authorId,
-            kind: 'useful',
-            review_id: r.reviewId,
-            text,
-            count,
-            created_at: now,
-            updated_at: now,
-            read_at: null,
-          })
-          .execute();
-      }
+      if (unread) await USEFUL.gather.execute(trx, { id: unread.id, count, text, at: now });
+      else await USEFUL.add.execute(trx, { user: r.authorId, review: r.reviewId, text, count, at: now });
       const u = await switches(trx, r.authorId);
       if (!u.push_avisutil) return false;
       return (

@@ -47,11 +47,35 @@ declare module 'fastify' {
 export type Encoding = 'br' | 'gzip';
 type Headers = Record<string, string | number | readonly string[]>;
 
-/** The headers an answer left with for one kind of request (its Origin header), and those of its encodings. */
+/**
+ * The headers an answer left with for one kind of request (its Origin header), and those of its encodings, as the
+ * flat name, value list the HTTP server writes at once; the last value is the request id, set for each request.
+ */
 interface Heads {
-  identity: Headers;
-  br?: Headers;
-  gzip?: Headers;
+  identity: string[];
+  br?: string[];
+  gzip?: string[];
+}
+
+/** The flat list of `headers`, the request id's place last. */
+function flat(headers: Headers): string[] {
+  const list: string[] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (Array.isArray(value)) for (const v of value as readonly string[]) list.push(name, v);
+    else list.push(name, String(value));
+  }
+  list.push('x-request-id', '');
+  return list;
+}
+
+/** The headers of `identity` for a body compressed in `encoding`. */
+function withEncoding(identity: string[], encoding: Encoding, length: number): string[] {
+  const list: string[] = [];
+  for (let i = 0; i < identity.length - 2; i += 2) {
+    if (identity[i] !== 'content-length') list.push(identity[i], identity[i + 1]);
+  }
+  list.push('content-encoding', encoding, 'content-length', String(length), 'x-request-id', '');
+  return list;
 }
 
 export interface Entry {
@@ -236,11 +260,15 @@ export class ReadCache {
     entry.aliases.push(address);
     entry.size += address.length + 64;
     this.bytesUsed += address.length + 64;
-    if (post) {
-      if (this.postAddresses.size >= 256) this.postAddresses.clear();
-      this.postAddresses.add(address.slice(0, address.indexOf('\n')));
-    }
+    if (post) this.readBodiesAt(address.slice(0, address.indexOf('\n')));
     this.bound();
+  }
+
+  /** Makes the door read the bodies of the POSTs to `address` (without a body), to look for their kept answers. */
+  readBodiesAt(address: string): void {
+    if (this.postAddresses.has(address) || address.length > this.maxKeyLength) return;
+    if (this.postAddresses.size >= 256) this.postAddresses.clear();
+    this.postAddresses.add(address);
   }
 
   /**
@@ -330,19 +358,25 @@ export class ReadCache {
 
   private addHeads(entry: Entry, origin: string, headers: Headers) {
     if (entry.heads.has(origin) || entry.heads.size >= MAX_VARIANTS) return;
-    const identity = { ...headers, 'content-length': String(entry.body.length) };
+    const identity = flat({ ...headers, 'content-length': String(entry.body.length) });
     entry.heads.set(origin, { identity });
-    const cost = origin.length + JSON.stringify(identity).length * 3;
+    const cost = origin.length + identity.reduce((n, v) => n + v.length + 16, 0) * 3;
     entry.size += cost;
     if (this.entries.get(entry.key) === entry) this.bytesUsed += cost;
   }
 
   /**
-   * Sends a kept answer as the framework sent it to a request with the same Origin header, compressed when the
-   * client accepts it and a compressed copy is ready. False, and nothing sent, when no answer was sent yet to
-   * a request with that Origin header.
+   * Sends a kept answer as the framework sent it to a request with the same Origin header, with this request's
+   * id, compressed when the client accepts it and a compressed copy is ready. False, and nothing sent, when no
+   * answer was sent yet to a request with that Origin header.
    */
-  send(entry: Entry, res: ServerResponse, origin: string, acceptEncoding: string | undefined): boolean {
+  send(
+    entry: Entry,
+    res: ServerResponse,
+    origin: string,
+    acceptEncoding: string | undefined,
+    requestId: string,
+  ): boolean {
     const heads = entry.heads.get(origin);
     if (!heads) return false;
     const encoding = acceptedEncoding(acceptEncoding);
@@ -352,19 +386,14 @@ export class ReadCache {
       if (entry.br ?? entry.gzip) this.addBody(entry, encoding, compressedNow(entry.body, encoding));
       else if (!this.compressing.has(entry)) this.compress(entry);
     }
-    const body = encoding ? entry[encoding] : undefined;
-    if (encoding && body) {
-      const headers = (heads[encoding] ??= {
-        ...heads.identity,
-        'content-encoding': encoding,
-        'content-length': String(body.length),
-      });
-      res.writeHead(200, headers as never);
-      res.end(body);
-    } else {
-      res.writeHead(200, heads.identity as never);
-      res.end(entry.body);
-    }
+    const packed = encoding ? entry[encoding] : undefined;
+    const body = encoding && packed ? packed : entry.body;
+    const headers =
+      encoding && packed ? (heads[encoding] ??= withEncoding(heads.identity, encoding, packed.length)) : heads.identity;
+    // The list is written out before this returns: its last place can take the next request's id.
+    headers[headers.length - 1] = requestId;
+    res.writeHead(200, headers);
+    res.end(body);
     this.served++;
     return true;
   }

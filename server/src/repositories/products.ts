@@ -171,6 +171,34 @@ const SUGGEST = {
   ),
 };
 
+/** The statements of the writes that change a product's stored counts, each compiled once. */
+const COUNTS = {
+  lock: prepared((db, p: { id: number }) => db.selectFrom('products').select('id').where('id', '=', p.id).forUpdate()),
+  vote: prepared((db, p: { product: number; review: number }) =>
+    db
+      .updateTable('products')
+      .set((eb) => ({ util_count: eb('util_count', '+', 1) }))
+      .where('id', '=', p.product)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('reviews')
+            .select('reviews.id')
+            .where('reviews.id', '=', p.review)
+            .where('reviews.product_id', '=', p.product)
+            .where('reviews.status', '=', REVIEW_STATUS.published),
+        ),
+      )
+      .returning((eb) =>
+        eb
+          .selectFrom('likes')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('likes.review_id', '=', p.review)
+          .as('votes'),
+      ),
+  ),
+};
+
 /** The statements of a product page. */
 const PAGE = {
   product: prepared((db, p: { id: number }) =>
@@ -287,26 +315,12 @@ export function createProductsRepository(store: Store) {
 
     /**
      * Counts a useful vote just cast for one of the product's reviews in its stored count, in the vote's write
-     * `trx`, if that review is published (the count holds the votes of published reviews only). Answers whether
-     * it counted.
+     * `trx`, if that review is published (the count holds the votes of published reviews only). Answers the
+     * review's votes when it counted, null otherwise.
      */
-    async countVote(productId: number, reviewId: number, trx: Kysely<DB>): Promise<boolean> {
-      const res = await trx
-        .updateTable('products')
-        .set((eb) => ({ util_count: eb('util_count', '+', 1) }))
-        .where('id', '=', productId)
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('reviews')
-              .select('reviews.id')
-              .where('reviews.id', '=', reviewId)
-              .where('reviews.product_id', '=', productId)
-              .where('reviews.status', '=', REVIEW_STATUS.published),
-          ),
-        )
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) > 0;
+    async countVote(productId: number, reviewId: number, trx: Kysely<DB>): Promise<number | null> {
+      const row = await COUNTS.vote.first(trx, { product: productId, review: reviewId });
+      return row ? Number(row.votes) : null;
     },
 
     /**
@@ -315,8 +329,7 @@ export function createProductsRepository(store: Store) {
      * other's commit (SQLite runs one write transaction at a time).
      */
     async lock(productId: number, trx: Kysely<DB>): Promise<void> {
-      if (store.engine === 'postgres')
-        await trx.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute();
+      if (store.engine === 'postgres') await COUNTS.lock.execute(trx, { id: productId });
     },
 
     /**

@@ -97,6 +97,63 @@ const DETAIL = {
   ),
 };
 
+/** Counts beyond the highest threshold of a counter's badges earn nothing more: they are counted up to it only. */
+const upTo = (counter: 'likesReceived' | 'likesGiven') =>
+  Math.max(...ALL_BADGES.filter((b) => b.counter === counter).map((b) => b.threshold)) + 1;
+
+/** The statements of a useful vote, each compiled once. */
+const VOTE = {
+  /** The review, and whether the voter's device is one its author's app used while signed in. */
+  review: prepared((db, p: { id: number; device: string }) =>
+    db
+      .selectFrom('reviews as r')
+      .leftJoin('member_devices as d', (join) =>
+        join.onRef('d.user_id', '=', 'r.user_id').on('d.device_id', '=', p.device),
+      )
+      .select(['r.id', 'r.product_id', 'r.status', 'r.user_id', 'd.user_id as device_of_author'])
+      .where('r.id', '=', p.id),
+  ),
+  lockAuthor: prepared((db, p: { id: number }) =>
+    db.selectFrom('users').select('id').where('id', '=', p.id).forUpdate(),
+  ),
+  cast: prepared((db, p: { review: number; voter: string; user: number | null; at: string }) =>
+    db
+      .insertInto('likes')
+      .values({ review_id: p.review, voter: p.voter, user_id: p.user, created_at: p.at })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id'),
+  ),
+  /** The votes a member's published reviews received, counted up to one past the highest badge threshold. */
+  received: prepared((db, p: { user: number }) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('likes')
+          .innerJoin('reviews', 'reviews.id', 'likes.review_id')
+          .select('likes.id')
+          .where('reviews.user_id', '=', p.user)
+          .where('reviews.status', '=', REVIEW_STATUS.published)
+          .limit(upTo('likesReceived'))
+          .as('l'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+  /** The votes a member cast, counted up to one past the highest badge threshold. */
+  given: prepared((db, p: { user: number }) =>
+    db
+      .selectFrom((eb) =>
+        eb.selectFrom('likes').select('id').where('user_id', '=', p.user).limit(upTo('likesGiven')).as('l'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+  count: prepared((db, p: { review: number }) =>
+    db
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('review_id', '=', p.review),
+  ),
+};
+
 export function createReviewsRepository(store: Store, products: ProductsRepository, tell?: Telling) {
   const { db, clock, engine } = store;
 
@@ -107,40 +164,10 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
   const newBadges = async (trx: Kysely<DB>, userId: number, before: Set<string>): Promise<BadgeDef[]> =>
     (await standingOf(trx, userId)).earned.filter((b) => !before.has(b.key));
 
-  /** Counts beyond the highest threshold of their badges earn nothing more, so they are counted up to it only. */
-  const upTo = (counter: 'likesReceived' | 'likesGiven') =>
-    Math.max(...ALL_BADGES.filter((b) => b.counter === counter).map((b) => b.threshold)) + 1;
-  /** The votes a member's published reviews received, counted up to one past the highest badge threshold. */
   const receivedUpTo = async (trx: Kysely<DB>, userId: number) =>
-    Number(
-      (
-        await trx
-          .selectFrom((eb) =>
-            eb
-              .selectFrom('likes')
-              .innerJoin('reviews', 'reviews.id', 'likes.review_id')
-              .select('likes.id')
-              .where('reviews.user_id', '=', userId)
-              .where('reviews.status', '=', REVIEW_STATUS.published)
-              .limit(upTo('likesReceived'))
-              .as('l'),
-          )
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  /** The votes a member cast, counted up to one past the highest badge threshold. */
+    Number((await VOTE.received.first(trx, { user: userId }))?.n ?? 0);
   const givenUpTo = async (trx: Kysely<DB>, userId: number) =>
-    Number(
-      (
-        await trx
-          .selectFrom((eb) =>
-            eb.selectFrom('likes').select('id').where('user_id', '=', userId).limit(upTo('likesGiven')).as('l'),
-          )
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+    Number((await VOTE.given.first(trx, { user: userId }))?.n ?? 0);
   /** The badges of `counter` a count reaches exactly: those earned when it has just gone up by one. */
   const reached = (counter: 'likesReceived' | 'likesGiven', count: number): BadgeDef[] =>
     ALL_BADGES.filter((b) => b.counter === counter && b.threshold === count);
@@ -712,38 +739,22 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
       // Member voters have names of their own, which a device identifier may not take.
       if (userId === null && deviceId.startsWith(MEMBER_VOTER)) return 'repeat';
       if (userId !== null) await knowDevice(userId, deviceId);
-      const review = await db
-        .selectFrom('reviews')
-        .select(['id', 'product_id', 'status', 'user_id'])
-        .where('id', '=', reviewId)
-        .executeTakeFirst();
+      const review = await VOTE.review.first(db, { id: reviewId, device: deviceId });
       if (!review || review.status !== REVIEW_STATUS.published) return 'unknown';
       if (userId !== null && review.user_id === userId) return 'own';
       // A visitor's vote from a device the author's app used while signed in is the author's own.
-      if (userId === null) {
-        const authors = await db
-          .selectFrom('member_devices')
-          .select('user_id')
-          .where('device_id', '=', deviceId)
-          .where('user_id', '=', review.user_id)
-          .executeTakeFirst();
-        if (authors) return 'own';
-      }
+      if (userId === null && review.device_of_author !== null) return 'own';
       const voter = userId === null ? deviceId : `${MEMBER_VOTER}${userId}`;
       // Unique per review and voter, and per review and member (votes cast under a device identifier before).
       // The vote, the product's stored counts and the notices are written in one transaction, the product's
-      // row taken first.
-      const told = await store.write(async (trx, touch) => {
+      // row taken first. It answers the review's votes once counted (null: not counted) and whether the outbox has
+      // messages to send; null for a repeated vote.
+      const done = await store.write(async (trx, touch) => {
         await products.lock(review.product_id, trx);
         // One author's votes are told one after the other (SQLite runs one write at a time anyway).
-        if (tell && engine === 'postgres')
-          await trx.selectFrom('users').select('id').where('id', '=', review.user_id).forUpdate().execute();
-        const res = await trx
-          .insertInto('likes')
-          .values({ review_id: review.id, voter, user_id: userId, created_at: clock.now() })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) {
+        if (tell && engine === 'postgres') await VOTE.lockAuthor.execute(trx, { id: review.user_id });
+        const cast = await VOTE.cast.first(trx, { review: review.id, voter, user: userId, at: clock.now() });
+        if (!cast) {
           touch();
           return null;
         }
@@ -755,24 +766,23 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         // other answers show no votes.
         touch(`review:${review.id}`, `votes:${review.product_id}`, `standing:${review.user_id}`, 'useful');
         if (userId !== null) touch(`standing:${userId}`);
-        if (!tell) return false;
+        if (!tell) return { counted, told: false };
         // One vote more moves one count by one: the badges earned are those whose threshold it reaches.
-        const forAuthor = counted ? reached('likesReceived', await receivedUpTo(trx, review.user_id)) : [];
+        const forAuthor = counted !== null ? reached('likesReceived', await receivedUpTo(trx, review.user_id)) : [];
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
         if (userId !== null) {
           const forVoter = reached('likesGiven', await givenUpTo(trx, userId));
           if (forVoter.length) await tell.notifier.badgesEarned(trx, userId, forVoter);
         }
-        return tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id });
+        return {
+          counted,
+          told: await tell.notifier.foundUseful(trx, { reviewId: review.id, authorId: review.user_id }),
+        };
       });
-      if (told === null) return 'repeat';
-      if (told) void tell?.outbox.kick();
-      const count = await db
-        .selectFrom('likes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('review_id', '=', review.id)
-        .executeTakeFirstOrThrow();
-      return Number(count.n);
+      if (done === null) return 'repeat';
+      if (done.told) void tell?.outbox.kick();
+      if (done.counted !== null) return done.counted;
+      return Number((await VOTE.count.first(db, { review: review.id }))?.n ?? 0);
     },
 
     /**

@@ -49,6 +49,20 @@ export function firstReads(url: string, query: Record<string, unknown>): string[
   return [];
 }
 
+/**
+ * The app's page with `tags` (preloads) in its head. The app's own script is named first of all and the
+ * tags stand before the stylesheet: a browser opens a few connections per server and asks in the page's
+ * order, and the script, the largest file, is the one the first screen waits for longest.
+ */
+export function withFirstFiles(page: string, tags: string): string {
+  const script = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(page)?.[1];
+  const first = (script ? `<link rel="modulepreload" href="${script}">` : '') + tags;
+  const at = page.search(/<link rel="stylesheet"[^>]*>/);
+  return at >= 0 && at < page.indexOf('</head>')
+    ? page.slice(0, at) + first + page.slice(at)
+    : page.replace('</head>', `${first}</head>`);
+}
+
 const readTags = (reads: string[]) =>
   reads.map((r) => `<link rel="preload" as="fetch" href="${r.replaceAll('&', '&amp;')}" crossorigin>`).join('');
 
@@ -187,8 +201,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     // The first reads before the code: their answers are small, and the code waits for them.
     const tag = readTags(firstReads(url, query)) + (tags.get(url) ?? '');
     if (!tag) return reply.sendFile('index.html', settings.webDir, { cacheControl: false });
-    const page = await fs.promises.readFile(webIndex, 'utf8');
-    return reply.send(page.replace('</head>', `${tag}</head>`));
+    return reply.send(withFirstFiles(await fs.promises.readFile(webIndex, 'utf8'), tag));
   };
   if (hasWeb) {
     app.get('/', (req, reply) => sendApp('/', req.query as Record<string, unknown>, reply));

@@ -1,12 +1,17 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  signal,
+  type WritableSignal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search, timeOutline } from 'ionicons/icons';
@@ -25,6 +30,7 @@ import { MediaUrls } from '../../providers/http-service/media';
 import { listOf, type Category, type Id, type ProductListItem } from '../../providers/http-service/records';
 import { answered, loadStatus } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
+import { defineRefresherSoon } from '../../components/refresher/refresher-soon';
 
 /** Local-store key set once the introduction was opened. */
 export const INTRO_DONE = 'intro-done';
@@ -47,6 +53,8 @@ const SECTIONS = 3;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
+  // The bare ion-refresher, defined once the first screen is usable (`defineRefresherSoon`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     KeptNoticeComponent,
     IonHeader,
@@ -55,8 +63,6 @@ const SECTIONS = 3;
     IonButton,
     IonIcon,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
     NgTemplateOutlet,
     LoadStatusComponent,
     CarouselComponent,
@@ -84,6 +90,7 @@ export class HomePage {
   private firstEntry = true;
 
   constructor() {
+    void defineRefresherSoon();
     addIcons({ search, timeOutline });
   }
 

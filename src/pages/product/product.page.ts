@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   OnInit,
   PendingTasks,
   computed,
@@ -14,8 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import {
   eyeOutline,
@@ -53,6 +52,7 @@ import {
 } from '../../providers/http-service/records';
 import { loadStatus, missing } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
+import { defineRefresherSoon } from '../../components/refresher/refresher-soon';
 import { CompositionComponent } from '../../components/composition/composition.component';
 import { ProductRowComponent } from '../../components/product-row/product-row.component';
 import { RatingsChartComponent } from '../../components/ratings-chart/ratings-chart.component';
@@ -81,6 +81,8 @@ export const NO_IMG = 'no-img.jpg';
   styleUrl: './product.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HttpServiceProvider],
+  // The bare ion-refresher, defined once the first screen is usable (`defineRefresherSoon`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     KeptNoticeComponent,
     ScreenHeaderComponent,
@@ -90,8 +92,6 @@ export const NO_IMG = 'no-img.jpg';
     IonGrid,
     IonRow,
     IonCol,
-    IonRefresher,
-    IonRefresherContent,
     LoadStatusComponent,
     PhotoSlidesComponent,
     StarDisplayComponent,
@@ -191,6 +191,7 @@ export class ProductPage implements OnInit {
   });
 
   constructor() {
+    void defineRefresherSoon();
     addIcons({
       search,
       star,

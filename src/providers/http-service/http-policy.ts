@@ -138,6 +138,27 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
   const network = inject(NetworkInfo);
   const ahead = inject(ReadAhead);
   return defer(async () => {
+    // An answer read ahead is at hand: when it came, it is the fresh one, with no wait for the kept one;
+    // when it failed, the kept one may stand in as for any read.
+    const offline = () => req.context.get(GUARDED) && connectionIsNone(network);
+    let early: Promise<HttpResponse<unknown> | HttpErrorResponse | NotSent> | null = null;
+    let waited = false;
+    if (ahead.has(req.method + ' ' + req.urlWithParams) && !(await offline())) {
+      early = lastResponse(next(req));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const first = await Promise.race([
+        early,
+        new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), NETWORK_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      if (first instanceof HttpResponse) {
+        const text = typeof first.body === 'string' ? first.body : '';
+        void cache.put(ticket.key, { text, savedAt: Date.now() }).catch(() => undefined);
+        return settle(ticket, first);
+      }
+      // The network had its wait already.
+      waited = true;
+    }
     const keptAnswer = cache.get(ticket.key).catch(() => null);
     if (req.context.get(GUARDED) && (await connectionIsNone(network))) {
       const kept = await keptAnswer;
@@ -145,7 +166,7 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
       return next(req);
     }
     let shown = false;
-    const fresh = lastResponse(next(req)).then((answer) => {
+    const fresh = (early ?? lastResponse(next(req))).then((answer) => {
       if (answer instanceof HttpResponse) {
         const text = typeof answer.body === 'string' ? answer.body : '';
         void cache.put(ticket.key, { text, savedAt: Date.now() }).catch(() => undefined);
@@ -160,7 +181,9 @@ export const keptReadInterceptor: HttpInterceptorFn = (req, next) => {
     const kept = await keptAnswer;
     if (!kept) return settle(ticket, await fresh);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), NETWORK_WAIT_MS)));
+    const late = new Promise<null>(
+      (resolve) => (timer = setTimeout(() => resolve(null), waited ? 0 : NETWORK_WAIT_MS)),
+    );
     const answer = await Promise.race([fresh, late]);
     clearTimeout(timer);
     // A server that answers, even with an error, is believed; no answer in time or no connection is not.

@@ -693,6 +693,32 @@ describe('HttpServiceProvider', () => {
       expect(api.keptSince()).toBeNull();
     });
 
+    it('takes an answer read ahead over the kept one, and keeps it in its place', async () => {
+      kept().entries.set('GET /api/products/7/10', { text: '{"success":{"id":7,"title":"Gardé"}}', savedAt: 1000 });
+      const scan = api.scanner('3017620422003');
+      await settle();
+      http
+        .expectOne(API + '/api/products/searchcode/3017620422003/10')
+        .flush(JSON.stringify({ success: { id: 7, title: 'Lu au scan' } }));
+      await scan;
+      expect(await api.infoproduct(7)).toEqual({ id: 7, title: 'Lu au scan' });
+      http.expectNone(PRODUCT);
+      expect(kept().entries.get('GET /api/products/7/10')?.text).toBe('{"success":{"id":7,"title":"Lu au scan"}}');
+      expect(api.keptSince()).toBeNull();
+    });
+
+    it('answers from the kept copy when the read ahead failed', async () => {
+      kept().entries.set('GET /api/products/7/10', { text: '{"success":{"id":7,"title":"Gardé"}}', savedAt: 1000 });
+      api.readAheadProduct(7);
+      http.expectOne(PRODUCT).error(new ProgressEvent('error'));
+      const product = api.infoproduct(7);
+      await settle();
+      // Asked once more, and failing again.
+      http.expectOne(PRODUCT).error(new ProgressEvent('error'));
+      expect(await product).toEqual({ id: 7, title: 'Gardé' });
+      expect(api.keptSince()).toBe(1000);
+    });
+
     it('answers from the kept copy without the no-connection alert, and says since when', async () => {
       kept().entries.set('GET /api/products/7/10', { text: '{"success":{"id":7,"title":"Gardé"}}', savedAt: 1000 });
       kept().entries.set('GET /api/products/list?typeaction=lastview&limit=10', {

@@ -18,6 +18,12 @@ export class ReadAhead {
     this.answers.set(request, { answer, until: Date.now() + READ_AHEAD_MS });
   }
 
+  /** True when an answer read ahead waits for this request. */
+  has(request: string): boolean {
+    const ahead = this.answers.get(request);
+    return ahead !== undefined && ahead.until >= Date.now();
+  }
+
   take(request: string): Observable<HttpEvent<unknown>> | null {
     const ahead = this.answers.get(request);
     this.answers.delete(request);
