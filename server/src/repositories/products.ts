@@ -164,10 +164,10 @@ const SUGGEST = {
   ),
   sqlite: prepared(
     (_db, p: { phrase: string }) => sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM (
-      SELECT rowid AS rank FROM products_ranked WHERE products_ranked MATCH ${p.phrase} ORDER BY rowid DESC LIMIT 20
-    ) r JOIN products f ON f.id = r.rank & 134217727 AND f.visible = 1
+      SELECT rowid AS rank FROM products_ranked WHERE products_ranked MATCH ${p.phrase} ORDER BY rowid LIMIT 20
+    ) r JOIN products f ON f.id = 134217727 - (r.rank & 134217727) AND f.visible = 1
     JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
-    ORDER BY r.rank DESC`,
+    ORDER BY r.rank`,
   ),
 };
 
