@@ -14,6 +14,7 @@ function suite(name, fn) {
 // Style first: an unformatted file or a lint finding fails the run.
 suite('formatting (prettier --check)', () => run(npx, ['prettier', '--check', '.']));
 suite('lint (eslint)', () => run(npx, ['eslint', '.']));
+suite('commit subjects', () => run(process.execPath, ['scripts/check-commits.mjs']));
 suite(
   'type-check (server tests, browser tests)',
   () => run(npx, ['tsc', '-p', 'server/tsconfig.test.json']) || run(npx, ['tsc', '-p', 'e2e/tsconfig.json']),

@@ -14,7 +14,7 @@ import { buildApp, type App, type AppOptions } from '../src/app.js';
  * TEST_DATABASE_URL naming a database where the tests may create schemas (each test app gets its own).
  */
 export const engine: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
-const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? null;
+const testDatabaseUrl = process.env.TEST_DATABASE_URL || null;
 if (engine === 'postgres' && !testDatabaseUrl) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
 
 export interface TestApp {
@@ -182,6 +182,34 @@ export const goodReview = (tokenadd: string | number = Date.now()) => ({
   emballage_result: 3.5,
   tokenadd,
 });
+
+/** The waiters of each app for its marker notice (below); one listener per app, since listeners stay. */
+const markerWaiters = new WeakMap<App, Set<() => void>>();
+
+/**
+ * Resolves once the change notices of every commit made so far have reached the app. Writes straight into the
+ * database (the fixtures' own) are announced by PostgreSQL a moment after their commit, and one heard late drops
+ * the answers a test has just had kept. The notices come in commit order: a marker sent now (a `views` notice from
+ * another writer, which moves no data version and drops no kept answer but the view-count lists) comes after all
+ * of them. SQLite tells nothing of the process's own writes: there is nothing to wait for.
+ */
+export async function noticesHeard(app: App): Promise<void> {
+  if (app.database.engine !== 'postgres') return;
+  let waiters = markerWaiters.get(app);
+  if (!waiters) {
+    const set = new Set<() => void>();
+    waiters = set;
+    markerWaiters.set(app, set);
+    app.database.changes.listen((tags) => {
+      if (tags?.length !== 1 || tags[0] !== 'views') return;
+      for (const resolve of set) resolve();
+      set.clear();
+    });
+  }
+  const heard = new Promise<void>((resolve) => waiters.add(resolve));
+  await sql`SELECT pg_notify('gustalo_data_changed', current_schema() || ' test-marker views')`.execute(app.db);
+  await heard;
+}
 
 /** Publishes a review straight into the database with the given status (1 by default). */
 export async function review(

@@ -21,6 +21,7 @@ import {
   goodReview,
   makeApp,
   member,
+  noticesHeard,
   overHttp,
   review,
   type Fixture,
@@ -66,6 +67,8 @@ function get(app: FastifyInstance, url: string, headers: Record<string, string> 
 describe('a kept answer is the one the framework sent', () => {
   let app: FastifyInstance;
   let computed = 0;
+  /** The requests that reached the framework (the door sends the others). */
+  let reached = 0;
   const changes = new Changes();
   before(async () => {
     const cache = new ReadCache();
@@ -82,6 +85,7 @@ describe('a kept answer is the one the framework sent', () => {
     );
     // Headers a later change could add to every answer: one set before the route, one as the answer leaves.
     app.addHook('onRequest', (_req, reply, done) => {
+      reached++;
       reply.header('x-served-by', 'gustalo-test');
       done();
     });
@@ -98,6 +102,14 @@ describe('a kept answer is the one the framework sent', () => {
           schema: { params: Type.Object({ id: Type.Integer() }) },
         },
         async (req) => ({ id: (req.params as { id: number }).id, n: ++computed }),
+      );
+      routes.post(
+        '/things',
+        {
+          config: { readCache: { tags: () => ['catalogue'] } },
+          schema: { body: Type.Object({ c: Type.Array(Type.Integer()) }) },
+        },
+        async (req) => ({ c: (req.body as { c: number[] }).c, n: ++computed }),
       );
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -117,6 +129,41 @@ describe('a kept answer is the one the framework sent', () => {
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(answer.headers.vary, 'Accept-Encoding');
     }
+  });
+
+  it('sends a kept POST answer at the door once its body was asked again, and hands other bodies on', async () => {
+    const { port } = app.server.address() as AddressInfo;
+    const post = (body: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/things',
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            agent: false,
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const first = await post('{"c":[1,2]}');
+    assert.equal(first.status, 200, first.body);
+    // The second is answered from the route's look-up, and shows the door where to find it.
+    for (let i = 0; i < 2; i++) assert.equal((await post('{"c":[1,2]}')).body, first.body);
+    const before = reached;
+    for (let i = 0; i < 3; i++) assert.equal((await post('{"c":[1,2]}')).body, first.body);
+    assert.equal(reached, before, 'the door sent the kept answer');
+    const other = await post('{"c":[3]}');
+    assert.equal(other.status, 200);
+    assert.notEqual(other.body, first.body);
+    assert.equal(reached, before + 1, 'another body reached the route');
   });
 
   it('is computed again once a write touched what it shows, and only then', async () => {
@@ -198,7 +245,7 @@ describe('reads under writes', () => {
     curryReview = await review(t.app, alice, f.product.curry, { at: '2025-01-01 10:00:00' });
     await review(t.app, bruno, f.product.lasagnes, { at: '2025-02-01 10:00:00' });
     // The change notices of the set-up's writes (PostgreSQL) are let in first.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 
@@ -230,7 +277,7 @@ describe('reads under writes', () => {
 
   it("keeps the other pages of a voted review's author, and reads their record again", async () => {
     await review(t.app, alice, f.product.tarte, { at: '2025-03-01 10:00:00' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
     const record = async () => {
       const res = await overHttp(t.app, { url: `/api/user/${alice.id}` });
       assert.equal(res.statusCode, 200, res.body);
@@ -321,7 +368,7 @@ describe('what a useful vote drops, and what it leaves', () => {
       const other = await member(t.app, `autre${k}`);
       await review(t.app, other, f.product.curry, { at: `2025-03-${String(k + 1).padStart(2, '0')} 10:00:00` });
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 
@@ -377,7 +424,7 @@ describe('keys of the kept answers', () => {
     f = await fixture(t.app);
     await review(t.app, await member(t.app, 'alice'), f.product.curry);
     // The change notices of the set-up's writes (PostgreSQL) are let in first.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 
@@ -456,6 +503,7 @@ describe("the server's door behind a trusted proxy", () => {
     t = await makeApp({ trustProxy: 1 });
     f = await fixture(t.app);
     await review(t.app, await member(t.app, 'alice'), f.product.curry);
+    await noticesHeard(t.app);
   });
   after(() => t.close());
 

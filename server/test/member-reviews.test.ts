@@ -10,6 +10,7 @@ import {
   makeApp,
   member,
   multipart,
+  noticesHeard,
   review,
   type Fixture,
   type Member,
@@ -41,6 +42,8 @@ describe("a member's own reviews", () => {
   const moderate = async (...args: string[]) => {
     const lines: string[] = [];
     const code = await runModerate(args, t.env, (l) => lines.push(l));
+    // The command writes as another process would: the app hears of it through the change notices (PostgreSQL).
+    await noticesHeard(t.app);
     return { code, text: lines.join('\n') };
   };
   const upload = (tokenadd: string, m: Member, content: Buffer) => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { runModerate } from '../src/cli/moderate.js';
-import { bearer, engine, fixture, goodReview, makeApp, member } from './helpers.js';
+import { bearer, engine, fixture, goodReview, makeApp, member, noticesHeard } from './helpers.js';
 
 describe('on PostgreSQL', { skip: engine !== 'postgres' }, () => {
   it('keeps answering after the database server drops its idle connections', async () => {
@@ -57,14 +57,10 @@ describe('on PostgreSQL', { skip: engine !== 'postgres' }, () => {
       assert.deepEqual(await latest(), []);
       assert.deepEqual(await latest(), [], 'the answer is kept');
       assert.equal(await runModerate(['approve', String(sent.json().success.id)], t.env, () => undefined), 0);
-      // The notice of the other process's commit arrives on its own connection: wait for it, within reason.
-      const deadline = Date.now() + 5000;
-      let ids = await latest();
-      while (ids.length === 0 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-        ids = await latest();
-      }
-      assert.deepEqual(ids, [f.product.curry]);
+      // The notice of the other process's commit arrives on its own connection: once it is heard, the kept
+      // answer is gone.
+      await noticesHeard(t.app);
+      assert.deepEqual(await latest(), [f.product.curry]);
     } finally {
       await t.close();
     }

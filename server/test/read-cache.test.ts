@@ -13,6 +13,7 @@ import {
   goodReview,
   makeApp,
   member,
+  noticesHeard,
   overHttp,
   review,
   type Answer,
@@ -693,7 +694,7 @@ describe('a clean-up that finds nothing to remove', () => {
 
   it('keeps every kept answer', async () => {
     // A change notice of PostgreSQL arrives a moment after its commit: the set-up's are let in first.
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+    const settle = () => noticesHeard(t.app);
     await settle();
     const urls = ['/api/categories/list/6', '/api/brands/list'];
     for (const url of urls) assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 200);

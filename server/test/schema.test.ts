@@ -159,7 +159,7 @@ function withSqlite<T>(work: (db: ReturnType<typeof openSqlite>) => T): Promise<
     });
 }
 
-const databaseUrl = process.env.TEST_DATABASE_URL ?? null;
+const databaseUrl = process.env.TEST_DATABASE_URL || null;
 
 async function withPostgres<T>(work: (schema: string, url: string) => Promise<T>): Promise<T> {
   const schema = `schema_${crypto.randomBytes(5).toString('hex')}`;

@@ -260,11 +260,15 @@ export class ReadCache {
     entry.aliases.push(address);
     entry.size += address.length + 64;
     this.bytesUsed += address.length + 64;
-    if (post) {
-      if (this.postAddresses.size >= 256) this.postAddresses.clear();
-      this.postAddresses.add(address.slice(0, address.indexOf('\n')));
-    }
+    if (post) this.readBodiesAt(address.slice(0, address.indexOf('\n')));
     this.bound();
+  }
+
+  /** Makes the door read the bodies of the POSTs to `address` (without a body), to look for their kept answers. */
+  readBodiesAt(address: string): void {
+    if (this.postAddresses.has(address) || address.length > this.maxKeyLength) return;
+    if (this.postAddresses.size >= 256) this.postAddresses.clear();
+    this.postAddresses.add(address);
   }
 
   /**

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Tag } from '../../lib/changes.js';
-import type { FrontDoor } from '../../lib/front-door.js';
+import { doorAddress, type FrontDoor } from '../../lib/front-door.js';
 import {
   COMPRESS_FROM,
   ReadCache,
@@ -113,8 +113,18 @@ export default fp(
         reply.hijack();
         cache.send(entry, reply.raw, req.headers.origin ?? '', req.headers['accept-encoding'], req.id);
         config.onHit?.(req.ip, req.params);
-        cache.alias(entry, door.addressOf(req.raw), post);
+        atDoor(req, entry);
         return true;
+      };
+
+      /**
+       * Makes the door find a kept answer under the address it worked out for this request; a POST whose body the
+       * door did not read (the first to its address) makes it read the next ones'.
+       */
+      const atDoor = (req: FastifyRequest, entry: Entry) => {
+        const address = door.addressOf(req.raw);
+        if (address !== undefined) cache.alias(entry, address, post);
+        else if (post) cache.readBodiesAt(doorAddress('POST', req, req.url));
       };
 
       const varyOnEncoding = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
@@ -178,7 +188,7 @@ export default fp(
           origin: req.headers.origin ?? '',
           headers: headersOf(reply),
         });
-        if (entry) cache.alias(entry, door.addressOf(req.raw), post);
+        if (entry) atDoor(req, entry);
         if (!encoding || !packed) return done(null, payload);
         reply.header('content-encoding', encoding);
         done(null, packed);
