@@ -1,4 +1,4 @@
-import type { Kysely, Updateable } from 'kysely';
+import { sql, type Kysely, type Updateable } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { DB, UserTable } from '../db/schema.js';
 import { randomSecret, sha256 } from '../lib/auth.js';
@@ -47,15 +47,54 @@ export interface MembersOptions {
   sessionMs: number;
 }
 
-/** The statements that give a member their folded name and skeleton (see `fillNameKeys`). */
-const SET_NAME_KEY = prepared((db, p: { id: number; key: string }) =>
-  db.updateTable('users').set({ name_key: p.key }).where('id', '=', p.id),
-);
-const SET_SKELETON = prepared((db, p: { id: number; skeleton: string }) =>
-  db.updateTable('users').set({ name_skeleton: p.skeleton }).where('id', '=', p.id),
+/** A member's folded name and skeleton to write (null: the one they have stays). */
+interface NameFill {
+  id: number;
+  key: string | null;
+  skeleton: string | null;
+}
+
+/** The statement that gives a member their folded name and skeleton on SQLite (see `fillNameKeys`). */
+const SET_NAMES = prepared((db, p: { id: number; key: string | null; skeleton: string | null }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      name_key: eb.fn.coalesce(eb.val(p.key), 'name_key'),
+      name_skeleton: eb.fn.coalesce(eb.val(p.skeleton), 'name_skeleton'),
+    }))
+    .where('id', '=', p.id),
 );
 
 export function createMembersRepository(store: Store, opts: MembersOptions = { sessionMs: 90 * 86400_000 }) {
+  /**
+   * Gives members their folded name and skeleton (null: the one they have stays). On SQLite in one transaction,
+   * one statement a member (each a few microseconds); on PostgreSQL in statements of thousands each (a statement
+   * is a round trip, and each row changed updates six indexes), a few at once on connections of their own.
+   */
+  const setNames = async (rows: NameFill[]) => {
+    if (store.engine !== 'postgres') {
+      await store.write(async (trx, touch) => {
+        touch();
+        for (const r of rows) await SET_NAMES.execute(trx, r);
+      });
+      return;
+    }
+    const parts: NameFill[][] = [];
+    for (let i = 0; i < rows.length; i += 5_000) parts.push(rows.slice(i, i + 5_000));
+    await Promise.all(
+      parts.map((part) =>
+        store.write(async (trx, touch) => {
+          touch();
+          await sql`UPDATE users SET name_key = coalesce(v.key, users.name_key),
+              name_skeleton = coalesce(v.skeleton, users.name_skeleton)
+            FROM unnest(${part.map((r) => r.id)}::integer[], ${part.map((r) => r.key)}::text[],
+              ${part.map((r) => r.skeleton)}::text[]) AS v(id, key, skeleton)
+            WHERE users.id = v.id`.execute(trx);
+        }),
+      ),
+    );
+  };
+
   const { db, clock } = store;
   // The last use of a token is written again only once it is this old, not on every request.
   const touchAfterMs = Math.min(86400_000, Math.floor(opts.sessionMs / 10));
@@ -194,25 +233,28 @@ export function createMembersRepository(store: Store, opts: MembersOptions = { s
         .where('name_skeleton', 'is', null)
         .execute();
       if (!rows.length && !unskeletoned.length) return 0;
-      // In one transaction, each statement compiled once: a database of many members opens in moments. The keys
-      // are used only to sign in and to compare names: no reader sees them.
-      await store.write(async (trx, touch) => {
-        touch();
-        const taken = new Set(
-          rows.length
-            ? (await trx.selectFrom('users').select('name_key').where('name_key', 'is not', null).execute()).map(
-                (u) => u.name_key,
-              )
-            : [],
-        );
-        for (const u of rows) {
-          const key = nameKey(u.name);
-          const given = taken.has(key) ? `${key}#${u.id}` : key;
-          taken.add(given);
-          await SET_NAME_KEY.execute(trx, { id: u.id, key: given });
-        }
-        for (const u of unskeletoned) await SET_SKELETON.execute(trx, { id: u.id, skeleton: nameSkeleton(u.name) });
-      });
+      // A database of many members opens in moments (see setNames). The keys are used only to sign in and to
+      // compare names: no reader sees them.
+      const taken = new Set(
+        rows.length
+          ? (await db.selectFrom('users').select('name_key').where('name_key', 'is not', null).execute()).map(
+              (u) => u.name_key,
+            )
+          : [],
+      );
+      const fills = new Map<number, NameFill>();
+      for (const u of rows) {
+        const key = nameKey(u.name);
+        const given = taken.has(key) ? `${key}#${u.id}` : key;
+        taken.add(given);
+        fills.set(u.id, { id: u.id, key: given, skeleton: null });
+      }
+      for (const u of unskeletoned) {
+        const fill = fills.get(u.id) ?? { id: u.id, key: null, skeleton: null };
+        fill.skeleton = nameSkeleton(u.name);
+        fills.set(u.id, fill);
+      }
+      await setNames([...fills.values()]);
       return rows.length;
     },
 
