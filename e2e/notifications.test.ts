@@ -223,11 +223,17 @@ describe('notifications in the installed web app', () => {
       const page = await openApp(context, server.url, '/menu');
       await installed(page);
       await context.setOffline(true);
-      // The app tells of the lost connection at once.
-      await page.getByRole('button', { name: 'Ok' }).click();
+      // The app tells of the lost connection at once. Its alert is gone before the next one comes: one still
+      // leaving (a slow machine draws its exit slowly) would stand beside it.
+      const lost = page.locator('ion-alert', { hasText: 'La connexion a été perdue ! Veuillez réessayer !' });
+      await lost.getByRole('button', { name: 'Ok' }).click();
+      await lost.waitFor({ state: 'detached' });
       await topScreen(page, 'page-menu').locator('.inbox-entry ion-item').click();
       // The inbox is a member's read, which is never kept: the no-connection alert again, and the screen says so.
-      await page.getByRole('button', { name: 'Ok' }).click();
+      await page
+        .locator('ion-alert', { hasText: 'Veuillez réessayer plus tard !' })
+        .getByRole('button', { name: 'Ok' })
+        .click();
       await topScreen(page, 'page-notifications')
         .getByText('Pas de connexion Internet. Vérifiez votre connexion puis réessayez.')
         .waitFor();
