@@ -274,9 +274,11 @@ describe('notifications in the installed web app', () => {
       });
       const [worker] = context.serviceWorkers();
       assert.ok(worker, 'the app has its service worker');
+      // The browser may have stopped the worker: it starts again for the push, and reads its caches before it
+      // shows anything, which on a busy machine takes seconds.
       const shown = await worker.evaluate(async () => {
         const scope = self as unknown as WorkerScope;
-        for (let i = 0; i < 50; i++) {
+        for (let i = 0; i < 150; i++) {
           const list = await scope.registration.getNotifications();
           if (list.length) return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, lang: n.lang }));
           await new Promise((r) => setTimeout(r, 100));
