@@ -315,6 +315,18 @@ export function authorOfRow(base: string, r: ReviewWithAuthorRow): AuthorSummary
 
 type PhotoShown = { id: number; filename: { min: string; hd: string } };
 
+/** What every shown review reads off its row: its text, ratings, useful votes and dates. */
+const reviewText = (r: ReviewRow) => ({
+  title: r.title,
+  content: r.content,
+  note_global: r.note_global,
+  note_taste: r.note_taste,
+  note_view: r.note_view,
+  count_util: r.like_count,
+  created_at: r.created_at,
+  updated_at: r.published_at ?? r.updated_at,
+});
+
 /** A review record as product pages and the review detail show it. */
 export function fullReview(
   r: ReviewRow,
@@ -325,14 +337,7 @@ export function fullReview(
   return {
     id: r.id,
     product_id: r.product_id,
-    title: r.title,
-    content: r.content,
-    note_global: r.note_global,
-    note_taste: r.note_taste,
-    note_view: r.note_view,
-    count_util: r.like_count,
-    created_at: r.created_at,
-    updated_at: r.published_at ?? r.updated_at,
+    ...reviewText(r),
     ...(opts.photos ? { photos: photos ?? [] } : {}),
     ...(opts.status ? { status: r.status } : {}),
     user,
@@ -374,14 +379,7 @@ export async function reviewListItems(ctx: Ctx, rows: ReviewRow[], opts: { statu
     const min = pics.get(r.product_id) ?? ownPhotos.get(r.id)?.[0]?.filename.min ?? NO_PICTURE;
     return {
       id: r.id,
-      title: r.title,
-      content: r.content,
-      note_global: r.note_global,
-      note_taste: r.note_taste,
-      note_view: r.note_view,
-      count_util: r.like_count,
-      created_at: r.created_at,
-      updated_at: r.published_at ?? r.updated_at,
+      ...reviewText(r),
       ...(opts.status ? { status: r.status } : {}),
       categoryName: p?.category_name ?? '',
       brandName: p?.brand_name ?? '',

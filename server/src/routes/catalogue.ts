@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import { Type } from 'typebox';
 import * as S from '../schemas.js';
@@ -140,6 +141,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** A code that names no product of the catalogue: what the public base knows of it (201), else 404. */
+  const notInCatalogue = async (code: string, reply: FastifyReply) => {
+    const known = await products.knownCode(code);
+    if (known)
+      return reply
+        .status(201)
+        .send({ success: { product_name: known.product_name, brands: known.brands, codebar: known.ean } });
+    return reply.status(404).send({ error: 'Produit inconnu.' });
+  };
+
   app.get(
     '/api/products/searchcode/:code',
     {
@@ -156,12 +167,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const code = normalisedCode(req.params.code.trim());
       const match = await products.scan(code, app.baseUrl(req));
       if (match) return { success: match };
-      const known = await products.knownCode(code);
-      if (known)
-        return reply
-          .status(201)
-          .send({ success: { product_name: known.product_name, brands: known.brands, codebar: known.ean } });
-      return reply.status(404).send({ error: 'Produit inconnu.' });
+      return notInCatalogue(code, reply);
     },
   );
 
@@ -202,12 +208,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         codeIds.set(code, id!);
         return { success: page };
       }
-      const known = await products.knownCode(code);
-      if (known)
-        return reply
-          .status(201)
-          .send({ success: { product_name: known.product_name, brands: known.brands, codebar: known.ean } });
-      return reply.status(404).send({ error: 'Produit inconnu.' });
+      return notInCatalogue(code, reply);
     },
   );
 
