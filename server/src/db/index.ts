@@ -253,6 +253,127 @@ function walFlusher(file: string) {
   };
 }
 
+/** The writes of one SQLite connection that wait for their transaction. */
+interface Waiting {
+  work: (trx: Kysely<DB>, touch: Touch) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Transactions begin at most this often: the writes asked meanwhile share the next one. */
+export const GROUP_COMMIT_MS = 4;
+
+/**
+ * Group commit on one SQLite connection: a write asked while the connection is idle begins at once; those asked
+ * within GROUP_COMMIT_MS of the last transaction's beginning wait for it to end and then share one transaction,
+ * each in a savepoint of its own. A write that fails is rolled back to its savepoint and fails alone; one that
+ * succeeds is answered once the transaction committed (and, with FULL durability, once its log is on disk), never
+ * before: a write answered is a write kept. Beginning, committing and flushing once for several writes costs
+ * about as much as for one.
+ */
+function groupCommit(o: {
+  sqlite: BetterSqlite3.Database;
+  /** Runs `work` on the connection, alone. */
+  connection: <T>(work: (conn: Kysely<DB>) => Promise<T>) => Promise<T>;
+  /** The log to flush after each commit (FULL durability), when it can be opened. */
+  flush: { ready(): boolean; flush(): Promise<void> } | null;
+  changes: Changes;
+}) {
+  const { sqlite, changes } = o;
+  const statement = (text: string) => sqlite.prepare(text);
+  const savepoint = statement('SAVEPOINT gustalo_write');
+  const release = statement('RELEASE gustalo_write');
+  const rollbackTo = statement('ROLLBACK TO gustalo_write');
+  const normal = statement('PRAGMA synchronous = NORMAL');
+  const full = statement('PRAGMA synchronous = FULL');
+  let queue: Waiting[] = [];
+  let waiting = false;
+  let running: Promise<void> | null = null;
+  let begunAt = Number.NEGATIVE_INFINITY;
+
+  const start = () => {
+    waiting = false;
+    running = runBatch().finally(() => {
+      running = null;
+      schedule();
+    });
+  };
+  const schedule = () => {
+    if (waiting || running || !queue.length) return;
+    waiting = true;
+    const wait = begunAt + GROUP_COMMIT_MS - performance.now();
+    if (wait > 0) setTimeout(start, wait);
+    else setImmediate(start);
+  };
+
+  const runBatch = async () => {
+    begunAt = performance.now();
+    const batch = queue;
+    queue = [];
+    const flushing = o.flush !== null && o.flush.ready();
+    type Outcome = { ok: true; value: unknown; tags: Tag[] | null } | { ok: false; err: unknown };
+    const outcomes: Outcome[] = [];
+    try {
+      await o.connection(async (conn) => {
+        if (flushing) normal.run();
+        try {
+          await conn.transaction().execute(async (trx) => {
+            for (const w of batch) {
+              const { touch, touched } = touches();
+              savepoint.run();
+              try {
+                const value = await w.work(trx, touch);
+                release.run();
+                outcomes.push({ ok: true, value, tags: touched() });
+              } catch (err) {
+                // A statement that failed may have ended the whole transaction: then nothing of it lands.
+                if (!sqlite.inTransaction) throw err;
+                rollbackTo.run();
+                release.run();
+                outcomes.push({ ok: false, err });
+              }
+            }
+          });
+        } finally {
+          if (flushing && !sqlite.inTransaction) full.run();
+        }
+      });
+    } catch (err) {
+      // The transaction did not commit: none of its writes landed.
+      batch.forEach((w, i) => {
+        const outcome = outcomes[i];
+        w.reject(outcome && !outcome.ok ? outcome.err : err);
+      });
+      return;
+    }
+    for (const outcome of outcomes) if (outcome.ok) changes.touch(outcome.tags);
+    let flushed: { err: unknown } | null = null;
+    if (flushing) await o.flush!.flush().catch((err: unknown) => (flushed = { err }));
+    batch.forEach((w, i) => {
+      const outcome = outcomes[i];
+      if (!outcome.ok) w.reject(outcome.err);
+      else if (flushed) w.reject(flushed.err);
+      else w.resolve(outcome.value);
+    });
+  };
+
+  return {
+    write<T>(work: (trx: Kysely<DB>, touch: Touch) => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        schedule();
+      });
+    },
+    /** Waits for the writes asked so far. */
+    async drained(): Promise<void> {
+      while (running || waiting || queue.length) {
+        if (running) await running;
+        else await new Promise((resolve) => setTimeout(resolve, GROUP_COMMIT_MS));
+      }
+    },
+  };
+}
+
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -282,6 +403,12 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     plugins: [untaggedWrites(() => changes.touch(null))],
   });
   const plain = db.withoutPlugins();
+  const group = groupCommit({
+    sqlite,
+    connection: (work) => plain.connection().execute(work),
+    flush: sync === 'full' ? wal : null,
+    changes,
+  });
   return {
     engine: 'sqlite',
     sqlite,
@@ -290,25 +417,11 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
     changes,
     sync: otherCommits(sqlite, changes),
     version: () => changes.version(),
-    // The one connection runs one transaction at a time: no read sees it before its commit. With FULL durability
-    // the commit itself does not wait for the disk, which would hold up every request of the process: the
-    // write-ahead log is flushed after it, off the event loop, one flush for the writes committed meanwhile, and
-    // the write is answered once it is on disk.
-    async write(work) {
-      const { touch, touched } = touches();
-      const flushing = sync === 'full' && wal.ready();
-      const result = await plain.connection().execute(async (conn) => {
-        if (flushing) sqlite.pragma('synchronous = NORMAL');
-        try {
-          return await conn.transaction().execute((trx) => work(trx, touch));
-        } finally {
-          if (flushing && !sqlite.inTransaction) sqlite.pragma('synchronous = FULL');
-        }
-      });
-      changes.touch(touched());
-      if (flushing) await wal.flush();
-      return result;
-    },
+    // The one connection runs one transaction at a time: no read sees it before its commit. The writes asked
+    // within a few milliseconds of each other share one (group commit), each in a savepoint of its own. With FULL
+    // durability the commit itself does not wait for the disk, which would hold up every request of the process:
+    // the write-ahead log is flushed after it, off the event loop, and the writes are answered once it is on disk.
+    write: (work) => group.write(work),
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
       await beginImmediate(sqlite);
@@ -322,6 +435,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
       }
     },
     async close() {
+      await group.drained();
       await db.destroy();
       wal.close();
     },
