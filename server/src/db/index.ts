@@ -194,7 +194,9 @@ function changeLog(sqlite: BetterSqlite3.Database) {
   return {
     /** Writes what a commit touched (null: anything; none: nothing a reader sees), in its transaction. */
     add(tags: readonly Tag[] | null): void {
-      const id = Number(add.run(writer, tags === null ? '*' : tags.join(','), new Date().toISOString()).lastInsertRowid);
+      const id = Number(
+        add.run(writer, tags === null ? '*' : tags.join(','), new Date().toISOString()).lastInsertRowid,
+      );
       if (id % 1000 === 0) prune.run(id - CHANGE_LOG_KEPT);
     },
     /**
@@ -219,11 +221,7 @@ function changeLog(sqlite: BetterSqlite3.Database) {
  * most once a millisecond since that look costs the more. What they touched is read from the change log; a commit
  * that wrote none may have changed anything.
  */
-function otherCommits(
-  sqlite: BetterSqlite3.Database,
-  changes: Changes,
-  log: ReturnType<typeof changeLog>,
-): () => void {
+function otherCommits(sqlite: BetterSqlite3.Database, changes: Changes, log: ReturnType<typeof changeLog>): () => void {
   const commits = sqlite.prepare('PRAGMA data_version').pluck();
   let checked = performance.now();
   let seen = commits.get() as number;
