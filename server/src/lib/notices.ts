@@ -33,7 +33,12 @@ const USEFUL = {
       .where('kind', '=', 'useful')
       .where('review_id', '=', p.review)
       .where('read_at', 'is', null)
-      .returning(['id', 'text']),
+      // With the member's switch of the pushes it may send.
+      .returning((eb) => [
+        'id',
+        'text',
+        eb.selectFrom('users').select('push_avisutil').whereRef('users.id', '=', 'notifications.user_id').as('push'),
+      ]),
   ),
   add: prepared((db, p: { user: number; review: number; text: string; count: number; at: string }) =>
     db.insertInto('notifications').values({
@@ -274,8 +279,8 @@ export function createNotifier(opts: NotifierOptions) {
       const gathered = await USEFUL.gather.first(trx, { user: r.authorId, review: r.reviewId, words: PLURAL, at: now });
       const text = gathered?.text ?? noticeText.useful(1);
       if (!gathered) await USEFUL.add.execute(trx, { user: r.authorId, review: r.reviewId, text, count: 1, at: now });
-      const u = await switches(trx, r.authorId);
-      if (!u.push_avisutil) return false;
+      const pushes = gathered ? gathered.push : (await switches(trx, r.authorId)).push_avisutil;
+      if (!pushes) return false;
       return (
         (await push(trx, r.authorId, {
           title: 'Gustalo',
