@@ -8,6 +8,7 @@ import openapi from './plugins/external/openapi.js';
 import requestId from './plugins/app/request-id.js';
 import metrics from './plugins/app/metrics.js';
 import { LogWriter } from './lib/log-writer.js';
+import { AccessLog, AccessLogController, lazyRequestLogger } from './lib/access-log.js';
 import { requestIdOf } from './lib/request-id.js';
 import errors from './plugins/app/errors.js';
 import database from './plugins/app/database.js';
@@ -49,12 +50,15 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   // The request log is written in the background: the lines logged while a write is under way go out together
   // in the next one. The server waits for the last ones when it closes.
   const logWriter = settings.logger && !logStream ? new LogWriter(2) : null;
+  const logDestination = logStream ?? logWriter;
+  // One line for each request, written as its answer is sent, whether by the door or by a route.
+  const accessLog = logDestination ? new AccessLog(logDestination) : null;
   const proxies = settings.trustProxy;
   // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
   const trustProxy = typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
   // A quarter of the memory the server is given holds the kept answers.
   const cache = new ReadCache({ maxBytes: Math.floor((settings.memoryMb * 1024 * 1024) / 4) });
-  const door = new FrontDoor(cache, trustProxy);
+  const door = new FrontDoor(cache, trustProxy, accessLog);
   const app = Fastify({
     bodyLimit: 256 * 1024,
     // Numbers must be finite everywhere (see lib/finite.ts; the errors plugin marks every route's schemas).
@@ -83,11 +87,14 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
         .header('x-request-id', req.id)
         .send({ error: err.code === 'FST_ERR_BAD_URL' ? 'Adresse de requête invalide.' : 'Requête invalide.' });
     },
-    logger: settings.logger
+    // The request log is the access lines; the framework logs none of its own about a request but its errors, and a
+    // request's logger is made only when something is logged about it.
+    ...(accessLog ? { logController: new AccessLogController(accessLog), childLoggerFactory: lazyRequestLogger } : {}),
+    logger: logDestination
       ? {
           level: 'info',
           // Standard output is kept for the start-up lines that scripts read.
-          stream: logStream ?? logWriter ?? process.stderr,
+          stream: logDestination,
           // Of a request, only its method, address and client are ever logged: never its headers or body.
           serializers: {
             req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),

@@ -209,7 +209,7 @@ describe("the server's door", () => {
       });
     try {
       assert.equal(await ask(), '"framework"', 'a server still starting answers nothing at the door');
-      door.opened(null);
+      door.opened();
       assert.equal(await ask(), '"kept"');
       door.closed();
       assert.equal(await ask(), '"framework"', 'a server shutting down answers from the framework');

@@ -1,12 +1,15 @@
-// The request log's writer: lines logged while a write is under way wait for the next one, and none is lost,
-// doubled or reordered, to a file or to a pipe that is read slowly.
+// The log's writer: lines are gathered into few writes, and none is lost, doubled or reordered, to a file or to a
+// pipe that is read slowly, nor when the process dies of an uncaught exception.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LogWriter } from '../src/lib/log-writer.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const lines = (n: number) =>
   Array.from({ length: n }, (_, i) => `{"level":30,"n":${i},"msg":"request completed","é":"ü"}\n`);
@@ -52,5 +55,40 @@ describe('the log writer', () => {
     writer.write('{"msg":"one"}\n');
     await writer.drained();
     fs.closeSync(fd);
+  });
+
+  it('writes a lone line of a quiet server without being asked to', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-log-'));
+    const file = path.join(dir, 'requests.log');
+    const fd = fs.openSync(file, 'w');
+    const writer = new LogWriter(fd);
+    writer.write('{"msg":"seul"}\n');
+    for (let i = 0; i < 200 && fs.readFileSync(file, 'utf8') === ''; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal(fs.readFileSync(file, 'utf8'), '{"msg":"seul"}\n');
+    fs.closeSync(fd);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes the waiting lines of a process that dies of an uncaught exception', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-log-'));
+    const file = path.join(dir, 'requests.log');
+    const writer = pathToFileURL(path.join(here, '..', 'src', 'lib', 'log-writer.ts')).href;
+    const script = `
+      import fs from 'node:fs';
+      import { LogWriter } from ${JSON.stringify(writer)};
+      const log = new LogWriter(fs.openSync(${JSON.stringify(file)}, 'w'));
+      for (let i = 0; i < 3; i++) log.write('{"n":' + i + '}\\n');
+      setImmediate(() => { throw new Error('panne'); });
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: 'pipe' });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    assert.equal(code, 1);
+    assert.match(stderr, /panne/);
+    assert.equal(fs.readFileSync(file, 'utf8'), '{"n":0}\n{"n":1}\n{"n":2}\n');
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -102,9 +102,21 @@ describe('liveness and readiness', () => {
   }
 });
 
-describe('request ids', () => {
+describe('request ids and the request log', () => {
   let t: TestApp;
-  let lines: { reqId?: string; msg: string }[];
+  type Line = {
+    level: number;
+    time: number;
+    pid: number;
+    hostname: string;
+    reqId?: string;
+    msg: string;
+    req?: { method: string; url: string; remoteAddress: string };
+    res?: { statusCode: number };
+    responseTime?: number;
+    err?: { message: string; stack: string };
+  };
+  let lines: Line[];
   before(async () => {
     lines = [];
     const logStream = new Writable({
@@ -118,6 +130,12 @@ describe('request ids', () => {
   });
   after(() => t.close());
 
+  /** The lines logged about one request, once its answer has gone. */
+  const linesOf = async (id: string, seen: number) => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return lines.slice(seen).filter((l) => l.reqId === id);
+  };
+
   const cases: [what: string, sent: string | undefined, kept: 'echoed' | 'new'][] = [
     ['a sane id of a proxy in front', 'lb-7f3a9c.42', 'echoed'],
     ['a UUID', '0b6b3c0e-8a6e-4c59-9f0f-1d1f3b2c4d5e', 'echoed'],
@@ -126,23 +144,59 @@ describe('request ids', () => {
     ['one too long', 'x'.repeat(129), 'new'],
   ];
   for (const [what, sent, outcome] of cases) {
-    it(`${what}: ${outcome === 'echoed' ? 'sent back' : 'replaced by a new one'}, on a first and a kept answer, and in each log line`, async () => {
-      for (const url of ['/api/categories/list/3', '/api/categories/list/3', '/api/nothing-here']) {
+    it(`${what}: ${outcome === 'echoed' ? 'sent back' : 'replaced by a new one'}, on a first and a kept answer, and in the one access line of each`, async () => {
+      for (const [url, status] of [
+        ['/api/categories/list/3', 200],
+        ['/api/categories/list/3', 200],
+        ['/api/nothing-here', 404],
+      ] as const) {
         const seen = lines.length;
         const res = await overHttp(t.app, { url, headers: sent === undefined ? {} : { 'x-request-id': sent } });
         const id = String(res.headers['x-request-id']);
         if (outcome === 'echoed') assert.equal(id, sent, url);
         else assert.match(id, UUID, url);
-        // The framework writes its lines once the answer is sent.
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        const mine = lines
-          .slice(seen)
-          .filter((l) => l.reqId === id)
-          .map((l) => l.msg);
-        assert.deepEqual(mine, ['incoming request', 'request completed'], url);
+        const mine = await linesOf(id, seen);
+        assert.equal(mine.length, 1, JSON.stringify(mine));
+        const [line] = mine;
+        assert.deepEqual(
+          [line.level, line.msg, line.req, line.res, line.pid],
+          [
+            30,
+            'request completed',
+            { method: 'GET', url, remoteAddress: '127.0.0.1' },
+            { statusCode: status },
+            process.pid,
+          ],
+          url,
+        );
+        assert.ok(typeof line.responseTime === 'number' && line.responseTime >= 0, JSON.stringify(line));
+        assert.ok(Math.abs(line.time - Date.now()) < 5000 && typeof line.hostname === 'string', JSON.stringify(line));
       }
     });
   }
+
+  it('logs a failing request with its id and the stack of its error, then its access line', async () => {
+    const facets = t.app.products.facets.bind(t.app.products);
+    t.app.products.facets = () => Promise.reject(new Error('la base a disparu'));
+    try {
+      const seen = lines.length;
+      const res = await overHttp(t.app, { url: '/api/categories/list/7', headers: { 'x-request-id': 'echec-1' } });
+      assert.equal(res.statusCode, 500);
+      assert.deepEqual(res.json(), { error: 'Erreur interne du serveur.' });
+      const mine = await linesOf('echec-1', seen);
+      assert.deepEqual(
+        mine.map((l) => [l.level, l.msg, l.res?.statusCode]),
+        [
+          [50, 'request failed', undefined],
+          [30, 'request completed', 500],
+        ],
+      );
+      assert.equal(mine[0].err?.message, 'la base a disparu');
+      assert.match(mine[0].err?.stack ?? '', /^Error: la base a disparu\n\s+at /);
+    } finally {
+      t.app.products.facets = facets;
+    }
+  });
 
   it('two requests without one get two ids', async () => {
     const a = await t.app.inject({ url: '/api/health' });

@@ -631,29 +631,36 @@ describe("the server's door", () => {
     }
   });
 
-  it('logs the answers it sends as the framework logs the others', async () => {
+  it('logs the answers it sends as the framework logs the others, one line each', async () => {
     const url = '/api/categories/list/6';
-    await overHttp(t.app, { url });
-    log = '';
-    const kept = await overHttp(t.app, { url, headers: { authorization: 'Bearer secret-du-lecteur' } });
-    assert.equal(kept.statusCode, 200);
-    // The second line is written once the answer has left, which the client may see first.
-    const until = Date.now() + 1000;
-    while (!log.includes('request completed') && Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+    type Line = { reqId: string; msg: string; req: { url: string }; res: { statusCode: number } };
+    const logged = async (headers: Record<string, string>) => {
+      log = '';
+      const res = await overHttp(t.app, { url, headers });
+      assert.equal(res.statusCode, 200);
+      // The framework writes its line once the answer has left, which the client may see first.
+      const until = Date.now() + 1000;
+      while (!log.includes('request completed') && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const lines = log
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Line);
+      assert.equal(lines.length, 1, log);
+      assert.equal(lines[0].reqId, res.headers['x-request-id']);
+      return lines[0];
+    };
+    const routed = await logged({});
+    const served = t.app.readCache.served;
+    const kept = await logged({ authorization: 'Bearer secret-du-lecteur' });
+    assert.equal(t.app.readCache.served, served + 1, 'a kept answer');
+    for (const line of [routed, kept]) {
+      assert.deepEqual([line.msg, line.req.url, line.res.statusCode], ['request completed', url, 200]);
     }
-    const lines = log
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { reqId: string; msg: string; req?: { url: string }; res?: { statusCode: number } });
-    assert.deepEqual(
-      lines.map((l) => [l.msg, l.req?.url, l.res?.statusCode]),
-      [
-        ['incoming request', url, undefined],
-        ['request completed', undefined, 200],
-      ],
-    );
-    assert.equal(lines[0].reqId, lines[1].reqId);
+    // The same fields in the same order.
+    assert.deepEqual(Object.keys(kept), Object.keys(routed));
+    assert.deepEqual(Object.keys(kept.req), Object.keys(routed.req));
     assert.ok(!/secret-du-lecteur|authorization/i.test(log));
   });
 });

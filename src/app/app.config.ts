@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
 
 import { environment } from '../environments/environment';
-import { provideNative } from '../native/provide-native';
+import { provideNative, type Implementations } from '../native/provide-native';
 import { whenFirstScreenUsable } from '../native/support/first-screen';
 import { provideIonic } from './provide-ionic';
 
@@ -13,7 +13,8 @@ import { provideIonic } from './provide-ionic';
 const WORKER_AFTER_FIRST_SCREEN_MS = 2000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export const appConfig: ApplicationConfig = {
+/** The app's root providers; `phone` are the facilities of an Android/iOS build (`loadPhoneImplementations`). */
+export const appConfig = (phone: Implementations | null): ApplicationConfig => ({
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
@@ -25,7 +26,7 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: true,
       innerHTMLTemplatesEnabled: false,
     }),
-    ...provideNative(),
+    ...provideNative(phone),
     // The installable web build only: phones ship the app in their package, development builds change too often.
     // The worker downloads the whole app when it installs: it registers once the first screen is usable, then
     // a moment more for that screen's pictures, so that it never competes with them for the connection.
@@ -34,4 +35,4 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: () => from(whenFirstScreenUsable().then(() => delay(WORKER_AFTER_FIRST_SCREEN_MS))),
     }),
   ],
-};
+});

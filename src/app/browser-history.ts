@@ -78,6 +78,12 @@ export function screenAtAddress(path: string, query: string): { screen: AnyScree
   return { screen, params };
 }
 
+/** The screen the page's address names at launch, if any (nothing for the first tab's root, '/'). */
+export function launchScreen(): AnyScreen | undefined {
+  const location = globalThis.location as Location | undefined;
+  return location ? screenAtAddress(location.pathname, location.search)?.screen : undefined;
+}
+
 /** Lists (identifiers of a search, for instance) travel as JSON; everything else as text. */
 function parseValue(value: string): unknown {
   if (!value.startsWith('[')) return value;

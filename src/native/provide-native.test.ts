@@ -13,7 +13,7 @@ import { CapacitorNetworkInfo } from './network/network.capacitor';
 import { WebNetworkInfo } from './network/network.web';
 import { CapacitorPlatformService } from './platform/platform.capacitor';
 import { WebPlatformService } from './platform/platform.web';
-import { provideNative } from './provide-native';
+import { loadPhoneImplementations, provideNative } from './provide-native';
 import { CapacitorPushService } from './push/push.capacitor';
 import { WebPushService } from './push/push.web';
 
@@ -32,9 +32,9 @@ describe('provideNative', () => {
   it.each([
     ['a browser', false],
     ['an Android/iOS build', true],
-  ])('gives %s its own implementations, one instance each', (_name, native) => {
+  ])('gives %s its own implementations, one instance each', async (_name, native) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    TestBed.configureTestingModule({ providers: provideNative() });
+    TestBed.configureTestingModule({ providers: provideNative(await loadPhoneImplementations()) });
     for (const [token, web, phone] of CHOICES) {
       const instance = TestBed.inject(token as never);
       expect(instance).toBeInstanceOf(native ? phone : web);

@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyBaseLogger } from 'fastify';
+import type { AccessLog } from './access-log.js';
 import type { ReadCache } from './read-cache.js';
 import { requestIdOf } from './request-id.js';
 
@@ -85,7 +85,6 @@ export const doorAddress = (method: string, where: { protocol: string; host: str
  */
 export class FrontDoor {
   private open = false;
-  private log: FastifyBaseLogger | null = null;
   private readonly trust: (address: string, hop: number) => boolean;
   private readonly proxied: boolean;
   /** The addresses the door worked out for the requests it handed on, and the bodies it read of them. */
@@ -94,15 +93,16 @@ export class FrontDoor {
   constructor(
     private readonly cache: ReadCache,
     trustProxy: TrustProxy,
+    /** Where each answer sent at the door is logged, as the framework's are. */
+    private readonly accessLog: AccessLog | null = null,
   ) {
     this.trust = trustOf(trustProxy);
     this.proxied = trustProxy !== false;
   }
 
-  /** From now on, kept answers are sent at the door; each is logged on `log` when given. */
-  opened(log: FastifyBaseLogger | null): void {
+  /** From now on, kept answers are sent at the door. */
+  opened(): void {
     this.open = true;
-    this.log = log;
   }
 
   /** From now on, everything goes to the framework. */
@@ -150,7 +150,7 @@ export class FrontDoor {
         connectionsCheckingInterval: options.connectionsCheckingInterval,
       },
       (req, res) => {
-        if (!this.open || !this.answer(req, res, () => handler(req, res))) handler(req, res);
+        if (!this.open || !this.answer(req, res, performance.now(), () => handler(req, res))) handler(req, res);
       },
     );
     server.keepAliveTimeout = options.keepAliveTimeout;
@@ -159,14 +159,14 @@ export class FrontDoor {
   }
 
   /** Takes a request and says so (it answers it, or hands it on later with `pass`), or says false at once. */
-  private answer(req: IncomingMessage, res: ServerResponse, pass: () => void): boolean {
+  private answer(req: IncomingMessage, res: ServerResponse, start: number, pass: () => void): boolean {
     const { headers, method, url = '' } = req;
     if ((method !== 'GET' && method !== 'POST') || url.length > DOOR_URL_LIMIT) return false;
     const origin = this.originOf(req);
     if (origin.host === '' || origin.host.length > 255) return false;
     if (method === 'GET') {
       const address = doorAddress(method, origin, url);
-      if (this.send(req, res, address, origin)) return true;
+      if (this.send(req, res, address, origin, start)) return true;
       this.passed.set(req, { address });
       return false;
     }
@@ -183,7 +183,7 @@ export class FrontDoor {
     req.once('end', () => {
       const body = Buffer.concat(chunks);
       const address = doorAddress(method, origin, url, body.toString());
-      if (this.open && this.send(req, res, address, origin)) return;
+      if (this.open && this.send(req, res, address, origin, start)) return;
       this.passed.set(req, { address, body });
       pass();
     });
@@ -191,7 +191,7 @@ export class FrontDoor {
   }
 
   /** Sends the answer kept under `address`, if there is one for this request. */
-  private send(req: IncomingMessage, res: ServerResponse, address: string, origin: Origin): boolean {
+  private send(req: IncomingMessage, res: ServerResponse, address: string, origin: Origin, start: number): boolean {
     const { headers } = req;
     const entry = this.cache.atDoor(address);
     if (entry === undefined || (entry.route.anonymousOnly && headers.authorization)) return false;
@@ -199,15 +199,8 @@ export class FrontDoor {
     const reqId = requestIdOf(headers['x-request-id']);
     this.cache.send(entry, res, headers.origin ?? '', headers['accept-encoding'], reqId);
     entry.route.onHit?.(origin.ip, entry.params);
-    const log = this.log;
-    if (log) {
-      // Logged as the framework logs the requests it answers, without a logger of its own for each.
-      const start = performance.now();
-      log.info({ reqId, req: { method: req.method, url: req.url, ip: origin.ip } }, 'incoming request');
-      res.once('finish', () =>
-        log.info({ reqId, res: { statusCode: 200 }, responseTime: performance.now() - start }, 'request completed'),
-      );
-    }
+    // Logged as the framework logs the requests it answers, once the answer is handed to the connection.
+    this.accessLog?.completed(reqId, req.method!, req.url!, origin.ip, 200, performance.now() - start);
     return true;
   }
 }

@@ -4,21 +4,21 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   OnInit,
   PendingTasks,
+  Type,
+  ViewContainerRef,
+  effect,
+  viewChild,
   computed,
   inject,
   input,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import {
   eyeOutline,
-  flagOutline,
   gitCompareOutline,
   heart,
   heartOutline,
@@ -31,12 +31,11 @@ import {
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { NavigationService } from '../../app/navigation.service';
 import { Screens } from '../../app/screens';
-import { avatarOf, profileOpens, type Author } from '../../components/author-block/author-block.component';
+import type { Author } from '../../components/author-block/author-block.component';
 import { LoadStatusComponent } from '../../components/load-status/load-status.component';
 import { PhotoSlidesComponent, type SlideImage } from '../../components/photo-slides/photo-slides.component';
 import { StarDisplayComponent } from '../../components/star-display/star-display.component';
 import { FrenchNumberPipe } from '../../pipes/french-number/french-number.pipe';
-import { TimeagogustaloPipe } from '../../pipes/timeagogustalo/timeagogustalo.pipe';
 import { HttpServiceProvider, isRecord } from '../../providers/http-service/http-service';
 import { MediaUrls } from '../../providers/http-service/media';
 import {
@@ -53,9 +52,7 @@ import {
 import { loadStatus, missing } from '../../providers/load-status';
 import { KeptNoticeComponent } from '../../components/kept-notice/kept-notice.component';
 import { defineRefresherSoon } from '../../components/refresher/refresher-soon';
-import { CompositionComponent } from '../../components/composition/composition.component';
-import { ProductRowComponent } from '../../components/product-row/product-row.component';
-import { RatingsChartComponent } from '../../components/ratings-chart/ratings-chart.component';
+import type { ProductLowerComponent, ProductScreenSections } from './product-lower.component';
 import { addressOf } from '../../app/browser-history';
 import { afterNextFrame } from '../../app/next-task';
 import { FeedbackService, ShareService } from '../../native/contracts';
@@ -89,20 +86,13 @@ export const NO_IMG = 'no-img.jpg';
     IonButton,
     IonIcon,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     LoadStatusComponent,
     PhotoSlidesComponent,
     StarDisplayComponent,
-    TimeagogustaloPipe,
     FrenchNumberPipe,
-    CompositionComponent,
-    RatingsChartComponent,
-    ProductRowComponent,
   ],
 })
-export class ProductPage implements OnInit {
+export class ProductPage implements OnInit, ProductScreenSections {
   /** Navigation parameter: the product's identifier. */
   readonly id = input<Id>();
 
@@ -172,10 +162,15 @@ export class ProductPage implements OnInit {
    * the product's first one: its title, pictures and ratings come first.
    */
   protected readonly lowerShown = signal(false);
+  /** Their component, whose code is asked for when the screen is made. */
+  protected readonly lowerSections = signal<Type<ProductLowerComponent> | null>(null);
+  /** Where they are drawn, once both the product and their code are in. */
+  private readonly lowerPlace = viewChild('lower', { read: ViewContainerRef });
+  private lowerDrawnIn: ViewContainerRef | undefined;
   /** The screen's first load started with the screen itself, before its entrance. */
   private loadedAtStart = false;
-  protected readonly hasReviews = computed(() => hasReview(this.product_info()));
-  protected readonly reviews = computed(() => {
+  readonly hasReviews = computed(() => hasReview(this.product_info()));
+  readonly reviews = computed(() => {
     const coms = this.coms();
     return Array.isArray(coms) ? coms : [];
   });
@@ -191,6 +186,13 @@ export class ProductPage implements OnInit {
   });
 
   constructor() {
+    effect(() => {
+      const place = this.lowerPlace();
+      const sections = this.lowerSections();
+      if (!place || !sections || place === this.lowerDrawnIn) return;
+      this.lowerDrawnIn = place;
+      place.createComponent(sections).setInput('page', this);
+    });
     void defineRefresherSoon();
     addIcons({
       search,
@@ -201,11 +203,15 @@ export class ProductPage implements OnInit {
       heartOutline,
       shareSocialOutline,
       gitCompareOutline,
-      flagOutline,
     });
   }
 
   ngOnInit(): void {
+    void import('./product-lower.component').then(
+      (unit) => this.lowerSections.set(unit.ProductLowerComponent),
+      // Offline before the code ever came: the screen's first view stands alone, and the next one tries again.
+      () => undefined,
+    );
     this.id_produit = this.id();
     // The product is asked for as soon as the screen is made, rather than once its entrance begins.
     this.loadedAtStart = true;
@@ -361,22 +367,8 @@ export class ProductPage implements OnInit {
     void this.nav.push(Screens.PublicRatingPage, { rating_id: id });
   }
 
-  /** The avatar of a review card: opens its author's profile, never the review beneath. */
-  openProfilPublic(event: Event, author: Author | null | undefined): void {
-    event.stopPropagation();
-    if (!author || !profileOpens(author)) return;
+  /** The profile of a review's author (one that opens). */
+  openProfilPublic(author: Author): void {
     void this.nav.push(Screens.ProfilPublicPage, { user_id: author.id });
-  }
-
-  protected authorName(review: ProductReview): string {
-    return (review as Partial<ProductReview>).user?.name ?? '';
-  }
-
-  protected avatar(author: Author | null | undefined): string {
-    return avatarOf(author?.avatar_url);
-  }
-
-  protected opens(author: Author | null | undefined): boolean {
-    return profileOpens(author);
   }
 }

@@ -92,7 +92,7 @@ export default fp(
     cache.follow(database.changes, () => database.sync());
     app.decorate('readCache', cache);
     app.addHook('onReady', (done) => {
-      door.opened(app.settings.logger ? app.log : null);
+      door.opened();
       done();
     });
     app.addHook('preClose', (done) => {
