@@ -41,14 +41,15 @@ const crawling = (pick: (string | number)[]) => {
 
 async function run(opts: Options) {
   const fresh = opts.requests.some((r) => r.body?.includes('[<id>]') || r.pick);
+  // A measure with fresh bodies runs in this thread: its body maker cannot be handed to worker threads.
+  const workers = opts.workers > 1 && !fresh ? opts.workers : undefined;
   const result = await autocannon({
     url: opts.url,
     connections: opts.connections,
     duration: opts.duration,
-    // A measure with fresh bodies runs in this thread: its body maker cannot be handed to worker threads.
-    workers: opts.workers > 1 && !fresh ? opts.workers : undefined,
-    // Each worker thread keeps to its share of the rate.
-    overallRate: opts.rate === undefined ? undefined : Math.max(1, Math.round(opts.rate / Math.max(1, opts.workers))),
+    workers,
+    // Each worker thread keeps to its share of the rate (one thread: all of it).
+    overallRate: opts.rate === undefined ? undefined : Math.max(1, Math.round(opts.rate / (workers ?? 1))),
     requests: opts.requests.map((r) => ({
       ...r,
       ...(r.body?.includes('[<id>]') ? { setupRequest: freshBody } : {}),

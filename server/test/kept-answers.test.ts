@@ -13,6 +13,8 @@ import { Changes } from '../src/lib/changes.js';
 import { FrontDoor } from '../src/lib/front-door.js';
 import { ReadCache } from '../src/lib/read-cache.js';
 import readCache from '../src/plugins/app/read-cache.js';
+import pg from 'pg';
+import { runModerate } from '../src/cli/moderate.js';
 import { sqliteFile } from '../src/db/index.js';
 import {
   bearer,
@@ -413,6 +415,84 @@ describe('what a useful vote drops, and what it leaves', () => {
     for (const url of after) got.push([url, (await kept(url)) ? 'kept' : 'dropped']);
     assert.deepEqual(got, cases);
     assert.equal((await overHttp(t.app, { url: `/api/avis/${voted}` })).json().success.count_util, before + 1);
+  });
+});
+
+describe("what another process's write drops", () => {
+  let t: TestApp;
+  let f: Fixture;
+  let waiting: number;
+  let alice: Member;
+  before(async () => {
+    t = await makeApp();
+    f = await fixture(t.app);
+    alice = await member(t.app, 'alice');
+    await review(t.app, await member(t.app, 'bruno'), f.product.lasagnes, { at: '2025-01-01 10:00:00' });
+    waiting = await review(t.app, alice, f.product.curry, { status: 0 });
+    await noticesHeard(t.app);
+  });
+  after(() => t.close());
+
+  const kept = async (url: string) => {
+    const served = t.app.readCache.served;
+    const res = await overHttp(t.app, { url });
+    assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
+    return t.app.readCache.served > served;
+  };
+  /** Another process's commit is heard: its notice (PostgreSQL), the next look at the data version (SQLite). */
+  const heard = async () => {
+    await noticesHeard(t.app);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  const reviewsOf = async (product: number) =>
+    ((await overHttp(t.app, { url: `/api/products/${product}/10` })).json().success.review as { id: number }[]).map(
+      (r) => r.id,
+    );
+
+  it('the moderation command drops only what its approval touched', async () => {
+    const cases: [string, 'dropped' | 'kept'][] = [
+      [`/api/products/${f.product.curry}/10`, 'dropped'],
+      [`/api/products/${f.product.lasagnes}/10`, 'kept'],
+      [`/api/products/${f.product.lasagnes}/reviews?sort=newest`, 'kept'],
+      [`/api/products/${f.product.tarte}/10`, 'kept'],
+    ];
+    for (const [url] of cases) {
+      await kept(url);
+      assert.ok(await kept(url), `${url} is kept before the approval`);
+    }
+    assert.equal(await runModerate(['approve', String(waiting)], t.env, () => undefined), 0);
+    await heard();
+    const got: [string, 'dropped' | 'kept'][] = [];
+    for (const [url] of cases) got.push([url, (await kept(url)) ? 'kept' : 'dropped']);
+    assert.deepEqual(got, cases);
+    assert.ok((await reviewsOf(f.product.curry)).includes(waiting), 'the approved review shows');
+  });
+
+  it('a write made without the server’s code drops everything', async () => {
+    const url = `/api/products/${f.product.tarte}/10`;
+    await kept(url);
+    assert.ok(await kept(url));
+    const hidden = await review(t.app, alice, f.product.tarte, { status: 0 });
+    await heard();
+    await kept(url);
+    assert.ok(await kept(url));
+    const publish = "UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ";
+    if (engine === 'sqlite') {
+      const other = new BetterSqlite3(sqliteFile(t.dir));
+      other.prepare(`${publish}?`).run(hidden);
+      other.close();
+    } else {
+      const other = new pg.Client({
+        connectionString: t.env.DATABASE_URL,
+        options: `-c search_path=${t.env.DATABASE_SCHEMA},public`,
+      });
+      await other.connect();
+      await other.query(`${publish}$1`, [hidden]);
+      await other.end();
+    }
+    await heard();
+    assert.equal(await kept(url), false);
+    assert.ok((await reviewsOf(f.product.tarte)).includes(hidden));
   });
 });
 

@@ -7,6 +7,7 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  TableNode,
   sql,
   type KyselyPlugin,
   type QueryId,
@@ -173,11 +174,54 @@ function withStatementCache(sqlite: BetterSqlite3.Database, max = 1000): BetterS
   });
 }
 
+/** Lines of the change log kept: a process that has not looked for longer finds a gap and drops everything. */
+const CHANGE_LOG_KEPT = 10_000;
+
+/**
+ * The change log of a SQLite database (migration 090): each commit of the write wrapper writes the tags it touched
+ * there, with its process's name, so that the other processes drop only what those tags name. A commit that writes
+ * no line (a write made outside the wrapper, another program) is seen only through the data version, and drops
+ * everything.
+ */
+function changeLog(sqlite: BetterSqlite3.Database) {
+  const writer = randomBytes(6).toString('hex');
+  const add = sqlite.prepare('INSERT INTO change_log (writer, tags, created_at) VALUES (?, ?, ?)');
+  const prune = sqlite.prepare('DELETE FROM change_log WHERE id <= ?');
+  const after = sqlite.prepare<[number], { id: number; writer: string; tags: string }>(
+    'SELECT id, writer, tags FROM change_log WHERE id > ? ORDER BY id',
+  );
+  let seen = Number(sqlite.prepare('SELECT coalesce(max(id), 0) AS n FROM change_log').pluck().get());
+  return {
+    /** Writes what a commit touched (null: anything; none: nothing a reader sees), in its transaction. */
+    add(tags: readonly Tag[] | null): void {
+      const id = Number(
+        add.run(writer, tags === null ? '*' : tags.join(','), new Date().toISOString()).lastInsertRowid,
+      );
+      if (id % 1000 === 0) prune.run(id - CHANGE_LOG_KEPT);
+    },
+    /**
+     * The tags of the other processes' commits not seen yet (null for a commit whose tags are unknown), or null when
+     * some of them may be missing: a commit wrote no line, or lines were pruned before they were seen.
+     */
+    unseen(): (Tag[] | null)[] | null {
+      const from = seen;
+      const rows = after.all(from);
+      if (!rows.length) return null;
+      seen = rows[rows.length - 1].id;
+      if (rows[0].id !== from + 1) return null;
+      // The data version moved: another process committed. None of its lines there: it wrote none.
+      const others = rows.filter((r) => r.writer !== writer);
+      return others.length ? others.map((r) => (r.tags === '' ? [] : parseTags(r.tags))) : null;
+    },
+  };
+}
+
 /**
  * The commits of other processes on a SQLite database (the moderation command, a second server), looked for at
- * most once a millisecond since that look costs the more. What they changed is not told: all of it may have.
+ * most once a millisecond since that look costs the more. What they touched is read from the change log; a commit
+ * that wrote none may have changed anything.
  */
-function otherCommits(sqlite: BetterSqlite3.Database, changes: Changes): () => void {
+function otherCommits(sqlite: BetterSqlite3.Database, changes: Changes, log: ReturnType<typeof changeLog>): () => void {
   const commits = sqlite.prepare('PRAGMA data_version').pluck();
   let checked = performance.now();
   let seen = commits.get() as number;
@@ -188,7 +232,9 @@ function otherCommits(sqlite: BetterSqlite3.Database, changes: Changes): () => v
     const version = commits.get() as number;
     if (version === seen) return;
     seen = version;
-    changes.touch(null);
+    const told = log.unseen();
+    if (told === null) changes.touch(null);
+    else for (const tags of told) changes.touch(tags);
   };
 }
 
@@ -253,6 +299,139 @@ function walFlusher(file: string) {
   };
 }
 
+/** The writes of one SQLite connection that wait for their transaction. */
+interface Waiting {
+  work: (trx: Kysely<DB>, touch: Touch) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Transactions begin at most this often: the writes asked meanwhile share the next one. */
+export const GROUP_COMMIT_MS = 4;
+
+/**
+ * Group commit on one SQLite connection: a write asked while the connection is idle begins at once; those asked
+ * within GROUP_COMMIT_MS of the last transaction's beginning wait for it to end and then share one transaction,
+ * each in a savepoint of its own. A write that fails is rolled back to its savepoint and fails alone; one that
+ * succeeds is answered once the transaction committed (and, with FULL durability, once its log is on disk), never
+ * before: a write answered is a write kept. Beginning, committing and flushing once for several writes costs
+ * about as much as for one.
+ */
+function groupCommit(o: {
+  sqlite: BetterSqlite3.Database;
+  /** Runs `work` on the connection, alone. */
+  connection: <T>(work: (conn: Kysely<DB>) => Promise<T>) => Promise<T>;
+  /** The log to flush after each commit (FULL durability), when it can be opened. */
+  flush: { ready(): boolean; flush(): Promise<void> } | null;
+  changes: Changes;
+  /** Where the other processes read what each transaction touched. */
+  log: { add(tags: readonly Tag[] | null): void };
+}) {
+  const { sqlite, changes } = o;
+  const statement = (text: string) => sqlite.prepare(text);
+  const savepoint = statement('SAVEPOINT gustalo_write');
+  const release = statement('RELEASE gustalo_write');
+  const rollbackTo = statement('ROLLBACK TO gustalo_write');
+  // A pragma that sets a value does so when compiled: it is compiled each time.
+  const normal = { run: () => sqlite.exec('PRAGMA synchronous = NORMAL') };
+  const full = { run: () => sqlite.exec('PRAGMA synchronous = FULL') };
+  let queue: Waiting[] = [];
+  let waiting = false;
+  let running: Promise<void> | null = null;
+  let begunAt = Number.NEGATIVE_INFINITY;
+
+  const start = () => {
+    waiting = false;
+    running = runBatch().finally(() => {
+      running = null;
+      schedule();
+    });
+  };
+  const schedule = () => {
+    if (waiting || running || !queue.length) return;
+    waiting = true;
+    const wait = begunAt + GROUP_COMMIT_MS - performance.now();
+    if (wait > 0) setTimeout(start, wait);
+    else setImmediate(start);
+  };
+
+  const runBatch = async () => {
+    begunAt = performance.now();
+    const batch = queue;
+    queue = [];
+    const flushing = o.flush !== null && o.flush.ready();
+    type Outcome = { ok: true; value: unknown; tags: Tag[] | null } | { ok: false; err: unknown };
+    const outcomes: Outcome[] = [];
+    try {
+      await o.connection(async (conn) => {
+        if (flushing) normal.run();
+        try {
+          await conn.transaction().execute(async (trx) => {
+            for (const w of batch) {
+              const { touch, touched } = touches();
+              savepoint.run();
+              try {
+                const value = await w.work(trx, touch);
+                release.run();
+                outcomes.push({ ok: true, value, tags: touched() });
+              } catch (err) {
+                // A statement that failed may have ended the whole transaction: then nothing of it lands.
+                if (!sqlite.inTransaction) throw err;
+                rollbackTo.run();
+                release.run();
+                outcomes.push({ ok: false, err });
+              }
+            }
+            const touched = new Set<Tag>();
+            let unknown = false;
+            for (const outcome of outcomes) {
+              if (!outcome.ok) continue;
+              if (outcome.tags === null) unknown = true;
+              else for (const tag of outcome.tags) touched.add(tag);
+            }
+            // A line even for writes that touched nothing a reader sees: the others' data version moves all the same.
+            o.log.add(unknown ? null : [...touched]);
+          });
+        } finally {
+          if (flushing && !sqlite.inTransaction) full.run();
+        }
+      });
+    } catch (err) {
+      // The transaction did not commit: none of its writes landed.
+      batch.forEach((w, i) => {
+        const outcome = outcomes[i];
+        w.reject(outcome && !outcome.ok ? outcome.err : err);
+      });
+      return;
+    }
+    for (const outcome of outcomes) if (outcome.ok) changes.touch(outcome.tags);
+    let flushed: { err: unknown } | null = null;
+    if (flushing) await o.flush!.flush().catch((err: unknown) => (flushed = { err }));
+    batch.forEach((w, i) => {
+      const outcome = outcomes[i];
+      if (!outcome.ok) w.reject(outcome.err);
+      else if (flushed) w.reject(flushed.err);
+      else w.resolve(outcome.value);
+    });
+  };
+
+  return {
+    write<T>(work: (trx: Kysely<DB>, touch: Touch) => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        schedule();
+      });
+    },
+    /** Waits for the writes asked so far. */
+    async drained(): Promise<void> {
+      while (running || waiting || queue.length) {
+        if (running) await running;
+        else await new Promise((resolve) => setTimeout(resolve, GROUP_COMMIT_MS));
+      }
+    },
+  };
+}
+
 export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
@@ -276,39 +455,42 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
   sqlite.pragma('analysis_limit = 1000');
   sqlite.pragma('optimize = 0x10002');
   const changes = new Changes();
+  const log = changeLog(sqlite);
   const wal = walFlusher(`${file}-wal`);
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [untaggedWrites(() => changes.touch(null))],
+    // The other processes are told too: the line lands with the write (in its transaction, or just after it).
+    plugins: [
+      untaggedWrites(
+        () => {
+          changes.touch(null);
+          log.add(null);
+        },
+        () => log.add([]),
+      ),
+    ],
   });
   const plain = db.withoutPlugins();
+  const group = groupCommit({
+    sqlite,
+    connection: (work) => plain.connection().execute(work),
+    flush: sync === 'full' ? wal : null,
+    changes,
+    log,
+  });
   return {
     engine: 'sqlite',
     sqlite,
     db,
     migrationLog,
     changes,
-    sync: otherCommits(sqlite, changes),
+    sync: otherCommits(sqlite, changes, log),
     version: () => changes.version(),
-    // The one connection runs one transaction at a time: no read sees it before its commit. With FULL durability
-    // the commit itself does not wait for the disk, which would hold up every request of the process: the
-    // write-ahead log is flushed after it, off the event loop, one flush for the writes committed meanwhile, and
-    // the write is answered once it is on disk.
-    async write(work) {
-      const { touch, touched } = touches();
-      const flushing = sync === 'full' && wal.ready();
-      const result = await plain.connection().execute(async (conn) => {
-        if (flushing) sqlite.pragma('synchronous = NORMAL');
-        try {
-          return await conn.transaction().execute((trx) => work(trx, touch));
-        } finally {
-          if (flushing && !sqlite.inTransaction) sqlite.pragma('synchronous = FULL');
-        }
-      });
-      changes.touch(touched());
-      if (flushing) await wal.flush();
-      return result;
-    },
+    // The one connection runs one transaction at a time: no read sees it before its commit. The writes asked
+    // within a few milliseconds of each other share one (group commit), each in a savepoint of its own. With FULL
+    // durability the commit itself does not wait for the disk, which would hold up every request of the process:
+    // the write-ahead log is flushed after it, off the event loop, and the writes are answered once it is on disk.
+    write: (work) => group.write(work),
     // The one connection takes the database's write lock at once (BEGIN IMMEDIATE): another process waits for it.
     async exclusive(work) {
       await beginImmediate(sqlite);
@@ -322,6 +504,7 @@ export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): Sqli
       }
     },
     async close() {
+      await group.drained();
       await db.destroy();
       wal.close();
     },
@@ -381,27 +564,46 @@ export async function migratePostgres(db: Kysely<DB>, schema: string | null): Pr
 }
 
 const WRITE_NODES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+/** Tables no public answer shows: a write to them changes nothing a reader sees (the outbox's claims and sends). */
+const UNSEEN_TABLES = new Set(['outbox']);
+
+/** The table a write goes to, when the query builder names it plainly. */
+function writtenTable(node: RootOperationNode): string | undefined {
+  const target =
+    node.kind === 'InsertQueryNode'
+      ? node.into
+      : node.kind === 'UpdateQueryNode'
+        ? node.table
+        : node.kind === 'DeleteQueryNode'
+          ? node.from.froms[0]
+          : undefined;
+  return target && TableNode.is(target) ? target.table.identifier.name : undefined;
+}
 const READ_TEXT = /^\s*(select|show|explain|pragma)\b/i;
 
 /**
  * The writes made with the query builder outside the store's write wrapper (a script, a test, a repository
- * that forgot it): what they touch is unknown, so once each has run, `onWrite` is told. The wrapper's own
- * transactions run without this plugin.
+ * that forgot it): what they touch is unknown, so once each has run, `onWrite` is told, or `onUnseenWrite` for a
+ * table no reader sees. The wrapper's own transactions run without this plugin.
  */
-function untaggedWrites(onWrite: () => void): KyselyPlugin {
-  const writing = new WeakSet<QueryId>();
-  const isWrite = (node: RootOperationNode) => {
-    if (WRITE_NODES.has(node.kind)) return true;
-    if (node.kind !== 'RawNode') return false;
-    return !READ_TEXT.test(node.sqlFragments.join(''));
+function untaggedWrites(onWrite: () => void, onUnseenWrite: () => void = () => undefined): KyselyPlugin {
+  const writing = new WeakMap<QueryId, boolean>();
+  /** Whether the query writes, and whether a reader may see what it writes. */
+  const writes = (node: RootOperationNode): 'seen' | 'unseen' | null => {
+    if (WRITE_NODES.has(node.kind)) return UNSEEN_TABLES.has(writtenTable(node) ?? '') ? 'unseen' : 'seen';
+    if (node.kind !== 'RawNode') return null;
+    return READ_TEXT.test(node.sqlFragments.join('')) ? null : 'seen';
   };
   return {
     transformQuery(args) {
-      if (isWrite(args.node)) writing.add(args.queryId);
+      const kind = writes(args.node);
+      if (kind) writing.set(args.queryId, kind === 'seen');
       return args.node;
     },
     async transformResult(args) {
-      if (writing.has(args.queryId)) onWrite();
+      const seen = writing.get(args.queryId);
+      if (seen === true) onWrite();
+      else if (seen === false) onUnseenWrite();
       return args.result;
     },
   };

@@ -266,6 +266,14 @@ export interface MigrationLogTable {
   logged_at: string;
 }
 
+/** What a commit touched, for SQLite's other processes (migration 090; PostgreSQL leaves it empty). */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  writer: string;
+  tags: string;
+  created_at: string;
+}
+
 export interface DB {
   categories: CategoryTable;
   brands: BrandTable;
@@ -293,4 +301,5 @@ export interface DB {
   idempotency_keys: IdempotencyKeyTable;
   email_changes: EmailChangeTable;
   deletion_requests: DeletionRequestTable;
+  change_log: ChangeLogTable;
 }

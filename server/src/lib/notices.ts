@@ -77,6 +77,9 @@ export const noticeText = {
 
 /** The key the one-click links in e-mails are signed with: made once, kept in the database for every instance. */
 export async function mailLinkKey(db: Kysely<DB>): Promise<Buffer> {
+  // Written once: a write at every start would tell every server that anything may have changed.
+  const known = await db.selectFrom('settings').select('value').where('key', '=', 'mail_link_key').executeTakeFirst();
+  if (known) return Buffer.from(known.value, 'base64url');
   await db
     .insertInto('settings')
     .values({ key: 'mail_link_key', value: crypto.randomBytes(32).toString('base64url') })

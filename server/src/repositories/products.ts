@@ -212,13 +212,8 @@ const COUNTS = {
             .where('reviews.status', '=', REVIEW_STATUS.published),
         ),
       )
-      .returning((eb) =>
-        eb
-          .selectFrom('likes')
-          .select(eb.fn.countAll<number>().as('n'))
-          .where('likes.review_id', '=', p.review)
-          .as('votes'),
-      ),
+      // The review's useful votes as its stored count (kept by a trigger of the likes) has them.
+      .returning((eb) => eb.selectFrom('reviews').select('like_count').where('reviews.id', '=', p.review).as('votes')),
   ),
 };
 

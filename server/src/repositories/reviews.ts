@@ -767,8 +767,12 @@ export function createReviewsRepository(store: Store, products: ProductsReposito
         touch(`review:${review.id}`, `votes:${review.product_id}`, `standing:${review.user_id}`, 'useful');
         if (userId !== null) touch(`standing:${userId}`);
         if (!tell) return { counted, told: false };
-        // One vote more moves one count by one: the badges earned are those whose threshold it reaches.
-        const forAuthor = counted !== null ? reached('likesReceived', await receivedUpTo(trx, review.user_id)) : [];
+        // One vote more moves one count by one: the badges earned are those whose threshold it reaches. The
+        // author's votes received are at least this review's: past the highest threshold, none can be reached.
+        const forAuthor =
+          counted !== null && counted < upTo('likesReceived')
+            ? reached('likesReceived', await receivedUpTo(trx, review.user_id))
+            : [];
         if (forAuthor.length) await tell.notifier.badgesEarned(trx, review.user_id, forAuthor);
         if (userId !== null) {
           const forVoter = reached('likesGiven', await givenUpTo(trx, userId));
