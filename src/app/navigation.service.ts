@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, computed, inject, signal, type WritableSignal } f
 
 import { FeedbackService } from '../native/contracts';
 import { BrowserHistory, addressOf, screenAtAddress } from './browser-history';
+import { afterNextFrame } from './next-task';
 import { HistorySync, type Entry, type NavParams, type Redo } from './history-sync';
 import { TAB_ROOTS, type AnyScreen, type Screen } from './screens';
 
@@ -285,7 +286,13 @@ export class NavigationService {
         await stack.push(component, entry.params, { animated: animated && i === opened.length - 1 });
         await this.refreshDepth(tab, true);
       }
-      if (change === 'replace') this.sync.changed(false);
+      if (change === 'replace') {
+        this.sync.changed(false);
+        // The screens a launch opens: their title takes the focus once they are drawn (focusing asks the browser
+        // for the layout of a screen still being drawn, which a phone's first screen would wait for).
+        void afterNextFrame().then(() => this.focusTitle(stack));
+        return;
+      }
       await this.focusTitle(stack);
     });
   }

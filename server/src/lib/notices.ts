@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import type { Clock } from './clock.js';
@@ -17,17 +17,28 @@ import type { BadgeDef } from '../repositories/points.js';
 
 /** The statements of the notices a useful vote writes, each compiled once: a vote is the commonest write. */
 const USEFUL = {
-  unread: prepared((db, p: { user: number; review: number }) =>
+  /**
+   * One vote more on the member's unread line of a review's votes, if there is one: its count goes up by one and its
+   * text follows (`count` words: from two on, the plural's words after the number).
+   */
+  gather: prepared((db, p: { user: number; review: number; words: string; at: string }) =>
     db
-      .selectFrom('notifications')
-      .select(['id', 'count'])
+      .updateTable('notifications')
+      .set((eb) => ({
+        count: eb('count', '+', 1),
+        text: sql<string>`cast(${eb.ref('count')} + 1 as text) || ${p.words}`,
+        updated_at: p.at,
+      }))
       .where('user_id', '=', p.user)
       .where('kind', '=', 'useful')
       .where('review_id', '=', p.review)
-      .where('read_at', 'is', null),
-  ),
-  gather: prepared((db, p: { id: number; count: number; text: string; at: string }) =>
-    db.updateTable('notifications').set({ count: p.count, text: p.text, updated_at: p.at }).where('id', '=', p.id),
+      .where('read_at', 'is', null)
+      // With the member's switch of the pushes it may send.
+      .returning((eb) => [
+        'id',
+        'text',
+        eb.selectFrom('users').select('push_avisutil').whereRef('users.id', '=', 'notifications.user_id').as('push'),
+      ]),
   ),
   add: prepared((db, p: { user: number; review: number; text: string; count: number; at: string }) =>
     db.insertInto('notifications').values({
@@ -106,6 +117,9 @@ export interface NotifierOptions {
   /** Least time between two digests of useful votes to one member, in milliseconds. */
   digestEveryMs: number;
 }
+
+/** The words after the number in the text of two votes or more. */
+const PLURAL = noticeText.useful(2).slice(1);
 
 const reviewAddress = (reviewId: number) => `/rating?id_rating=${reviewId}`;
 
@@ -262,13 +276,11 @@ export function createNotifier(opts: NotifierOptions) {
     async foundUseful(trx: Kysely<DB>, r: { reviewId: number; authorId: number }): Promise<boolean> {
       const now = clock.now();
       // The votes that arrive while the line is unread gather on it.
-      const unread = await USEFUL.unread.first(trx, { user: r.authorId, review: r.reviewId });
-      const count = (unread?.count ?? 0) + 1;
-      const text = noticeText.useful(count);
-      if (unread) await USEFUL.gather.execute(trx, { id: unread.id, count, text, at: now });
-      else await USEFUL.add.execute(trx, { user: r.authorId, review: r.reviewId, text, count, at: now });
-      const u = await switches(trx, r.authorId);
-      if (!u.push_avisutil) return false;
+      const gathered = await USEFUL.gather.first(trx, { user: r.authorId, review: r.reviewId, words: PLURAL, at: now });
+      const text = gathered?.text ?? noticeText.useful(1);
+      if (!gathered) await USEFUL.add.execute(trx, { user: r.authorId, review: r.reviewId, text, count: 1, at: now });
+      const pushes = gathered ? gathered.push : (await switches(trx, r.authorId)).push_avisutil;
+      if (!pushes) return false;
       return (
         (await push(trx, r.authorId, {
           title: 'Gustalo',

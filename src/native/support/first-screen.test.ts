@@ -16,8 +16,26 @@ describe('the first usable screen', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(usable).toBe(false);
     firstScreenSettled();
+    // The screen draws what its load brought first: two frames.
     await vi.advanceTimersByTimeAsync(0);
+    expect(usable).toBe(false);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(usable).toBe(false);
+    await vi.advanceTimersByTimeAsync(17);
     expect(usable).toBe(true);
+  });
+
+  it('counts a settled load as drawn after 250 ms in a page that draws no frames', async () => {
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
+    const { firstScreenSettled, whenFirstScreenUsable } = await load();
+    let usable = false;
+    void whenFirstScreenUsable(8000).then(() => (usable = true));
+    firstScreenSettled();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(usable).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(usable).toBe(true);
+    vi.restoreAllMocks();
   });
 
   it('counts as usable after the fallback when no screen loads anything', async () => {
@@ -34,6 +52,7 @@ describe('the first usable screen', () => {
     const { firstScreenSettled, whenFirstScreenUsable } = await load();
     firstScreenSettled();
     firstScreenSettled();
+    await vi.advanceTimersByTimeAsync(250);
     let usable = false;
     void whenFirstScreenUsable(8000).then(() => (usable = true));
     await vi.advanceTimersByTimeAsync(0);

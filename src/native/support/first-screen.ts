@@ -13,13 +13,33 @@ const usable = new Promise<void>((resolve) => {
   settle = resolve;
 });
 
-/** Called when a screen's load settles; only the first call of a launch counts. */
+/** Frames the screen takes to draw what its load brought (lists come one section a frame). */
+const DRAWING_FRAMES = 2;
+/** Past this, in ms, the screen counts as drawn even without frames (a hidden page draws none). */
+const DRAWING_AT_MOST_MS = 250;
+
+/**
+ * Called when a screen's load settles; only the first call of a launch counts. The screen is usable once it has
+ * drawn what arrived: what waits for that starts a few frames later, so that it never takes the processor from
+ * that drawing.
+ */
 export function firstScreenSettled(): void {
   if (settled) return;
   settled = true;
   // The mark lets a measure taken from outside the page read the moment as the page saw it.
   globalThis.performance?.mark?.('gustalo:first-screen');
-  settle();
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    settle();
+  };
+  const frames = (left: number) => {
+    if (left === 0) setTimeout(finish);
+    else requestAnimationFrame(() => frames(left - 1));
+  };
+  if (typeof requestAnimationFrame === 'function') frames(DRAWING_FRAMES);
+  setTimeout(finish, DRAWING_AT_MOST_MS);
 }
 
 /** Resolves once the first screen is usable, or after `fallbackMs` when no screen said so. */

@@ -14,7 +14,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { search, timeOutline } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 
 import { NavigationService } from '../../app/navigation.service';
 import { afterNextFrame } from '../../app/next-task';
@@ -91,7 +91,7 @@ export class HomePage {
 
   constructor() {
     void defineRefresherSoon();
-    addIcons({ search, timeOutline });
+    addIcons({ search });
   }
 
   ionViewWillEnter(): void {
