@@ -472,6 +472,8 @@ interface Notes {
   engine: Engine;
   /** The long-tail crawl's rate over the bare-driver anchor's. */
   longTail?: number;
+  /** The same over the anchor that compresses its answers as the client asks. */
+  longTailCompressed?: number;
   /** The reads' rate with 5 % writes over the same reads without writes (per second of the core, and per second). */
   readsUnderWrites?: number;
   readsUnderWritesWall?: number;
@@ -605,6 +607,7 @@ async function runSize(
   }
   const extraServers = await Promise.all([
     crawling ? startServer(['bare', captureFile]) : null,
+    crawling ? startServer(['bare-compressed', captureFile]) : null,
     crawling ? startServer(['app', dir], { ...env, MEMORY_MB: String(CRAWL_MEMORY_MB) }) : null,
     // Logging as by default, to standard error, which goes to a file.
     wants('logging')
@@ -613,7 +616,7 @@ async function runSize(
     // Behind a proxy on the same machine, as in the documented production set-up.
     wants('behind a proxy') ? startServer(['app', dir], { ...env, BENCH_TRUST_PROXY: '127.0.0.1' }) : null,
   ]);
-  const [bareServer, crawlServer, loggedServer, proxiedServer] = extraServers;
+  const [bareServer, bareCompressedServer, crawlServer, loggedServer, proxiedServer] = extraServers;
   // Hello-worlds of their own for each size and engine, started with the server: a hello-world loaded for minutes
   // slows down (a whole run's anchor went from 73,000 to 64,000 requests a second of core after its first size,
   // while its twin, loaded only for its own row, did not), so each server is compared with ones as young as it.
@@ -805,6 +808,20 @@ async function runSize(
         false,
       );
       notes.longTail = ours.ratio / bare.ratio;
+      if (bareCompressedServer) {
+        // The same anchor compressing its answers as our server compresses a first answer, as the client asks.
+        const packing = await extra(
+          'long tail: bare driver, compressed as asked',
+          {
+            url: bareCompressedServer.url,
+            requests: paths,
+            pid: bareCompressedServer.child.pid,
+            pgApplication: engine === 'postgres' ? 'gustalo-bench:bare-compressed' : undefined,
+          },
+          false,
+        );
+        notes.longTailCompressed = ours.ratio / packing.ratio;
+      }
       // The memory of the server at its default setting (MEMORY_MB=256) through a crawl of every product, many more
       // pages than its kept answers hold.
       const every: Req = { method: 'GET', path: '/api/products/[<n>]/10', pick: everyProduct };
@@ -948,6 +965,9 @@ function printNotes(notes: Notes[]) {
         : `reads under writes ${fmt(n.readsUnderWrites, 2)}× the reads alone per core-s, ` +
           `${fmt(n.readsUnderWritesWall ?? 0, 2)}× by share of the core (${fmt(n.votesPerSecond ?? 0)} votes/s)`,
       n.longTail === undefined ? null : `long tail ${fmt(n.longTail, 2)}× the bare-driver anchor`,
+      n.longTailCompressed === undefined
+        ? null
+        : `${fmt(n.longTailCompressed, 2)}× the bare driver compressing as asked`,
       n.crawlRss === undefined ? null : `crawl server RSS ${fmt(n.crawlRss)} MB (MEMORY_MB=${CRAWL_MEMORY_MB})`,
       n.appRss === undefined ? null : `server RSS ${fmt(n.appRss)} MB (MEMORY_MB=256)`,
       n.everyProductRss === undefined
@@ -1025,6 +1045,7 @@ if (all.length > 1) {
     const parts = [
       ['reads under writes', span((n) => n.readsUnderWrites, 2)],
       ['long tail ÷ bare driver', span((n) => n.longTail, 2)],
+      ['long tail ÷ bare driver compressing as asked', span((n) => n.longTailCompressed, 2)],
       ['crawl RSS MB', span((n) => n.crawlRss, 0)],
       ['server RSS MB', span((n) => n.appRss, 0)],
       ['RSS MB after every product', span((n) => n.everyProductRss, 0)],

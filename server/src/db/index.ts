@@ -657,6 +657,9 @@ export async function openPostgres(
   });
   // Without a listener, a connection dropped by the server while idle would end the process.
   pool.on('error', onIdleError);
+  // One dropped while a statement runs on it fails that statement, and the pool lets it go when it is given back;
+  // the pool listens only to its idle connections, and the error the connection tells besides would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const changes = new Changes();
   const db = new Kysely<DB>({
     dialect: new PostgresDialect({ pool }),
