@@ -20,6 +20,7 @@ import pg from 'pg';
 import { serverRoot } from '../src/config.js';
 import { capturePages } from './capture.js';
 import { openSqlite } from '../src/db/index.js';
+import { DEFAULT_MEMORY_MB, MALLOC_ENV, nodeOptions, SEMI_SPACE_MB } from '../src/lib/memory.js';
 import { DATASET_VERSION, generateDataset } from './dataset.js';
 import { answers, copyToPostgres } from './postgres.js';
 
@@ -158,23 +159,35 @@ function workingCopy(from: string, size: Size): string {
 }
 
 /**
- * The young generation's size, fixed as `npm start` fixes it for our server, for the hello-world as well: left to
- * V8, it grows from 1 MB as a process runs, and two starts of the same code then differ by up to a tenth in speed
- * for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8, 0.94–0.96
- * with it fixed).
+ * The young generation's size, fixed as the server's start fixes it for our server, for the hello-world as well:
+ * left to V8, it grows from 1 MB as a process runs, and two starts of the same code then differ by up to a tenth in
+ * speed for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8,
+ * 0.94–0.96 with it fixed). Our server gets all the options its start gives it for its memory setting
+ * (`lib/memory.ts`): its heap's limit and the C library's arenas too.
  */
-const NODE_FLAGS = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
+const YOUNG_GENERATION = [`--min-semi-space-size=${SEMI_SPACE_MB}`, `--max-semi-space-size=${SEMI_SPACE_MB}`];
 
 async function startServer(
   argv: string[],
   env: NodeJS.ProcessEnv = {},
   stderr: 'inherit' | number = 'inherit',
 ): Promise<{ child: ChildProcess; url: string }> {
-  const node = [process.execPath, ...NODE_FLAGS, '--import', 'tsx', 'bench/serve.ts', ...argv];
+  const ours = argv[0] === 'app' || argv[0] === 'open';
+  const options = ours
+    ? nodeOptions(Number(env.MEMORY_MB ?? process.env.MEMORY_MB ?? DEFAULT_MEMORY_MB))
+    : YOUNG_GENERATION;
+  const node = [process.execPath, ...options, '--import', 'tsx', 'bench/serve.ts', ...argv];
   const child = spawn('taskset', ['-c', CORE, ...node], {
     cwd: serverRoot,
     stdio: ['ignore', 'pipe', stderr],
-    env: { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...env, NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      DATABASE_SCHEMA: '',
+      ...(ours ? MALLOC_ENV : {}),
+      ...env,
+      NODE_ENV: 'production',
+    },
   });
   const url = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
@@ -459,6 +472,8 @@ interface Notes {
   engine: Engine;
   /** The long-tail crawl's rate over the bare-driver anchor's. */
   longTail?: number;
+  /** The same over the anchor that compresses its answers as the client asks. */
+  longTailCompressed?: number;
   /** The reads' rate with 5 % writes over the same reads without writes (per second of the core, and per second). */
   readsUnderWrites?: number;
   readsUnderWritesWall?: number;
@@ -592,6 +607,7 @@ async function runSize(
   }
   const extraServers = await Promise.all([
     crawling ? startServer(['bare', captureFile]) : null,
+    crawling ? startServer(['bare-compressed', captureFile]) : null,
     crawling ? startServer(['app', dir], { ...env, MEMORY_MB: String(CRAWL_MEMORY_MB) }) : null,
     // Logging as by default, to standard error, which goes to a file.
     wants('logging')
@@ -600,7 +616,7 @@ async function runSize(
     // Behind a proxy on the same machine, as in the documented production set-up.
     wants('behind a proxy') ? startServer(['app', dir], { ...env, BENCH_TRUST_PROXY: '127.0.0.1' }) : null,
   ]);
-  const [bareServer, crawlServer, loggedServer, proxiedServer] = extraServers;
+  const [bareServer, bareCompressedServer, crawlServer, loggedServer, proxiedServer] = extraServers;
   // Hello-worlds of their own for each size and engine, started with the server: a hello-world loaded for minutes
   // slows down (a whole run's anchor went from 73,000 to 64,000 requests a second of core after its first size,
   // while its twin, loaded only for its own row, did not), so each server is compared with ones as young as it.
@@ -760,6 +776,17 @@ async function runSize(
       notes.readsUnderWritesWall = median(shares) / aloneShare;
       notes.votesPerSecond = voted / (slice * ROUNDS);
     }
+    // Before the crawls: the views they count go to the same SQLite file, and after them this server's requests were
+    // held up for seconds at a time (its own next write checkpointing the long write-ahead log they leave, it seems).
+    if (loggedServer) {
+      const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
+      await extra('product, logging on (to a file)', {
+        url: loggedServer.url,
+        requests: products,
+        pid: loggedServer.child.pid,
+        pgApplication,
+      });
+    }
     if (bareServer && crawlServer) {
       // Each request takes the next product, whichever connection sends it: the connections never ask for the same
       // page at the same time (the server would read it once for all of them).
@@ -781,20 +808,25 @@ async function runSize(
         false,
       );
       notes.longTail = ours.ratio / bare.ratio;
+      if (bareCompressedServer) {
+        // The same anchor compressing its answers as our server compresses a first answer, as the client asks.
+        const packing = await extra(
+          'long tail: bare driver, compressed as asked',
+          {
+            url: bareCompressedServer.url,
+            requests: paths,
+            pid: bareCompressedServer.child.pid,
+            pgApplication: engine === 'postgres' ? 'gustalo-bench:bare-compressed' : undefined,
+          },
+          false,
+        );
+        notes.longTailCompressed = ours.ratio / packing.ratio;
+      }
       // The memory of the server at its default setting (MEMORY_MB=256) through a crawl of every product, many more
       // pages than its kept answers hold.
       const every: Req = { method: 'GET', path: '/api/products/[<n>]/10', pick: everyProduct };
       await loadGenerator.run({ url: app.url, requests: [every] }, DURATION * 2, CONNECTIONS);
       notes.everyProductRss = rssOf(app.child.pid!);
-    }
-    if (loggedServer) {
-      const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
-      await extra('product, logging on (to a file)', {
-        url: loggedServer.url,
-        requests: products,
-        pid: loggedServer.child.pid,
-        pgApplication,
-      });
     }
     if (proxiedServer) {
       // Each request as the proxy hands it on: the client's address, and the public host and scheme it asked.
@@ -933,6 +965,9 @@ function printNotes(notes: Notes[]) {
         : `reads under writes ${fmt(n.readsUnderWrites, 2)}× the reads alone per core-s, ` +
           `${fmt(n.readsUnderWritesWall ?? 0, 2)}× by share of the core (${fmt(n.votesPerSecond ?? 0)} votes/s)`,
       n.longTail === undefined ? null : `long tail ${fmt(n.longTail, 2)}× the bare-driver anchor`,
+      n.longTailCompressed === undefined
+        ? null
+        : `${fmt(n.longTailCompressed, 2)}× the bare driver compressing as asked`,
       n.crawlRss === undefined ? null : `crawl server RSS ${fmt(n.crawlRss)} MB (MEMORY_MB=${CRAWL_MEMORY_MB})`,
       n.appRss === undefined ? null : `server RSS ${fmt(n.appRss)} MB (MEMORY_MB=256)`,
       n.everyProductRss === undefined
@@ -1010,6 +1045,7 @@ if (all.length > 1) {
     const parts = [
       ['reads under writes', span((n) => n.readsUnderWrites, 2)],
       ['long tail ÷ bare driver', span((n) => n.longTail, 2)],
+      ['long tail ÷ bare driver compressing as asked', span((n) => n.longTailCompressed, 2)],
       ['crawl RSS MB', span((n) => n.crawlRss, 0)],
       ['server RSS MB', span((n) => n.appRss, 0)],
       ['RSS MB after every product', span((n) => n.everyProductRss, 0)],

@@ -8,6 +8,8 @@
  *   serve.ts bare <capture>   the bare-driver anchor: answers each product page of the capture file (made by
  *                             capture.ts) by running the statements our server ran for it, through the same driver,
  *                             each prepared once, and sending the same answer made JSON
+ *   serve.ts bare-compressed <capture>  the same, its answer compressed as the client asks, as our server compresses
+ *                             a first answer (the same encoder and setting)
  * With BENCH_LOG=1 the Gustalo server logs its requests as it does by default (to standard error, which the caller
  * sends to a file). With BENCH_TRUST_PROXY set, it believes the forwarded headers of the proxies it names, as
  * TRUST_PROXY makes it do in production.
@@ -22,7 +24,8 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import type { Capture } from './capture.js';
 
-const compiled = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app.js');
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const compiled = path.join(dist, 'app.js');
 
 const [mode, dataDir] = process.argv.slice(2);
 
@@ -33,9 +36,11 @@ async function start() {
     app.post('/', async () => ({ hello: 'world' }));
     return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
   }
-  if (mode === 'bare' && dataDir) return bare(dataDir);
+  if ((mode === 'bare' || mode === 'bare-compressed') && dataDir) return bare(dataDir, mode === 'bare-compressed');
   if ((mode !== 'app' && mode !== 'settle' && mode !== 'open') || !dataDir)
-    throw new Error('usage: serve.ts app|settle|open <data dir> | serve.ts bare <capture> | serve.ts hello');
+    throw new Error(
+      'usage: serve.ts app|settle|open <data dir> | serve.ts bare|bare-compressed <capture> | serve.ts hello',
+    );
   const { buildApp } = (await import(pathToFileURL(compiled).href)) as typeof import('../src/app.js');
   const opening = performance.now();
   const app = await buildApp({
@@ -64,7 +69,10 @@ async function start() {
 }
 
 /** The bare-driver anchor of the long-tail crawl. */
-async function bare(file: string) {
+async function bare(file: string, compressed: boolean) {
+  const { COMPRESS_FROM, acceptedEncoding, compressedNow } = (await import(
+    pathToFileURL(path.join(dist, 'lib', 'read-cache.js')).href
+  )) as typeof import('../src/lib/read-cache.js');
   const capture = JSON.parse(fs.readFileSync(file, 'utf8')) as Capture;
   const pages = new Map(capture.pages.map((p) => [p.path, p]));
   const app = Fastify({ logger: false });
@@ -81,7 +89,7 @@ async function bare(file: string) {
     const pool = new pg.Pool({
       connectionString: capture.databaseUrl!,
       max: 10,
-      application_name: 'gustalo-bench:bare',
+      application_name: compressed ? 'gustalo-bench:bare-compressed' : 'gustalo-bench:bare',
       options: `-c search_path=${capture.schema},public`,
     });
     const names = new Map<string, string>();
@@ -98,7 +106,14 @@ async function bare(file: string) {
     const [first, ...rest] = page.statements;
     await run(first.sql, first.params);
     await Promise.all(rest.map((s) => run(s.sql, s.params)));
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(page.answer));
+    reply.type('application/json; charset=utf-8');
+    const body = JSON.stringify(page.answer);
+    const encoding = compressed ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    if (!encoding || Buffer.byteLength(body) < COMPRESS_FROM) return reply.send(body);
+    return reply
+      .header('vary', 'Accept-Encoding')
+      .header('content-encoding', encoding)
+      .send(compressedNow(Buffer.from(body), encoding, true));
   });
   return { app, address: await app.listen({ host: '127.0.0.1', port: 0 }) };
 }

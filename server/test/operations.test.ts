@@ -3,6 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { engine, fixture, makeApp, overHttp, type TestApp } from './helpers.js';
 import { reachableRedis, redisPrefix, testBucket, type TestBucket } from './services.js';
 import { tcpProxy, type TcpProxy } from './tcp-proxy.js';
@@ -64,6 +65,34 @@ describe('liveness and readiness', () => {
       },
     },
   ];
+  it(
+    'keeps serving when the database drops a connection in the middle of a statement',
+    { skip: engine === 'postgres' ? false : 'the SQLite file cannot be taken away: runs on PostgreSQL' },
+    async () => {
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      const proxy = await tcpProxy({ host: url.hostname, port: Number(url.port || 5432) });
+      const t = await makeApp({ databaseUrl: proxy.via(url.toString()) });
+      try {
+        const slow = sql`SELECT pg_sleep(5)`.execute(t.app.db);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        proxy.mode('refuse');
+        await assert.rejects(slow);
+        proxy.mode('pass');
+        assert.equal((await overHttp(t.app, { url: '/api/health' })).statusCode, 200);
+        let back = await overHttp(t.app, { url: '/api/ready' });
+        for (let i = 0; i < 50 && back.statusCode !== 200; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          back = await overHttp(t.app, { url: '/api/ready' });
+        }
+        assert.equal(back.statusCode, 200);
+      } finally {
+        proxy.mode('pass');
+        await t.close();
+        await proxy.close();
+      }
+    },
+  );
+
   for (const store of stores) {
     it(
       `answers 503 naming the ${store.name} while it is away (refusing or silent), 200 once it is back`,

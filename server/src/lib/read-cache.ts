@@ -84,6 +84,8 @@ export interface Entry {
   /** The body compressed, made with the first answer to a client that accepts it, or when asked again. */
   br?: Buffer;
   gzip?: Buffer;
+  /** The brotli copy was made quickly, with the first answer: a better one is made once the answer is asked again. */
+  quickBr?: boolean;
   /** The generation its computation began in. */
   stamp: number;
   keptAt: number;
@@ -106,6 +108,11 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 // A window of 256 KB: the answers are a few dozen KB at most, and a smaller window makes each compressor cheap to set up.
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
+/**
+ * The first answer's brotli: a product page of 6 KB takes about 35 µs at quality 2 against 65 µs at quality 4,
+ * for 5 % more bytes. Most pages of a large catalogue are asked once; those asked again get the better copy.
+ */
+const QUICK_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
 const GZIP = { level: 6 };
 
 /** Below this size, a compressed answer saves less than its headers cost. */
@@ -123,15 +130,16 @@ export function owned(b: Buffer): Buffer {
   return copy;
 }
 
-/** Both compressed copies of a body. */
-export const compress = (body: Buffer) => Promise.all([brotli(body, BROTLI), gzip(body, GZIP)]);
+/** A body compressed in one encoding, off the main thread. */
+export const compress = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotli(body, BROTLI) : gzip(body, GZIP);
 
 /**
  * A body in one encoding, at once: an answer of a few KB takes a tenth of a millisecond, less than handing it to
- * another thread and back costs.
+ * another thread and back costs. `quick`: the first answer's brotli, cheaper for a few more bytes.
  */
-export const compressedNow = (body: Buffer, encoding: Encoding) =>
-  encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body, GZIP);
+export const compressedNow = (body: Buffer, encoding: Encoding, quick = false) =>
+  encoding === 'br' ? zlib.brotliCompressSync(body, quick ? QUICK_BROTLI : BROTLI) : zlib.gzipSync(body, GZIP);
 
 /** The last Accept-Encoding headers seen and the encoding each one chose: clients send only a few distinct ones. */
 class RecentChoices extends Map<string, string> {
@@ -304,6 +312,8 @@ export class ReadCache {
     answer: {
       body: Buffer;
       br?: Buffer;
+      /** `br` was made quickly (`compressedNow`'s `quick`). */
+      quickBr?: boolean;
       gzip?: Buffer;
       tags: readonly Tag[];
       route: CachedRoute;
@@ -329,6 +339,7 @@ export class ReadCache {
       key,
       body: owned(answer.body),
       br: answer.br && owned(answer.br),
+      quickBr: answer.br !== undefined && answer.quickBr === true,
       gzip: answer.gzip && owned(answer.gzip),
       stamp,
       keptAt: performance.now(),
@@ -339,7 +350,6 @@ export class ReadCache {
       aliases: [],
       size: 0,
     };
-    if (entry.br ?? entry.gzip) this.compressing.add(entry);
     entry.size =
       ENTRY_OVERHEAD +
       key.length +
@@ -380,11 +390,14 @@ export class ReadCache {
     const heads = entry.heads.get(origin);
     if (!heads) return false;
     const encoding = acceptedEncoding(acceptEncoding);
-    if (encoding && !entry[encoding] && entry.body.length >= COMPRESS_FROM) {
+    if (encoding && entry.body.length >= COMPRESS_FROM) {
       // Kept compressed in another encoding: this one is made at once (a few clients only ever ask for it).
-      // Never compressed: both are made off the main thread, and this answer leaves as it is.
-      if (entry.br ?? entry.gzip) this.addBody(entry, encoding, compressedNow(entry.body, encoding));
-      else if (!this.compressing.has(entry)) this.compress(entry);
+      // Never compressed: the one asked is made off the main thread, and this answer leaves as it is. Asked
+      // again after a quick first copy: the better one is made off the main thread, this answer takes the quick one.
+      if (!entry[encoding]) {
+        if (entry.br ?? entry.gzip) this.addBody(entry, encoding, compressedNow(entry.body, encoding));
+        else this.compress(entry, encoding);
+      } else if (encoding === 'br' && entry.quickBr) this.compress(entry, encoding);
     }
     const packed = encoding ? entry[encoding] : undefined;
     const body = encoding && packed ? packed : entry.body;
@@ -398,26 +411,30 @@ export class ReadCache {
     return true;
   }
 
+  /** Gives an entry its body in `encoding`, in place of the one it had. */
   private addBody(entry: Entry, encoding: Encoding, made: Buffer) {
     const body = owned(made);
+    const change = body.length - (entry[encoding]?.length ?? 0);
     entry[encoding] = body;
-    entry.size += body.length;
-    if (this.entries.get(entry.key) === entry) this.bytesUsed += body.length;
+    if (encoding === 'br') entry.quickBr = false;
+    // The headers of that encoding name the length of the body they go with.
+    for (const heads of entry.heads.values()) heads[encoding] = undefined;
+    entry.size += change;
+    if (this.entries.get(entry.key) === entry) this.bytesUsed += change;
   }
 
-  /** Adds the compressed bodies to an entry still kept when they are ready; until then it is sent as it is. */
-  private compress(entry: Entry) {
+  /** Adds the body in `encoding` to an entry still kept when it is ready; until then it is sent as it is. */
+  private compress(entry: Entry, encoding: Encoding) {
+    if (this.compressing.has(entry)) return;
     this.compressing.add(entry);
-    compress(entry.body).then(
-      ([br, gz]) => {
+    compress(entry.body, encoding).then(
+      (made) => {
+        this.compressing.delete(entry);
         if (this.entries.get(entry.key) !== entry) return;
-        entry.br = br;
-        entry.gzip = gz;
-        entry.size += br.length + gz.length;
-        this.bytesUsed += br.length + gz.length;
+        this.addBody(entry, encoding, made);
         this.bound();
       },
-      () => undefined,
+      () => this.compressing.delete(entry),
     );
   }
 

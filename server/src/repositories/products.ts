@@ -31,6 +31,7 @@ import {
 import { REVIEW_STATUS } from './status.js';
 import type { Base, Store } from './store.js';
 import { ViewCounter } from '../lib/view-counter.js';
+import { TitleIndexKeeper, postgresWordFold, sqliteFolds } from '../lib/title-index.js';
 
 export type ProductList = 'lastview' | 'plusreview' | 'reviewsutil';
 export type FacetKind = 'categories' | 'brands' | 'ptypes';
@@ -171,6 +172,28 @@ const SUGGEST = {
   ),
 };
 
+/** Suggestions at most, and the statement reading those the titles' index found, by their identifiers. */
+const SUGGESTIONS = 20;
+type SuggestionIds = Record<`i${number}`, number>;
+const SUGGESTED = prepared(
+  (_db, p: SuggestionIds) => sql<SuggestionRow>`SELECT ${SUGGESTION_COLUMNS} FROM products f
+    JOIN categories c ON c.id = f.category_id JOIN brands b ON b.id = f.brand_id
+    WHERE f.id IN (${sql.join(Array.from({ length: SUGGESTIONS }, (_, k) => p[`i${k}`]))})`,
+);
+/** The catalogue's titles in the suggestions' order, each engine's way of folding them. */
+const TITLES = {
+  sqlite: prepared(
+    () =>
+      sql<{ id: number; title: string }>`SELECT id, title FROM products WHERE visible = 1
+      ORDER BY review_count DESC, id DESC`,
+  ),
+  postgres: prepared(
+    () =>
+      sql<{ id: number; title: string }>`SELECT id, lower(title COLLATE "und-x-icu") AS title FROM products
+      WHERE visible = 1 ORDER BY review_count DESC, id DESC`,
+  ),
+};
+
 /** The statements of the writes that change a product's stored counts, each compiled once. */
 const COUNTS = {
   lock: prepared((db, p: { id: number }) => db.selectFrom('products').select('id').where('id', '=', p.id).forUpdate()),
@@ -236,6 +259,19 @@ const PAGE = {
 
 export function createProductsRepository(store: Store) {
   const { db } = store;
+  // The autocomplete's titles in memory, in step with the catalogue (see lib/title-index.ts).
+  const titles =
+    store.changes && store.sync
+      ? new TitleIndexKeeper(
+          {
+            rows: () => TITLES[store.engine].execute(db, {}),
+            folds: async (pause) =>
+              store.engine === 'postgres' ? { title: null, word: postgresWordFold } : sqliteFolds(pause),
+          },
+          store.changes,
+          store.sync,
+        )
+      : null;
   // The views are added up in memory and written in batches; they touch only the most-viewed list.
   const views = new ViewCounter((counts) =>
     store.write(async (trx, touch) => {
@@ -614,10 +650,33 @@ export function createProductsRepository(store: Store) {
       return db.selectFrom('known_codes').selectAll().where('ean', '=', code).executeTakeFirst();
     },
 
-    /** Titles containing the keyword as typed, most reviewed first (newest first among equals), 20 at most. */
-    async autocomplete(keyword: string, strategy: 'fts' | 'like' = 'fts') {
+    /** Reads the autocomplete's titles into memory when missing or stale (in the background). */
+    titlesInMemory: () => titles?.refresh() ?? Promise.resolve(),
+    /** Reads them at once; true once they are current (for the tests). */
+    titlesReady: () => titles?.ready() ?? Promise.resolve(false),
+    /** Lets the titles in memory go. */
+    stop: () => titles?.stop(),
+
+    /**
+     * Titles containing the keyword as typed, most reviewed first (newest first among equals), 20 at most. The
+     * titles in memory find them when current; `fromDatabase` asks the database's own index.
+     */
+    async autocomplete(keyword: string, strategy: 'fts' | 'like' = 'fts', fromDatabase = false) {
       // The trigram index needs three characters; shorter words would only match by a full scan.
       if (keyword.trim() === '' || [...keyword].length < 3) return [];
+      const ids = strategy === 'fts' && !fromDatabase ? (titles?.search(keyword, SUGGESTIONS) ?? null) : null;
+      if (ids) {
+        if (ids.length === 0) return [];
+        const slots: SuggestionIds = {};
+        for (let k = 0; k < SUGGESTIONS; k++) slots[`i${k}`] = ids[k] ?? 0;
+        const rows = new Map((await SUGGESTED.execute(db, slots)).map((r) => [r.id, r]));
+        const found: ReturnType<typeof suggestion>[] = [];
+        for (const id of ids) {
+          const row = rows.get(id);
+          if (row) found.push(suggestion(row));
+        }
+        return found;
+      }
       // The matches are read in the answer's order and the first twenty are the answer, however many products
       // match: each engine's trigram index hands them over in that order.
       const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Engine } from '../db/index.js';
 import type { DB } from '../db/schema.js';
+import type { Changes } from '../lib/changes.js';
 import type { Clock } from '../lib/clock.js';
 
 /** What every repository is made from: the query builder, the engine behind it and the community's clock. */
@@ -14,6 +15,9 @@ export interface Store {
    * `store.write(async (trx, touch) => { …; touch(`product:${id}`, 'catalogue'); })`. See `Tag`.
    */
   write: Database['write'];
+  /** The data's changes, and the look for the other processes' ones (what keeps data in memory follows them). */
+  changes?: Changes;
+  sync?: () => void;
 }
 
 export const storeOf = (database: Database, clock: Clock): Store => ({
@@ -21,6 +25,8 @@ export const storeOf = (database: Database, clock: Clock): Store => ({
   engine: database.engine,
   clock,
   write: (work) => database.write(work),
+  changes: database.changes,
+  sync: () => database.sync(),
 });
 
 /** Base of the picture addresses in one answer, standing for `<server>/media` (no trailing slash). */

@@ -177,10 +177,11 @@ export default fp(
         const body = Buffer.from(payload);
         const encoding = acceptedEncoding(req.headers['accept-encoding']);
         // The first answer leaves compressed in the encoding asked for; another is made when asked.
-        const packed = encoding && body.length >= COMPRESS_FROM ? compressedNow(body, encoding) : undefined;
+        const packed = encoding && body.length >= COMPRESS_FROM ? compressedNow(body, encoding, true) : undefined;
         const entry = cache.set(p.key, p.stamp, {
           body,
           br: encoding === 'br' ? packed : undefined,
+          quickBr: true,
           gzip: encoding === 'gzip' ? packed : undefined,
           tags: p.tags,
           route: config,

@@ -25,6 +25,15 @@ export default fp(
     app.decorate('products', products);
     app.decorate('views', products.views);
     app.addHook('onClose', () => products.views.flush());
+    app.addHook('onClose', (_app, done) => {
+      products.stop();
+      done();
+    });
+    // The autocomplete's titles are read into memory once the server is up, a few thousand at a time.
+    app.addHook('onReady', (done) => {
+      if (app.settings.autocomplete === 'fts') void products.titlesInMemory();
+      done();
+    });
     const reviews = createReviewsRepository(app.store, products, { outbox: app.outbox, notifier: app.notifier });
     app.decorate('reviews', reviews);
     app.decorate('reports', createReportsRepository(app.store, products, reviews));
