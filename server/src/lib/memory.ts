@@ -1,11 +1,11 @@
 /**
  * How the memory the server is given (`MEMORY_MB`) is shared out. The program itself takes about `PROGRAM_MB`
- * whatever the setting: Node and the native modules mapped from their files (about 70 MB), V8's heap at rest (the
- * code, the modules' data, its young generation of 2 × 8 MB) and the C library's own. What is left is shared by
- * the parts that grow with the traffic: the kept answers of the public reads, SQLite's page cache, and room for
- * V8's old generation to hold the garbage of the requests between two collections.
+ * whatever the setting (measured after a crawl with the least kept answers): Node and the native modules mapped
+ * from their files (about 70 MB), V8's heap at rest (the code, the modules' data, the catalogue's titles, its young
+ * generation of 2 × 8 MB), the C library's own and a busy server's garbage. What is left is shared by the parts that
+ * grow with the traffic: the kept answers of the public reads and SQLite's page cache.
  */
-export const PROGRAM_MB = 176;
+export const PROGRAM_MB = 192;
 
 /** The setting's default. */
 export const DEFAULT_MEMORY_MB = 256;
