@@ -9,17 +9,12 @@ ensureDeps();
 const code = buildAll();
 if (code !== 0) process.exit(code);
 
-// The young generation is fixed at its largest size (16 MB) from the start: fewer collections under load, and the
-// same speed from one start to the next.
-const server = spawn(
-  process.execPath,
-  ['--min-semi-space-size=16', '--max-semi-space-size=16', join(root, 'server', 'dist', 'server.js')],
-  {
-    cwd: root,
-    stdio: ['inherit', 'pipe', 'inherit'],
-    env: { ...process.env, SEED: 'demo', WEB_DIR: process.env.WEB_DIR ?? join(root, 'www') },
-  },
-);
+// The server gives itself the Node options of its memory setting (MEMORY_MB) as it starts.
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { ...process.env, SEED: 'demo', WEB_DIR: process.env.WEB_DIR ?? join(root, 'www') },
+});
 server.stdout.setEncoding('utf8');
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);

@@ -20,6 +20,7 @@ import pg from 'pg';
 import { serverRoot } from '../src/config.js';
 import { capturePages } from './capture.js';
 import { openSqlite } from '../src/db/index.js';
+import { DEFAULT_MEMORY_MB, MALLOC_ENV, nodeOptions, SEMI_SPACE_MB } from '../src/lib/memory.js';
 import { DATASET_VERSION, generateDataset } from './dataset.js';
 import { answers, copyToPostgres } from './postgres.js';
 
@@ -158,23 +159,35 @@ function workingCopy(from: string, size: Size): string {
 }
 
 /**
- * The young generation's size, fixed as `npm start` fixes it for our server, for the hello-world as well: left to
- * V8, it grows from 1 MB as a process runs, and two starts of the same code then differ by up to a tenth in speed
- * for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8, 0.94–0.96
- * with it fixed).
+ * The young generation's size, fixed as the server's start fixes it for our server, for the hello-world as well:
+ * left to V8, it grows from 1 MB as a process runs, and two starts of the same code then differ by up to a tenth in
+ * speed for their whole life (five starts of our server beside a hello-world: ratios of 0.93–1.08 left to V8,
+ * 0.94–0.96 with it fixed). Our server gets all the options its start gives it for its memory setting
+ * (`lib/memory.ts`): its heap's limit and the C library's arenas too.
  */
-const NODE_FLAGS = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
+const YOUNG_GENERATION = [`--min-semi-space-size=${SEMI_SPACE_MB}`, `--max-semi-space-size=${SEMI_SPACE_MB}`];
 
 async function startServer(
   argv: string[],
   env: NodeJS.ProcessEnv = {},
   stderr: 'inherit' | number = 'inherit',
 ): Promise<{ child: ChildProcess; url: string }> {
-  const node = [process.execPath, ...NODE_FLAGS, '--import', 'tsx', 'bench/serve.ts', ...argv];
+  const ours = argv[0] === 'app' || argv[0] === 'open';
+  const options = ours
+    ? nodeOptions(Number(env.MEMORY_MB ?? process.env.MEMORY_MB ?? DEFAULT_MEMORY_MB))
+    : YOUNG_GENERATION;
+  const node = [process.execPath, ...options, '--import', 'tsx', 'bench/serve.ts', ...argv];
   const child = spawn('taskset', ['-c', CORE, ...node], {
     cwd: serverRoot,
     stdio: ['ignore', 'pipe', stderr],
-    env: { ...process.env, DATABASE_URL: '', DATABASE_SCHEMA: '', ...env, NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      DATABASE_SCHEMA: '',
+      ...(ours ? MALLOC_ENV : {}),
+      ...env,
+      NODE_ENV: 'production',
+    },
   });
   const url = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
@@ -763,6 +776,17 @@ async function runSize(
       notes.readsUnderWritesWall = median(shares) / aloneShare;
       notes.votesPerSecond = voted / (slice * ROUNDS);
     }
+    // Before the crawls: the views they count go to the same SQLite file, and after them this server's requests were
+    // held up for seconds at a time (its own next write checkpointing the long write-ahead log they leave, it seems).
+    if (loggedServer) {
+      const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
+      await extra('product, logging on (to a file)', {
+        url: loggedServer.url,
+        requests: products,
+        pid: loggedServer.child.pid,
+        pgApplication,
+      });
+    }
     if (bareServer && crawlServer) {
       // Each request takes the next product, whichever connection sends it: the connections never ask for the same
       // page at the same time (the server would read it once for all of them).
@@ -803,15 +827,6 @@ async function runSize(
       const every: Req = { method: 'GET', path: '/api/products/[<n>]/10', pick: everyProduct };
       await loadGenerator.run({ url: app.url, requests: [every] }, DURATION * 2, CONNECTIONS);
       notes.everyProductRss = rssOf(app.child.pid!);
-    }
-    if (loggedServer) {
-      const products = endpoints.find((e) => e.name === 'product')?.requests ?? reads;
-      await extra('product, logging on (to a file)', {
-        url: loggedServer.url,
-        requests: products,
-        pid: loggedServer.child.pid,
-        pgApplication,
-      });
     }
     if (proxiedServer) {
       // Each request as the proxy hands it on: the client's address, and the public host and scheme it asked.

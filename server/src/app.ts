@@ -16,6 +16,7 @@ import readCache from './plugins/app/read-cache.js';
 import { FrontDoor } from './lib/front-door.js';
 import { ReadCache } from './lib/read-cache.js';
 import { finiteNumbers } from './lib/finite.js';
+import { memoryPlan } from './lib/memory.js';
 import mailer from './plugins/app/mailer.js';
 import outbox from './plugins/app/outbox.js';
 import notifier from './plugins/app/notifier.js';
@@ -56,8 +57,8 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const proxies = settings.trustProxy;
   // Behind a reverse proxy, the visitor's address (for the rate limits) and the public scheme and host.
   const trustProxy = typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
-  // A quarter of the memory the server is given holds the kept answers.
-  const cache = new ReadCache({ maxBytes: Math.floor((settings.memoryMb * 1024 * 1024) / 4) });
+  // The kept answers take their share of the memory the server is given (lib/memory.ts).
+  const cache = new ReadCache({ maxBytes: memoryPlan(settings.memoryMb).keptAnswersBytes });
   const door = new FrontDoor(cache, trustProxy, accessLog);
   const app = Fastify({
     bodyLimit: 256 * 1024,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MEMORY_MB } from './lib/memory.js';
 
 /** Folder of the server package (works from src/ with tsx and from dist/ once compiled). */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,9 +77,8 @@ export interface Settings {
    */
   accountFailures: number;
   /**
-   * Megabytes of memory the server is meant to keep to: a quarter holds the kept answers of the public reads
-   * (their bytes, keys and tags); the rest is the program itself, V8's heap (its young generation fixed at 32 MB
-   * by `npm start`), SQLite's page cache and the requests under way.
+   * Megabytes of resident memory the server keeps to: the kept answers of the public reads and SQLite's page cache
+   * share what is left over the program itself, and the start sizes V8's heap from it (lib/memory.ts).
    */
   memoryMb: number;
   /** Serve /metrics (Prometheus' text format). */
@@ -330,7 +330,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     photosPerHour: count('PHOTOS_PER_HOUR', env.PHOTOS_PER_HOUR, 30),
     anonymousVotesPerHour: count('ANONYMOUS_VOTES_PER_HOUR', env.ANONYMOUS_VOTES_PER_HOUR, 30),
     accountFailures: count('ACCOUNT_FAILURES', env.ACCOUNT_FAILURES, 5),
-    memoryMb: count('MEMORY_MB', env.MEMORY_MB, 256),
+    memoryMb: count('MEMORY_MB', env.MEMORY_MB, DEFAULT_MEMORY_MB),
     metrics: flag('METRICS', env.METRICS, false),
     metricsToken: text(env.METRICS_TOKEN),
     shutdownTimeout: seconds('SHUTDOWN_TIMEOUT', env.SHUTDOWN_TIMEOUT, 10),

@@ -1,5 +1,5 @@
-import { buildApp } from './app.js';
 import { mailWarning, pushWarning, settingsFromEnv, type Settings } from './config.js';
+import { MALLOC_ENV, nodeOptions } from './lib/memory.js';
 
 let settings: Settings;
 try {
@@ -9,7 +9,32 @@ try {
   console.error(`Invalid setting: ${(err as Error).message}`);
   process.exit(1);
 }
+
+// The process runs with its memory sized from MEMORY_MB (lib/memory.ts): started without those options, it starts
+// again in their place (same process id, same standard streams) before it loads anything else. Options given by
+// whoever started it, on the command line or in NODE_OPTIONS, are kept; a process run by another for its messages
+// (an IPC channel) is left as it is.
+const given = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(/\s+/)];
+const missing = nodeOptions(settings.memoryMb).filter(
+  (option) => !given.some((g) => g.split('=')[0] === option.split('=')[0]),
+);
+const env = Object.fromEntries(Object.entries(MALLOC_ENV).filter(([name]) => process.env[name] === undefined));
+if (
+  (missing.length > 0 || Object.keys(env).length > 0) &&
+  process.execve &&
+  !process.env.NODE_CHANNEL_FD &&
+  process.env.GUSTALO_RESTARTED === undefined
+) {
+  process.execve(process.execPath, [process.execPath, ...missing, ...process.execArgv, ...process.argv.slice(1)], {
+    ...process.env,
+    ...env,
+    GUSTALO_RESTARTED: '1',
+  });
+}
+delete process.env.GUSTALO_RESTARTED;
+
 for (const warning of [mailWarning(settings), pushWarning(settings)]) if (warning) console.error(warning);
+const { buildApp } = await import('./app.js');
 const app = await buildApp(settings);
 
 // Listened for before the address is printed: whoever reads that line may stop the server at once.

@@ -2,8 +2,9 @@
 // fallback; and a production start never fills its database with the demo data unless told to.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { settingsFromEnv } from '../src/config.js';
 import { serverRoot } from '../src/config.js';
@@ -81,6 +82,68 @@ describe('settings read at start', () => {
     });
     assert.equal(run.status, 1);
     assert.equal(run.stderr.trim(), 'Invalid setting: AUTH_RATE_LIMIT must be a whole number above 0, got "abc"');
+  });
+
+  describe('the memory setting sizes the process as it starts', () => {
+    /** Starts the server, reads how its process runs once it listens, and stops it. */
+    const started = (env: NodeJS.ProcessEnv, options: string[] = []) =>
+      new Promise<{ options: string[]; env: string[] }>((resolve, reject) => {
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gustalo-memory-'));
+        const child = spawn(process.execPath, [...options, '--import', 'tsx', 'src/server.ts'], {
+          cwd: serverRoot,
+          env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', LOG: '0', SEED: '0', DATA_DIR: dataDir, ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        let err = '';
+        child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (!out.includes('listening at')) return;
+          // The process it was started as: it starts again in its own place.
+          const read = (what: string) => fs.readFileSync(`/proc/${child.pid}/${what}`, 'utf8').split('\0');
+          const seen = { options: read('cmdline'), env: read('environ') };
+          child.once('exit', () => {
+            fs.rmSync(dataDir, { recursive: true, force: true });
+            resolve(seen);
+          });
+          child.kill('SIGTERM');
+        });
+        child.once('exit', (code) => {
+          if (!out.includes('listening at')) reject(new Error(`server stopped (${code}):\n${err}`));
+        });
+      });
+
+    it(
+      'with the heap, young generation and C library arenas of MEMORY_MB, in the process it was started as',
+      {
+        skip: !fs.existsSync('/proc/self/cmdline') && 'no /proc here',
+      },
+      async () => {
+        const run = await started({ MEMORY_MB: '1000' });
+        for (const option of ['--max-old-space-size=1000', '--min-semi-space-size=8', '--max-semi-space-size=8']) {
+          assert.ok(run.options.includes(option), `${option} in ${run.options.join(' ')}`);
+        }
+        assert.ok(run.env.includes('MALLOC_ARENA_MAX=2'), run.env.join(' '));
+      },
+    );
+
+    it(
+      'keeps the options and arenas its operator gave, on the command line or in NODE_OPTIONS',
+      {
+        skip: !fs.existsSync('/proc/self/cmdline') && 'no /proc here',
+      },
+      async () => {
+        const run = await started({ MALLOC_ARENA_MAX: '4', NODE_OPTIONS: '--max-semi-space-size=32' }, [
+          '--max-old-space-size=700',
+        ]);
+        assert.ok(run.options.includes('--max-old-space-size=700'), run.options.join(' '));
+        assert.ok(!run.options.some((o) => o.startsWith('--max-old-space-size=2')), run.options.join(' '));
+        assert.ok(!run.options.includes('--max-semi-space-size=8'), run.options.join(' '));
+        assert.ok(run.options.includes('--min-semi-space-size=8'), run.options.join(' '));
+        assert.ok(run.env.includes('MALLOC_ARENA_MAX=4'), run.env.join(' '));
+      },
+    );
   });
 
   it('server/README.md documents every setting, in tables that render whole', () => {

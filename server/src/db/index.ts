@@ -64,6 +64,8 @@ export interface DatabaseOptions {
   /** Folder of the SQLite file. */
   dataDir: string;
   sqliteSync: 'full' | 'normal';
+  /** SQLite's page cache, in KiB (the build's 16 MB when not given). */
+  sqliteCacheKib?: number;
   /** Told of a PostgreSQL connection lost while idle in the pool (the pool opens a new one when needed). */
   onIdleError?: (err: Error) => void;
 }
@@ -432,9 +434,13 @@ function groupCommit(o: {
   };
 }
 
-export function openSqlite(file: string, sync: 'full' | 'normal' = 'full'): SqliteDatabase {
+export function openSqlite(file: string, sync: 'full' | 'normal' = 'full', cacheKib?: number): SqliteDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
+  // The memory SQLite keeps: its page cache, sized from the server's memory setting, and no mapping of the file
+  // (every page of a mapped file read once would count in the process's resident memory).
+  if (cacheKib !== undefined) sqlite.pragma(`cache_size = -${Math.round(cacheKib)}`);
+  sqlite.pragma('mmap_size = 0');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -841,5 +847,5 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'gustalo.sqlit
 /** Opens the database the settings name, migrated. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.databaseSchema, opts.onIdleError);
-  return openSqlite(sqliteFile(opts.dataDir), opts.sqliteSync);
+  return openSqlite(sqliteFile(opts.dataDir), opts.sqliteSync, opts.sqliteCacheKib);
 }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from '../../db/index.js';
 import type { DB } from '../../db/schema.js';
+import { memoryPlan } from '../../lib/memory.js';
 import { storeOf, type Store } from '../../repositories/store.js';
 
 declare module 'fastify' {
@@ -19,6 +20,7 @@ export default fp(
   async (app: FastifyInstance) => {
     const database = await openDatabase({
       ...app.settings,
+      sqliteCacheKib: memoryPlan(app.settings.memoryMb).sqliteCacheKib,
       onIdleError: (err) => app.log.warn({ err }, 'database connection lost while idle'),
     });
     for (const message of database.migrationLog ?? []) app.log.warn({ migration: true }, message);
