@@ -83,6 +83,11 @@ class StackStub implements NavStack {
     this.views.splice(0, this.views.length, { name: (component as { name: string }).name, params: params ?? {} });
     return true;
   }
+  async setPages(pages: { component: unknown; componentProps?: NavParams | null }[]) {
+    const views = pages.map((p) => ({ name: (p.component as { name: string }).name, params: p.componentProps ?? {} }));
+    this.views.splice(0, this.views.length, ...views);
+    return true;
+  }
   async getLength() {
     return this.views.length;
   }

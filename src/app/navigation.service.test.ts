@@ -29,6 +29,10 @@ class StackStub implements NavStack {
     this.views.splice(0, this.views.length, this.make(component, params));
     return true;
   }
+  async setPages(pages: { component: unknown; componentProps?: NavParams | null }[]) {
+    this.views.splice(0, this.views.length, ...pages.map((p) => this.make(p.component, p.componentProps ?? {})));
+    return true;
+  }
   async getLength() {
     return this.views.length;
   }
@@ -180,6 +184,23 @@ describe('NavigationService', () => {
       await shown;
       await settle(10);
       expect(stacks[0].names()).toEqual(['HomePage', 'ProductPage', 'A']);
+    });
+
+    it('puts the linked screen in place with Home beneath it in one step: Home is never shown first', async () => {
+      window.history.replaceState(null, '', '/product?id=5');
+      vi.spyOn(Screens.ProductPage, 'load').mockImplementation(async () => ({ ProductPage: class {} }).ProductPage);
+      const { nav, stacks } = setUp();
+      const setRoot = vi.spyOn(stacks[0], 'setRoot');
+      const setPages = vi.spyOn(stacks[0], 'setPages');
+      await nav.tabShown(0);
+      await settle();
+      expect(setRoot).not.toHaveBeenCalled();
+      expect(setPages).toHaveBeenCalledTimes(1);
+      expect(stacks[0].names()).toEqual(['HomePage', 'ProductPage']);
+      // Home comes back with a step back, and the tab bar with it.
+      expect(await nav.goBack()).toBe(true);
+      expect(stacks[0].names()).toEqual(['HomePage']);
+      expect(nav.tabBarHidden()).toBe(false);
     });
 
     it.each([

@@ -1,3 +1,4 @@
+import type { NavComponentWithProps } from '@ionic/core/components';
 import { DOCUMENT, Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 
 import { FeedbackService } from '../native/contracts';
@@ -17,11 +18,15 @@ export interface NavStack {
   push(component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
   setRoot(component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
+  setPages(pages: NavComponentWithProps[], opts?: { animated?: boolean }): Promise<boolean>;
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 export const TAB_COUNT = 4;
+
+/** A screen's component, as ion-nav takes it. */
+type Component = NavComponentWithProps['component'];
 
 /**
  * One small service gives every screen push, pop, make-root and select-tab.
@@ -36,7 +41,8 @@ export const TAB_COUNT = 4;
  *
  * The browser's history follows the stacks (`HistorySync`). A screen named in the address bar at launch
  * opens above its tab's root: the tab it stood in for a reload, with the screens that stood beneath it,
- * the first tab for a shared link.
+ * the first tab for a shared link. They are put in place at once, the root beneath them: only the top one is
+ * drawn, the others (the root included) when a step back shows them.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -58,8 +64,6 @@ export class NavigationService {
   private opening: { tab: number; entries: Entry[] } | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
-  /** The tab whose root a screen named in the address stands above at launch (a shared link, a reload); else null. */
-  readonly linkedAbove: number | null = null;
   /** The screen a launch shows first: the one the address names, else the first tab's root. */
   readonly firstScreen: { screen: AnyScreen; params: NavParams };
   /** Set while a tab is shown by a step back or by the browser's forward (not a new way taken). */
@@ -112,7 +116,6 @@ export class NavigationService {
           return found ? [found] : [];
         });
         this.initialTab = tab;
-        this.linkedAbove = tab;
         this.opening = { tab, entries: [...beneath, target] };
       }
     }
@@ -182,7 +185,7 @@ export class NavigationService {
 
   /** Opens a screen on top of the current tab's stack, with the parameters it takes. */
   push<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
-    return this.open(this.selected(), [{ screen, params: { ...params } }], options.animated ?? true, 'push');
+    return this.open(this.selected(), [{ screen, params: { ...params } }], options.animated ?? true);
   }
 
   /** Goes back one screen on the current tab. */
@@ -274,24 +277,17 @@ export class NavigationService {
     return run;
   }
 
-  /** Opens screens one above the other; `push` writes a history entry for each as its push starts. */
-  private open(tab: number, opened: Entry[], animated: boolean, change: 'push' | 'replace'): Promise<void> {
+  /** Opens screens one above the other, writing a history entry for each as its push starts. */
+  private open(tab: number, opened: Entry[], animated: boolean): Promise<void> {
     const loading = opened.map((entry) => this.loadScreen(entry.screen));
     return this.onStack(tab, async (stack) => {
       for (const [i, entry] of opened.entries()) {
         const component = await loading[i];
         if (!component) return;
         this.entries[tab].push(entry);
-        if (change === 'push') this.sync.opened();
+        this.sync.opened();
         await stack.push(component, entry.params, { animated: animated && i === opened.length - 1 });
         await this.refreshDepth(tab, true);
-      }
-      if (change === 'replace') {
-        this.sync.changed(false);
-        // The screens a launch opens: their title takes the focus once they are drawn (focusing asks the browser
-        // for the layout of a screen still being drawn, which a phone's first screen would wait for).
-        void afterNextFrame().then(() => this.focusTitle(stack));
-        return;
       }
       await this.focusTitle(stack);
     });
@@ -312,7 +308,7 @@ export class NavigationService {
   /** Does again what a step back undid: the browser's forward. */
   private async redo(step: Redo): Promise<void> {
     if (step.tab !== this.selected()) await this.showByHistory(step.tab);
-    if (step.kind === 'screen') await this.open(step.tab, [step.entry], true, 'push');
+    if (step.kind === 'screen') await this.open(step.tab, [step.entry], true);
   }
 
   /** Shows a tab for a step back or forward, and waits until it is shown (a second at most: a switch may be refused). */
@@ -339,7 +335,7 @@ export class NavigationService {
     }
   }
 
-  /** Puts a tab's root in place the first time the tab is needed. */
+  /** Puts a tab's root in place the first time the tab is needed, with the screens a launch opens above it. */
   private ensureRoot(tab: number): Promise<void> {
     const created = this.rootCreated[tab];
     if (created) return created;
@@ -350,20 +346,41 @@ export class NavigationService {
     }
     const root: Entry = { screen: TAB_ROOTS[tab], params };
     const component = root.screen.load();
+    const opening = this.opening?.tab === tab ? this.opening.entries : [];
+    if (opening.length > 0) this.opening = null;
+    const loading = opening.map((entry) => this.loadScreen(entry.screen));
     const done = this.enqueue(tab, async () => {
       const stack = this.stacks[tab];
       if (!stack) throw new Error(`tab ${tab} has no navigation stack`);
-      this.entries[tab] = [root];
-      await stack.setRoot(await component, params, { animated: false });
+      const rootComponent = await component;
+      // The screens above the root, up to the first whose code could not be fetched.
+      const above: { entry: Entry; component: unknown }[] = [];
+      for (const [i, entry] of opening.entries()) {
+        const loaded = await loading[i];
+        if (!loaded) break;
+        above.push({ entry, component: loaded });
+      }
+      this.entries[tab] = [root, ...above.map(({ entry }) => entry)];
+      if (above.length === 0) {
+        await stack.setRoot(rootComponent, params, { animated: false });
+        await this.refreshDepth(tab, true);
+        return;
+      }
+      // One step: ion-nav draws the top screen only; the root and the screens between come when shown.
+      await stack.setPages(
+        [
+          { component: rootComponent as Component, componentProps: params },
+          ...above.map(({ entry, component }) => ({ component: component as Component, componentProps: entry.params })),
+        ],
+        { animated: false },
+      );
       await this.refreshDepth(tab, true);
+      this.sync.changed(false);
+      // Their title takes the focus once drawn (focusing asks the browser for the layout of a screen still
+      // being drawn, which a phone's first screen would wait for).
+      void afterNextFrame().then(() => this.focusTitle(stack));
     });
     this.rootCreated[tab] = done;
-    if (this.opening?.tab === tab) {
-      // Asked for at once, so that it stands above the root before anything the root opens by itself.
-      const { entries } = this.opening;
-      this.opening = null;
-      void this.open(tab, entries, false, 'replace');
-    }
     return done;
   }
 

@@ -57,7 +57,7 @@ export function provideTestSettings(): Provider[] {
 /** What a screen may ask of the navigation service. */
 export type ScreenNavigation = Pick<
   NavigationService,
-  'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab' | 'depth' | 'linkedAbove'
+  'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab' | 'depth'
 >;
 
 /** One navigation operation as the service received it (its defaults filled in), the screen by name. */
@@ -100,9 +100,6 @@ export class FakeNavigation implements ScreenNavigation {
   async restartTab(then: number): Promise<void> {
     this.record({ op: 'restartTab', index: then });
   }
-
-  /** The tab whose root a linked screen stands above at launch. */
-  linkedAbove: number | null = null;
 
   /** The selected tab (read like the service's signal), and the depth every stack answers. */
   tab = 0;
