@@ -1,8 +1,8 @@
-import type { NavComponentWithProps } from '@ionic/core/components';
 import { DOCUMENT, Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 
 import { FeedbackService } from '../native/contracts';
 import { BrowserHistory, addressOf, screenAtAddress } from './browser-history';
+import { whenFirstScreenUsable } from '../native/support/first-screen';
 import { afterNextFrame } from './next-task';
 import { HistorySync, type Entry, type NavParams, type Redo } from './history-sync';
 import { TAB_ROOTS, type AnyScreen, type Screen } from './screens';
@@ -18,15 +18,13 @@ export interface NavStack {
   push(component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
   setRoot(component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
-  setPages(pages: NavComponentWithProps[], opts?: { animated?: boolean }): Promise<boolean>;
+  insert(index: number, component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 export const TAB_COUNT = 4;
-
-/** A screen's component, as ion-nav takes it. */
-type Component = NavComponentWithProps['component'];
 
 /**
  * One small service gives every screen push, pop, make-root and select-tab.
@@ -41,8 +39,8 @@ type Component = NavComponentWithProps['component'];
  *
  * The browser's history follows the stacks (`HistorySync`). A screen named in the address bar at launch
  * opens above its tab's root: the tab it stood in for a reload, with the screens that stood beneath it,
- * the first tab for a shared link. They are put in place at once, the root beneath them: only the top one is
- * drawn, the others (the root included) when a step back shows them.
+ * the first tab for a shared link. The tab's root is put beneath them once the first screen is usable (or
+ * before anything else is asked of that tab), so that building it never delays the screen of the link.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -58,6 +56,12 @@ export class NavigationService {
   private readonly entries: Entry[][] = Array.from({ length: TAB_COUNT }, () => []);
   /** Tabs whose stack starts again from a fresh root the next time they are shown. */
   private readonly restartPending = new Set<number>();
+  /** By tab: the root a launch put beneath the linked screens, still to be placed there. */
+  private readonly rootBeneath: ((() => Promise<void>) | null)[] = Array<(() => Promise<void>) | null>(TAB_COUNT).fill(
+    null,
+  );
+  /** True while a tab's root is being put beneath the screens a launch opened. */
+  private placingBeneath = false;
   /** Parameters of a tab root named in the address bar. */
   private rootParams: { tab: number; params: NavParams } | null = null;
   /** Screens named by the address bar (and, after a reload, the ones beneath), opened above the root of their tab. */
@@ -121,6 +125,11 @@ export class NavigationService {
     }
   }
 
+  /** True while a tab's root is being put beneath the screens a launch opened (it is not shown yet). */
+  placingRootBeneath(): boolean {
+    return this.placingBeneath;
+  }
+
   /** Stack depth of a tab (0 before its root exists). */
   depth(tab: number): number {
     return this.depths[tab]();
@@ -143,7 +152,8 @@ export class NavigationService {
   async refreshDepth(tab: number, settled = this.busy[tab] === 0): Promise<void> {
     const stack = this.stacks[tab];
     if (!stack) return;
-    const length = await stack.getLength();
+    // A root still to be placed beneath the linked screens counts already.
+    const length = (await stack.getLength()) + (this.rootBeneath[tab] ? 1 : 0);
     this.depths[tab].set(length);
     const entries = this.entries[tab];
     if (settled && length < entries.length) {
@@ -256,6 +266,7 @@ export class NavigationService {
   private onStack<T>(tab: number, operation: (stack: NavStack) => Promise<T>): Promise<T> {
     // Queued before the operation, which therefore meets the root's failure, if any, as its own.
     void this.ensureRoot(tab);
+    void this.placeRootBeneath(tab);
     return this.enqueue(tab, () => {
       const stack = this.stacks[tab];
       if (!stack) throw new Error(`tab ${tab} has no navigation stack`);
@@ -335,7 +346,7 @@ export class NavigationService {
     }
   }
 
-  /** Puts a tab's root in place the first time the tab is needed, with the screens a launch opens above it. */
+  /** Puts a tab's root in place the first time the tab is needed, or the screens a launch opens above it. */
   private ensureRoot(tab: number): Promise<void> {
     const created = this.rootCreated[tab];
     if (created) return created;
@@ -345,43 +356,88 @@ export class NavigationService {
       this.rootParams = null;
     }
     const root: Entry = { screen: TAB_ROOTS[tab], params };
-    const component = root.screen.load();
     const opening = this.opening?.tab === tab ? this.opening.entries : [];
-    if (opening.length > 0) this.opening = null;
-    const loading = opening.map((entry) => this.loadScreen(entry.screen));
+    if (opening.length > 0) {
+      this.opening = null;
+      const done = this.openAtLaunch(tab, root, opening);
+      this.rootCreated[tab] = done;
+      return done;
+    }
+    const component = root.screen.load();
     const done = this.enqueue(tab, async () => {
       const stack = this.stacks[tab];
       if (!stack) throw new Error(`tab ${tab} has no navigation stack`);
-      const rootComponent = await component;
-      // The screens above the root, up to the first whose code could not be fetched.
-      const above: { entry: Entry; component: unknown }[] = [];
+      this.entries[tab] = [root];
+      await stack.setRoot(await component, params, { animated: false });
+      await this.refreshDepth(tab, true);
+    });
+    this.rootCreated[tab] = done;
+    return done;
+  }
+
+  /**
+   * The screens named by the address, first and alone: the tab's root goes beneath them once the first screen
+   * is usable. When a screen's code cannot be fetched, the root alone opens.
+   */
+  private openAtLaunch(tab: number, root: Entry, opening: Entry[]): Promise<void> {
+    const loading = opening.map((entry) => this.loadScreen(entry.screen));
+    return this.enqueue(tab, async () => {
+      const stack = this.stacks[tab];
+      if (!stack) throw new Error(`tab ${tab} has no navigation stack`);
+      const opened: { entry: Entry; component: unknown }[] = [];
       for (const [i, entry] of opening.entries()) {
-        const loaded = await loading[i];
-        if (!loaded) break;
-        above.push({ entry, component: loaded });
+        const component = await loading[i];
+        if (!component) break;
+        opened.push({ entry, component });
       }
-      this.entries[tab] = [root, ...above.map(({ entry }) => entry)];
-      if (above.length === 0) {
-        await stack.setRoot(rootComponent, params, { animated: false });
+      if (opened.length === 0) {
+        this.entries[tab] = [root];
+        await stack.setRoot(await root.screen.load(), root.params, { animated: false });
         await this.refreshDepth(tab, true);
         return;
       }
-      // One step: ion-nav draws the top screen only; the root and the screens between come when shown.
-      await stack.setPages(
-        [
-          { component: rootComponent as Component, componentProps: params },
-          ...above.map(({ entry, component }) => ({ component: component as Component, componentProps: entry.params })),
-        ],
-        { animated: false },
-      );
+      this.entries[tab] = [root, ...opened.map(({ entry }) => entry)];
+      let place: Promise<void> | null = null;
+      this.rootBeneath[tab] = () => (place ??= this.enqueueRootBeneath(tab, root));
+      for (const [i, { entry, component }] of opened.entries()) {
+        if (i === 0) await stack.setRoot(component, entry.params, { animated: false });
+        else await stack.push(component, entry.params, { animated: false });
+      }
       await this.refreshDepth(tab, true);
       this.sync.changed(false);
       // Their title takes the focus once drawn (focusing asks the browser for the layout of a screen still
       // being drawn, which a phone's first screen would wait for).
       void afterNextFrame().then(() => this.focusTitle(stack));
+      void whenFirstScreenUsable().then(() => this.placeRootBeneath(tab));
     });
-    this.rootCreated[tab] = done;
-    return done;
+  }
+
+  /** Puts the root a launch left out beneath the linked screens, once. */
+  private placeRootBeneath(tab: number): Promise<void> | undefined {
+    return this.rootBeneath[tab]?.();
+  }
+
+  private enqueueRootBeneath(tab: number, root: Entry): Promise<void> {
+    const component = this.loadScreen(root.screen);
+    return this.enqueue(tab, async () => {
+      const stack = this.stacks[tab];
+      const loaded = await component;
+      if (!stack || !loaded) return;
+      this.placingBeneath = true;
+      try {
+        await stack.insert(0, loaded, root.params, { animated: false });
+      } finally {
+        this.placingBeneath = false;
+      }
+      this.rootBeneath[tab] = null;
+      const [bottom, next] = await Promise.all([stack.getByIndex(0), stack.getByIndex(1)]);
+      // ion-nav adds a screen's element last: the root's goes first, beneath the others.
+      const parent = next?.element?.parentElement;
+      if (bottom?.element && next?.element && parent) parent.insertBefore(bottom.element, next.element);
+      // The screen shown now has a screen to go back to: its back arrow shows.
+      (await stack.getActive())?.element?.classList.add('can-go-back');
+      await this.refreshDepth(tab, true);
+    });
   }
 
   /** Closes the overlay on top (an alert, an action sheet, the photo viewer); false when none is open. */

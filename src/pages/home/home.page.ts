@@ -91,6 +91,9 @@ export class HomePage {
   constructor() {
     void defineRefresherSoon();
     addIcons({ search });
+    // Put beneath a screen that a link opened at launch, Home is not seen: its lists, and their pictures, wait
+    // until it is shown; the introduction of a first launch opens now, above that screen.
+    if (this.nav.placingRootBeneath()) this.checkIntroduction();
   }
 
   ionViewWillEnter(): void {
