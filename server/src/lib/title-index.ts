@@ -7,7 +7,7 @@
  *
  * The lists are kept small: each one is the gaps between the places of its titles, written 7 bits a byte. At
  * 100,000 titles the whole index takes about 11 MB (the folded titles 6 MB, the lists 5 MB); it is made in
- * about 0.6 s of the core, a few thousand titles at a time. A word is found in about 20 µs (p99 0.1 ms),
+ * about 0.6 s of the core, a thousand titles at a time. A word is found in about 20 µs (p99 0.1 ms),
  * against 180 µs (p99 0.9 ms) for SQLite's trigram index.
  */
 
@@ -51,8 +51,8 @@ export async function sqliteFolds(
           insert.run(c, ch + ch + ch);
         }
       });
-      for (let from = 0x20; from < 0x10000; from += 8192) {
-        add(from, Math.min(0x10000, from + 8192));
+      for (let from = 0x20; from < 0x10000; from += 2048) {
+        add(from, Math.min(0x10000, from + 2048));
         await pause();
       }
       const table = new Map<number, string>();
@@ -114,7 +114,7 @@ export class TitleIndex {
 
   /**
    * Builds the index of these titles, already in the suggestions' order; `fold` folds each one first (null: they
-   * are folded already). Gives the event loop back every few thousand titles.
+   * are folded already). Gives the event loop back every thousand titles.
    */
   static async build(
     rows: readonly IndexedTitle[],
@@ -125,7 +125,7 @@ export class TitleIndex {
     const folded: string[] = [];
     const places = new Map<string, number[]>();
     for (let i = 0; i < rows.length; i++) {
-      if (i % 4000 === 3999) await pause();
+      if (i % 1000 === 999) await pause();
       ids[i] = rows[i].id;
       const title = fold ? fold(rows[i].title) : rows[i].title;
       folded.push(title);
@@ -145,7 +145,7 @@ export class TitleIndex {
     const pieces = new Map<string, Piece>();
     let n = 0;
     for (const [piece, list] of places) {
-      if (++n % 4000 === 0) await pause();
+      if (++n % 2000 === 0) await pause();
       if (at + list.length * 5 > bytes.length) {
         const larger = new Uint8Array(Math.max(bytes.length * 2, at + list.length * 5));
         larger.set(bytes.subarray(0, at));

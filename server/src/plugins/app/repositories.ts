@@ -29,9 +29,9 @@ export default fp(
       products.stop();
       done();
     });
-    // The autocomplete's titles are read into memory once the server is up, a few thousand at a time.
+    // The autocomplete's titles are read into memory once the server is up, a thousand at a time.
     app.addHook('onReady', (done) => {
-      if (app.settings.autocomplete === 'fts') void products.titlesInMemory();
+      if (app.settings.autocomplete === 'fts') setImmediate(() => void products.titlesInMemory());
       done();
     });
     const reviews = createReviewsRepository(app.store, products, { outbox: app.outbox, notifier: app.notifier });
