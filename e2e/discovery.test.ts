@@ -40,7 +40,8 @@ describe('discovery screens against the demo catalogue', () => {
     await page.locator('page-home .tile', { hasText: product.title }).first().click();
     const productScreen = top(page, 'page-product');
     await productScreen.locator('h1.title', { hasText: product.title }).waitFor();
-    assert.ok((await productScreen.locator('.card').count()) > 0);
+    // The reviews come with the lower part of the screen, drawn after its top.
+    await productScreen.locator('.card').first().waitFor();
 
     await productScreen.getByText('Voir tous les avis').click();
     const all = top(page, 'page-product-rating');
