@@ -83,8 +83,8 @@ export class MyApp implements OnInit {
     const { screen, params } = this.nav.firstScreen;
     // Its code too: the screen's unit is asked for now rather than once the tabs are in place.
     void screen.load().catch(() => undefined);
-    // The introduction of a first launch, which Home opens once it is in place.
-    if (screen === Screens.HomePage || this.nav.linkedAbove === 0) {
+    // The introduction of a first launch, which Home opens once it is shown.
+    if (screen === Screens.HomePage) {
       void this.store.get<unknown>(INTRO_DONE).then(
         (done) => {
           if (done !== true && done !== 'true') void Screens.IntroPage.load().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { firstScreenSettled, whenFirstScreenUsable } from '../native/support/first-screen';
 import { provideNativeFakes } from '../native/testing';
 import { BrowserHistory } from './browser-history';
 import type { HistoryPort, HistoryState, NavParams } from './history-sync';
@@ -83,10 +84,17 @@ class StackStub implements NavStack {
     this.views.splice(0, this.views.length, { name: (component as { name: string }).name, params: params ?? {} });
     return true;
   }
+  async insert(index: number, component: unknown, params?: NavParams) {
+    this.views.splice(index, 0, { name: (component as { name: string }).name, params: params ?? {} });
+    return true;
+  }
   async getLength() {
     return this.views.length;
   }
   async getActive() {
+    return undefined;
+  }
+  async getByIndex() {
     return undefined;
   }
 }
@@ -315,6 +323,9 @@ describe('the browser history follows the navigation', () => {
         case 'reload':
           history.reload();
           app = launch(history);
+          // The screens the address names come first, their tab's root beneath them once the first screen is usable.
+          firstScreenSettled();
+          await whenFirstScreenUsable();
           break;
         case 'open alert': {
           const alert = document.createElement('ion-alert') as HTMLElement & { dismiss: () => Promise<boolean> };

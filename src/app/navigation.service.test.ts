@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FeedbackService } from '../native/contracts';
+import { firstScreenSettled, whenFirstScreenUsable } from '../native/support/first-screen';
 import { FakeFeedbackService, provideNativeFakes } from '../native/testing';
 import { NavigationService, type NavParams, type NavStack } from './navigation.service';
 import { Screens, type Screen } from './screens';
@@ -29,11 +30,18 @@ class StackStub implements NavStack {
     this.views.splice(0, this.views.length, this.make(component, params));
     return true;
   }
+  async insert(index: number, component: unknown, params?: NavParams) {
+    this.views.splice(index, 0, this.make(component, params));
+    return true;
+  }
   async getLength() {
     return this.views.length;
   }
   async getActive() {
     return this.views.at(-1);
+  }
+  async getByIndex(index: number) {
+    return this.views[index];
   }
   names() {
     return this.views.map((v) => (v.component as { name: string }).name);
@@ -158,6 +166,8 @@ describe('NavigationService', () => {
       }
       const { nav, stacks } = setUp();
       await nav.tabShown(0);
+      firstScreenSettled();
+      await whenFirstScreenUsable();
       await settle();
       expect(stacks[0].names()).toEqual(names);
       expect(stacks[0].views.at(-1)?.params).toEqual(params);
@@ -178,8 +188,29 @@ describe('NavigationService', () => {
       const shown = nav.tabShown(0);
       void nav.push(A);
       await shown;
+      firstScreenSettled();
+      await whenFirstScreenUsable();
       await settle(10);
       expect(stacks[0].names()).toEqual(['HomePage', 'ProductPage', 'A']);
+    });
+
+    it('draws the linked screen first, then puts Home beneath it without showing it', async () => {
+      window.history.replaceState(null, '', '/product?id=5');
+      vi.spyOn(Screens.ProductPage, 'load').mockImplementation(async () => ({ ProductPage: class {} }).ProductPage);
+      const { nav, stacks } = setUp();
+      const setRoot = vi.spyOn(stacks[0], 'setRoot');
+      const insert = vi.spyOn(stacks[0], 'insert');
+      await nav.tabShown(0);
+      firstScreenSettled();
+      await whenFirstScreenUsable();
+      await settle();
+      expect(setRoot.mock.calls.map(([c]) => (c as { name: string }).name)).toEqual(['ProductPage']);
+      expect(insert.mock.calls.map(([i, c]) => [i, (c as { name: string }).name])).toEqual([[0, 'HomePage']]);
+      expect(stacks[0].names()).toEqual(['HomePage', 'ProductPage']);
+      expect(nav.tabBarHidden()).toBe(true);
+      expect(await nav.goBack()).toBe(true);
+      expect(stacks[0].names()).toEqual(['HomePage']);
+      expect(nav.tabBarHidden()).toBe(false);
     });
 
     it.each([

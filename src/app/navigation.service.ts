@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, computed, inject, signal, type WritableSignal } f
 
 import { FeedbackService } from '../native/contracts';
 import { BrowserHistory, addressOf, screenAtAddress } from './browser-history';
+import { whenFirstScreenUsable } from '../native/support/first-screen';
 import { afterNextFrame } from './next-task';
 import { HistorySync, type Entry, type NavParams, type Redo } from './history-sync';
 import { TAB_ROOTS, type AnyScreen, type Screen } from './screens';
@@ -17,8 +18,10 @@ export interface NavStack {
   push(component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
   setRoot(component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
+  insert(index: number, component: unknown, params?: NavParams, opts?: { animated?: boolean }): Promise<boolean>;
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 export const TAB_COUNT = 4;
@@ -36,7 +39,8 @@ export const TAB_COUNT = 4;
  *
  * The browser's history follows the stacks (`HistorySync`). A screen named in the address bar at launch
  * opens above its tab's root: the tab it stood in for a reload, with the screens that stood beneath it,
- * the first tab for a shared link.
+ * the first tab for a shared link. The tab's root is put beneath them once the first screen is usable (or
+ * before anything else is asked of that tab), so that building it never delays the screen of the link.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -52,14 +56,18 @@ export class NavigationService {
   private readonly entries: Entry[][] = Array.from({ length: TAB_COUNT }, () => []);
   /** Tabs whose stack starts again from a fresh root the next time they are shown. */
   private readonly restartPending = new Set<number>();
+  /** By tab: the root a launch put beneath the linked screens, still to be placed there. */
+  private readonly rootBeneath: ((() => Promise<void>) | null)[] = Array<(() => Promise<void>) | null>(TAB_COUNT).fill(
+    null,
+  );
+  /** True while a tab's root is being put beneath the screens a launch opened. */
+  private placingBeneath = false;
   /** Parameters of a tab root named in the address bar. */
   private rootParams: { tab: number; params: NavParams } | null = null;
   /** Screens named by the address bar (and, after a reload, the ones beneath), opened above the root of their tab. */
   private opening: { tab: number; entries: Entry[] } | null = null;
   /** The tab to show first: the first one, or the tab whose root an address-bar segment names. */
   readonly initialTab: number = 0;
-  /** The tab whose root a screen named in the address stands above at launch (a shared link, a reload); else null. */
-  readonly linkedAbove: number | null = null;
   /** The screen a launch shows first: the one the address names, else the first tab's root. */
   readonly firstScreen: { screen: AnyScreen; params: NavParams };
   /** Set while a tab is shown by a step back or by the browser's forward (not a new way taken). */
@@ -112,10 +120,14 @@ export class NavigationService {
           return found ? [found] : [];
         });
         this.initialTab = tab;
-        this.linkedAbove = tab;
         this.opening = { tab, entries: [...beneath, target] };
       }
     }
+  }
+
+  /** True while a tab's root is being put beneath the screens a launch opened (it is not shown yet). */
+  placingRootBeneath(): boolean {
+    return this.placingBeneath;
   }
 
   /** Stack depth of a tab (0 before its root exists). */
@@ -140,7 +152,8 @@ export class NavigationService {
   async refreshDepth(tab: number, settled = this.busy[tab] === 0): Promise<void> {
     const stack = this.stacks[tab];
     if (!stack) return;
-    const length = await stack.getLength();
+    // A root still to be placed beneath the linked screens counts already.
+    const length = (await stack.getLength()) + (this.rootBeneath[tab] ? 1 : 0);
     this.depths[tab].set(length);
     const entries = this.entries[tab];
     if (settled && length < entries.length) {
@@ -182,7 +195,7 @@ export class NavigationService {
 
   /** Opens a screen on top of the current tab's stack, with the parameters it takes. */
   push<P extends object>(screen: Screen<P>, params?: P, options: NavOptions = {}): Promise<void> {
-    return this.open(this.selected(), [{ screen, params: { ...params } }], options.animated ?? true, 'push');
+    return this.open(this.selected(), [{ screen, params: { ...params } }], options.animated ?? true);
   }
 
   /** Goes back one screen on the current tab. */
@@ -253,6 +266,7 @@ export class NavigationService {
   private onStack<T>(tab: number, operation: (stack: NavStack) => Promise<T>): Promise<T> {
     // Queued before the operation, which therefore meets the root's failure, if any, as its own.
     void this.ensureRoot(tab);
+    void this.placeRootBeneath(tab);
     return this.enqueue(tab, () => {
       const stack = this.stacks[tab];
       if (!stack) throw new Error(`tab ${tab} has no navigation stack`);
@@ -274,24 +288,17 @@ export class NavigationService {
     return run;
   }
 
-  /** Opens screens one above the other; `push` writes a history entry for each as its push starts. */
-  private open(tab: number, opened: Entry[], animated: boolean, change: 'push' | 'replace'): Promise<void> {
+  /** Opens screens one above the other, writing a history entry for each as its push starts. */
+  private open(tab: number, opened: Entry[], animated: boolean): Promise<void> {
     const loading = opened.map((entry) => this.loadScreen(entry.screen));
     return this.onStack(tab, async (stack) => {
       for (const [i, entry] of opened.entries()) {
         const component = await loading[i];
         if (!component) return;
         this.entries[tab].push(entry);
-        if (change === 'push') this.sync.opened();
+        this.sync.opened();
         await stack.push(component, entry.params, { animated: animated && i === opened.length - 1 });
         await this.refreshDepth(tab, true);
-      }
-      if (change === 'replace') {
-        this.sync.changed(false);
-        // The screens a launch opens: their title takes the focus once they are drawn (focusing asks the browser
-        // for the layout of a screen still being drawn, which a phone's first screen would wait for).
-        void afterNextFrame().then(() => this.focusTitle(stack));
-        return;
       }
       await this.focusTitle(stack);
     });
@@ -312,7 +319,7 @@ export class NavigationService {
   /** Does again what a step back undid: the browser's forward. */
   private async redo(step: Redo): Promise<void> {
     if (step.tab !== this.selected()) await this.showByHistory(step.tab);
-    if (step.kind === 'screen') await this.open(step.tab, [step.entry], true, 'push');
+    if (step.kind === 'screen') await this.open(step.tab, [step.entry], true);
   }
 
   /** Shows a tab for a step back or forward, and waits until it is shown (a second at most: a switch may be refused). */
@@ -339,7 +346,7 @@ export class NavigationService {
     }
   }
 
-  /** Puts a tab's root in place the first time the tab is needed. */
+  /** Puts a tab's root in place the first time the tab is needed, or the screens a launch opens above it. */
   private ensureRoot(tab: number): Promise<void> {
     const created = this.rootCreated[tab];
     if (created) return created;
@@ -349,6 +356,13 @@ export class NavigationService {
       this.rootParams = null;
     }
     const root: Entry = { screen: TAB_ROOTS[tab], params };
+    const opening = this.opening?.tab === tab ? this.opening.entries : [];
+    if (opening.length > 0) {
+      this.opening = null;
+      const done = this.openAtLaunch(tab, root, opening);
+      this.rootCreated[tab] = done;
+      return done;
+    }
     const component = root.screen.load();
     const done = this.enqueue(tab, async () => {
       const stack = this.stacks[tab];
@@ -358,13 +372,72 @@ export class NavigationService {
       await this.refreshDepth(tab, true);
     });
     this.rootCreated[tab] = done;
-    if (this.opening?.tab === tab) {
-      // Asked for at once, so that it stands above the root before anything the root opens by itself.
-      const { entries } = this.opening;
-      this.opening = null;
-      void this.open(tab, entries, false, 'replace');
-    }
     return done;
+  }
+
+  /**
+   * The screens named by the address, first and alone: the tab's root goes beneath them once the first screen
+   * is usable. When a screen's code cannot be fetched, the root alone opens.
+   */
+  private openAtLaunch(tab: number, root: Entry, opening: Entry[]): Promise<void> {
+    const loading = opening.map((entry) => this.loadScreen(entry.screen));
+    return this.enqueue(tab, async () => {
+      const stack = this.stacks[tab];
+      if (!stack) throw new Error(`tab ${tab} has no navigation stack`);
+      const opened: { entry: Entry; component: unknown }[] = [];
+      for (const [i, entry] of opening.entries()) {
+        const component = await loading[i];
+        if (!component) break;
+        opened.push({ entry, component });
+      }
+      if (opened.length === 0) {
+        this.entries[tab] = [root];
+        await stack.setRoot(await root.screen.load(), root.params, { animated: false });
+        await this.refreshDepth(tab, true);
+        return;
+      }
+      this.entries[tab] = [root, ...opened.map(({ entry }) => entry)];
+      let place: Promise<void> | null = null;
+      this.rootBeneath[tab] = () => (place ??= this.enqueueRootBeneath(tab, root));
+      for (const [i, { entry, component }] of opened.entries()) {
+        if (i === 0) await stack.setRoot(component, entry.params, { animated: false });
+        else await stack.push(component, entry.params, { animated: false });
+      }
+      await this.refreshDepth(tab, true);
+      this.sync.changed(false);
+      // Their title takes the focus once drawn (focusing asks the browser for the layout of a screen still
+      // being drawn, which a phone's first screen would wait for).
+      void afterNextFrame().then(() => this.focusTitle(stack));
+      void whenFirstScreenUsable().then(() => this.placeRootBeneath(tab));
+    });
+  }
+
+  /** Puts the root a launch left out beneath the linked screens, once. */
+  private placeRootBeneath(tab: number): Promise<void> | undefined {
+    return this.rootBeneath[tab]?.();
+  }
+
+  private enqueueRootBeneath(tab: number, root: Entry): Promise<void> {
+    const component = this.loadScreen(root.screen);
+    return this.enqueue(tab, async () => {
+      const stack = this.stacks[tab];
+      const loaded = await component;
+      if (!stack || !loaded) return;
+      this.placingBeneath = true;
+      try {
+        await stack.insert(0, loaded, root.params, { animated: false });
+      } finally {
+        this.placingBeneath = false;
+      }
+      this.rootBeneath[tab] = null;
+      const [bottom, next] = await Promise.all([stack.getByIndex(0), stack.getByIndex(1)]);
+      // ion-nav adds a screen's element last: the root's goes first, beneath the others.
+      const parent = next?.element?.parentElement;
+      if (bottom?.element && next?.element && parent) parent.insertBefore(bottom.element, next.element);
+      // The screen shown now has a screen to go back to: its back arrow shows.
+      (await stack.getActive())?.element?.classList.add('can-go-back');
+      await this.refreshDepth(tab, true);
+    });
   }
 
   /** Closes the overlay on top (an alert, an action sheet, the photo viewer); false when none is open. */

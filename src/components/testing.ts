@@ -57,7 +57,7 @@ export function provideTestSettings(): Provider[] {
 /** What a screen may ask of the navigation service. */
 export type ScreenNavigation = Pick<
   NavigationService,
-  'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab' | 'depth' | 'linkedAbove'
+  'push' | 'pop' | 'close' | 'setRoot' | 'selectTab' | 'restartTab' | 'depth' | 'placingRootBeneath'
 >;
 
 /** One navigation operation as the service received it (its defaults filled in), the screen by name. */
@@ -101,8 +101,11 @@ export class FakeNavigation implements ScreenNavigation {
     this.record({ op: 'restartTab', index: then });
   }
 
-  /** The tab whose root a linked screen stands above at launch. */
-  linkedAbove: number | null = null;
+  /** True while the screen being made is a tab root put beneath a screen a link opened at launch. */
+  beneathLink = false;
+  placingRootBeneath(): boolean {
+    return this.beneathLink;
+  }
 
   /** The selected tab (read like the service's signal), and the depth every stack answers. */
   tab = 0;

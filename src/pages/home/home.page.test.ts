@@ -69,13 +69,13 @@ describe('HomePage', () => {
     return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, http, network };
   }
 
-  it('beneath a screen a link opened at launch, asks for its lists only once shown, and still opens the introduction', async () => {
-    nav.linkedAbove = 0;
+  it('put beneath a screen a link opened at launch, asks for its lists only once shown, and still opens the introduction', async () => {
+    nav.beneathLink = true;
     const http = fakeHttp();
     const fixture = createScreen(HomePage, http);
     store = TestBed.inject(LocalStore) as FakeLocalStore;
+    nav.beneathLink = false;
     fixture.detectChanges();
-    fixture.componentInstance.ionViewWillEnter();
     await settle();
     expect(http.getTopCategories).not.toHaveBeenCalled();
     expect(http.lastreview).not.toHaveBeenCalled();
@@ -87,6 +87,7 @@ describe('HomePage', () => {
     await allDrawn(fixture);
     expect(http.lastreview).toHaveBeenCalledWith(6);
     expect(http.getTopCategories).toHaveBeenCalledTimes(1);
+    expect(nav.calls.filter((c) => c.screen === 'IntroPage')).toHaveLength(1);
   });
 
   it('fills the categories and both carousels on each display, asking for six of each list', async () => {

@@ -87,21 +87,18 @@ export class HomePage {
    * three at once is one long task on a phone, during which a tap waits).
    */
   protected readonly sectionsDrawn = signal(0);
-  private firstEntry = true;
 
   constructor() {
     void defineRefresherSoon();
     addIcons({ search });
+    // Put beneath a screen that a link opened at launch, Home is not seen: its lists, and their pictures, wait
+    // until it is shown; the introduction of a first launch opens now, above that screen.
+    if (this.nav.placingRootBeneath()) this.checkIntroduction();
   }
 
   ionViewWillEnter(): void {
     void this.favourites.ensure();
-    // Beneath a screen that a link opened at launch, Home is not seen: its lists, and their pictures, would
-    // only slow that screen down. They are asked for when Home is shown.
-    const beneathLink = this.firstEntry && this.nav.linkedAbove === 0;
-    this.firstEntry = false;
-    if (beneathLink) this.checkIntroduction();
-    else this.load();
+    this.load();
   }
 
   /** Asks for the three lists and checks the introduction flag, all at once; each list is drawn when it arrives. */
