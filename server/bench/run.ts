@@ -797,31 +797,29 @@ async function runSize(
         false,
       );
       notes.crawlRss = rssOf(crawlServer.child.pid!);
-      const bare = await extra(
-        'long tail: bare-driver anchor',
-        {
-          url: bareServer.url,
-          requests: paths,
-          pid: bareServer.child.pid,
-          pgApplication: engine === 'postgres' ? 'gustalo-bench:bare' : undefined,
-        },
-        false,
-      );
-      notes.longTail = ours.ratio / bare.ratio;
-      if (bareCompressedServer) {
-        // The same anchor compressing its answers as our server compresses a first answer, as the client asks.
-        const packing = await extra(
+      /** The crawl's rate against an anchor's, measured the same way. */
+      const against = async (name: string, anchor: { url: string; child: ChildProcess }, application: string) =>
+        ours.ratio /
+        (
+          await extra(
+            name,
+            {
+              url: anchor.url,
+              requests: paths,
+              pid: anchor.child.pid,
+              pgApplication: engine === 'postgres' ? application : undefined,
+            },
+            false,
+          )
+        ).ratio;
+      notes.longTail = await against('long tail: bare-driver anchor', bareServer, 'gustalo-bench:bare');
+      // The same anchor compressing its answers as our server compresses a first answer, as the client asks.
+      if (bareCompressedServer)
+        notes.longTailCompressed = await against(
           'long tail: bare driver, compressed as asked',
-          {
-            url: bareCompressedServer.url,
-            requests: paths,
-            pid: bareCompressedServer.child.pid,
-            pgApplication: engine === 'postgres' ? 'gustalo-bench:bare-compressed' : undefined,
-          },
-          false,
+          bareCompressedServer,
+          'gustalo-bench:bare-compressed',
         );
-        notes.longTailCompressed = ours.ratio / packing.ratio;
-      }
       // The memory of the server at its default setting (MEMORY_MB=256) through a crawl of every product, many more
       // pages than its kept answers hold.
       const every: Req = { method: 'GET', path: '/api/products/[<n>]/10', pick: everyProduct };

@@ -3,11 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppOptions } from '../src/app.js';
+import { sqliteFile } from '../src/db/index.js';
 
 /**
  * The engine under test: SQLite always; PostgreSQL when the suite runs again with TEST_ENGINE=postgres and
@@ -347,4 +349,33 @@ export async function failProductUpdates(t: TestApp, on: boolean) {
       db,
     );
   } else await sql`DROP TRIGGER fail_products ON products`.execute(db);
+}
+
+/**
+ * Publishes the review `id` from a connection of its own, as the moderation command or any other program would:
+ * the server hears of it only through the database.
+ */
+export async function publishElsewhere(t: TestApp, id: number) {
+  const publish = "UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ";
+  if (engine === 'sqlite') {
+    const other = new BetterSqlite3(sqliteFile(t.dir));
+    other.prepare(`${publish}?`).run(id);
+    other.close();
+    return;
+  }
+  const other = new pg.Client({
+    connectionString: t.env.DATABASE_URL,
+    options: `-c search_path=${t.env.DATABASE_SCHEMA},public`,
+  });
+  await other.connect();
+  await other.query(`${publish}$1`, [id]);
+  await other.end();
+}
+
+/** Whether the answer to `url` came from the kept answers (it must be a 200). */
+export async function keptAnswer(t: TestApp, url: string): Promise<boolean> {
+  const served = t.app.readCache.served;
+  const res = await overHttp(t.app, { url });
+  if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+  return t.app.readCache.served > served;
 }

@@ -13,7 +13,6 @@ import { Changes } from '../src/lib/changes.js';
 import { FrontDoor } from '../src/lib/front-door.js';
 import { ReadCache } from '../src/lib/read-cache.js';
 import readCache from '../src/plugins/app/read-cache.js';
-import pg from 'pg';
 import { runModerate } from '../src/cli/moderate.js';
 import { sqliteFile } from '../src/db/index.js';
 import {
@@ -21,10 +20,12 @@ import {
   engine,
   fixture,
   goodReview,
+  keptAnswer,
   makeApp,
   member,
   noticesHeard,
   overHttp,
+  publishElsewhere,
   review,
   type Fixture,
   type Member,
@@ -374,13 +375,7 @@ describe('what a useful vote drops, and what it leaves', () => {
   });
   after(() => t.close());
 
-  /** Whether the answer to `url` came from the kept answers. */
-  const kept = async (url: string) => {
-    const served = t.app.readCache.served;
-    const res = await overHttp(t.app, { url });
-    assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
-    return t.app.readCache.served > served;
-  };
+  const kept = (url: string) => keptAnswer(t, url);
 
   it('drops what shows the voted review, its order among its product’s reviews by votes, its author’s points and the most-useful list; keeps the rest', async () => {
     const cases: [string, 'dropped' | 'kept'][] = [
@@ -433,12 +428,7 @@ describe("what another process's write drops", () => {
   });
   after(() => t.close());
 
-  const kept = async (url: string) => {
-    const served = t.app.readCache.served;
-    const res = await overHttp(t.app, { url });
-    assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
-    return t.app.readCache.served > served;
-  };
+  const kept = (url: string) => keptAnswer(t, url);
   /** Another process's commit is heard: its notice (PostgreSQL), the next look at the data version (SQLite). */
   const heard = async () => {
     await noticesHeard(t.app);
@@ -476,20 +466,7 @@ describe("what another process's write drops", () => {
     await heard();
     await kept(url);
     assert.ok(await kept(url));
-    const publish = "UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ";
-    if (engine === 'sqlite') {
-      const other = new BetterSqlite3(sqliteFile(t.dir));
-      other.prepare(`${publish}?`).run(hidden);
-      other.close();
-    } else {
-      const other = new pg.Client({
-        connectionString: t.env.DATABASE_URL,
-        options: `-c search_path=${t.env.DATABASE_SCHEMA},public`,
-      });
-      await other.connect();
-      await other.query(`${publish}$1`, [hidden]);
-      await other.end();
-    }
+    await publishElsewhere(t, hidden);
     await heard();
     assert.equal(await kept(url), false);
     assert.ok((await reviewsOf(f.product.tarte)).includes(hidden));

@@ -2,10 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import assert from 'node:assert/strict';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import type { App } from '../src/app.js';
-import { sqliteFile } from '../src/db/index.js';
 import {
   bearer,
   engine,
@@ -15,6 +12,7 @@ import {
   member,
   noticesHeard,
   overHttp,
+  publishElsewhere,
   review,
   type Answer,
   type Fixture,
@@ -234,19 +232,7 @@ for (const via of transports)
         ((await get(`/api/products/${f.product.lasagnes}/10`)).success.review as { id: number }[]).map((r) => r.id);
       assert.ok(!(await reviewsOf()).includes(id));
       const heard = t.app.database.version();
-      if (engine === 'sqlite') {
-        const other = new BetterSqlite3(sqliteFile(t.dir));
-        other.prepare("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = ?").run(id);
-        other.close();
-      } else {
-        const other = new pg.Client({
-          connectionString: t.env.DATABASE_URL,
-          options: `-c search_path=${t.env.DATABASE_SCHEMA},public`,
-        });
-        await other.connect();
-        await other.query("UPDATE reviews SET status = 1, published_at = '2025-12-01 10:00:00' WHERE id = $1", [id]);
-        await other.end();
-      }
+      await publishElsewhere(t, id);
       // Another process's commit is looked for by the reads, at most once a millisecond (SQLite), or announced by
       // the database once committed (PostgreSQL), its notice arriving whenever the loaded machine lets it: until
       // the data version moves the kept answer may still be given, and the next read after it moved must show the
