@@ -83,28 +83,30 @@ export function productQuery(db: Kysely<DB>) {
   return anyProductQuery(db).where('p.visible', '=', 1);
 }
 
+/**
+ * The first photo of a published review of the product `p`, found by the index on (product, photo): the most-reviewed
+ * products have thousands of photos, which a read of all of them would walk through.
+ */
+function firstPublishedPhoto(eb: ExpressionBuilder<DB & { p: DB['products'] }, 'p'>) {
+  return eb
+    .selectFrom('photos as ph')
+    .innerJoin('reviews as r', 'r.id', 'ph.review_id')
+    .select('ph.file_min')
+    .whereRef('ph.product_id', '=', 'p.id')
+    .where('r.status', '=', REVIEW_STATUS.published)
+    .orderBy('ph.id')
+    .limit(1);
+}
+
 /** The presentation picture: the product's own, else the first photo of a published review. */
 async function presentationPictures(db: Kysely<DB>, rows: ProductRow[]): Promise<Map<number, string>> {
   const out = new Map<number, string>();
   const missing = rows.filter((r) => !r.img_min).map((r) => r.id);
   for (const r of rows) if (r.img_min) out.set(r.id, r.img_min);
   if (missing.length) {
-    // The first published photo of each, found by the index on (product, photo): the most-reviewed products
-    // have thousands of photos, which a read of all of them would walk through.
     const first = await db
       .selectFrom('products as p')
-      .select((eb) => [
-        'p.id',
-        eb
-          .selectFrom('photos as ph')
-          .innerJoin('reviews as r', 'r.id', 'ph.review_id')
-          .select('ph.file_min')
-          .whereRef('ph.product_id', '=', 'p.id')
-          .where('r.status', '=', REVIEW_STATUS.published)
-          .orderBy('ph.id')
-          .limit(1)
-          .as('file_min'),
-      ])
+      .select((eb) => ['p.id', firstPublishedPhoto(eb).as('file_min')])
       .where('p.id', 'in', missing)
       .execute();
     for (const p of first) if (p.file_min) out.set(p.id, p.file_min);
@@ -118,17 +120,7 @@ async function presentationPictures(db: Kysely<DB>, rows: ProductRow[]): Promise
  */
 export function presentationPicture(eb: ExpressionBuilder<DB & { p: DB['products'] }, 'p'>) {
   return eb.fn
-    .coalesce(
-      eb.fn<string | null>('nullif', ['p.img_min', eb.val('')]),
-      eb
-        .selectFrom('photos as ph')
-        .innerJoin('reviews as r', 'r.id', 'ph.review_id')
-        .select('ph.file_min')
-        .whereRef('ph.product_id', '=', 'p.id')
-        .where('r.status', '=', REVIEW_STATUS.published)
-        .orderBy('ph.id')
-        .limit(1),
-    )
+    .coalesce(eb.fn<string | null>('nullif', ['p.img_min', eb.val('')]), firstPublishedPhoto(eb))
     .as('picture');
 }
 
